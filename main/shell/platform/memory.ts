@@ -1,0 +1,350 @@
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import { createIpcMain } from './ipc.js';
+import type {
+  AppPathName,
+  Debugger,
+  DesktopSource,
+  Display,
+  IpcEvent,
+  OpenDialogOptions,
+  OpenDialogResult,
+  Platform,
+  ProtocolHandler,
+  Rectangle,
+  SchemePrivileges,
+  ShellSession,
+  ShellWindow,
+  WebContents,
+  WindowOptions,
+} from './types.js';
+
+/** A push recorded by a memory window. */
+export interface RecordedPush {
+  channel: string;
+  args: unknown[];
+}
+
+export interface MemoryWindow extends ShellWindow {
+  /** Pushes sent to this window's page, in order. */
+  readonly pushes: RecordedPush[];
+  /** Addresses loaded, in order. */
+  readonly loaded: string[];
+  /** Scripts run in the page, in order; `scriptAnswer` decides their answers. */
+  readonly scripts: string[];
+  scriptAnswer: (code: string) => unknown;
+  /** Emit one of the window's events as the engine would. */
+  emit(event: string, ...args: unknown[]): void;
+}
+
+export interface MemoryPlatformOptions {
+  /** Folder under which userData, home, documents, downloads, temp… are laid out. */
+  root?: string;
+  paths?: Partial<Record<AppPathName, string>>;
+  platform?: NodeJS.Platform;
+  isPackaged?: boolean;
+  version?: string;
+  display?: Display;
+  screens?: DesktopSource[];
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly windows: Platform['windows'] & { all(): MemoryWindow[]; bridgeScript: string };
+  /** Answers the next dialogs; each call to showOpenDialog takes one. Empty queue: cancelled. */
+  readonly dialogAnswers: OpenDialogResult[];
+  readonly dialogRequests: OpenDialogOptions[];
+  readonly opened: { external: string[]; paths: string[] };
+  readonly shortcuts: Map<string, () => void>;
+  /** Accelerators that register() refuses, as if another program held them. */
+  readonly heldShortcuts: Set<string>;
+  /** An event that looks like it came from `win`'s page at `url`. */
+  eventFrom(win?: ShellWindow, url?: string): IpcEvent;
+  quitCalls: number;
+  /** Act as if the file chooser handed these paths to a page of `win`. */
+  pickFiles(win: ShellWindow | undefined, paths: string[]): void;
+}
+
+/**
+ * An engine of the shell layer that lives in memory only: windows record what is done to them,
+ * channels are the real registry, dialogs answer from a queue. For unit tests of handlers.
+ */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const root = options.root ?? path.join(os.tmpdir(), 'kydorva-memory');
+  const paths: Record<AppPathName, string> = {
+    userData: path.join(root, 'userData'),
+    appData: path.join(root, 'appData'),
+    home: path.join(root, 'home'),
+    documents: path.join(root, 'home', 'Documents'),
+    downloads: path.join(root, 'home', 'Downloads'),
+    pictures: path.join(root, 'home', 'Pictures'),
+    desktop: path.join(root, 'home', 'Desktop'),
+    temp: path.join(root, 'temp'),
+    exe: path.join(root, 'app', 'kydorva'),
+    ...options.paths,
+  };
+  const appEvents = new EventEmitter();
+  const ipc = createIpcMain();
+  const windows: MemoryWindow[] = [];
+  const sessions = new Map<string, ShellSession>();
+  const privileged: Array<{ scheme: string; privileges: SchemePrivileges }> = [];
+  const switches = new Map<string, string>();
+  let nextId = 1;
+  let ready = false;
+  let bridgeScript = '';
+  const display: Display = options.display ?? {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    scaleFactor: 1,
+  };
+
+  function session(partition: string): ShellSession {
+    const existing = sessions.get(partition);
+    if (existing) return existing;
+    let userAgent = 'Mozilla/5.0 (memory)';
+    const handlers = new Map<string, ProtocolHandler>();
+    const created: ShellSession & { handlers: Map<string, ProtocolHandler> } = {
+      partition,
+      persistent: partition === '' || partition.startsWith('persist:'),
+      storagePath: partition === '' ? path.join(paths.userData, 'Default') : path.join(paths.userData, 'Partitions', partition.replace(/^persist:/, '')),
+      handlers,
+      setUserAgent: (ua) => void (userAgent = ua),
+      getUserAgent: () => userAgent,
+      handleProtocol: (scheme, handler) => void handlers.set(scheme, handler),
+      unhandleProtocol: (scheme) => void handlers.delete(scheme),
+      clearStorageData: async (opts) => opts?.storages ?? ['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage'],
+      clearCache: async () => {},
+      clearAuthCache: async () => {},
+      clearHostResolverCache: async () => {},
+      getCookies: async () => [],
+      setDisplayMediaRequestHandler: () => {},
+    };
+    sessions.set(partition, created);
+    return created;
+  }
+
+  function createWindow(opts: WindowOptions): MemoryWindow {
+    const id = nextId++;
+    const events = new EventEmitter();
+    const pushes: RecordedPush[] = [];
+    const loaded: string[] = [];
+    const scripts: string[] = [];
+    let destroyed = false;
+    let visible = opts.show !== false;
+    let maximized = false;
+    let minimized = false;
+    let devTools = false;
+    let title = opts.title ?? '';
+    let bounds: Rectangle = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
+    let attached = false;
+    const dbgEvents = new EventEmitter();
+    const dbg: Debugger & { commands: Array<{ method: string; params?: Record<string, unknown> }> } = {
+      commands: [],
+      attach: async () => void (attached = true),
+      isAttached: () => attached,
+      detach: async () => void (attached = false),
+      sendCommand: async (method, params) => {
+        dbg.commands.push({ method, params });
+        return {};
+      },
+      on: (_e, l) => void dbgEvents.on('message', l),
+    };
+    const webContents: WebContents = {
+      id,
+      getURL: () => loaded[loaded.length - 1] ?? '',
+      getTitle: () => title,
+      isDestroyed: () => destroyed,
+      send: (channel, ...args) => {
+        if (!destroyed) pushes.push({ channel, args });
+      },
+      executeJavaScript: async (code) => {
+        scripts.push(code);
+        return win.scriptAnswer(code) as never;
+      },
+      setWindowOpenHandler: (handler) => void events.on('__open', (d) => handler(d as never)),
+      on: ((event: string, listener: (...a: any[]) => void) => void events.on(`wc:${event}`, listener)) as WebContents['on'],
+      isDevToolsOpened: () => devTools,
+      openDevTools: () => void (devTools = true),
+      closeDevTools: () => void (devTools = false),
+      toggleDevTools: () => void (devTools = !devTools),
+      debugger: dbg,
+      session: session(opts.partition ?? ''),
+      reload: () => {},
+    };
+    const close = () => {
+      if (destroyed) return;
+      events.emit('close');
+      destroyed = true;
+      windows.splice(windows.indexOf(win), 1);
+      events.emit('closed');
+      events.emit('wc:destroyed');
+      if (windows.length === 0) appEvents.emit('window-all-closed');
+    };
+    const win: MemoryWindow = {
+      id,
+      webContents,
+      options: { ...opts },
+      pushes,
+      loaded,
+      scripts,
+      scriptAnswer: () => undefined,
+      emit: (event, ...args) => void events.emit(event, ...args),
+      loadURL: async (url) => {
+        loaded.push(url);
+        events.emit('wc:dom-ready');
+        events.emit('wc:did-finish-load');
+      },
+      loadFile: async (file, o) => {
+        const query = o?.query ? '?' + new URLSearchParams(o.query).toString() : '';
+        loaded.push('file://' + file + query);
+        events.emit('wc:did-finish-load');
+      },
+      show: () => void ((visible = true), events.emit('show')),
+      hide: () => void ((visible = false), events.emit('hide')),
+      focus: () => void events.emit('focus'),
+      isVisible: () => visible,
+      isFocused: () => false,
+      minimize: () => void ((minimized = true), events.emit('minimize')),
+      isMinimized: () => minimized,
+      restore: () => void ((minimized = false), events.emit('restore')),
+      maximize: () => {
+        if (maximized) return;
+        maximized = true;
+        events.emit('maximize');
+      },
+      unmaximize: () => {
+        if (!maximized) return;
+        maximized = false;
+        events.emit('unmaximize');
+      },
+      isMaximized: () => maximized,
+      close,
+      destroy: close,
+      isDestroyed: () => destroyed,
+      getBounds: () => ({ ...bounds }),
+      setBounds: (b) => void (bounds = { ...bounds, ...b }),
+      setSize: (width, height) => void (bounds = { ...bounds, width, height }),
+      setPosition: (x, y) => void (bounds = { ...bounds, x, y }),
+      setTitle: (t) => void (title = t),
+      getTitle: () => title,
+      setAlwaysOnTop: () => {},
+      setOpacity: () => {},
+      setIgnoreMouseEvents: () => {},
+      on: (event, listener) => void events.on(event, listener),
+      once: (event, listener) => void events.once(event, listener),
+      off: (event, listener) => void events.off(event, listener),
+    };
+    windows.push(win);
+    return win;
+  }
+
+  const platform: MemoryPlatform = {
+    app: {
+      whenReady: async () => {
+        if (!ready) {
+          ready = true;
+          appEvents.emit('ready');
+        }
+      },
+      isReady: () => ready,
+      on: (event, listener) => void appEvents.on(event, listener),
+      quit: () => {
+        platform.quitCalls++;
+        appEvents.emit('before-quit');
+      },
+      exit: () => {
+        platform.quitCalls++;
+      },
+      getPath: (name) => paths[name],
+      getAppPath: () => path.join(root, 'app'),
+      getVersion: () => options.version ?? '0.2.39',
+      getName: () => 'kydorva',
+      isPackaged: options.isPackaged ?? false,
+      platform: options.platform ?? process.platform,
+      versions: { shell: 'memory', chrome: '0', node: process.versions.node },
+      commandLine: {
+        getSwitchValue: (name) => switches.get(name) ?? '',
+        hasSwitch: (name) => switches.has(name),
+        appendSwitch: (name, value = '') => void switches.set(name, value),
+      },
+    },
+    ipc,
+    windows: {
+      get bridgeScript() {
+        return bridgeScript;
+      },
+      setBridgeScript: (source) => void (bridgeScript = source),
+      onFilesPicked: (listener) => void appEvents.on('__picked', listener),
+      create: createWindow,
+      all: () => [...windows],
+      fromId: (id) => windows.find((w) => w.id === id),
+      fromWebContents: (wc) => windows.find((w) => w.webContents === wc),
+      focused: () => undefined,
+    },
+    sessions: {
+      get defaultSession() {
+        return session('');
+      },
+      fromPartition: session,
+    },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes) => {
+        if (ready) throw new Error('registerSchemesAsPrivileged must be called before the app is ready');
+        privileged.push(...schemes);
+      },
+      privilegedSchemes: () => privileged,
+    },
+    globalShortcut: (() => {
+      const shortcuts = new Map<string, () => void>();
+      return {
+        register: (accel: string, cb: () => void) => {
+          if (platform.heldShortcuts.has(accel)) return false;
+          shortcuts.set(accel, cb);
+          return true;
+        },
+        isRegistered: (accel: string) => shortcuts.has(accel),
+        unregister: (accel: string) => void shortcuts.delete(accel),
+        unregisterAll: () => shortcuts.clear(),
+        map: shortcuts,
+      };
+    })(),
+    dialog: {
+      showOpenDialog: async (_win, opts) => {
+        platform.dialogRequests.push(opts);
+        return platform.dialogAnswers.shift() ?? { canceled: true, filePaths: [] };
+      },
+    },
+    shell: {
+      openExternal: async (url) => void platform.opened.external.push(url),
+      openPath: async (p) => {
+        platform.opened.paths.push(p);
+        return '';
+      },
+      showItemInFolder: (p) => void platform.opened.paths.push(p),
+    },
+    screen: { getPrimaryDisplay: () => display, getAllDisplays: () => [display] },
+    desktopCapturer: { getSources: async () => options.screens ?? [{ id: 'screen:0:0', name: 'Screen 1', display_id: '1' }] },
+    dialogAnswers: [],
+    dialogRequests: [],
+    opened: { external: [], paths: [] },
+    get shortcuts() {
+      return (platform.globalShortcut as unknown as { map: Map<string, () => void> }).map;
+    },
+    heldShortcuts: new Set(),
+    eventFrom(win, url) {
+      const w = win ?? windows[0];
+      return {
+        sender: {
+          window: w,
+          webContents: w?.webContents as WebContents,
+          url: url ?? w?.webContents.getURL() ?? '',
+          isMainFrame: true,
+        },
+      };
+    },
+    quitCalls: 0,
+    pickFiles: (win, picked) => void appEvents.emit('__picked', win, picked),
+  };
+  return platform;
+}
