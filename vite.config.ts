@@ -1,11 +1,62 @@
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { DEFAULT_SERVICE_ADDRESS } from './renderer/shell/serviceAddress.js';
+
+// Build setting: the maker's service address built into the pages. The page server can still put
+// another one into each page it serves, without a rebuild.
+const builtInServiceAddress = (process.env.KYDORVA_DEFAULT_SERVICE_ADDRESS || DEFAULT_SERVICE_ADDRESS).trim();
+if (!/^https?:\/\/[^\s"'<>\\]+$/i.test(builtInServiceAddress)) {
+  throw new Error(`KYDORVA_DEFAULT_SERVICE_ADDRESS is not an http(s) address: ${builtInServiceAddress}`);
+}
+
+/** Writes the built-in service address into the page's first inline script. */
+function builtInServiceAddressPlugin(): Plugin {
+  return {
+    name: 'kydorva-built-in-service-address',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.split('"__KY_BUILT_IN_SERVICE_ADDRESS__"').join(JSON.stringify(builtInServiceAddress)),
+    },
+  };
+}
+
+/**
+ * The development server stands in for the page server: it fills in the page tokens from
+ * KYDORVA_API_BASE, so pages under development talk to the configured backend. Built pages keep
+ * the tokens for the page server.
+ */
+function devPageTokensPlugin(): Plugin {
+  let address = '';
+  const base = (process.env.KYDORVA_API_BASE ?? '').trim();
+  try {
+    const url = new URL(base);
+    const candidate = (url.origin + url.pathname).replace(/\/+$/, '').replace(/\/api$/, '');
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !/[\s'"`<>\\]/.test(candidate)) address = candidate;
+  } catch {}
+  const tokens: Record<string, string> = {
+    KY_SERVICE_ADDRESS: address,
+    KY_FRAME_ORIGIN: address ? new URL(address).origin : '',
+    KY_PIXEL_HOST: '',
+  };
+  return {
+    name: 'kydorva-dev-page-tokens',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST)%/g, (_m, name: string) => tokens[name]),
+    },
+  };
+}
 
 // The built pages land beside the desktop side's scripts (dist/main), as the page server expects.
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [react()],
+  plugins: [react(), builtInServiceAddressPlugin(), devPageTokensPlugin()],
+  define: {
+    'import.meta.env.KY_BUILT_IN_SERVICE_ADDRESS': JSON.stringify(builtInServiceAddress),
+  },
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,

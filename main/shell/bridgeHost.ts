@@ -1,5 +1,191 @@
-// Placeholder signature; the bridge's owner replaces this file with the real host.
+// The desktop side of the bridge: the script for bridge windows, the check every page message
+// passes, the routing of pushes, and the record of files the user picked in a page.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildBridgeScript } from '../../bridge/runtime.js';
+import { PUSH_ROUTES, channelsOfKind } from '../../bridge/table.js';
+import type { PushChannel } from '../../bridge/table.js';
 import type { ShellContext } from './context.js';
+import { createOwnPageCheck } from './ownPages.js';
+import type { IpcEvent } from './platform/types.js';
+
+export interface BridgeHostOptions {
+  /** Folder of the page files (for windows that loaded the page file instead of the page server). */
+  pageFolder?: string;
+  /** Development page address, when the windows load pages from a development server. */
+  devUrl?: string | (() => string);
+  /** Where the record of picked files lives; default "picked-files.json" in the data folder. */
+  pickedFile?: string;
+}
+
+/** The page folder beside the desktop side's scripts (this file sits one folder below them). */
+export function defaultPageFolder(): string {
+  return fileURLToPath(new URL('../../renderer/', import.meta.url));
+}
+
+let picked: PickedFiles | undefined;
 
 /** Installs the bridge script for bridge windows and the sender check on every channel. */
-export function installBridge(_ctx: ShellContext): void {}
+export function installBridge(ctx: ShellContext, options: BridgeHostOptions = {}): void {
+  const { platform } = ctx;
+  platform.windows.setBridgeScript(buildBridgeScript({ platform: platform.app.platform, versions: platform.app.versions }));
+  platform.ipc.setSenderPolicy(
+    createSenderPolicy(ctx, {
+      pageFolder: options.pageFolder ?? defaultPageFolder(),
+      // Read at each check, as the main window reads it when it loads: only development runs use it.
+      devUrl: options.devUrl ?? (() => (platform.app.isPackaged ? '' : (process.env.KYDORVA_DEV_URL ?? '').trim())),
+    }),
+  );
+  const record = createPickedFiles(options.pickedFile ?? path.join(platform.app.getPath('userData'), 'picked-files.json'), platform.app.platform);
+  picked = record;
+  platform.windows.onFilesPicked((_win, paths) => record.add(paths));
+}
+
+// --- sender check ---------------------------------------------------------------------------
+
+const REQUEST_CHANNELS = new Set(channelsOfKind('request'));
+const ONE_WAY_CHANNELS = new Set(channelsOfKind('one-way'));
+
+/**
+ * Pages reach the channels only through the bridge windows' binding, but a message is not trusted
+ * because it arrived: it must come from the top frame of a bridge window showing one of our own
+ * pages, on a channel the table gives for that kind of message.
+ */
+export function createSenderPolicy(
+  ctx: ShellContext,
+  where: { pageFolder: string; devUrl: string | (() => string) },
+): (event: IpcEvent, channel: string, kind: 'invoke' | 'send') => boolean {
+  const isOwnPage = createOwnPageCheck(ctx.state, where);
+  const refusedOnce = new Set<string>();
+
+  return (event, channel, kind) => {
+    const known = kind === 'invoke' ? REQUEST_CHANNELS.has(channel) : kind === 'send' ? ONE_WAY_CHANNELS.has(channel) : false;
+    const sender = event?.sender;
+    const win = sender?.window;
+    const allowed =
+      known && !!sender && sender.isMainFrame === true && !!win && !win.isDestroyed() && win.options.bridge === true && isOwnPage(sender.url);
+    if (!allowed) {
+      const from = sender?.url ? sender.url.split(/[?#]/)[0] : '未知';
+      const key = `${kind}|${channel}|${from}`;
+      // Logged once per kind of refusal, so a page that keeps trying cannot flood the log.
+      if (!refusedOnce.has(key) && refusedOnce.size < 200) {
+        refusedOnce.add(key);
+        console.warn(`[bridge] 已拒绝消息 ${kind} '${channel}'，来源: ${from}`);
+      }
+    }
+    return allowed;
+  };
+}
+
+// --- pushes ---------------------------------------------------------------------------------
+
+/**
+ * Pushes a message on one of the bridge's channels to the windows the table names for it: the main
+ * window's page alone, or every window with the bridge.
+ */
+export function pushToPages(ctx: ShellContext, channel: PushChannel, payload?: unknown): void {
+  const route = (PUSH_ROUTES as Record<string, string>)[channel];
+  if (route === 'main') ctx.sendToMain(channel, payload);
+  else if (route === 'all') ctx.sendToAll(channel, payload);
+  else console.error(`[bridge] 未知的推送频道 '${String(channel)}'，已丢弃`);
+}
+
+// --- picked files ---------------------------------------------------------------------------
+
+/** The local paths the shell's file chooser handed to pages, kept across restarts. */
+export interface PickedFiles {
+  /** True when the user picked this file in a page of the application. */
+  has(filePath: string): boolean;
+  add(paths: readonly string[]): void;
+  list(): string[];
+  /** Resolves once every change so far is on disk. */
+  flush(): Promise<void>;
+}
+
+/** Most recent picks kept; older ones are forgotten first. */
+const PICKED_LIMIT = 20_000;
+
+export function createPickedFiles(file: string, platformName: NodeJS.Platform = process.platform): PickedFiles {
+  const pathApi = platformName === 'win32' ? path.win32 : path.posix;
+  // Windows and macOS file systems ignore case as a rule.
+  const keyOf = (p: string) => {
+    const resolved = pathApi.resolve(p);
+    return platformName === 'win32' || platformName === 'darwin' ? resolved.toLowerCase() : resolved;
+  };
+  const usable = (p: unknown): p is string => typeof p === 'string' && p !== '' && pathApi.isAbsolute(p);
+  // Insertion order is pick order: a path picked again moves to the end.
+  const paths = new Map<string, string>();
+  for (const p of readRecord(file)) if (usable(p)) paths.set(keyOf(p), pathApi.resolve(p));
+
+  let writing: Promise<void> = Promise.resolve();
+  let dirty = false;
+
+  const persist = (): Promise<void> => {
+    if (dirty) return writing;
+    dirty = true;
+    writing = writing.then(async () => {
+      dirty = false;
+      const tmp = `${file}.${process.pid}.tmp`;
+      try {
+        await fs.promises.mkdir(path.dirname(file), { recursive: true });
+        await fs.promises.writeFile(tmp, JSON.stringify({ paths: [...paths.values()] }, null, 2) + '\n', 'utf8');
+        await fs.promises.rename(tmp, file);
+      } catch (err) {
+        console.error('[bridge] 保存已选文件记录失败:', err instanceof Error ? err.message : String(err));
+        await fs.promises.rm(tmp, { force: true }).catch(() => {});
+      }
+    });
+    return writing;
+  };
+
+  return {
+    has(filePath) {
+      return usable(filePath) && paths.has(keyOf(filePath));
+    },
+    add(list) {
+      let changed = false;
+      for (const p of list) {
+        if (!usable(p)) continue;
+        const key = keyOf(p);
+        paths.delete(key);
+        paths.set(key, pathApi.resolve(p));
+        changed = true;
+      }
+      if (!changed) return;
+      for (const key of paths.keys()) {
+        if (paths.size <= PICKED_LIMIT) break;
+        paths.delete(key);
+      }
+      void persist();
+    },
+    list: () => [...paths.values()],
+    flush: () => writing,
+  };
+}
+
+function readRecord(file: string): unknown[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  try {
+    const data = JSON.parse(text) as { paths?: unknown };
+    return Array.isArray(data.paths) ? data.paths : [];
+  } catch (err) {
+    console.warn('[bridge] 已选文件记录无法读取，从空记录开始:', err instanceof Error ? err.message : String(err));
+    return [];
+  }
+}
+
+/** True when the user picked this local file in a page of the application (any earlier run too). */
+export function wasPicked(filePath: string): boolean {
+  return picked?.has(filePath) ?? false;
+}
+
+/** The record of picked files, once the bridge is installed. */
+export function pickedFiles(): PickedFiles | undefined {
+  return picked;
+}

@@ -63,6 +63,12 @@ export interface MemoryPlatform extends Platform {
   quitCalls: number;
   /** Act as if the file chooser handed these paths to a page of `win`. */
   pickFiles(win: ShellWindow | undefined, paths: string[]): void;
+  /** Emit an application event as the platform would (activation, for instance). */
+  emitApp(event: 'ready' | 'activate' | 'window-all-closed' | 'before-quit' | 'will-quit'): void;
+  /** The display-capture handler a session has installed (null when none). */
+  displayMediaHandler(partition?: string): Parameters<ShellSession['setDisplayMediaRequestHandler']>[0];
+  /** The scheme handler a session serves (undefined when none). */
+  protocolHandler(scheme: string, partition?: string): ProtocolHandler | undefined;
 }
 
 /**
@@ -104,7 +110,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     if (existing) return existing;
     let userAgent = 'Mozilla/5.0 (memory)';
     const handlers = new Map<string, ProtocolHandler>();
-    const created: ShellSession & { handlers: Map<string, ProtocolHandler> } = {
+    let displayHandler: Parameters<ShellSession['setDisplayMediaRequestHandler']>[0] = null;
+    const created: ShellSession & {
+      handlers: Map<string, ProtocolHandler>;
+      readonly displayMediaHandler: Parameters<ShellSession['setDisplayMediaRequestHandler']>[0];
+    } = {
       partition,
       persistent: partition === '' || partition.startsWith('persist:'),
       storagePath: partition === '' ? path.join(paths.userData, 'Default') : path.join(paths.userData, 'Partitions', partition.replace(/^persist:/, '')),
@@ -118,7 +128,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       clearAuthCache: async () => {},
       clearHostResolverCache: async () => {},
       getCookies: async () => [],
-      setDisplayMediaRequestHandler: () => {},
+      setDisplayMediaRequestHandler: (handler) => void (displayHandler = handler),
+      get displayMediaHandler() {
+        return displayHandler;
+      },
     };
     sessions.set(partition, created);
     return created;
@@ -276,6 +289,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       setBridgeScript: (source) => void (bridgeScript = source),
       onFilesPicked: (listener) => void appEvents.on('__picked', listener),
+      setBridgePagePolicy: () => {},
       create: createWindow,
       all: () => [...windows],
       fromId: (id) => windows.find((w) => w.id === id),
@@ -345,6 +359,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     quitCalls: 0,
     pickFiles: (win, picked) => void appEvents.emit('__picked', win, picked),
+    emitApp: (event) => void appEvents.emit(event),
+    displayMediaHandler: (partition = '') => (session(partition) as ShellSession & { displayMediaHandler: any }).displayMediaHandler,
+    protocolHandler: (scheme, partition = '') => (session(partition) as ShellSession & { handlers: Map<string, ProtocolHandler> }).handlers.get(scheme),
   };
   return platform;
 }

@@ -219,6 +219,11 @@ export interface WindowsApi {
   setBridgeScript(source: string): void;
   /** Called with the local paths the layer's file chooser handed to a page's file input. */
   onFilesPicked(listener: (window: ShellWindow | undefined, paths: string[]) => void): void;
+  /**
+   * Which top-frame addresses of a bridge window may receive pushes and picked-file paths; a bridge
+   * window that has navigated elsewhere gets neither. Default: every address.
+   */
+  setBridgePagePolicy(policy: (url: string) => boolean): void;
   create(options: WindowOptions): ShellWindow;
   all(): ShellWindow[];
   fromId(id: number): ShellWindow | undefined;
@@ -230,6 +235,10 @@ export interface ProtocolRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
+  /** The window whose page asked; undefined when the engine cannot tell. */
+  window?: ShellWindow;
+  /** Address of the frame that asked ("" when unknown). */
+  frameUrl?: string;
 }
 
 /** A scheme handler answers like the fetch interface: a Response (or a promise of one). */

@@ -1,0 +1,71 @@
+// What a route module of the stand-in backend writes: a list of routes under the "/api" base.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { DevState, DevUser } from './state.js';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface DevReply {
+  status: number;
+  body?: unknown;
+}
+
+export interface RouteContext {
+  method: Method;
+  /** Path after the "/api" base, e.g. "/workflows/wf1". */
+  path: string;
+  /** Decoded ":name" segments of the route's path. */
+  params: Record<string, string>;
+  query: URLSearchParams;
+  /** The parsed JSON body; undefined when the request had none. */
+  body: unknown;
+  headers: IncomingHttpHeaders;
+  /** The bearer token's user; always set on routes with `auth`. */
+  user: DevUser | null;
+  state: DevState;
+  /** A bearer token for a user (sign-in and registration hand it out). */
+  signToken(user: DevUser): string;
+  log(line: string): void;
+}
+
+export interface DevRoute {
+  method: Method;
+  /** Under the "/api" base; ":name" matches one path segment. */
+  path: string;
+  /** Refuse with 401 unless a valid bearer token names an existing user. */
+  auth?: boolean;
+  handle(ctx: RouteContext): DevReply | Promise<DevReply>;
+}
+
+export const ok = (body: unknown = { ok: true }, status = 200): DevReply => ({ status, body });
+export const fail = (status: number, error: string): DevReply => ({ status, body: { error } });
+
+/** The body as an object of fields (an empty one for anything else). */
+export function fields(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The route for a method and path with its parameters; undefined when none matches. */
+export function matchRoute(
+  routes: readonly DevRoute[],
+  method: string,
+  path: string,
+): { route: DevRoute; params: Record<string, string> } | undefined {
+  const given = path.split('/');
+  for (const route of routes) {
+    if (route.method !== method) continue;
+    const wanted = route.path.split('/');
+    if (wanted.length !== given.length) continue;
+    const params: Record<string, string> = {};
+    let matched = true;
+    for (let i = 0; i < wanted.length && matched; i++) {
+      if (wanted[i].startsWith(':') && given[i] !== '') params[wanted[i].slice(1)] = decodeURIComponent(given[i]);
+      else matched = wanted[i] === given[i];
+    }
+    if (matched) return { route, params };
+  }
+  return undefined;
+}

@@ -1,0 +1,4 @@
+// Every route module of the stand-in backend, one line each; the server serves all of them.
+export { shellRoutes } from './shell.js';
+export { agentRoutes } from './agent.js';
+export { chatRoutes } from './chat.js';

@@ -1,0 +1,77 @@
+import path from 'node:path';
+import type { ShellContext } from '../shell/context.js';
+import { errorText } from '../shell/result.js';
+import { ps } from '../shell/ps.js';
+import { deepseekChat, deepseekConfigFromEnv } from './deepseek.js';
+import { createPcTools } from './pcTools.js';
+import type { PsRunner } from './pcTools.js';
+import { createWorkRoots } from './roots.js';
+import type { WorkRoots } from './roots.js';
+import { DEFAULT_TIMEOUT, runAgentTool, toOpenAITools, toolRisks } from './tools.js';
+import type { AgentToolResult } from './tools.js';
+
+export { AGENT_TOOLS, TOOL_MAP, runAgentTool, toOpenAITools, truncate } from './tools.js';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One run asked by a page: the work folder must be the Documents folder or one the user chose. */
+export async function runFromPage(arg: unknown, roots: WorkRoots, documentsDir: string): Promise<AgentToolResult> {
+  try {
+    const request = isRecord(arg) ? arg : {};
+    const name = request.name === undefined || request.name === null ? '' : String(request.name);
+    const args = isRecord(request.args) ? request.args : {};
+    const given = typeof request.root === 'string' && request.root.trim() !== '' ? request.root : documentsDir;
+    const root = path.resolve(given);
+    if (!(await roots.isAllowed(root))) {
+      return { ok: false, content: `工作区未授权：${root}。只能在文档目录或用户通过“选择工作区目录”选定的文件夹中操作，请先让用户选择该目录。` };
+    }
+    return await runAgentTool(name, args, { workspaceRoot: root, writeRoots: [root], timeoutMs: DEFAULT_TIMEOUT });
+  } catch (err) {
+    return { ok: false, content: `工具执行异常：${errorText(err)}` };
+  }
+}
+
+/** The local agent tools' channels: the tool list, one tool run, and the work-folder chooser. */
+export function register(ctx: ShellContext): void {
+  const { platform } = ctx;
+  const documents = () => platform.app.getPath('documents');
+  const roots = createWorkRoots(platform.app.getPath('userData'), documents);
+
+  platform.ipc.handle('agent-tools-list', () => ({ tools: toOpenAITools(), risks: toolRisks() }));
+
+  platform.ipc.handle('agent-tool-run', (_event, arg) => runFromPage(arg, roots, documents()));
+
+  platform.ipc.handle('agent-pick-root', async () => {
+    const focused = platform.windows.focused();
+    const win = focused && !focused.isDestroyed() ? focused : ctx.state.mainWindow;
+    if (!win || win.isDestroyed()) return { ok: false };
+    const choice = await platform.dialog.showOpenDialog(win, {
+      title: '选择智能体可以访问的工作区目录',
+      properties: ['openDirectory'],
+      defaultPath: documents(),
+    });
+    const root = choice.canceled ? undefined : choice.filePaths[0];
+    if (!root) return { ok: false };
+    try {
+      await roots.remember(root);
+    } catch (err) {
+      // The choice still holds for this session; only its memory across restarts is lost.
+      console.error('[agent] 保存工作区记录失败:', errorText(err));
+    }
+    return { ok: true, root };
+  });
+}
+
+/** The PC information, clean-up and start-up channels. */
+export function registerPcTools(ctx: ShellContext, runner: PsRunner = ps): void {
+  const { platform } = ctx;
+  const tools = createPcTools({ ps: runner, platform: platform.app.platform, tempDir: platform.app.getPath('temp') });
+  platform.ipc.handle('system-info', () => tools.systemInfo());
+  platform.ipc.handle('system-cleanup', () => tools.systemCleanup());
+  platform.ipc.handle('system-startup', () => tools.systemStartup());
+}
+
+/** The direct chat-completion channel. Its key is read here, once, after the environment file has been loaded. */
+export function registerDeepseek(ctx: ShellContext, config = deepseekConfigFromEnv()): void {
+  ctx.platform.ipc.handle('deepseek-chat', (_event, params) => deepseekChat(params, config));
+}

@@ -1,0 +1,176 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import {
+  bareName,
+  globToRegExp,
+  grepFiles,
+  isRealInside,
+  listGrepFiles,
+  readSearchText,
+  relativeToStart,
+  runGlob,
+  runGrep,
+  runSearch,
+  walk,
+} from './search.js';
+import type { GlobJob, GlobResult, GrepJob, GrepList, GrepResult, SearchJob } from './search.js';
+
+// The worker runs from source text built out of the scan functions themselves, so the same code
+// serves the built application and the test runner (which has no compiled worker file to load).
+const WORKER_SOURCE = [globToRegExp, walk, relativeToStart, bareName, isRealInside, readSearchText, runGlob, listGrepFiles, grepFiles, runGrep, runSearch]
+  .map((fn) => fn.toString())
+  .join('\n\n')
+  .concat(`
+
+const { parentPort } = require('node:worker_threads');
+const nodeFs = require('node:fs');
+const nodePath = require('node:path');
+const io = { fs: nodeFs, sep: nodePath.sep, openFlags: nodeFs.constants.O_RDONLY | (nodeFs.constants.O_NONBLOCK || 0) };
+parentPort.on('message', (job) => {
+  let reply;
+  try {
+    reply = { ok: true, result: runSearch(job, io) };
+  } catch (err) {
+    reply = { ok: false, error: err && err.message ? err.message : String(err) };
+  }
+  parentPort.postMessage(reply);
+});
+`);
+
+/** Workers that search one grep's files side by side; the file list is cut into this many stretches at most. */
+const GREP_SHARDS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
+/** Below this many files per stretch, splitting costs more than it saves. */
+const MIN_FILES_PER_SHARD = 250;
+
+type Reply = { ok: true; result: unknown } | { ok: false; error: string };
+
+/** Thrown when a scan passes its time bound; the workers running it have been stopped. */
+export class SearchTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`超过 ${formatSeconds(limitMs)}仍未完成，已中止`);
+  }
+}
+
+function formatSeconds(ms: number): string {
+  return ms >= 1000 ? `${Math.round(ms / 100) / 10} 秒` : `${ms} 毫秒`;
+}
+
+// Warm workers kept between runs, so a run does not pay for starting them.
+const idle: Worker[] = [];
+
+function acquire(): Worker {
+  const worker = idle.pop() ?? spawn();
+  worker.ref();
+  return worker;
+}
+
+function spawn(): Worker {
+  const worker = new Worker(WORKER_SOURCE, { eval: true });
+  worker.on('exit', () => {
+    const at = idle.indexOf(worker);
+    if (at !== -1) idle.splice(at, 1);
+  });
+  return worker;
+}
+
+function release(worker: Worker): void {
+  if (idle.length >= GREP_SHARDS) {
+    void worker.terminate();
+    return;
+  }
+  worker.unref();
+  idle.push(worker);
+}
+
+function post(worker: Worker, job: SearchJob): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+    };
+    const onMessage = (reply: Reply) => {
+      done();
+      if (reply.ok) resolve(reply.result);
+      else reject(new Error(reply.error));
+    };
+    const onError = (err: Error) => {
+      done();
+      reject(err);
+    };
+    const onExit = (code: number) => {
+      done();
+      reject(new Error(`搜索进程意外退出（${code}）`));
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+    worker.postMessage(job);
+  });
+}
+
+type Call = (job: SearchJob) => Promise<unknown>;
+
+/**
+ * Run `work` with workers off the event loop under one time bound. When the bound passes, every
+ * worker still busy for it is stopped (a runaway regular expression cannot be interrupted otherwise).
+ */
+async function underBound<T>(limitMs: number, work: (call: Call) => Promise<T>): Promise<T> {
+  const busy = new Set<Worker>();
+  let over = false;
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      over = true;
+      for (const worker of busy) void worker.terminate();
+      busy.clear();
+      reject(new SearchTimeoutError(limitMs));
+    }, limitMs);
+  });
+  const call: Call = (job) => {
+    if (over) return Promise.reject(new SearchTimeoutError(limitMs));
+    const worker = acquire();
+    busy.add(worker);
+    return post(worker, job).then(
+      (result) => {
+        if (busy.delete(worker)) release(worker);
+        return result;
+      },
+      (err: unknown) => {
+        if (busy.delete(worker)) void worker.terminate();
+        throw err;
+      },
+    );
+  };
+  try {
+    return await Promise.race([work(call), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A glob scan off the event loop. */
+export function globInWorker(job: GlobJob, limitMs: number): Promise<GlobResult> {
+  return underBound(limitMs, async (call) => (await call(job)) as GlobResult);
+}
+
+/**
+ * A grep off the event loop: one worker walks, then up to `GREP_SHARDS` workers search stretches of
+ * the file list side by side. Stretches are joined in list order and cut at the hit limit, so the
+ * answer is the one a single pass in walk order gives.
+ */
+export function grepInWorker(job: GrepJob, limitMs: number): Promise<GrepResult> {
+  return underBound(limitMs, async (call) => {
+    const { files, links } = (await call({ ...job, kind: 'grep-list' })) as GrepList;
+    const shards = Math.max(1, Math.min(GREP_SHARDS, Math.floor(files.length / MIN_FILES_PER_SHARD)));
+    const size = Math.ceil(files.length / shards);
+    const linked = new Set(links);
+    const parts = await Promise.all(
+      Array.from({ length: shards }, (_, i) => {
+        const stretch = files.slice(i * size, (i + 1) * size);
+        return call({ ...job, kind: 'grep-files', files: stretch, links: stretch.filter((f) => linked.has(f)) }) as Promise<GrepResult>;
+      }),
+    );
+    return { hits: parts.flatMap((part) => part.hits).slice(0, job.maxResults) };
+  });
+}

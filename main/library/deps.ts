@@ -1,0 +1,50 @@
+// What the library's channels are given: the shell layer, the store and the outside world.
+
+import type { ShellState } from '../shell/context.js';
+import type { IpcEvent, Platform, ShellWindow } from '../shell/platform/types.js';
+import { errorText, fail } from '../shell/result.js';
+import type { CodecLoader } from './codec.js';
+import type { LibraryStore } from './store.js';
+
+export interface LibraryDeps {
+  platform: Platform;
+  state: ShellState;
+  store: LibraryStore;
+  loadCodec: CodecLoader;
+  now: () => Date;
+  fetch: typeof fetch;
+  /** Time allowed for one download of `a1688-save-urls`. */
+  downloadTimeoutMs: number;
+}
+
+export type ChannelArgs = Record<string, unknown>;
+
+/** The request's one object argument; anything else reads as an object without members. */
+export function argsOf(arg: unknown): ChannelArgs {
+  return typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as ChannelArgs) : {};
+}
+
+/**
+ * Registers a channel whose handler gets the argument object. Each handler answers its own failures;
+ * anything it did not foresee still becomes an answer, never an exception in the page.
+ */
+export function libraryChannel(
+  deps: LibraryDeps,
+  channel: string,
+  handler: (args: ChannelArgs, event: IpcEvent) => unknown,
+): void {
+  deps.platform.ipc.handle(channel, async (event, arg) => {
+    try {
+      return await handler(argsOf(arg), event);
+    } catch (err) {
+      console.error(`[a1688] ${channel} 出错:`, errorText(err));
+      return fail(err, '操作失败');
+    }
+  });
+}
+
+/** The window a dialog belongs to: the asking page's, else the main window. */
+export function dialogParent(deps: LibraryDeps, event: IpcEvent): ShellWindow | undefined {
+  const win = event.sender?.window ?? deps.state.mainWindow;
+  return win && !win.isDestroyed() ? win : undefined;
+}

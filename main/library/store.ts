@@ -1,0 +1,236 @@
+// The product library on disk: one folder per library user, an index file and one folder per product.
+// Every read-modify-write of the index or of a record is synchronous, so it runs as one step of the
+// event loop and overlapping channels never lose each other's change.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { isCoverCandidate, libraryUserOf, offerIdOf } from './rules.js';
+
+/** One element of `_index.json`, fields in this order. */
+export interface LibraryIndexEntry {
+  offerId: string;
+  title: string;
+  price: string;
+  shopName: string;
+  imageCount: number;
+  savedAt: string;
+  dir: string;
+  cover: string;
+  [extra: string]: unknown;
+}
+
+export interface LibraryImage {
+  index: number;
+  file: string;
+  url: string;
+  size: number;
+}
+
+/** `meta.json` of a product folder; later writes add fields after these. */
+export interface ProductMeta {
+  offerId: string;
+  title: string;
+  price: string;
+  shopName: string;
+  description: string;
+  source: string;
+  images: LibraryImage[];
+  videos: string[];
+  imageCount: number;
+  failedCount: number;
+  savedAt: string;
+  [field: string]: unknown;
+}
+
+export const DEFAULT_LIBRARY_USER = '_default';
+export const INDEX_FILE = '_index.json';
+export const META_FILE = 'meta.json';
+export const DERIVED_FOLDER = 'derived';
+
+export interface LibraryStore {
+  /** The library user set by `a1688-set-user`; "" (the default folder) at every start. */
+  readonly LIB_USER_ID: string;
+  setLibraryUser(value: unknown): string;
+  /** The current library folder (not created). */
+  LIB_DIR(): string;
+  libIndexPath(dir?: string): string;
+  readLibIndex(dir?: string): LibraryIndexEntry[];
+  /** Writes the whole list; failures are ignored (a record may then be newer than its entry). */
+  writeLibIndex(list: LibraryIndexEntry[], dir?: string): void;
+  /** Reads the index, lets `change` rebuild the list and writes it back, all in one step. */
+  updateLibIndex(change: (list: LibraryIndexEntry[]) => LibraryIndexEntry[] | undefined, dir?: string): void;
+  productDir(offerId: string, dir?: string): string;
+  /** `<product>/derived`, created if absent (creation failures ignored). */
+  derivedDir(offerId: string, dir?: string): string;
+  /** The product record; undefined when the product has no `meta.json`; throws when it cannot be read. */
+  readRecord(offerId: string, dir?: string): ProductMeta | undefined;
+  writeRecord(meta: ProductMeta, dir?: string): void;
+}
+
+export interface LibraryStoreOptions {
+  /** The application's data folder. */
+  dataDir: () => string;
+  now?: () => Date;
+}
+
+let tmpCounter = 0;
+
+/** Whole-file JSON write through a temporary file and a rename: a crash leaves the old or the new file. */
+export function writeJsonAtomic(file: string, value: unknown): void {
+  const tmp = `${file}.${process.pid}.${++tmpCounter}.tmp`;
+  try {
+    fs.writeFileSync(tmp, JSON.stringify(value, null, 2), 'utf8');
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      /* the temporary file may not exist */
+    }
+    throw err;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asideName(dir: string, name: string): string {
+  let candidate = path.join(dir, name);
+  for (let n = 2; fs.existsSync(candidate); n++) candidate = path.join(dir, `${name}-${n}`);
+  return candidate;
+}
+
+function stampOf(date: Date): string {
+  return date.toISOString().replace(/[-:]/g, '').replace('.', '');
+}
+
+export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
+  const now = options.now ?? (() => new Date());
+  let userId = '';
+
+  const LIB_DIR = () => path.join(options.dataDir(), 'a1688-library', userId || DEFAULT_LIBRARY_USER);
+  const libIndexPath = (dir = LIB_DIR()) => path.join(dir, INDEX_FILE);
+
+  /** The index as stored: its entries, or why it cannot be taken as a list. */
+  function loadIndex(dir: string): { list: LibraryIndexEntry[]; state: 'ok' | 'unreadable' | 'unparsable' } {
+    let text: string;
+    try {
+      text = fs.readFileSync(libIndexPath(dir), 'utf8');
+    } catch (err) {
+      return { list: [], state: (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'ok' : 'unreadable' };
+    }
+    if (!text.trim()) return { list: [], state: 'ok' };
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) return { list: [], state: 'unparsable' };
+      return { list: parsed.filter(isObject) as LibraryIndexEntry[], state: 'ok' };
+    } catch {
+      return { list: [], state: 'unparsable' };
+    }
+  }
+
+  function findCover(dir: string, offerId: unknown): string {
+    const id = offerIdOf(offerId);
+    if (!id) return '';
+    try {
+      const names = fs.readdirSync(path.join(dir, id)).filter(isCoverCandidate).sort();
+      return names[0] ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  function readLibIndex(dir = LIB_DIR()): LibraryIndexEntry[] {
+    const { list } = loadIndex(dir);
+    return list.map((entry) => {
+      if (entry.cover) return entry;
+      const cover = findCover(dir, entry.offerId);
+      return cover ? { ...entry, cover } : entry;
+    });
+  }
+
+  function writeLibIndex(list: LibraryIndexEntry[], dir = LIB_DIR()): void {
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+      // An index that does not parse is kept aside for recovery instead of being replaced by a shorter
+      // list; one that cannot be read at all (held by another program) is left alone.
+      const { state } = loadIndex(dir);
+      if (state === 'unreadable') throw new Error('索引文件无法读取');
+      if (state === 'unparsable') {
+        fs.renameSync(libIndexPath(dir), asideName(dir, `${INDEX_FILE}.broken-${stampOf(now())}`));
+      }
+      writeJsonAtomic(libIndexPath(dir), list);
+    } catch (err) {
+      console.warn('[a1688] 写入商品索引失败:', (err as Error).message);
+    }
+  }
+
+  function productDir(offerId: string, dir = LIB_DIR()): string {
+    return path.join(dir, offerId);
+  }
+
+  function readRecord(offerId: string, dir = LIB_DIR()): ProductMeta | undefined {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(productDir(offerId, dir), META_FILE), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!isObject(parsed)) throw new Error('商品记录格式不对');
+    return parsed as ProductMeta;
+  }
+
+  return {
+    get LIB_USER_ID() {
+      return userId;
+    },
+    setLibraryUser(value) {
+      userId = libraryUserOf(value);
+      return LIB_DIR();
+    },
+    LIB_DIR,
+    libIndexPath,
+    readLibIndex,
+    writeLibIndex,
+    updateLibIndex(change, dir = LIB_DIR()) {
+      const next = change(readLibIndex(dir));
+      if (next) writeLibIndex(next, dir);
+    },
+    productDir,
+    derivedDir(offerId, dir = LIB_DIR()) {
+      const derived = path.join(productDir(offerId, dir), DERIVED_FOLDER);
+      try {
+        fs.mkdirSync(derived, { recursive: true });
+      } catch {
+        /* the caller's own write reports the problem */
+      }
+      return derived;
+    },
+    readRecord,
+    writeRecord(meta, dir = LIB_DIR()) {
+      writeJsonAtomic(path.join(productDir(meta.offerId, dir), META_FILE), meta);
+    },
+  };
+}
+
+/** The index entry of a record, fields in the index's order. */
+export function indexEntryOf(meta: ProductMeta, dir: string): LibraryIndexEntry {
+  return {
+    offerId: meta.offerId,
+    title: meta.title,
+    price: meta.price,
+    shopName: meta.shopName,
+    imageCount: meta.imageCount,
+    savedAt: meta.savedAt,
+    dir,
+    cover: meta.images[0]?.file ?? '',
+  };
+}
+
+/** The list with `entry` first and no other entry of its id. */
+export function putFirst(list: LibraryIndexEntry[], entry: LibraryIndexEntry): LibraryIndexEntry[] {
+  return [entry, ...list.filter((e) => String(e.offerId) !== entry.offerId)];
+}

@@ -1,0 +1,369 @@
+// The publish windows: one window per platform key in the persistent publish session, and the
+// channels that open, list, tile and close them, run a script in a page, click a control, fill a
+// file input and wipe the session. Handlers turn every outcome into the channel's answer object.
+import type { ShellContext } from '../shell/context.js';
+import type { Debugger, ShellWindow } from '../shell/platform/types.js';
+import { errorText, fail, ok } from '../shell/result.js';
+import {
+  CLICK_TIMEOUT_MIN_MS,
+  CLICK_TIMEOUT_MS,
+  DEFAULT_KEY,
+  MSG,
+  PROBE_INTERVAL_MS,
+  PUBLISH_PARTITION,
+  publishWindowOptions,
+} from './constants.js';
+import { clickTarget, collectDeep, firstFileInput, type DeepNode } from './deepNodes.js';
+import { execScript, locateScript, OPEN_SHADOW_PATCH, splitLabels, type PageClickAnswer, type ProbeAnswer } from './pageScripts.js';
+import { tilePublishWins } from './tiling.js';
+import { refuseUpload } from './uploadGuard.js';
+
+/** The registry of publish windows: platform key to window, in insertion order. */
+export type PublishWins = Map<string, ShellWindow>;
+
+export interface PublisherDeps {
+  /** The registry to fill (the module's one registry in the application). */
+  wins?: PublishWins;
+  /** True when the user picked this local path in one of the application's pages. */
+  isPicked(filePath: string): boolean;
+  /** True when the path names a regular file now (default: asks the file system). */
+  isRegularFile?(filePath: string): Promise<boolean>;
+  log?(line: string): void;
+}
+
+export interface ClickRequest {
+  platform?: unknown;
+  selector?: unknown;
+  text?: unknown;
+  waitReady?: unknown;
+  timeoutMs?: unknown;
+}
+
+export interface UploadRequest {
+  platform?: unknown;
+  selector?: unknown;
+  files?: unknown;
+}
+
+type Answer = Record<string, unknown> & { ok: boolean };
+
+export interface Publisher {
+  readonly wins: PublishWins;
+  /** The live windows, in registry order. */
+  liveWindows(): ShellWindow[];
+  open(platform: unknown, url: unknown): Promise<Answer>;
+  close(platform: unknown): Answer;
+  list(): Answer;
+  tile(): Answer;
+  exec(platform: unknown, code: unknown): Promise<Answer>;
+  click(request: ClickRequest): Promise<Answer>;
+  uploadFiles(request: UploadRequest): Promise<Answer>;
+  logout(): Promise<Answer>;
+  /** "publish-tile", "publish-open", "publish-close". */
+  registerWindowChannels(): void;
+  /** "publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout". */
+  registerPageChannels(): void;
+}
+
+/** The platform key of a call: its text, or "default" when it has none. */
+export function keyOf(platform: unknown): string {
+  return typeof platform === 'string' && platform !== '' ? platform : DEFAULT_KEY;
+}
+
+function argsOf(arg: unknown): Record<string, unknown> {
+  return arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
+}
+
+/** The longest wait of a click: the caller's number raised to the minimum, else the default. */
+export function clickTimeout(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(CLICK_TIMEOUT_MIN_MS, value) : CLICK_TIMEOUT_MS;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publisher {
+  const { platform } = ctx;
+  const wins: PublishWins = deps.wins ?? new Map();
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const attaching = new WeakMap<ShellWindow, Promise<void>>();
+
+  const alive = (win: ShellWindow | undefined): win is ShellWindow => !!win && !win.isDestroyed();
+  const liveWindow = (key: string) => {
+    const win = wins.get(key);
+    return alive(win) ? win : undefined;
+  };
+  const liveWindows = () => [...wins.values()].filter(alive);
+  const tile = () => tilePublishWins(liveWindows(), platform.screen);
+
+  /** Attach the page debugger once per window; it stays attached for the window's life. */
+  async function debuggerOf(win: ShellWindow): Promise<Debugger> {
+    const dbg = win.webContents.debugger;
+    if (dbg.isAttached()) return dbg;
+    let pending = attaching.get(win);
+    if (!pending) {
+      pending = dbg.attach('1.3').finally(() => attaching.delete(win));
+      attaching.set(win, pending);
+    }
+    await pending;
+    return dbg;
+  }
+
+  async function deepTree(dbg: Debugger): Promise<{ root: any; list: DeepNode[] }> {
+    const { root } = await dbg.sendCommand('DOM.getDocument', { depth: -1, pierce: true });
+    return { root, list: collectDeep([root], [], 0) };
+  }
+
+  function createPublishWindow(key: string): ShellWindow {
+    const win = platform.windows.create(publishWindowOptions(key));
+    wins.set(key, win);
+    win.on('closed', () => {
+      log(`[win] 发布窗口 closed: ${key}`);
+      if (wins.get(key) === win) wins.delete(key);
+      tile();
+    });
+    win.webContents.on('dom-ready', () => {
+      win.webContents.executeJavaScript(OPEN_SHADOW_PATCH).catch(() => {});
+    });
+    return win;
+  }
+
+  async function open(platformKey: unknown, url: unknown): Promise<Answer> {
+    const key = keyOf(platformKey);
+    if (typeof url !== 'string' || url === '') return fail(MSG.missingUrl);
+    const existing = liveWindow(key);
+    if (existing) {
+      try {
+        existing.show();
+        existing.focus();
+      } catch {}
+      let navigated = false;
+      try {
+        const current = existing.webContents.getURL();
+        if (current !== '' && current !== url) {
+          await existing.loadURL(url);
+          navigated = true;
+        }
+      } catch {}
+      tile();
+      return ok({ status: navigated ? 'navigated' : 'already_open', platform: key });
+    }
+    const win = createPublishWindow(key);
+    try {
+      await win.loadURL(url);
+    } catch (err) {
+      // The window stays open and registered: the user may still sign in there, and a later open reuses it.
+      return fail(MSG.loadFailed + errorText(err));
+    }
+    tile();
+    return ok({ status: 'opened', platform: key });
+  }
+
+  function close(platformKey: unknown): Answer {
+    const key = keyOf(platformKey);
+    const win = wins.get(key);
+    wins.delete(key);
+    try {
+      if (alive(win)) win.close();
+    } catch {}
+    return ok();
+  }
+
+  async function exec(platformKey: unknown, code: unknown): Promise<Answer> {
+    const win = liveWindow(keyOf(platformKey));
+    if (!win) return fail(MSG.notOpenLogin);
+    let text: unknown;
+    try {
+      text = await win.webContents.executeJavaScript(execScript(typeof code === 'string' ? code : ''));
+    } catch (err) {
+      return fail(err, '脚本执行失败');
+    }
+    try {
+      const parsed = JSON.parse(String(text));
+      if (parsed !== null && typeof parsed === 'object' && typeof parsed.ok === 'boolean') return parsed as Answer;
+    } catch {}
+    return fail(MSG.unparsable);
+  }
+
+  async function probe(win: ShellWindow, selector: string, labels: string[]): Promise<ProbeAnswer> {
+    try {
+      const answer = await win.webContents.executeJavaScript<ProbeAnswer>(locateScript(selector, labels, 'probe'));
+      return answer && typeof answer === 'object' ? { ready: !!answer.ready, cls: String(answer.cls ?? '') } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function debuggerClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
+    try {
+      const dbg = await debuggerOf(win);
+      const { list } = await deepTree(dbg);
+      const { target, strong } = clickTarget(list, selector);
+      if (!target) {
+        return fail(`未找到匹配「${selector}」的按钮（共扫描 ${list.length} 个节点，其中 class 含 publish 的 ${strong} 个）`);
+      }
+      const { model } = await dbg.sendCommand('DOM.getBoxModel', { nodeId: target.nodeId });
+      const quad: unknown = model?.border;
+      if (!Array.isArray(quad) || quad.length < 8) return fail(MSG.noBox);
+      const xs = [quad[0], quad[2], quad[4], quad[6]].map(Number);
+      const ys = [quad[1], quad[3], quad[5], quad[7]].map(Number);
+      const x = xs.reduce((a, b) => a + b, 0) / 4;
+      const y = ys.reduce((a, b) => a + b, 0) / 4;
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        await dbg.sendCommand('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      }
+      return ok({ clicked: target.nodeName, text, x: Math.round(x), y: Math.round(y), scanned: list.length });
+    } catch (err) {
+      return fail(MSG.clickFailed + errorText(err));
+    }
+  }
+
+  /** Click by the page's own click operation, else through the debugger at the control's centre. */
+  async function doClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
+    let answer: PageClickAnswer | undefined;
+    try {
+      answer = await win.webContents.executeJavaScript<PageClickAnswer>(locateScript(selector, splitLabels(text), 'click'));
+    } catch {
+      answer = undefined;
+    }
+    if (answer && answer.found) {
+      if (answer.disabled) return fail(MSG.disabled);
+      return ok({ clicked: answer.clicked, text, scanned: 0, cls: String(answer.cls ?? '') });
+    }
+    return debuggerClick(win, selector, text);
+  }
+
+  async function click(request: ClickRequest): Promise<Answer> {
+    const key = keyOf(request.platform);
+    const selector = typeof request.selector === 'string' ? request.selector : 'button';
+    const text = typeof request.text === 'string' ? request.text : '';
+    const win = liveWindow(key);
+    if (!win) return fail(MSG.notOpen);
+    if (request.waitReady !== true) return doClick(win, selector, text);
+
+    const timeoutMs = clickTimeout(request.timeoutMs);
+    const labels = splitLabels(text);
+    const started = Date.now();
+    let lastCls = '';
+    for (;;) {
+      // A window closed during the wait cannot become ready.
+      if (liveWindow(key) !== win) return fail(MSG.notOpen);
+      const seen = await probe(win, selector, labels);
+      if (seen?.cls) lastCls = seen.cls;
+      if (seen?.ready) return doClick(win, selector, text);
+      if (Date.now() - started >= timeoutMs) {
+        return fail(
+          `等待发布按钮就绪超时（${Math.round(timeoutMs / 1000)}s，最后一次看到的 class=${lastCls}）。通常意味着视频还在上传、或页面结构变了`,
+        );
+      }
+      await sleep(PROBE_INTERVAL_MS);
+    }
+  }
+
+  async function uploadFiles(request: UploadRequest): Promise<Answer> {
+    const selector = typeof request.selector === 'string' ? request.selector : '';
+    const files = Array.isArray(request.files) ? request.files.filter((f): f is string => typeof f === 'string' && f !== '') : [];
+    if (!selector) return fail(MSG.missingSelector);
+    if (files.length === 0) return fail(MSG.noFiles);
+    const win = liveWindow(keyOf(request.platform));
+    if (!win) return fail(MSG.notOpenLogin);
+    const refused = await refuseUpload(files, deps);
+    if (refused) return fail(refused);
+    try {
+      const dbg = await debuggerOf(win);
+      const { root, list } = await deepTree(dbg);
+      const { nodeId } = await dbg.sendCommand('DOM.querySelector', { nodeId: root.nodeId, selector });
+      if (nodeId) {
+        await dbg.sendCommand('DOM.setFileInputFiles', { nodeId, files });
+        return ok({ count: files.length, selector, via: 'querySelector' });
+      }
+      const input = firstFileInput(list);
+      if (!input) {
+        return fail(
+          `页面上没找到 ${selector}（穿透 shadow 后仍无 input[type=file]。共扫描 ${list.length} 个节点 —— 平台可能改版，或还没进到上传界面）`,
+        );
+      }
+      await dbg.sendCommand('DOM.setFileInputFiles', { nodeId: input.nodeId, files });
+      return ok({ count: files.length, selector, via: 'shadow-pierce', scanned: list.length });
+    } catch (err) {
+      return fail(MSG.uploadFailed + errorText(err));
+    }
+  }
+
+  /** Each step that succeeds is named in `cleared`; a failing one is skipped. */
+  async function logout(): Promise<Answer> {
+    try {
+      const session = platform.sessions.fromPartition(PUBLISH_PARTITION);
+      const steps: Array<[string, () => Promise<boolean>]> = [
+        [
+          'storage',
+          async () => {
+            const kinds = await session.clearStorageData();
+            // Only a wipe of every kind of stored site data counts as one.
+            return ['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage'].every((k) => kinds.includes(k));
+          },
+        ],
+        ['cache', async () => (await session.clearCache(), true)],
+        ['auth', async () => (await session.clearAuthCache(), true)],
+        ['dns', async () => (await session.clearHostResolverCache(), true)],
+        [
+          'windows',
+          async () => {
+            for (const win of liveWindows()) {
+              try {
+                win.close();
+              } catch {}
+            }
+            wins.clear();
+            return true;
+          },
+        ],
+      ];
+      const cleared: string[] = [];
+      for (const [name, run] of steps) {
+        try {
+          if (await run()) cleared.push(name);
+        } catch {}
+      }
+      return ok({ cleared });
+    } catch (err) {
+      return fail(err, '清除登录状态失败');
+    }
+  }
+
+  const publisher: Publisher = {
+    wins,
+    liveWindows,
+    open,
+    close,
+    list: () => ok({ open: [...wins.entries()].filter(([, w]) => alive(w)).map(([k]) => k) }),
+    tile: () => {
+      tile();
+      return ok();
+    },
+    exec,
+    click,
+    uploadFiles,
+    logout,
+    registerWindowChannels() {
+      const { ipc } = platform;
+      ipc.handle('publish-tile', () => publisher.tile());
+      ipc.handle('publish-open', (_e, arg) => {
+        const a = argsOf(arg);
+        return open(a.platform, a.url).catch((err) => fail(err));
+      });
+      ipc.handle('publish-close', (_e, arg) => close(argsOf(arg).platform));
+    },
+    registerPageChannels() {
+      const { ipc } = platform;
+      ipc.handle('publish-list', () => publisher.list());
+      ipc.handle('publish-exec', (_e, arg) => {
+        const a = argsOf(arg);
+        return exec(a.platform, a.code).catch((err) => fail(err));
+      });
+      ipc.handle('publish-click', (_e, arg) => click(argsOf(arg)).catch((err) => fail(err)));
+      ipc.handle('publish-upload-files', (_e, arg) => uploadFiles(argsOf(arg)).catch((err) => fail(err)));
+      ipc.handle('publish-logout', () => logout());
+    },
+  };
+  return publisher;
+}

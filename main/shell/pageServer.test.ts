@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createShellState } from './context.js';
+import { contentTypeOf, createPageHandler, hostPart, pageTokens, startLocalRendererServer, stopLocalRendererServer, substituteTokens } from './pageServer.js';
+
+let dir: string;
+let root: string;
+let server: http.Server;
+let port: number;
+
+function get(target: string, options: { method?: string; host?: string | null } = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (options.host !== null) headers.Host = options.host ?? `localhost:${port}`;
+    const req = http.request({ host: '127.0.0.1', port, path: target, method: options.method ?? 'GET', headers, setHost: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pages-'));
+  root = path.join(dir, 'renderer');
+  fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'renderer-old'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<script>base="%KY_SERVICE_ADDRESS%";o="%KY_FRAME_ORIGIN%";p="%KY_PIXEL_HOST%"</script>');
+  fs.writeFileSync(path.join(root, 'APP.JS'), 'x');
+  fs.writeFileSync(path.join(root, 'notes.txt'), 'plain');
+  fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+  fs.writeFileSync(path.join(dir, 'renderer-old', 'a.js'), 'old');
+  server = http.createServer({ requireHostHeader: false }, createPageHandler(root, () => pageTokens('https://api.example.com/api')));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  port = (server.address() as net.AddressInfo).port;
+});
+
+afterAll(() => {
+  server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the page server', () => {
+  it.each([
+    ['/', { status: 200, type: 'text/html; charset=utf-8' }],
+    ['', { status: 200, type: 'text/html; charset=utf-8' }],
+    ['/index.html?mode=pet#x', { status: 200, type: 'text/html; charset=utf-8' }],
+    ['/APP.JS', { status: 200, type: 'text/javascript; charset=utf-8' }],
+    ['/notes.txt', { status: 200, type: 'application/octet-stream' }],
+    ['/assets/', { status: 404, body: 'not found' }],
+    ['/missing.css', { status: 404, body: 'not found' }],
+    ['/%2e%2e/secret.txt', { status: 403, body: 'forbidden' }],
+    ['/../renderer-old/a.js', { status: 403, body: 'forbidden' }],
+    ['/%2e%2e/renderer-old/a.js', { status: 403, body: 'forbidden' }],
+    ['/%E0%A4%A', { status: 400, body: 'bad request' }],
+  ])('GET %j', async (target, expected) => {
+    const res = await get(target || '/');
+    expect(res.status).toBe(expected.status);
+    if ('type' in expected) {
+      expect(res.headers['content-type']).toBe(expected.type);
+      expect(res.headers['cache-control']).toBe('no-store');
+    } else {
+      expect(res.body).toBe(expected.body);
+      expect(res.headers['content-type']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    [`localhost:PORT`, 200],
+    [`127.0.0.1:PORT`, 200],
+    [`[::1]:PORT`, 200],
+    ['::1', 200],
+    ['LOCALHOST:PORT', 403],
+    ['evil.localhost:PORT', 403],
+    ['127.0.0.2:PORT', 403],
+    [null, 403],
+  ])('Host %j → %i', async (host, status) => {
+    const res = await get('/', { host: host === null ? null : host.replace('PORT', String(port)) });
+    expect(res.status).toBe(status);
+  });
+
+  it('checks the host before the method, then the method', async () => {
+    expect((await get('/', { host: 'evil.example', method: 'POST' })).status).toBe(403);
+    const post = await get('/', { method: 'POST' });
+    expect([post.status, post.body]).toEqual([405, 'method not allowed']);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const head = await get('/index.html', { method: 'HEAD' });
+    const full = await get('/index.html');
+    expect(head.status).toBe(200);
+    expect(head.body).toBe('');
+    expect(head.headers['content-type']).toBe(full.headers['content-type']);
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+  });
+
+  it('fills the page-address tokens in .html files only', async () => {
+    const res = await get('/');
+    expect(res.body).toBe('<script>base="https://api.example.com";o="https://api.example.com";p=""</script>');
+    fs.writeFileSync(path.join(root, 'raw.json'), '"%KY_SERVICE_ADDRESS%"');
+    expect((await get('/raw.json')).body).toBe('"%KY_SERVICE_ADDRESS%"');
+  });
+
+  it('keeps serving after a malformed request', async () => {
+    await get('/%zz');
+    expect((await get('/')).status).toBe(200);
+  });
+});
+
+describe('page rules', () => {
+  it.each([
+    ['localhost:8080', 'localhost'],
+    ['[::1]:8080', '[::1]'],
+    ['[::1]', '[::1]'],
+    ['::1', '::1'],
+    ['', ''],
+    [undefined, ''],
+  ])('hostPart(%j) = %j', (header, expected) => {
+    expect(hostPart(header)).toBe(expected);
+  });
+
+  it.each([
+    ['a/b/Style.CSS', 'text/css; charset=utf-8'],
+    ['font.woff2', 'font/woff2'],
+    ['x.map', 'application/json'],
+    ['Makefile', 'application/octet-stream'],
+    ['archive.tar.gz', 'application/octet-stream'],
+  ])('contentTypeOf(%j)', (file, type) => expect(contentTypeOf(file)).toBe(type));
+
+  it.each([
+    [undefined, { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' }],
+    ['https://api.example.com/api', { KY_SERVICE_ADDRESS: 'https://api.example.com', KY_FRAME_ORIGIN: 'https://api.example.com', KY_PIXEL_HOST: '' }],
+    ['http://127.0.0.1:5000/api/', { KY_SERVICE_ADDRESS: 'http://127.0.0.1:5000', KY_FRAME_ORIGIN: 'http://127.0.0.1:5000', KY_PIXEL_HOST: '' }],
+    ['https://x.example/sub/api', { KY_SERVICE_ADDRESS: 'https://x.example/sub', KY_FRAME_ORIGIN: 'https://x.example', KY_PIXEL_HOST: '' }],
+    ["https://x.example/a'+alert(1)+'/api", { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' }],
+    ['javascript:alert(1)', { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' }],
+  ])('pageTokens(%j)', (base, tokens) => expect(pageTokens(base)).toEqual(tokens));
+
+  it('substitutes every occurrence and nothing else', () => {
+    expect(substituteTokens('%KY_PIXEL_HOST%|%KY_OTHER%|%KY_PIXEL_HOST%', { KY_SERVICE_ADDRESS: 'a', KY_FRAME_ORIGIN: 'b', KY_PIXEL_HOST: 'c' })).toBe('c|%KY_OTHER%|c');
+  });
+});
+
+describe('startLocalRendererServer', () => {
+  afterEach(() => stopLocalRendererServer());
+
+  it('keeps the port of the previous start when it is free, and takes another when it is not', async () => {
+    const portFile = path.join(dir, 'page-server.json');
+    const state = createShellState();
+    const first = await startLocalRendererServer(state, { root, portFile });
+    expect(first).toMatch(/^http:\/\/localhost:\d+\/index\.html$/);
+    expect(state.rendererBaseUrl).toBe(first);
+    const rememberedPort = Number(new URL(first).port);
+    expect(JSON.parse(fs.readFileSync(portFile, 'utf8'))).toEqual({ port: rememberedPort });
+    // Asked again in the same process (a new main window): the same server and origin.
+    expect(await startLocalRendererServer(createShellState(), { root, portFile })).toBe(first);
+    await stopLocalRendererServer();
+
+    expect(await startLocalRendererServer(createShellState(), { root, portFile })).toBe(first);
+    await stopLocalRendererServer();
+
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(rememberedPort, '127.0.0.1', () => r()));
+    try {
+      const lines: string[] = [];
+      const moved = await startLocalRendererServer(createShellState(), { root, portFile, log: (l) => lines.push(l) });
+      expect(moved).not.toBe(first);
+      expect(JSON.parse(fs.readFileSync(portFile, 'utf8')).port).toBe(Number(new URL(moved).port));
+      expect(lines[0]).toContain(`${rememberedPort}`);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('holds answers until it is told the first window is ready', async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    const url = await startLocalRendererServer(undefined, { root, portFile: path.join(dir, 'p2.json'), hold });
+    port = Number(new URL(url).port);
+    let answered = false;
+    const pending = get('/').then((r) => ((answered = true), r));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toBe(false);
+    release();
+    expect((await pending).status).toBe(200);
+  });
+});

@@ -1,0 +1,237 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { ShellState } from './context.js';
+
+export const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.webp': 'image/webp',
+  '.map': 'application/json',
+};
+
+export const ACCEPTED_HOSTS = ['localhost', '127.0.0.1', '::1', '[::1]'];
+
+/** Content type by the text from the last "." of the file's name, lower-cased. */
+export function contentTypeOf(file: string): string {
+  const name = path.basename(file);
+  const dot = name.lastIndexOf('.');
+  if (dot === -1) return 'application/octet-stream';
+  return MIME[name.slice(dot).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The host part of a "Host" header: without the port; a bracketed IPv6 address keeps its brackets. */
+export function hostPart(header: string | undefined): string {
+  const h = header ?? '';
+  if (h.startsWith('[')) {
+    const end = h.indexOf(']');
+    return end === -1 ? h : h.slice(0, end + 1);
+  }
+  // More than one colon without brackets is a bare IPv6 address, which carries no port.
+  const colon = h.indexOf(':');
+  if (colon === -1 || h.indexOf(':', colon + 1) !== -1) return h;
+  return h.slice(0, colon);
+}
+
+/** The page-address settings substituted in the .html files served. */
+export interface PageTokens {
+  KY_SERVICE_ADDRESS: string;
+  KY_FRAME_ORIGIN: string;
+  KY_PIXEL_HOST: string;
+}
+
+/**
+ * The tokens from the service setting (`KYDORVA_API_BASE`, a base ending in "/api"). The values land
+ * inside the page's inline scripts, so only a plain http(s) address is used; anything else is empty.
+ */
+export function pageTokens(apiBase: string | undefined): PageTokens {
+  const none = { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' };
+  const raw = (apiBase ?? '').trim();
+  if (!raw) return none;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return none;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return none;
+  const address = (url.origin + url.pathname).replace(/\/+$/, '').replace(/\/api$/, '');
+  if (/[\s'"`<>\\]/.test(address)) return none;
+  return { KY_SERVICE_ADDRESS: address, KY_FRAME_ORIGIN: url.origin, KY_PIXEL_HOST: '' };
+}
+
+export function substituteTokens(html: string, tokens: PageTokens): string {
+  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST)%/g, (_m, name: keyof PageTokens) => tokens[name]);
+}
+
+function plain(res: http.ServerResponse, status: number, body: string): void {
+  res.writeHead(status);
+  res.end(body);
+}
+
+/**
+ * The request handler: read-only files from one folder, nothing else. `tokens` is asked at every
+ * .html answer (the service setting may come from the ".env" file read after the server started).
+ */
+export function createPageHandler(
+  root: string,
+  tokens: () => PageTokens,
+  hold?: Promise<unknown>,
+): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+  const base = path.resolve(root);
+  let held = hold;
+  void held?.finally(() => (held = undefined));
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!ACCEPTED_HOSTS.includes(hostPart(req.headers.host))) return plain(res, 403, 'forbidden');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
+    let target = req.url || '/';
+    const q = target.indexOf('?');
+    if (q !== -1) target = target.slice(0, q);
+    const h = target.indexOf('#');
+    if (h !== -1) target = target.slice(0, h);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(target);
+    } catch {
+      return plain(res, 400, 'bad request');
+    }
+    if (decoded === '' || decoded === '/') decoded = '/index.html';
+    if (decoded.includes('\0')) return plain(res, 404, 'not found');
+    const full = path.resolve(base, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
+    if (full !== base && !full.startsWith(base + path.sep)) return plain(res, 403, 'forbidden');
+    fs.readFile(full, (err, data) => {
+      if (err) return plain(res, 404, 'not found');
+      let body = data;
+      if (path.extname(full).toLowerCase() === '.html') body = Buffer.from(substituteTokens(data.toString('utf8'), tokens()), 'utf8');
+      res.writeHead(200, { 'Content-Type': contentTypeOf(full), 'Cache-Control': 'no-store', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    });
+  };
+  return (req, res) => {
+    if (held) void held.then(() => handle(req, res));
+    else handle(req, res);
+  };
+}
+
+export interface PageServerOptions {
+  root: string;
+  /** File that remembers the port, so the pages' origin (and their local storage) stays the same. */
+  portFile: string;
+  /** The service setting (`KYDORVA_API_BASE`), read at every page answer. */
+  apiBase?: () => string | undefined;
+  /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
+  hold?: Promise<unknown>;
+  log?: (line: string) => void;
+}
+
+interface Running {
+  url: string;
+  servers: http.Server[];
+}
+
+let running: Running | undefined;
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
+}
+
+function readRememberedPort(file: string): number {
+  try {
+    const port = Number(JSON.parse(fs.readFileSync(file, 'utf8')).port);
+    return Number.isInteger(port) && port > 1024 && port < 65536 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function rememberPort(file: string, port: number): void {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file + '.tmp', JSON.stringify({ port }, null, 2));
+    fs.renameSync(file + '.tmp', file);
+  } catch {}
+}
+
+/**
+ * Start the page server on the loopback interface and answer the start page's address. The port of
+ * the previous start is taken again when it is free, so the pages keep their origin; a server this
+ * process already runs is reused for the same reason.
+ */
+export async function startLocalRendererServer(state: ShellState | undefined, options: PageServerOptions): Promise<string> {
+  if (running) {
+    if (state) state.rendererBaseUrl = running.url;
+    return running.url;
+  }
+  if (starting) {
+    const url = await starting;
+    if (state) state.rendererBaseUrl = url;
+    return url;
+  }
+  starting = listenPages(options);
+  try {
+    const url = await starting;
+    if (state) state.rendererBaseUrl = url;
+    return url;
+  } finally {
+    starting = undefined;
+  }
+}
+
+let starting: Promise<string> | undefined;
+
+async function listenPages(options: PageServerOptions): Promise<string> {
+  const handler = createPageHandler(options.root, () => pageTokens(options.apiBase?.()), options.hold);
+  // The handler answers a request without "Host" itself (403), rather than the parser (400).
+  const main = http.createServer({ requireHostHeader: false }, handler);
+  const remembered = readRememberedPort(options.portFile);
+  let port: number;
+  try {
+    port = remembered ? await listen(main, remembered, '127.0.0.1') : await listen(main, 0, '127.0.0.1');
+  } catch (err) {
+    if (!remembered) throw err;
+    port = await listen(main, 0, '127.0.0.1');
+    options.log?.(`[renderer] 上次的端口 ${remembered} 已被占用，改用 ${port}：页面的来源改变，之前保存在页面里的登录与语言需要重新设置`);
+  }
+  main.on('error', () => {});
+  const servers = [main];
+  // "localhost" may resolve to the IPv6 loopback first; serve it on the same port when it exists.
+  const v6 = http.createServer({ requireHostHeader: false }, handler);
+  v6.on('error', () => {});
+  await listen(v6, port, '::1').then(
+    () => servers.push(v6),
+    () => {},
+  );
+  if (port !== remembered) rememberPort(options.portFile, port);
+  const url = `http://localhost:${port}/index.html`;
+  running = { url, servers };
+  return url;
+}
+
+/** For tests: stop the servers this process runs. */
+export async function stopLocalRendererServer(): Promise<void> {
+  const r = running;
+  running = undefined;
+  if (!r) return;
+  await Promise.all(r.servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+}

@@ -1,0 +1,132 @@
+import { EventEmitter } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
+
+/** One DevTools protocol message as Chromium sends it. */
+interface CdpMessage {
+  id?: number;
+  method?: string;
+  params?: any;
+  result?: any;
+  error?: { message: string; data?: string };
+  sessionId?: string;
+}
+
+type Pending = { resolve: (v: any) => void; reject: (e: Error) => void; method: string };
+
+/**
+ * The DevTools protocol over Chromium's debugging pipe (messages separated by NUL bytes). The pipe
+ * keeps the browser private to this process: no debugging port is open unless a setting asks for one.
+ */
+export class CdpConnection extends EventEmitter {
+  private nextId = 0;
+  private readonly pending = new Map<number, Pending>();
+  private readonly sessions = new Map<string, CdpSession>();
+  private buffered: Buffer[] = [];
+  private closedReason = '';
+  readonly root: CdpSession;
+
+  constructor(
+    private readonly out: Writable,
+    input: Readable,
+  ) {
+    super();
+    this.root = new CdpSession(this, '');
+    input.on('data', (chunk: Buffer) => this.onData(chunk));
+    input.on('close', () => this.close('browser pipe closed'));
+    input.on('error', () => this.close('browser pipe closed'));
+    out.on('error', () => this.close('browser pipe closed'));
+  }
+
+  get closed(): boolean {
+    return this.closedReason !== '';
+  }
+
+  session(sessionId: string): CdpSession {
+    let s = this.sessions.get(sessionId);
+    if (!s) {
+      s = new CdpSession(this, sessionId);
+      this.sessions.set(sessionId, s);
+    }
+    return s;
+  }
+
+  send(method: string, params: Record<string, unknown> | undefined, sessionId: string): Promise<any> {
+    if (this.closedReason) return Promise.reject(new Error(`${method}: ${this.closedReason}`));
+    const id = ++this.nextId;
+    const message: CdpMessage = { id, method, params: params ?? {} };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      this.out.write(JSON.stringify(message) + '\0');
+    });
+  }
+
+  close(reason: string): void {
+    if (this.closedReason) return;
+    this.closedReason = reason;
+    for (const p of this.pending.values()) p.reject(new Error(`${p.method}: ${reason}`));
+    this.pending.clear();
+    for (const s of this.sessions.values()) s.emit('detached');
+    this.sessions.clear();
+    this.emit('close', reason);
+  }
+
+  private onData(chunk: Buffer): void {
+    let start = 0;
+    for (let i = chunk.indexOf(0); i !== -1; i = chunk.indexOf(0, start)) {
+      this.buffered.push(chunk.subarray(start, i));
+      const text = Buffer.concat(this.buffered).toString('utf8');
+      this.buffered = [];
+      start = i + 1;
+      let message: CdpMessage;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      this.dispatch(message);
+    }
+    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  private dispatch(message: CdpMessage): void {
+    if (message.id !== undefined) {
+      const p = this.pending.get(message.id);
+      if (!p) return;
+      this.pending.delete(message.id);
+      if (message.error) p.reject(new Error(`${p.method}: ${message.error.message}${message.error.data ? ' ' + message.error.data : ''}`));
+      else p.resolve(message.result);
+      return;
+    }
+    if (!message.method) return;
+    if (message.method === 'Target.detachedFromTarget' && message.params?.sessionId) {
+      const s = this.sessions.get(message.params.sessionId);
+      this.sessions.delete(message.params.sessionId);
+      s?.emit('detached');
+    }
+    const target = message.sessionId ? this.sessions.get(message.sessionId) : this.root;
+    if (!target) return;
+    target.emit(message.method, message.params ?? {});
+    target.emit('*', message.method, message.params ?? {});
+  }
+}
+
+/** One attached target (or the browser itself for the root session). */
+export class CdpSession extends EventEmitter {
+  constructor(
+    readonly connection: CdpConnection,
+    readonly id: string,
+  ) {
+    super();
+    this.setMaxListeners(0);
+  }
+
+  send(method: string, params?: Record<string, unknown>): Promise<any> {
+    return this.connection.send(method, params, this.id);
+  }
+
+  /** Fire and forget: a command whose failure nobody needs (best-effort window tweaks). */
+  post(method: string, params?: Record<string, unknown>): void {
+    this.send(method, params).catch(() => {});
+  }
+}

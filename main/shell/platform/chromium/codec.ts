@@ -1,0 +1,78 @@
+// Values crossing between the desktop side and a page travel as JSON text. Plain JSON would turn
+// typed arrays into index-keyed objects and drop undefined array items, so both sides tag those
+// (the same functions run in the page: they must stay self-contained, without outer references).
+
+export function encodeValue(value: unknown, toBase64: (bytes: Uint8Array) => string): unknown {
+  const seen = new Set<unknown>();
+  const walk = (v: unknown): unknown => {
+    if (v === undefined) return { '\u0000u': 1 };
+    if (typeof v === 'number' && !Number.isFinite(v)) return { '\u0000n': String(v) };
+    if (typeof v === 'bigint') return { '\u0000b': String(v) };
+    if (v === null || typeof v !== 'object') return typeof v === 'function' || typeof v === 'symbol' ? { '\u0000u': 1 } : v;
+    if (seen.has(v)) throw new Error('An object could not be cloned.');
+    if (v instanceof Date) return { '\u0000d': v.getTime() };
+    if (ArrayBuffer.isView(v)) {
+      const bytes = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      return { '\u0000t': v.constructor.name, b: toBase64(bytes) };
+    }
+    if (v instanceof ArrayBuffer) return { '\u0000t': 'ArrayBuffer', b: toBase64(new Uint8Array(v)) };
+    seen.add(v);
+    let out: unknown;
+    if (Array.isArray(v)) out = v.map(walk);
+    else if (v instanceof Map) out = { '\u0000m': [...v.entries()].map(([k, x]) => [walk(k), walk(x)]) };
+    else if (v instanceof Set) out = { '\u0000s': [...v.values()].map(walk) };
+    else {
+      const o: Record<string, unknown> = {};
+      for (const key of Object.keys(v)) {
+        const item = (v as Record<string, unknown>)[key];
+        if (typeof item === 'function' || typeof item === 'symbol') continue;
+        o[key] = walk(item);
+      }
+      out = o;
+    }
+    seen.delete(v);
+    return out;
+  };
+  return walk(value);
+}
+
+export function decodeValue(value: unknown, fromBase64: (text: string) => Uint8Array): unknown {
+  const walk = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map(walk);
+    const o = v as Record<string, any>;
+    if ('\u0000u' in o) return undefined;
+    if ('\u0000n' in o) return Number(o['\u0000n']);
+    if ('\u0000b' in o) return BigInt(o['\u0000b']);
+    if ('\u0000d' in o) return new Date(o['\u0000d']);
+    if ('\u0000t' in o) {
+      const bytes = fromBase64(String(o.b));
+      const name = String(o['\u0000t']);
+      if (name === 'ArrayBuffer') return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+      const Ctor = (globalThis as any)[name === 'Buffer' ? 'Uint8Array' : name];
+      if (typeof Ctor !== 'function' || !Ctor.BYTES_PER_ELEMENT) return bytes;
+      const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+      return new Ctor(copy);
+    }
+    if ('\u0000m' in o) return new Map((o['\u0000m'] as unknown[][]).map(([k, x]) => [walk(k), walk(x)]));
+    if ('\u0000s' in o) return new Set((o['\u0000s'] as unknown[]).map(walk));
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(o)) out[key] = walk(o[key]);
+    return out;
+  };
+  return walk(value);
+}
+
+export const nodeBase64 = {
+  to: (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  from: (text: string) => new Uint8Array(Buffer.from(text, 'base64')),
+};
+
+/** JSON text of a value for the page (the page decodes it with the same rules). */
+export function toWire(value: unknown): string {
+  return JSON.stringify(encodeValue(value, nodeBase64.to));
+}
+
+export function fromWire(text: string): unknown {
+  return decodeValue(JSON.parse(text), nodeBase64.from);
+}

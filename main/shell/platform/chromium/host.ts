@@ -1,0 +1,166 @@
+import type { CdpConnection, CdpSession } from './cdp.js';
+import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
+
+/** What a browser process tells the windows that live in it. */
+export interface HostedTarget {
+  readonly targetId: string;
+  onTargetGone(): void;
+  onTargetInfo(info: { title: string; url: string }): void;
+  onPopup(targetId: string): void;
+}
+
+/**
+ * One Chromium process: the default session's profile, or one persistent partition's. Windows are
+ * its page targets; each has its own debugging session on the shared pipe.
+ */
+export class BrowserHost {
+  private launched: Promise<LaunchedBrowser> | undefined;
+  private browser: LaunchedBrowser | undefined;
+  private startupTarget: Promise<string | undefined> | undefined;
+  private readonly targets = new Map<string, HostedTarget>();
+  /** Targets this layer created (popups are the others). */
+  private readonly own = new Set<string>();
+  private dead = false;
+
+  constructor(
+    readonly name: string,
+    private readonly options: () => LaunchOptions,
+    private readonly onExit: (host: BrowserHost, unexpected: boolean) => void,
+  ) {}
+
+  get running(): boolean {
+    return !!this.browser && !this.dead;
+  }
+
+  get product(): string {
+    return this.browser?.product ?? '';
+  }
+
+  get userAgent(): string {
+    return this.browser?.userAgent ?? '';
+  }
+
+  /** Start the process (once); later calls share the start. */
+  start(): Promise<LaunchedBrowser> {
+    if (!this.launched || this.dead) {
+      this.dead = false;
+      this.browser = undefined;
+      this.launched = Promise.resolve().then(() => launchBrowser(this.options())).then(
+        (b) => {
+          this.browser = b;
+          this.wire(b.connection);
+          void b.exited.then(() => this.exited());
+          return b;
+        },
+        (err) => {
+          this.dead = true;
+          throw err;
+        },
+      );
+      // The blank page the browser opens at start becomes the first window of this profile.
+      this.startupTarget = this.launched.then(async (b) => {
+        const { targetInfos } = await b.connection.root.send('Target.getTargets');
+        const page = (targetInfos as Array<{ type: string; targetId: string; browserContextId?: string }>).find((t) => t.type === 'page');
+        return page?.targetId;
+      });
+      this.startupTarget.catch(() => {});
+    }
+    return this.launched;
+  }
+
+  async connection(): Promise<CdpConnection> {
+    return (await this.start()).connection;
+  }
+
+  /**
+   * A new page target; the first call takes the browser's start-up page, with the address that page
+   * is already loading (the caller must not load it a second time).
+   */
+  async newTarget(params: { browserContextId?: string; background?: boolean }): Promise<{ targetId: string; loading?: string }> {
+    const b = await this.start();
+    if (!params.browserContextId && this.startupTarget) {
+      const first = this.startupTarget;
+      this.startupTarget = undefined;
+      const id = await first.catch(() => undefined);
+      if (id) {
+        this.own.add(id);
+        const loading = this.options().startupUrl;
+        return loading ? { targetId: id, loading } : { targetId: id };
+      }
+    }
+    const created = await b.connection.root.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: params.background ?? false,
+      ...(params.browserContextId ? { browserContextId: params.browserContextId } : {}),
+    });
+    this.own.add(created.targetId);
+    return { targetId: created.targetId };
+  }
+
+  register(target: HostedTarget): void {
+    this.targets.set(target.targetId, target);
+  }
+
+  unregister(targetId: string): void {
+    this.targets.delete(targetId);
+    this.own.delete(targetId);
+  }
+
+  async attach(targetId: string): Promise<CdpSession> {
+    const b = await this.start();
+    const { sessionId } = await b.connection.root.send('Target.attachToTarget', { targetId, flatten: true });
+    return b.connection.session(sessionId);
+  }
+
+  async root(): Promise<CdpSession> {
+    return (await this.start()).connection.root;
+  }
+
+  /** Ask the browser to close, then make sure its process ends. */
+  async shutdown(graceMs = 3000): Promise<void> {
+    const b = this.browser;
+    if (!b || this.dead) return;
+    this.dead = true;
+    b.connection.root.post('Browser.close');
+    const timer = setTimeout(() => {
+      try {
+        b.process.kill('SIGKILL');
+      } catch {}
+    }, graceMs);
+    await b.exited;
+    clearTimeout(timer);
+  }
+
+  kill(): void {
+    try {
+      this.browser?.process.kill('SIGKILL');
+    } catch {}
+  }
+
+  private wire(connection: CdpConnection): void {
+    const root = connection.root;
+    root.post('Target.setDiscoverTargets', { discover: true });
+    root.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onTargetGone());
+    root.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onTargetGone());
+    root.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; title: string; url: string } }) =>
+      this.targets.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
+    );
+    root.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+      if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
+      // Give our own createTarget call the chance to claim it first.
+      setTimeout(() => {
+        if (this.own.has(targetInfo.targetId)) return;
+        this.targets.get(targetInfo.openerId as string)?.onPopup(targetInfo.targetId);
+      }, 0);
+    });
+  }
+
+  private exited(): void {
+    const unexpected = !this.dead;
+    this.dead = true;
+    for (const t of [...this.targets.values()]) t.onTargetGone();
+    this.targets.clear();
+    this.onExit(this, unexpected);
+  }
+}

@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+
+export const CHROMIUM_MISSING =
+  '未找到 Chromium 浏览器。请先安装：Debian/Ubuntu 上执行 `sudo apt-get install -y chromium`，或用环境变量 KYDORVA_CHROMIUM 指定浏览器程序的路径。';
+
+/** Flags for a machine without network access to the browser's own services. */
+export const BASE_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** The browser program: the setting, else the first Chromium on the search path; undefined when none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.KYDORVA_CHROMIUM?.trim();
+  if (configured) return isExecutable(configured) ? configured : undefined;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    const st = fs.statSync(file);
+    if (!st.isFile()) return false;
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface LaunchOptions {
+  executable: string;
+  /** The browser's profile folder (the session's stored data). */
+  userDataDir: string;
+  headless: boolean;
+  /** Size of the first window. */
+  windowSize?: { width: number; height: number };
+  /** Extra switches (name → value, "" for none). */
+  switches: Map<string, string>;
+  /** Open the page debugger on this loopback port as well. */
+  debugPort?: number;
+  /** The page the browser's first window opens at start (default about:blank). */
+  startupUrl?: string;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  connection: CdpConnection;
+  product: string;
+  userAgent: string;
+  /** Resolves when the browser process has ended. */
+  exited: Promise<void>;
+}
+
+export function browserArgs(options: LaunchOptions): string[] {
+  const args = [...BASE_FLAGS, '--remote-debugging-pipe', `--user-data-dir=${options.userDataDir}`, '--no-default-browser-check'];
+  // Chromium refuses to start its sandbox as root; a non-root user keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.headless) args.push('--headless');
+  if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`);
+  for (const [name, value] of options.switches) args.push(value === '' ? `--${name}` : `--${name}=${value}`);
+  // Headed runs open their first window in app style (no toolbar); headless ones need a blank page.
+  const first = options.startupUrl || 'about:blank';
+  args.push(options.headless ? first : `--app=${first}`);
+  return args;
+}
+
+/** Start one Chromium process and connect to it over its debugging pipe. */
+export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+  fs.mkdirSync(options.userDataDir, { recursive: true });
+  const child = spawn(options.executable, browserArgs(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: process.env,
+  });
+  const stderrTail: string[] = [];
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    for (const line of text.split('\n')) if (line.trim()) stderrTail.push(line);
+    if (stderrTail.length > 40) stderrTail.splice(0, stderrTail.length - 40);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const killOnExit = () => {
+    try {
+      child.kill('SIGKILL');
+    } catch {}
+  };
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
+
+  const spawnError = new Promise<never>((_, reject) => {
+    child.once('error', (err) => reject(new Error(`无法启动浏览器 ${options.executable}：${err.message}`)));
+    child.once('exit', (code, signal) => {
+      const tail = stderrTail.filter((l) => !/dbus|Fontconfig|ALSA/i.test(l)).slice(-6).join('\n');
+      const inUse = /ProcessSingleton|profile appears to be in use|SingletonLock/i.test(stderrTail.join('\n'));
+      reject(
+        new Error(
+          inUse
+            ? `数据目录 ${options.userDataDir} 正被另一个 KYDORVA 实例使用`
+            : `浏览器启动后立即退出（退出码 ${code ?? signal}）${tail ? '：\n' + tail : ''}`,
+        ),
+      );
+    });
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  void exited.then(() => connection.close('browser exited'));
+  const version = await Promise.race([connection.root.send('Browser.getVersion'), spawnError]);
+  spawnError.catch(() => {});
+  return { process: child, connection, product: version.product, userAgent: version.userAgent, exited };
+}

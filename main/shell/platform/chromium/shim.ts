@@ -1,0 +1,172 @@
+import { decodeValue, encodeValue } from './codec.js';
+
+/** Name of the page binding the layer adds to every window; the shim takes it off the page's window at once. */
+export const SHELL_BINDING = '__kyShellBinding';
+
+export interface ShimConfig {
+  binding: string;
+  /** Offer `__kyBridgeInvoke` (bridge windows only). */
+  bridge: boolean;
+  /** Schemes that the pages' fetch may request through the layer. */
+  fetchSchemes: string[];
+  /** The layer's own dialog page: offer it the answer function. */
+  dialog?: boolean;
+}
+
+/**
+ * The layer's own script, run in every page of every window before the page's scripts (and before
+ * the bridge script). It carries page events the engine cannot see otherwise (keys, new-window
+ * requests, focus, size changes, display-capture requests) to the desktop side, and answers.
+ */
+function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof decodeValue): void {
+  const w = window as any;
+  const binding: ((payload: string) => void) | undefined = w[config.binding];
+  if (typeof binding !== 'function') return;
+  try {
+    delete w[config.binding];
+  } catch {}
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const toB64 = (bytes: Uint8Array) => {
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+    return btoa(s);
+  };
+  const fromB64 = (text: string) => {
+    const s = atob(text);
+    const out = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+    return out;
+  };
+  const post = (message: Record<string, unknown>) => binding(stringify(encode(message, toB64)));
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let seq = 0;
+  const request = (t: string, body: Record<string, unknown>) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      try {
+        post({ ...body, t, seq: id });
+      } catch (err) {
+        pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  const hidden = (name: string, value: unknown) => Object.defineProperty(w, name, { value, writable: false, enumerable: false, configurable: false });
+  hidden('__kyShellReply', (id: number, ok: boolean, wire: string) => {
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    const value = decode(parse(wire), fromB64);
+    if (ok) p.resolve(value);
+    else p.reject(new Error(String(value)));
+  });
+  if (window === window.top) {
+    hidden('__kyShellPush', (wire: string) => {
+      const deliver = w.__kyBridgeDeliver;
+      if (typeof deliver === 'function') deliver(decode(parse(wire), fromB64));
+    });
+  }
+  if (config.dialog) hidden('__kyDialogAnswer', (accept: boolean, text: string) => post({ t: 'dialog-answer', accept: !!accept, text: String(text ?? '') }));
+  if (config.bridge && window === window.top) {
+    w.__kyBridgeInvoke = (message: unknown) => request('bridge', { message });
+  }
+
+  const keyListener = (e: KeyboardEvent) => {
+    if (!e.isTrusted) return;
+    post({ t: 'key', type: e.type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
+  };
+  window.addEventListener('keydown', keyListener, true);
+  window.addEventListener('keyup', keyListener, true);
+  if (window === window.top) {
+    window.addEventListener('focus', (e) => e.isTrusted && post({ t: 'focus', on: true }));
+    window.addEventListener('blur', (e) => e.isTrusted && post({ t: 'focus', on: false }));
+    let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    window.addEventListener('resize', () => {
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(() => post({ t: 'resize' }), 50);
+    });
+  }
+
+  // New-window requests never open a window here: the desktop side decides what happens to them.
+  const absolute = (url: unknown) => {
+    try {
+      return new URL(url === undefined || url === null || url === '' ? 'about:blank' : String(url), location.href).href;
+    } catch {
+      return String(url);
+    }
+  };
+  const nativeOpen = w.open;
+  w.open = function open(url?: string | URL) {
+    post({ t: 'open', url: absolute(url), disposition: 'new-window' });
+    return null;
+  };
+  void nativeOpen;
+  const linkListener = (e: MouseEvent) => {
+    if (!e.isTrusted || e.defaultPrevented) return;
+    const el = (e.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+    if (!el) return;
+    const target = (el.getAttribute('target') || '').toLowerCase();
+    const named = target !== '' && !['_self', '_top', '_parent'].includes(target);
+    const newTab = e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
+    if (!named && !newTab) return;
+    if (named && target !== '_blank') {
+      try {
+        for (let i = 0; i < window.frames.length; i++) if ((window.frames[i] as any).name === el.getAttribute('target')) return;
+      } catch {}
+    }
+    e.preventDefault();
+    post({ t: 'open', url: el.href, disposition: newTab && !named ? 'background-tab' : 'foreground-tab' });
+  };
+  document.addEventListener('click', linkListener, true);
+  document.addEventListener('auxclick', linkListener, true);
+
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (media && typeof media.getDisplayMedia === 'function') {
+    const original = media.getDisplayMedia.bind(media);
+    media.getDisplayMedia = async function getDisplayMedia(constraints?: DisplayMediaStreamOptions) {
+      const answer = (await request('display-media', {})) as { granted: boolean };
+      if (!answer || !answer.granted) throw new DOMException('Permission denied', 'NotAllowedError');
+      return original(constraints);
+    };
+  }
+
+  if (config.fetchSchemes.length > 0) {
+    const nativeFetch = w.fetch;
+    w.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit) {
+      let href: string;
+      try {
+        href = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : (input as Request).url, location.href).href;
+      } catch {
+        return nativeFetch.call(this, input, init);
+      }
+      const scheme = href.slice(0, href.indexOf(':'));
+      if (!config.fetchSchemes.includes(scheme)) return nativeFetch.call(this, input, init);
+      const method = (init && init.method) || (input instanceof Request ? input.method : 'GET');
+      return request('scheme-fetch', { url: href, method }).then(
+        (r: any) => {
+          if (!r || r.error) throw new TypeError('Failed to fetch');
+          const body = r.status === 204 || r.status === 304 || method === 'HEAD' ? null : fromB64(r.body);
+          return new Response(body, { status: r.status, headers: r.headers });
+        },
+        () => {
+          throw new TypeError('Failed to fetch');
+        },
+      );
+    };
+  }
+}
+
+/** Source of the layer's page script for one window. */
+export function buildShim(config: ShimConfig): string {
+  return `(${pageShim.toString()})(${JSON.stringify(config)}, ${encodeValue.toString()}, ${decodeValue.toString()});`;
+}
+
+/** The expression that answers a page's request `seq` in the page. */
+export function replyExpression(seq: number, ok: boolean, wire: string): string {
+  return `window.__kyShellReply && window.__kyShellReply(${seq}, ${ok}, ${JSON.stringify(wire)})`;
+}
+
+export function pushExpression(wire: string): string {
+  return `window.__kyShellPush && window.__kyShellPush(${JSON.stringify(wire)})`;
+}

@@ -1,0 +1,854 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CdpSession } from './cdp.js';
+import { fromWire, toWire } from './codec.js';
+import type { HostedTarget } from './host.js';
+import type { ChromiumSession } from './session.js';
+import { buildShim, pushExpression, replyExpression, SHELL_BINDING } from './shim.js';
+import type {
+  Debugger,
+  InputEvent,
+  IpcEvent,
+  IpcMain,
+  PageDialog,
+  Rectangle,
+  ShellSession,
+  ShellWindow,
+  WebContents,
+  WindowEvent,
+  WindowOpenDetails,
+  WindowOptions,
+} from '../types.js';
+
+/** What a window needs of the engine that made it. */
+export interface EngineCore {
+  readonly ipc: IpcMain;
+  readonly headless: boolean;
+  log(line: string): void;
+  logOnce(key: string, line: string): void;
+  bridgeScript(): string;
+  /** Where the page debugger can be reached, for the developer-tools note. */
+  devToolsHint(): string;
+  /** May a bridge window showing this address receive pushes and picked-file paths? */
+  bridgePageAllowed(url: string): boolean;
+  /** Schemes the pages' fetch may request (privileged with the fetch interface). */
+  fetchSchemes(): string[];
+  bypassesCsp(scheme: string): boolean;
+  askDialog(win: ChromiumWindow, dialog: PageDialog & { url: string }): Promise<{ accept: boolean; promptText?: string }>;
+  chooseForInput(win: ChromiumWindow, request: { multiple: boolean; accept: string }): Promise<string[]>;
+  filesPicked(win: ChromiumWindow, paths: string[]): void;
+  keyPressed(win: ChromiumWindow, input: InputEvent): void;
+  windowOpened(win: ChromiumWindow): void;
+  windowGone(win: ChromiumWindow): void;
+  createWindow(options: WindowOptions): ShellWindow;
+  noteScreen(screen: { width: number; height: number; availWidth: number; availHeight: number; availLeft: number; availTop: number; scale: number }): void;
+}
+
+interface FrameContext {
+  frameId: string;
+  isDefault: boolean;
+}
+
+const NET_ERRORS: Record<string, number> = {
+  'net::ERR_ABORTED': -3,
+  'net::ERR_FILE_NOT_FOUND': -6,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_UNKNOWN_URL_SCHEME': -302,
+  'net::ERR_INVALID_URL': -300,
+};
+
+/** Parse "#rrggbb" / "#rgb" / "#aarrggbb" into the protocol's colour. */
+export function parseColor(text: string | undefined): { r: number; g: number; b: number; a: number } | undefined {
+  if (!text) return undefined;
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
+  if (!m) return undefined;
+  let hex = m[1];
+  if (hex.length === 3) hex = hex.replace(/./g, (c) => c + c);
+  let a = 1;
+  if (hex.length === 8) {
+    a = parseInt(hex.slice(0, 2), 16) / 255;
+    hex = hex.slice(2);
+  }
+  return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a };
+}
+
+let nextWindowId = 1;
+
+/**
+ * One window: one page target of the session's browser with its own debugging session. Calls made
+ * before the page exists wait for it, so `create` can answer at once as a desktop shell does.
+ */
+export class ChromiumWindow implements ShellWindow, HostedTarget {
+  readonly id = nextWindowId++;
+  readonly webContents: WebContents;
+  readonly options: Readonly<WindowOptions>;
+  readonly internal: boolean;
+  targetId = '';
+  private cdp: CdpSession | undefined;
+  private readonly ready: Promise<CdpSession>;
+  private readonly events = new EventEmitter();
+  private readonly wcEvents = new EventEmitter();
+  private readonly contexts = new Map<number, FrameContext>();
+  private readonly frames = new Map<string, string>();
+  private destroyed = false;
+  private gone = false;
+  private visible: boolean;
+  private focused = false;
+  private maximized = false;
+  private minimized = false;
+  private title: string;
+  private pageTitle = '';
+  private url = '';
+  private bounds: Rectangle;
+  private windowId: number | undefined;
+  private readyShown = false;
+  private openHandler: ((d: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' }) | undefined;
+  private pushChain: Promise<unknown>;
+  private loadWaiters: Array<{ loaderId: string; resolve: () => void; reject: (e: Error) => void }> = [];
+  private userAgent = '';
+  private fetchPatterns = '';
+  private dbg: ChromiumDebugger;
+  /** The address the browser's start-up page is already loading, until a load claims it. */
+  private startupLoading: string | undefined;
+  private firstLoad: (() => void) | undefined;
+
+  constructor(
+    private readonly engine: EngineCore,
+    readonly shellSession: ChromiumSession,
+    options: WindowOptions,
+    internal = false,
+  ) {
+    this.options = { ...options };
+    this.internal = internal;
+    this.visible = options.show !== false && !options.offscreen;
+    this.title = options.title ?? '';
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.events.setMaxListeners(0);
+    this.wcEvents.setMaxListeners(0);
+    this.dbg = new ChromiumDebugger(this);
+    this.webContents = this.makeWebContents();
+    this.ready = this.setup();
+    this.ready.catch((err) => {
+      if (!this.destroyed) this.engine.log(`[shell] 创建窗口失败：${err instanceof Error ? err.message : String(err)}`);
+      this.onTargetGone();
+    });
+    this.pushChain = this.ready.catch(() => undefined);
+    this.noteLimits();
+  }
+
+  /** Resolves with the page's debugging session once the page is set up. */
+  session(): Promise<CdpSession> {
+    return this.ready;
+  }
+
+  // ---- set-up -------------------------------------------------------------------------------
+
+  private async setup(): Promise<CdpSession> {
+    const host = await this.shellSession.host();
+    const browserContextId = await this.shellSession.browserContextId();
+    const { targetId, loading } = await host.newTarget({ browserContextId, background: !this.visible });
+    this.startupLoading = loading;
+    if (this.destroyed) {
+      (await host.root()).post('Target.closeTarget', { targetId });
+      throw new Error('window closed before it was shown');
+    }
+    this.targetId = targetId;
+    host.register(this);
+    const cdp = await host.attach(this.targetId);
+    this.cdp = cdp;
+    this.listen(cdp);
+    const bridge = !!this.options.bridge;
+    const color = parseColor(this.options.backgroundColor);
+    const schemes = this.engine.fetchSchemes();
+    const steps: Array<Promise<unknown>> = [
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Runtime.addBinding', { name: SHELL_BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: buildShim({ binding: SHELL_BINDING, bridge, fetchSchemes: schemes, dialog: this.internal }),
+      }),
+      cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+    ];
+    const bridgeScript = bridge ? this.engine.bridgeScript() : '';
+    if (bridgeScript) steps.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
+    // The application's own pages show local images of a privileged scheme that their policy does
+    // not name; the engine cannot exempt one scheme, so the policy is lifted for these pages only.
+    if (bridge && [...this.shellSession.schemes()].some((s) => this.engine.bypassesCsp(s))) steps.push(cdp.send('Page.setBypassCSP', { enabled: true }));
+    if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
+    steps.push(this.applySchemes(cdp));
+    const ua = this.shellSession.getUserAgentOverride();
+    if (ua) steps.push(this.applyUserAgent(ua, cdp));
+    steps.push(this.initWindowBounds(cdp));
+    await Promise.all(steps);
+    return cdp;
+  }
+
+  private async initWindowBounds(cdp: CdpSession): Promise<void> {
+    try {
+      const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+      this.windowId = windowId;
+      const want: Record<string, number> = { width: this.bounds.width, height: this.bounds.height };
+      if (this.options.x !== undefined) want.left = this.options.x;
+      if (this.options.y !== undefined) want.top = this.options.y;
+      if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: want });
+      const after = await cdp.send('Browser.getWindowBounds', { windowId });
+      this.bounds = { x: after.bounds.left, y: after.bounds.top, width: after.bounds.width, height: after.bounds.height };
+      if (!this.visible && !this.engine.headless) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch {
+      // Window bounds are a nicety; the page works without them.
+    }
+  }
+
+  private noteLimits(): void {
+    if (this.engine.headless || this.internal) return;
+    if (this.options.frame === false) this.engine.logOnce('frame', '[shell] 浏览器引擎无法创建无边框窗口：窗口保留系统边框（页面自绘的标题栏照常工作）');
+    if (this.options.transparent) this.engine.logOnce('transparent', '[shell] 浏览器引擎无法创建透明窗口：窗口以不透明背景显示');
+  }
+
+  /** Serve the session's schemes in this page (called again when the session's schemes change). */
+  async applySchemes(cdp: CdpSession | undefined = this.cdp): Promise<void> {
+    if (!cdp) return;
+    const schemes = [...this.shellSession.schemes()].sort();
+    const key = schemes.join(',');
+    if (key === this.fetchPatterns) return;
+    this.fetchPatterns = key;
+    if (schemes.length === 0) await cdp.send('Fetch.disable').catch(() => {});
+    else await cdp.send('Fetch.enable', { patterns: schemes.map((s) => ({ urlPattern: `${s}:*`, requestStage: 'Request' })) });
+  }
+
+  async applyUserAgent(userAgent: string, cdp: CdpSession | undefined = this.cdp): Promise<void> {
+    if (!cdp || userAgent === this.userAgent) return;
+    this.userAgent = userAgent;
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  // ---- page events ----------------------------------------------------------------------------
+
+  private listen(cdp: CdpSession): void {
+    cdp.on('detached', () => this.onTargetGone());
+    cdp.on('Runtime.executionContextCreated', ({ context }: any) => {
+      const aux = context.auxData ?? {};
+      if (aux.frameId) this.contexts.set(context.id, { frameId: aux.frameId, isDefault: !!aux.isDefault });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: any) => this.contexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Page.frameNavigated', ({ frame }: any) => {
+      const full = String(frame.url) + (frame.urlFragment ?? '');
+      this.frames.set(frame.id, full);
+      if (!frame.parentId) {
+        this.url = full;
+        this.pageTitle = '';
+        this.wcEvents.emit('did-navigate', {}, full);
+      }
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }: any) => {
+      this.frames.set(frameId, url);
+      if (frameId === this.targetId) this.url = url;
+    });
+    cdp.on('Page.frameDetached', ({ frameId }: any) => this.frames.delete(frameId));
+    cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }: any) => {
+      if (frameId !== this.targetId) return;
+      const real = this.url !== '' && this.url !== 'about:blank';
+      if (name === 'DOMContentLoaded' && real) {
+        this.readTitle();
+        this.wcEvents.emit('dom-ready');
+      }
+      if (name === 'load') {
+        if (real) this.firstLoad?.();
+        if (real) this.wcEvents.emit('did-finish-load');
+        for (const w of this.loadWaiters.filter((x) => x.loaderId === loaderId)) w.resolve();
+        this.loadWaiters = this.loadWaiters.filter((x) => x.loaderId !== loaderId);
+        if (real) this.readScreenOnce();
+        if (real) this.readTitle();
+      }
+      if ((name === 'firstPaint' || name === 'firstContentfulPaint' || name === 'load') && real && !this.readyShown) {
+        this.readyShown = true;
+        this.events.emit('ready-to-show');
+      }
+    });
+    cdp.on('Runtime.bindingCalled', (e: any) => this.onBinding(e));
+    cdp.on('Page.javascriptDialogOpening', (e: any) => this.onDialog(e));
+    cdp.on('Page.fileChooserOpened', (e: any) => this.onFileChooser(e));
+    cdp.on('Fetch.requestPaused', (e: any) => this.onSchemeRequest(e));
+    cdp.on('Inspector.targetCrashed', () => this.engine.log(`[shell] 窗口 ${this.id} 的页面进程崩溃`));
+  }
+
+  onTargetInfo(info: { title: string; url: string }): void {
+    // Without a <title> the browser reports the address (or its host) as the title: not a page title.
+    const t = info.title ?? '';
+    const bare = (info.url ?? '').replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+    if (!t || t === info.url || bare.startsWith(t) || t === 'about:blank' || t.startsWith('data:')) return;
+    this.notePageTitle(t);
+  }
+
+  private notePageTitle(t: string): void {
+    if (!t || t === this.pageTitle) return;
+    this.pageTitle = t;
+    this.title = t;
+  }
+
+  private readTitle(): void {
+    this.cdp
+      ?.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
+      .then((r) => typeof r?.result?.value === 'string' && this.notePageTitle(r.result.value))
+      .catch(() => {});
+  }
+
+  onPopup(targetId: string): void {
+    void this.catchPopup(targetId);
+  }
+
+  /** A page opened a window past the page-side rule (a form target, a context menu): close it, hand its address on. */
+  private async catchPopup(targetId: string): Promise<void> {
+    const host = await this.shellSession.host();
+    const root = await host.root();
+    const url = await new Promise<string>((resolve) => {
+      const done = (u: string) => {
+        clearTimeout(timer);
+        root.off('Target.targetInfoChanged', onInfo);
+        resolve(u);
+      };
+      const onInfo = ({ targetInfo }: any) => {
+        if (targetInfo.targetId === targetId && targetInfo.url && targetInfo.url !== 'about:blank') done(targetInfo.url);
+      };
+      const timer = setTimeout(() => done('about:blank'), 3000);
+      root.on('Target.targetInfoChanged', onInfo);
+    });
+    root.post('Target.closeTarget', { targetId });
+    this.handleOpen(url, 'new-window');
+  }
+
+  onTargetGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.destroyed = true;
+    if (this.targetId) this.shellSession.hostIfStarted()?.unregister(this.targetId);
+    for (const w of this.loadWaiters) w.reject(new Error('ERR_ABORTED (-3) loading: the window was closed'));
+    this.loadWaiters = [];
+    this.events.emit('closed');
+    this.wcEvents.emit('destroyed');
+    this.engine.windowGone(this);
+  }
+
+  private context(executionContextId: number): { url: string; isMainFrame: boolean } {
+    const ctx = this.contexts.get(executionContextId);
+    // A context the layer cannot place is nobody's top frame.
+    if (!ctx) return { url: '', isMainFrame: false };
+    return { url: this.frames.get(ctx.frameId) ?? '', isMainFrame: ctx.frameId === this.targetId };
+  }
+
+  private reply(executionContextId: number, seq: number, ok: boolean, value: unknown): void {
+    let wire: string;
+    try {
+      wire = toWire(value);
+    } catch (err) {
+      ok = false;
+      wire = toWire(err instanceof Error ? err.message : String(err));
+    }
+    this.cdp?.post('Runtime.evaluate', { expression: replyExpression(seq, ok, wire), contextId: executionContextId });
+  }
+
+  private onBinding({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }): void {
+    if (name !== SHELL_BINDING) return;
+    let msg: any;
+    try {
+      msg = fromWire(payload);
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    const seq = Number(msg.seq);
+    const frame = this.context(executionContextId);
+    switch (msg.t) {
+      case 'bridge': {
+        const m = msg.message;
+        if (!this.options.bridge || !m || typeof m.channel !== 'string') {
+          this.reply(executionContextId, seq, false, 'bridge unavailable');
+          return;
+        }
+        const event: IpcEvent = { sender: { window: this, webContents: this.webContents, url: frame.url, isMainFrame: frame.isMainFrame } };
+        if (m.type === 'send') {
+          this.engine.ipc.send(event, m.channel, m.arg);
+          this.reply(executionContextId, seq, true, undefined);
+        } else {
+          this.engine.ipc.invoke(event, m.channel, m.arg).then(
+            (value) => this.reply(executionContextId, seq, true, value),
+            (err) => this.reply(executionContextId, seq, false, err instanceof Error ? err.message : String(err)),
+          );
+        }
+        return;
+      }
+      case 'key': {
+        const input: InputEvent = {
+          type: msg.type === 'keyUp' ? 'keyUp' : 'keyDown',
+          key: String(msg.key ?? ''),
+          code: String(msg.code ?? ''),
+          control: !!msg.control,
+          shift: !!msg.shift,
+          alt: !!msg.alt,
+          meta: !!msg.meta,
+        };
+        // The key has already reached the page: a listener's preventDefault cannot hold it back here.
+        this.wcEvents.emit('before-input-event', { preventDefault() {} }, input);
+        if (input.type === 'keyDown') this.engine.keyPressed(this, input);
+        return;
+      }
+      case 'focus':
+        if (this.focused !== !!msg.on) {
+          this.focused = !!msg.on;
+          this.events.emit(this.focused ? 'focus' : 'blur');
+        }
+        return;
+      case 'resize':
+        void this.refreshBounds();
+        return;
+      case 'open':
+        this.handleOpen(String(msg.url ?? ''), String(msg.disposition ?? 'new-window'));
+        return;
+      case 'display-media':
+        this.shellSession.displayMediaRequest(frame.url).then(
+          (granted) => this.reply(executionContextId, seq, true, { granted }),
+          () => this.reply(executionContextId, seq, true, { granted: false }),
+        );
+        return;
+      case 'scheme-fetch':
+        this.shellSession.runScheme(this, String(msg.url ?? ''), String(msg.method ?? 'GET'), {}, frame.url).then(
+          (answer) => this.reply(executionContextId, seq, true, answer ? { status: answer.status, headers: answer.headers, body: answer.body.toString('base64') } : { error: true }),
+          () => this.reply(executionContextId, seq, true, { error: true }),
+        );
+        return;
+      case 'dialog-answer':
+        this.events.emit('dialog-answer' as WindowEvent, { accept: !!msg.accept, text: String(msg.text ?? '') });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private handleOpen(url: string, disposition: string): void {
+    let decision: { action: 'deny' } | { action: 'allow' } = { action: 'allow' };
+    if (this.openHandler) {
+      try {
+        decision = this.openHandler({ url, disposition });
+      } catch (err) {
+        decision = { action: 'deny' };
+        this.engine.log(`[shell] 新窗口规则出错：${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    if (decision.action !== 'allow') return;
+    const child = this.engine.createWindow({ partition: this.options.partition, width: 1000, height: 720 });
+    child.loadURL(url).catch(() => {});
+  }
+
+  private async onDialog(e: { url: string; message: string; type: PageDialog['type']; defaultPrompt?: string }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    let answer: { accept: boolean; promptText?: string };
+    try {
+      answer = await this.engine.askDialog(this, { type: e.type, message: e.message, defaultValue: e.defaultPrompt ?? '', url: e.url });
+    } catch {
+      answer = { accept: false };
+    }
+    cdp.post('Page.handleJavaScriptDialog', { accept: answer.accept, ...(answer.promptText !== undefined ? { promptText: answer.promptText } : {}) });
+  }
+
+  private async onFileChooser(e: { mode: string; backendNodeId?: number }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || e.backendNodeId === undefined) return;
+    let accept = '';
+    try {
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: e.backendNodeId });
+      const r = await cdp.send('Runtime.callFunctionOn', { objectId: object.objectId, functionDeclaration: 'function(){return String(this.accept||"")}', returnByValue: true });
+      accept = String(r.result?.value ?? '');
+      cdp.post('Runtime.releaseObject', { objectId: object.objectId });
+    } catch {}
+    const paths = await this.engine.chooseForInput(this, { multiple: e.mode === 'selectMultiple', accept }).catch(() => [] as string[]);
+    if (paths.length === 0) return;
+    const files = paths.map((p) => {
+      let size = 0;
+      let lastModified = 0;
+      try {
+        const st = fs.statSync(p);
+        size = st.size;
+        lastModified = Math.round(st.mtimeMs);
+      } catch {}
+      return { name: path.basename(p), size, lastModified, path: p };
+    });
+    // The bridge learns the paths before the page sees the files, so it can answer synchronously.
+    if (this.options.bridge && this.engine.bridgePageAllowed(this.url))
+      await cdp.send('Runtime.evaluate', { expression: pushExpression(toWire({ type: 'picked', files })) }).catch(() => {});
+    this.engine.filesPicked(this, paths);
+    await cdp.send('DOM.setFileInputFiles', { files: paths, backendNodeId: e.backendNodeId }).catch((err) => this.engine.log(`[shell] 文件选择失败：${err.message}`));
+  }
+
+  private async onSchemeRequest(e: { requestId: string; request: { url: string; method: string; headers: Record<string, string> }; frameId?: string }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    try {
+      const frameUrl = (e.frameId && this.frames.get(e.frameId)) || this.url;
+      const answer = await this.shellSession.runScheme(this, e.request.url, e.request.method, e.request.headers ?? {}, frameUrl);
+      if (!answer) {
+        await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+        return;
+      }
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId: e.requestId,
+        responseCode: answer.status,
+        responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+        body: answer.body.toString('base64'),
+      });
+    } catch {
+      cdp.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+    }
+  }
+
+  private screenRead = false;
+  private readScreenOnce(): void {
+    if (this.screenRead || this.internal) return;
+    this.screenRead = true;
+    this.cdp
+      ?.send('Runtime.evaluate', {
+        expression: '({width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, scale: devicePixelRatio})',
+        returnByValue: true,
+      })
+      .then((r) => r?.result?.value && this.engine.noteScreen(r.result.value))
+      .catch(() => {});
+  }
+
+  // ---- the window ----------------------------------------------------------------------------
+
+  async loadURL(url: string): Promise<void> {
+    const cdp = await this.ready;
+    if (this.destroyed) throw new Error('ERR_ABORTED (-3) loading: the window was closed');
+    const pending = this.startupLoading;
+    this.startupLoading = undefined;
+    if (pending === url) {
+      // The start-up page is on its way already (held by its server until this window was set up).
+      const loaded = await new Promise<boolean>((resolve) => {
+        if (this.readyShown && this.url !== 'about:blank') return resolve(true);
+        const timer = setTimeout(() => resolve(false), 15_000);
+        this.firstLoad = () => {
+          clearTimeout(timer);
+          this.firstLoad = undefined;
+          resolve(true);
+        };
+      });
+      if (loaded) return;
+    }
+    const result = await cdp.send('Page.navigate', { url });
+    if (result.errorText) {
+      const code = NET_ERRORS[result.errorText] ?? -2;
+      this.wcEvents.emit('did-fail-load', {}, code, result.errorText, url);
+      throw new Error(`${result.errorText.replace(/^net::/, '')} (${code}) loading '${url}'`);
+    }
+    if (!result.loaderId) return;
+    await new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId: result.loaderId, resolve, reject }));
+  }
+
+  loadFile(filePath: string, options?: { query?: Record<string, string> }): Promise<void> {
+    const u = pathToFileURL(path.resolve(filePath));
+    if (options?.query) u.search = new URLSearchParams(options.query).toString();
+    return this.loadURL(u.href);
+  }
+
+  private setState(state: 'normal' | 'minimized' | 'maximized'): void {
+    void this.ready
+      .then(async (cdp) => {
+        if (this.windowId === undefined) return;
+        await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+      })
+      .catch(() => {});
+  }
+
+  private async refreshBounds(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || this.windowId === undefined) return;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const wasMax = this.maximized;
+      const wasMin = this.minimized;
+      if (bounds.windowState !== 'minimized') this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      // In headless runs the engine keeps the state this layer set; a real window reports the user's changes.
+      if (!this.engine.headless) {
+        this.maximized = bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen';
+        this.minimized = bounds.windowState === 'minimized';
+        if (this.maximized !== wasMax) this.events.emit(this.maximized ? 'maximize' : 'unmaximize');
+        if (this.minimized !== wasMin) this.events.emit(this.minimized ? 'minimize' : 'restore');
+      }
+      this.events.emit('resize');
+    } catch {}
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const was = this.visible;
+    this.visible = true;
+    if (!this.engine.headless && this.minimized) this.setState(this.maximized ? 'maximized' : 'normal');
+    else if (!this.engine.headless && !was) this.setState('normal');
+    this.focus();
+    if (!was) this.events.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    if (!this.engine.headless) {
+      this.engine.logOnce('hide', '[shell] 浏览器引擎无法隐藏窗口：隐藏的窗口改为最小化');
+      this.setState('minimized');
+    }
+    this.events.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    void this.ready
+      .then(async (cdp) => {
+        await cdp.send('Page.bringToFront');
+        const root = await (await this.shellSession.host()).root();
+        await root.send('Target.activateTarget', { targetId: this.targetId });
+      })
+      .catch(() => {});
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.setState('minimized');
+    this.events.emit('minimize');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    if (this.minimized) {
+      this.minimized = false;
+      this.setState(this.maximized ? 'maximized' : 'normal');
+      this.events.emit('restore');
+    }
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.maximized) return;
+    this.maximized = true;
+    this.minimized = false;
+    this.setState('maximized');
+    this.events.emit('maximize');
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    this.setState('normal');
+    this.events.emit('unmaximize');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.events.emit('close');
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const id = this.targetId;
+    // Still being set up: the set-up closes the target it gets.
+    if (!id) return this.onTargetGone();
+    void this.shellSession
+      .host()
+      .then((h) => h.root())
+      .then((root) => root.send('Target.closeTarget', { targetId: id }))
+      .catch(() => this.onTargetGone());
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(b: Partial<Rectangle>): void {
+    const next = { ...this.bounds, ...b };
+    next.width = Math.max(next.width, this.options.minWidth ?? 0);
+    next.height = Math.max(next.height, this.options.minHeight ?? 0);
+    this.bounds = next;
+    void this.ready
+      .then(async (cdp) => {
+        if (this.windowId === undefined) return;
+        if (this.maximized || this.minimized) return;
+        await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } });
+      })
+      .catch(() => {});
+    this.events.emit('resize');
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setAlwaysOnTop(_flag: boolean): void {
+    if (!this.engine.headless) this.engine.logOnce('top', '[shell] 浏览器引擎无法让窗口总在最前：此设置被忽略');
+  }
+
+  setOpacity(_opacity: number): void {
+    if (!this.engine.headless) this.engine.logOnce('opacity', '[shell] 浏览器引擎无法设置窗口透明度：此设置被忽略');
+  }
+
+  setIgnoreMouseEvents(_ignore: boolean): void {
+    if (!this.engine.headless) this.engine.logOnce('mouse', '[shell] 浏览器引擎无法让窗口穿透鼠标：此设置被忽略');
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    this.events.on(event, listener);
+  }
+
+  once(event: WindowEvent, listener: () => void): void {
+    this.events.once(event, listener);
+  }
+
+  off(event: WindowEvent, listener: () => void): void {
+    this.events.off(event, listener);
+  }
+
+  /** Internal windows (the layer's own dialogs) report the user's answer. */
+  onDialogAnswer(listener: (answer: { accept: boolean; text: string }) => void): void {
+    this.events.once('dialog-answer', listener as never);
+  }
+
+  // ---- web contents --------------------------------------------------------------------------
+
+  private makeWebContents(): WebContents {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the object's methods close over their window
+    const win = this;
+    const engine = this.engine;
+    return {
+      id: this.id,
+      getURL: () => win.url === 'about:blank' && !win.readyShown ? '' : win.url,
+      getTitle: () => win.pageTitle || win.url,
+      isDestroyed: () => win.destroyed,
+      send(channel: string, ...args: unknown[]) {
+        if (win.destroyed || !win.options.bridge) return;
+        if (!engine.bridgePageAllowed(win.url)) return;
+        let wire: string;
+        try {
+          wire = toWire({ type: 'push', channel, args });
+        } catch (err) {
+          engine.log(`[shell] 推送 ${channel} 失败：${err instanceof Error ? err.message : String(err)}`);
+          return;
+        }
+        // One chain per window keeps pushes in the order they were sent.
+        win.pushChain = win.pushChain.then(() => win.cdp?.send('Runtime.evaluate', { expression: pushExpression(wire) }).catch(() => {}));
+      },
+      async executeJavaScript<T>(code: string, userGesture = false): Promise<T> {
+        const cdp = await win.ready;
+        const r = await cdp.send('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture });
+        if (r.exceptionDetails) {
+          const d = r.exceptionDetails;
+          throw new Error(d.exception?.description?.split('\n')[0] ?? d.text ?? 'Script failed to execute');
+        }
+        return r.result?.value as T;
+      },
+      setWindowOpenHandler(handler) {
+        win.openHandler = handler;
+      },
+      on(event: string, listener: (...args: any[]) => void) {
+        win.wcEvents.on(event, listener);
+      },
+      isDevToolsOpened: () => false,
+      openDevTools: () => win.devToolsUnavailable(),
+      closeDevTools: () => {},
+      toggleDevTools: () => win.devToolsUnavailable(),
+      get debugger() {
+        return win.dbg;
+      },
+      get session(): ShellSession {
+        return win.shellSession;
+      },
+      reload() {
+        void win.ready.then((cdp) => cdp.send('Page.reload')).catch(() => {});
+      },
+    } as WebContents;
+  }
+
+  private devToolsUnavailable(): void {
+    this.engine.logOnce('devtools', `[win] 此浏览器引擎无法在窗口内打开开发者工具：${this.engine.devToolsHint()}`);
+  }
+}
+
+/** The page debugger of one window: its own debugging session on the window's page. */
+class ChromiumDebugger implements Debugger {
+  private session: CdpSession | undefined;
+  private readonly events = new EventEmitter();
+
+  constructor(private readonly win: ChromiumWindow) {}
+
+  async attach(_protocolVersion?: string): Promise<void> {
+    if (this.session) throw new Error('Another debugger is already attached to this target');
+    await this.win.session();
+    const host = await this.win.shellSession.host();
+    const s = await host.attach(this.win.targetId);
+    this.session = s;
+    s.on('*', (method: string, params: unknown) => this.events.emit('message', method, params));
+    s.once('detached', () => {
+      if (this.session === s) this.session = undefined;
+    });
+  }
+
+  isAttached(): boolean {
+    return !!this.session;
+  }
+
+  async detach(): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    this.session = undefined;
+    const root = await (await this.win.shellSession.host()).root();
+    await root.send('Target.detachFromTarget', { sessionId: s.id }).catch(() => {});
+  }
+
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<any> {
+    if (!this.session) return Promise.reject(new Error('No target available'));
+    return this.session.send(method, params);
+  }
+
+  on(_event: 'message', listener: (method: string, params: any) => void): void {
+    this.events.on('message', listener);
+  }
+}

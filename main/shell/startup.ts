@@ -1,0 +1,284 @@
+import path from 'node:path';
+import { installBridge } from './bridgeHost.js';
+import { createShellContext, createShellState, type ShellContext } from './context.js';
+import { envFileCandidates, envFileLoader } from './envFile.js';
+import { KYIMG_PRIVILEGES, KYIMG_SCHEME, serveKyimg } from './kyimg.js';
+import { readyFeatures, runLoadOrder, type ReadyFeatures } from './loadOrder.js';
+import { createWindow, pageFileUrl, registerWindowControls } from './mainWindow.js';
+import { createOwnPageCheck } from './ownPages.js';
+import { startLocalRendererServer } from './pageServer.js';
+import { errorText, fail, ok } from './result.js';
+import { UpdateClient } from './updateClient.js';
+import { registerAppUpdater, type AppUpdater } from './updater.js';
+import type { Platform, ShellWindow } from './platform/types.js';
+
+export interface StartupOptions {
+  /** Folder of the desktop side's scripts (dist/main); the page folder "renderer" sits beside it. */
+  scriptDir: string;
+  features?: ReadyFeatures;
+}
+
+/** Append a query parameter: after "&" when the address already holds a "?", else after "?". */
+export function withQuery(address: string, param: string): string {
+  return address + (address.includes('?') ? '&' : '?') + param;
+}
+
+export interface Startup {
+  ctx: ShellContext;
+  /** Resolves when the ready sequence has run (rejects when it stopped at an unguarded step). */
+  ready: Promise<void>;
+}
+
+/**
+ * The life of the desktop side: load the feature modules, declare the image scheme, then run the
+ * ready sequence once the layer is ready; shutdown follows the main window.
+ */
+export function appStartup(platform: Platform, options: StartupOptions): Startup {
+  const features = options.features ?? readyFeatures;
+  const state = createShellState();
+  const ctx = createShellContext(platform, state);
+  const { app, ipc, globalShortcut } = platform;
+  const pageFolder = path.join(options.scriptDir, '..', 'renderer');
+  const devUrl = () => (app.isPackaged ? '' : (process.env.KYDORVA_DEV_URL ?? '').trim());
+  const isOwnPage = createOwnPageCheck(state, { pageFolder, devUrl });
+  let updater: AppUpdater | undefined;
+
+  // The bridge script and the sender check exist before any window does.
+  installBridge(ctx);
+  // A bridge window that navigated to a foreign page gets no pushes nor picked-file paths.
+  platform.windows.setBridgePagePolicy(isOwnPage);
+
+  runLoadOrder(ctx, {
+    mouseKeyboard() {
+      if (!features.loadMouseKeyboard) {
+        console.log('[auto] 鼠标键盘模块未加载:', '本机未提供该模块');
+        return;
+      }
+      try {
+        features.loadMouseKeyboard();
+      } catch (err) {
+        console.log('[auto] 鼠标键盘模块未加载:', errorText(err));
+      }
+    },
+    updater() {
+      const client = new UpdateClient({
+        feedUrl: () => process.env.KYDORVA_UPDATE_FEED,
+        currentVersion: app.getVersion(),
+        downloadDir: path.join(app.getPath('userData'), 'updates'),
+      });
+      updater = registerAppUpdater(ctx, client, (file) => {
+        console.log(`[update] 退出程序，并把已校验的安装包交给系统打开：${file}`);
+        platform.shell
+          .openPath(file)
+          .then((error) => error && console.warn('[update] 打开安装包失败:', error))
+          .finally(() => app.quit());
+      });
+    },
+    envFile() {
+      envFileLoader(envFileCandidates(app.getAppPath(), process.cwd(), options.scriptDir));
+    },
+    windowControls() {
+      registerWindowControls(ctx);
+    },
+  });
+
+  platform.protocol.registerSchemesAsPrivileged([{ scheme: KYIMG_SCHEME, privileges: KYIMG_PRIVILEGES }]);
+
+  const onMainClosed = (win: ShellWindow) => {
+    console.log('[win] 主窗口 closed：收掉发布窗口并退出');
+    for (const w of features.publish?.windows() ?? []) {
+      try {
+        if (!w.isDestroyed()) w.close();
+      } catch {}
+    }
+    if (state.mainWindow === win) state.mainWindow = undefined;
+    if (app.platform !== 'darwin') app.quit();
+  };
+
+  const openMainWindow = () =>
+    createWindow(ctx, {
+      pageFolder,
+      devUrl: devUrl(),
+      startServer: () =>
+        startLocalRendererServer(state, {
+          root: pageFolder,
+          portFile: path.join(app.getPath('userData'), 'page-server.json'),
+          apiBase: () => process.env.KYDORVA_API_BASE,
+          log: (line) => console.log(line),
+        }).then((url) => {
+          console.log(`[renderer] 本地页面服务已启动：${url}`);
+          return url;
+        }),
+      onClosed: onMainClosed,
+    });
+
+  const setupDisplayHandler = () => {
+    platform.sessions.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      let answered = false;
+      const answer = (streams: Parameters<typeof callback>[0]) => {
+        if (answered) return;
+        answered = true;
+        try {
+          callback(streams);
+        } catch (err) {
+          console.warn('[remote] callback 调用失败：', errorText(err));
+        }
+      };
+      // The page-agent window shares this session and browses outside sites: only our pages may capture.
+      if (!isOwnPage(request.frameUrl)) {
+        console.warn('[remote] 拒绝非本程序页面的屏幕捕获请求:', request.frameUrl);
+        answer(null);
+        return;
+      }
+      const timer = setTimeout(() => {
+        console.warn('[remote] 屏幕捕获 10 秒未就绪，主动拒绝（避免渲染层无限挂起）');
+        answer(null);
+      }, 10_000);
+      platform.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }).then(
+        (sources) => {
+          clearTimeout(timer);
+          console.log(`[remote] 屏幕来源 ${sources.length} 个`);
+          answer(sources.length > 0 ? { video: sources[0] } : null);
+        },
+        (err) => {
+          clearTimeout(timer);
+          console.warn('[remote] 列出屏幕来源失败:', errorText(err));
+          answer(null);
+        },
+      );
+    });
+  };
+
+  const registerRemoteWindow = () => {
+    ipc.handle('remote:open-window', () => {
+      try {
+        const existing = state.remoteWin;
+        if (existing && !existing.isDestroyed()) {
+          existing.focus();
+          return ok({ existed: true });
+        }
+        const win = platform.windows.create({
+          width: 1280,
+          height: 820,
+          minWidth: 720,
+          minHeight: 460,
+          resizable: true,
+          maximizable: true,
+          title: 'KYDORVA 远程控制',
+          backgroundColor: '#0b0f16',
+          show: true,
+          bridge: true,
+        });
+        state.remoteWin = win;
+        win.on('closed', () => {
+          if (state.remoteWin === win) state.remoteWin = undefined;
+        });
+        // A development run without a development page address uses the page server, as the main window does.
+        const base = devUrl() || state.rendererBaseUrl || pageFileUrl(pageFolder);
+        win.loadURL(withQuery(base, 'mode=remote-controller')).catch(() => {});
+        return ok();
+      } catch (err) {
+        return fail(err, '打开独立窗口失败');
+      }
+    });
+    ipc.handle('remote:close-window', () => {
+      try {
+        const win = state.remoteWin;
+        if (win && !win.isDestroyed()) win.close();
+      } catch {}
+      return ok();
+    });
+  };
+
+  const readySequence = async () => {
+    // 1. The image scheme.
+    try {
+      serveKyimg(platform, (request) => {
+        const win = request.window;
+        if (!win || !win.options.bridge) return false;
+        return isOwnPage(request.frameUrl || win.webContents.getURL());
+      });
+    } catch (err) {
+      console.warn('[kyimg] 协议注册失败:', errorText(err));
+    }
+    // 2. The publish session's desktop user agent, as an experiment switch.
+    if (process.env.KYDORVA_SPOOF_UA === '1' && features.publish) {
+      try {
+        platform.sessions.fromPartition(features.publish.partition).setUserAgent(features.publish.userAgent);
+        console.log('[publish] 已设置发布窗口 UA（实验开关 KYDORVA_SPOOF_UA=1）');
+      } catch (err) {
+        console.warn('[publish] 设置 UA 失败:', errorText(err));
+      }
+    }
+    // 3. The main window (and with it the page server); no guard: a failure ends the sequence.
+    const main = openMainWindow();
+    // 4. Translator channels.
+    if (features.initTranslatorIPC) {
+      try {
+        features.initTranslatorIPC(main);
+        console.log('[translate] 已注册实时翻译 IPC');
+      } catch (err) {
+        console.warn('[translate] 注册翻译 IPC 失败:', errorText(err));
+      }
+    }
+    // 5. Shortcuts T and F.
+    try {
+      const t = globalShortcut.register('CommandOrControl+Shift+T', () => {
+        try {
+          const win = state.mainWindow;
+          if (win && !win.isDestroyed()) win.webContents.send('translator:toggle');
+        } catch {}
+      });
+      const f = globalShortcut.register('CommandOrControl+Shift+F', () => {
+        try {
+          features.toggleFloatSubtitle?.();
+        } catch {}
+      });
+      console.log(`[translate] 快捷键 Ctrl+Shift+T=${t}  Ctrl+Shift+F=${f}`);
+    } catch (err) {
+      console.warn('[translate] 注册快捷键失败:', errorText(err));
+    }
+    // 6. Cloud-phone channels; no guard.
+    features.initVMOSCloud?.();
+    // 7. Remote control and pet, one guarded block.
+    try {
+      features.initRemoteHost?.();
+      features.initRemoteController?.();
+      features.signaling?.on('error', (message) => console.warn('[signaling] 连接错误:', message));
+      features.signaling?.connect();
+      features.initDesktopPet?.(() => state.rendererBaseUrl || devUrl() || '');
+      registerRemoteWindow();
+      ipc.handle('remote:reset-display-handler', () => {
+        try {
+          setupDisplayHandler();
+          return ok();
+        } catch (err) {
+          return fail(err);
+        }
+      });
+      setupDisplayHandler();
+    } catch (err) {
+      console.info('[remote] 初始化失败:', err instanceof Error && err.message ? err.message : err);
+    }
+    // 8. The first update check, 6 s later.
+    setTimeout(() => updater?.startupCheck(), 6000).unref?.();
+    // 9. F9 for voice input.
+    try {
+      globalShortcut.register('F9', () => ctx.sendToMain('voice-key-toggle'));
+    } catch {}
+    // 10. Activation with no window open builds the main window again.
+    app.on('activate', () => {
+      if (platform.windows.all().length === 0) openMainWindow();
+    });
+  };
+
+  app.on('window-all-closed', () => {
+    const alive = !!state.mainWindow && !state.mainWindow.isDestroyed();
+    console.log(`[win] 所有窗口都已关闭，主窗口仍存活：${alive}`);
+    if (app.platform === 'darwin' || alive) return;
+    app.quit();
+  });
+
+  const ready = app.whenReady().then(readySequence);
+  return { ctx, ready };
+}

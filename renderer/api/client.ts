@@ -1,0 +1,177 @@
+// The backend client for sign-in, the user and the chat sessions. Requests go through the page's
+// fetch (so the guarded wrapper sees them) and carry their own 20 s limit.
+import { getBridge } from '../bridge';
+import { apiBase } from '../shell/apiBase';
+import { AUTH_EXPIRED_EVENT } from './guardedFetch';
+import type { CodeScene, ConversationAnswer, SendCodeAnswer, UserInfo, WorkflowRecord } from './types';
+
+export const TOKEN_KEY = 'kydorva_token';
+export const API_CLIENT_TIME_LIMIT_MS = 20_000;
+
+export type ClientType = 'desktop' | 'web';
+
+/** Settled once, when the module loads: the bridge exists from the page's first script on. */
+export const CLIENT_TYPE: ClientType = getBridge() ? 'desktop' : 'web';
+
+export interface ApiOptions {
+  base: string;
+  clientType: ClientType;
+}
+
+function readToken(): string | null {
+  try {
+    return localStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function removeToken(): void {
+  try {
+    localStorage.removeItem(TOKEN_KEY);
+  } catch {}
+}
+
+function headers(): Record<string, string> {
+  const out: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = readToken();
+  if (token) out.Authorization = 'Bearer ' + token;
+  return out;
+}
+
+function errorText(answer: unknown, fallback: string): string {
+  const error = answer && typeof answer === 'object' ? (answer as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error ? error : fallback;
+}
+
+/** Encoded, so an id can never move the request to another path. */
+function segment(id: string): string {
+  return encodeURIComponent(String(id));
+}
+
+export function createApi({ base, clientType }: ApiOptions) {
+  /**
+   * One request under the time limit; `read` consumes the answer before the limit is lifted, so a
+   * body that stalls fails like a request that stalls.
+   */
+  async function call<T>(method: string, path: string, body: unknown, read: (res: Response) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DOMException('signal timed out', 'TimeoutError')),
+      API_CLIENT_TIME_LIMIT_MS,
+    );
+    try {
+      const res = await fetch(base + path, {
+        method,
+        headers: headers(),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      return await read(res);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  const parsed = async (res: Response) => ({ res, data: JSON.parse(await res.text()) as unknown });
+
+  /** Sign-in and registration: the answer's token is stored and its user returned. */
+  async function signIn(path: string, body: Record<string, unknown>, fallback: string): Promise<UserInfo> {
+    const { res, data } = await call('POST', path, body, parsed);
+    if (!res.ok) throw new Error(errorText(data, fallback));
+    const answer = (data ?? {}) as { token?: unknown; user?: unknown };
+    // A success without a token would look signed in while every later request is refused.
+    if (typeof answer.token !== 'string' || !answer.token) throw new Error(fallback);
+    localStorage.setItem(TOKEN_KEY, answer.token);
+    return answer.user as UserInfo;
+  }
+
+  /** Answers that must not pass for an empty result when the backend refused them. */
+  async function readOk<T>(method: string, path: string, body: unknown, failure: string): Promise<T> {
+    const { res, data } = await call(method, path, body, parsed);
+    if (!res.ok) throw new Error(errorText(data, failure + ' ' + res.status));
+    return data as T;
+  }
+
+  /** Writes whose answer body does not matter, only whether the backend accepted them. */
+  async function writeOk(method: string, path: string, body: unknown, failure: string): Promise<void> {
+    await call(method, path, body, async (res) => {
+      if (res.ok) return;
+      let data: unknown;
+      try {
+        data = JSON.parse(await res.text());
+      } catch {}
+      throw new Error(errorText(data, failure + ' ' + res.status));
+    });
+  }
+
+  return {
+    async sendCode(email: string, scene: CodeScene): Promise<SendCodeAnswer> {
+      const { res, data } = await call('POST', '/auth/send-code', { email, scene }, parsed);
+      if (!res.ok) throw new Error(errorText(data, '发送失败'));
+      return data as SendCodeAnswer;
+    },
+
+    login(email: string, password: string): Promise<UserInfo> {
+      return signIn('/login', { email, password, client: clientType }, '登录失败');
+    },
+
+    loginWithCode(email: string, code: string): Promise<UserInfo> {
+      return signIn('/login', { email, code, client: clientType }, '登录失败');
+    },
+
+    register(email: string, password: string, name: string, code: string): Promise<UserInfo> {
+      return signIn('/register', { email, password, name, code }, '注册失败');
+    },
+
+    /** The signed-in user, or null for every HTTP or network failure; a 401 ends the session. */
+    async getMe(): Promise<UserInfo | null> {
+      let answer: { res: Response; text: string };
+      try {
+        answer = await call('GET', '/me', undefined, async (res) => ({ res, text: res.ok ? await res.text() : '' }));
+      } catch {
+        return null;
+      }
+      if (!answer.res.ok) {
+        if (answer.res.status === 401) {
+          removeToken();
+          window.dispatchEvent(new Event(AUTH_EXPIRED_EVENT));
+        }
+        return null;
+      }
+      return JSON.parse(answer.text) as UserInfo;
+    },
+
+    logout(): void {
+      removeToken();
+    },
+
+    getConversation(workflowId: string): Promise<ConversationAnswer> {
+      return readOk<ConversationAnswer>('GET', '/conversations/' + segment(workflowId), undefined, '加载对话失败');
+    },
+
+    async saveConversation(workflowId: string, messages: readonly unknown[]): Promise<void> {
+      await call('POST', '/conversations/' + segment(workflowId), { messages }, async (res) => {
+        if (!res.ok) throw new Error('保存失败 ' + res.status);
+      });
+    },
+
+    async getWorkflows(): Promise<WorkflowRecord[] | undefined> {
+      const data = await readOk<{ workflows?: WorkflowRecord[] } | null>('GET', '/workflows', undefined, '加载会话列表失败');
+      return data?.workflows;
+    },
+
+    createWorkflow(workflow: WorkflowRecord): Promise<void> {
+      return writeOk('POST', '/workflows', workflow, '创建会话失败');
+    },
+
+    deleteWorkflow(id: string): Promise<void> {
+      return writeOk('DELETE', '/workflows/' + segment(id), undefined, '删除会话失败');
+    },
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+/** The page's one client, on the base fixed by the page's first script. */
+export const api: Api = createApi({ base: apiBase(), clientType: CLIENT_TYPE });

@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import './workbench.css';
+import { api, AUTH_EXPIRED_EVENT, TOKEN_KEY, type UserInfo } from '../api';
+import { Auth } from './Auth';
+import { Main } from './Main';
+import { Sidebar } from './Sidebar';
+import { Taskbar } from './Taskbar';
+import { TitleBar } from './TitleBar';
+import { toast } from './toast';
+import { resolvePanel } from './panels';
+import { createSessionStore } from './sessionStore';
+import { appendLog, plausibleToken, type ChatMessage, type LogEntry } from './sessions';
+
+export const GUEST_KEY = 'kydorva_guest';
+export const TASKBAR_KEY = 'taskbar_collapsed';
+export const AUTH_EXPIRED_NOTICE = '登录已失效（在其他设备登录过，或登录已过期），请重新登录。';
+/** The longest the start waits for "/me" before it shows the sign-in screen. */
+const START_WAIT_MS = 3000;
+
+export const GUEST_USER: UserInfo = { name: '访客', email: '', role: 'guest' };
+
+// The publish scheduler lives with the content screens; until that module exists nothing is started.
+const publishSchedulerModules = import.meta.glob<{ startPublishScheduler?: () => () => void }>(
+  '../panels/content/publishScheduler.ts',
+);
+
+function read(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  } catch {}
+}
+
+/** Collapsed unless "0" (or anything but "1") is stored; unreadable storage means collapsed. */
+function readCollapsed(): boolean {
+  try {
+    const stored = localStorage.getItem(TASKBAR_KEY);
+    return stored === null ? true : stored === '1';
+  } catch {
+    return true;
+  }
+}
+
+/** The application root: sign-in or the workbench, the chat sessions and their saving. */
+export function App() {
+  // A guest start (no token, the guest flag stored) opens the workbench with the first draw.
+  const [guestStart] = useState(() => !read(TOKEN_KEY) && !!read(GUEST_KEY));
+  const [isLoggedIn, setLoggedIn] = useState(guestStart);
+  const [userInfo, setUserInfo] = useState<UserInfo | null>(guestStart ? GUEST_USER : null);
+  const [activePanel, setActivePanel] = useState(guestStart ? 'service-community' : 'agent-chat');
+  const [taskbarCollapsed, setTaskbarCollapsed] = useState(readCollapsed);
+  const [logs, setLogs] = useState<LogEntry[]>([]);
+  const [authExpiredMsg, setAuthExpiredMsg] = useState('');
+  // While the stored token is being checked a waiting view stands in for the sign-in screen.
+  const [checking, setChecking] = useState(() => {
+    const token = read(TOKEN_KEY);
+    return !!token && plausibleToken(token);
+  });
+
+  const addLog = useCallback((text: string) => setLogs((current) => appendLog(current, text)), []);
+  const store = useMemo(() => createSessionStore({ api, log: addLog, notify: (message) => toast(message, 'err') }), [addLog]);
+  const { workflows, activeWfId } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+
+  // Bumped by every sign-in, guest entry and sign-out: a late "/me" answer of an earlier one is dropped.
+  const signInCount = useRef(0);
+
+  const signOutState = useCallback(() => {
+    signInCount.current += 1;
+    store.clear();
+    setUserInfo(null);
+    setLoggedIn(false);
+    setChecking(false);
+  }, [store]);
+
+  const handleLoginSuccess = useCallback(
+    (user: UserInfo) => {
+      signInCount.current += 1;
+      store.clear();
+      setUserInfo(user);
+      setLoggedIn(true);
+      setChecking(false);
+      setAuthExpiredMsg('');
+      void store.load();
+    },
+    [store],
+  );
+
+  const enterGuest = useCallback(() => {
+    signInCount.current += 1;
+    store.clear();
+    setUserInfo(GUEST_USER);
+    setLoggedIn(true);
+    setChecking(false);
+    setActivePanel('service-community');
+  }, [store]);
+
+  const handleGuestEnter = useCallback(() => {
+    write(GUEST_KEY, '1');
+    setAuthExpiredMsg('');
+    enterGuest();
+  }, [enterGuest]);
+
+  const loggingOut = useRef(false);
+  const handleLogout = useCallback(async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      // Saved while the token is still valid; what cannot be saved is reported, not dropped silently.
+      if (!(await store.flush())) toast('退出前有对话未能保存到服务器', 'err');
+      api.logout();
+      write(GUEST_KEY, null);
+      signOutState();
+    } finally {
+      loggingOut.current = false;
+    }
+  }, [store, signOutState]);
+
+  // Start: the stored token decides; a guest flag counts only without one.
+  useEffect(() => {
+    const token = read(TOKEN_KEY);
+    if (!token) return;
+    if (!plausibleToken(token)) {
+      write(TOKEN_KEY, null);
+      return;
+    }
+    const attempt = signInCount.current;
+    const giveUp = setTimeout(() => setChecking(false), START_WAIT_MS);
+    void api
+      .getMe()
+      .catch(() => null)
+      .then((user) => {
+        clearTimeout(giveUp);
+        // A sign-in made on the screen meanwhile wins over the stored token's answer.
+        if (user && attempt === signInCount.current) handleLoginSuccess(user);
+        else setChecking(false);
+      });
+    return () => clearTimeout(giveUp);
+  }, []); // once per mount
+
+  useEffect(() => {
+    const onExpired = () => {
+      write(TOKEN_KEY, null);
+      signOutState();
+      setAuthExpiredMsg(AUTH_EXPIRED_NOTICE);
+    };
+    window.addEventListener(AUTH_EXPIRED_EVENT, onExpired);
+    return () => window.removeEventListener(AUTH_EXPIRED_EVENT, onExpired);
+  }, [signOutState]);
+
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let unmounted = false;
+    const load = Object.values(publishSchedulerModules)[0];
+    if (load) {
+      void load()
+        .then((mod) => {
+          if (!unmounted && typeof mod.startPublishScheduler === 'function') stop = mod.startPublishScheduler();
+        })
+        .catch((error) => console.error('[publish] 发布调度器加载失败', error));
+    }
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
+  }, []);
+
+  const handleNewWorkflow = useCallback(
+    (title: string) => {
+      store.create(title);
+      setActivePanel('agent-chat');
+    },
+    [store],
+  );
+
+  const handleSelectWorkflow = useCallback(
+    (id: string) => {
+      store.select(id);
+      setActivePanel('agent-chat');
+    },
+    [store],
+  );
+
+  const handleDeleteWorkflow = useCallback((id: string) => store.remove(id), [store]);
+  const handleUpdateMessages = useCallback((id: string, messages: ChatMessage[]) => store.updateMessages(id, messages), [store]);
+
+  const toggleTaskbar = useCallback(() => {
+    setTaskbarCollapsed((current) => {
+      write(TASKBAR_KEY, current ? '0' : '1');
+      return !current;
+    });
+  }, []);
+
+  const onLogout = useCallback(() => void handleLogout(), [handleLogout]);
+
+  if (!isLoggedIn || !userInfo) {
+    if (checking) return <div className="ky-auth ky-start-wait">加载中...</div>;
+    return <Auth onLoginSuccess={handleLoginSuccess} onGuestEnter={handleGuestEnter} notice={authExpiredMsg} />;
+  }
+
+  // The sidebar and the host show the same panel: the active one if offered, else the first offered.
+  const shownPanel = resolvePanel(activePanel, userInfo) ?? activePanel;
+  const activeWorkflow = workflows.find((w) => w.id === activeWfId);
+
+  return (
+    <div className="ky-app">
+      <TitleBar />
+      <div className="ky-workbench">
+        <Sidebar
+          activePanel={shownPanel}
+          onSelect={setActivePanel}
+          isAdmin={userInfo.role === 'admin'}
+          permCells={userInfo.permCells ?? undefined}
+        />
+        <Main
+          activePanel={shownPanel}
+          userInfo={userInfo}
+          onLogout={onLogout}
+          activeWorkflow={activeWorkflow}
+          onUpdateMessages={handleUpdateMessages}
+          onAddLog={addLog}
+          onNewWorkflow={handleNewWorkflow}
+          onNavigate={setActivePanel}
+        />
+        <Taskbar
+          collapsed={taskbarCollapsed}
+          onToggle={toggleTaskbar}
+          workflows={workflows}
+          activeWfId={activeWfId}
+          onNewWorkflow={handleNewWorkflow}
+          onSelectWorkflow={handleSelectWorkflow}
+          onDeleteWorkflow={handleDeleteWorkflow}
+          logs={logs}
+        />
+      </div>
+      {/* Floating controls of the voice and translation subsystem, over every panel (absent until
+          that subsystem's screens exist): <VoiceControl onNavigate={setActivePanel} /> and
+          <RealtimeTranslator />. */}
+    </div>
+  );
+}

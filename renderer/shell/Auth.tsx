@@ -1,0 +1,320 @@
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { setLang, t, useLang } from '../i18n';
+import { api, type UserInfo } from '../api';
+import { getBridge } from '../bridge';
+import { toast } from './toast';
+import {
+  REMEMBER_KEY,
+  createCountdown,
+  decodeRemembered,
+  encodeRemembered,
+  loginProblem,
+  registerName,
+  registerProblem,
+  sendCodeProblem,
+  type CodeScene,
+  type LoginMode,
+} from './authForm';
+
+export interface AuthProps {
+  onLoginSuccess: (user: UserInfo) => void;
+  onGuestEnter?: () => void;
+  notice?: string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+function readRemembered(): string {
+  try {
+    return decodeRemembered(localStorage.getItem(REMEMBER_KEY));
+  } catch {
+    return '';
+  }
+}
+
+function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <button type="button" className="ky-auth-eye" title={shown ? '隐藏密码' : '显示密码'} onClick={onToggle}>
+      {shown ? '🙈' : '👁'}
+    </button>
+  );
+}
+
+/** The sign-in screen: password or code sign-in, registration, guest entry. */
+export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
+  useLang();
+  const [tab, setTab] = useState<'login' | 'register'>('login');
+  const [mode, setMode] = useState<LoginMode>('pwd');
+  const [account, setAccount] = useState(readRemembered);
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [remember, setRemember] = useState(true);
+  const [regEmail, setRegEmail] = useState('');
+  const [regCode, setRegCode] = useState('');
+  const [regPassword, setRegPassword] = useState('');
+  const [regConfirm, setRegConfirm] = useState('');
+  const [showPwd, setShowPwd] = useState(false);
+  const [showRegPwd, setShowRegPwd] = useState(false);
+  const [showConfirm, setShowConfirm] = useState(false);
+  const [count, setCount] = useState(0);
+  const [sending, setSending] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+
+  const countdown = useMemo(() => createCountdown(setCount), []);
+  useEffect(() => () => countdown.stop(), [countdown]);
+
+  const codeBlocked = sending || count > 0;
+  const codeLabel = count > 0 ? `${count}s` : '获取验证码';
+
+  async function doSendCode(email: string, scene: CodeScene) {
+    const problem = sendCodeProblem(email, scene);
+    if (problem) {
+      toast(problem, 'err');
+      return;
+    }
+    if (codeBlocked) return;
+    setSending(true);
+    toast('正在发送验证码…', 'ok');
+    try {
+      const answer = await api.sendCode(email.trim(), scene);
+      toast(answer?.msg || '验证码已发送', 'ok');
+      countdown.start();
+    } catch (error) {
+      toast(messageOf(error) || '发送失败', 'err');
+    } finally {
+      setSending(false);
+    }
+  }
+
+  async function handleLogin(event?: FormEvent) {
+    event?.preventDefault();
+    if (submitting) return;
+    const problem = loginProblem({ mode, account, password, code });
+    if (problem) {
+      toast(problem, 'err');
+      return;
+    }
+    setSubmitting(true);
+    let user: UserInfo;
+    try {
+      user = mode === 'pwd' ? await api.login(account.trim(), password) : await api.loginWithCode(account.trim(), code.trim());
+    } catch (error) {
+      toast(messageOf(error) || t('auth.login_fail'), 'err');
+      setSubmitting(false);
+      return;
+    }
+    try {
+      if (remember && mode === 'pwd') localStorage.setItem(REMEMBER_KEY, encodeRemembered(account.trim()));
+      else localStorage.removeItem(REMEMBER_KEY);
+    } catch {}
+    // Submitting stays marked: the root replaces this screen.
+    onLoginSuccess(user);
+  }
+
+  async function handleRegister(event?: FormEvent) {
+    event?.preventDefault();
+    if (submitting) return;
+    const problem = registerProblem(
+      { email: regEmail, code: regCode, password: regPassword, confirm: regConfirm },
+      t('auth.pwd_mismatch'),
+    );
+    if (problem) {
+      toast(problem, 'err');
+      return;
+    }
+    setSubmitting(true);
+    let user: UserInfo;
+    try {
+      const email = regEmail.trim();
+      user = await api.register(email, regPassword, registerName(email), regCode.trim());
+    } catch (error) {
+      toast(messageOf(error) || t('auth.register_fail'), 'err');
+      setSubmitting(false);
+      return;
+    }
+    onLoginSuccess(user);
+  }
+
+  const closeWindow = () => {
+    try {
+      const bridge = getBridge();
+      if (typeof bridge?.close === 'function') bridge.close();
+    } catch {}
+  };
+
+  const inert = (event: { preventDefault(): void }) => event.preventDefault();
+
+  return (
+    <div className="ky-auth">
+      <div className="ky-auth-card">
+        <div className="ky-auth-window">
+          <button type="button" onClick={() => setLang('zh')}>
+            中文
+          </button>
+          <button type="button" onClick={() => setLang('en')}>
+            EN
+          </button>
+          <button type="button" className="ky-auth-close" title="关闭窗口" aria-label="关闭窗口" onClick={closeWindow}>
+            ✕
+          </button>
+        </div>
+
+        {notice ? <div className="ky-auth-notice">{notice}</div> : null}
+
+        <div className="ky-auth-tabs">
+          <button type="button" className={tab === 'login' ? 'active' : ''} onClick={() => setTab('login')}>
+            {t('auth.login')}
+          </button>
+          <button type="button" className={tab === 'register' ? 'active' : ''} onClick={() => setTab('register')}>
+            {t('auth.register')}
+          </button>
+        </div>
+
+        {tab === 'login' ? (
+          <form className="ky-auth-form" data-form="login" onSubmit={handleLogin}>
+            <label>
+              <span>{t('auth.email')}</span>
+              <input
+                type="text"
+                name="account"
+                autoComplete="username"
+                placeholder="name@example.com"
+                value={account}
+                onChange={(e) => setAccount(e.target.value)}
+              />
+            </label>
+            <div className="ky-auth-modes">
+              <button type="button" className={mode === 'pwd' ? 'active' : ''} onClick={() => setMode('pwd')}>
+                密码登录
+              </button>
+              <button type="button" className={mode === 'code' ? 'active' : ''} onClick={() => setMode('code')}>
+                验证码登录
+              </button>
+            </div>
+            {mode === 'pwd' ? (
+              <>
+                <label>
+                  <span>{t('auth.password')}</span>
+                  <div className="ky-auth-field">
+                    <input
+                      type={showPwd ? 'text' : 'password'}
+                      name="password"
+                      autoComplete="current-password"
+                      placeholder={t('auth.password_ph')}
+                      value={password}
+                      onChange={(e) => setPassword(e.target.value)}
+                    />
+                    <PasswordToggle shown={showPwd} onToggle={() => setShowPwd((v) => !v)} />
+                  </div>
+                </label>
+                <div className="ky-auth-row">
+                  <label className="ky-auth-check">
+                    <input type="checkbox" name="remember" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
+                    {t('auth.remember')}
+                  </label>
+                  <a
+                    href="#"
+                    className="ky-auth-link"
+                    onClick={(e) => {
+                      e.preventDefault();
+                      toast('密码重置：请使用邮箱验证码登录后重设', 'info');
+                    }}
+                  >
+                    {t('auth.forgot')}
+                  </a>
+                </div>
+              </>
+            ) : (
+              <label>
+                <span>邮箱验证码</span>
+                <div className="ky-auth-field">
+                  <input type="text" name="code" placeholder="6 位验证码" value={code} onChange={(e) => setCode(e.target.value)} />
+                  <button type="button" className="ky-auth-code" disabled={codeBlocked} onClick={() => void doSendCode(account, 'login')}>
+                    {codeLabel}
+                  </button>
+                </div>
+              </label>
+            )}
+            <button type="submit" className="ky-auth-submit" disabled={submitting}>
+              {submitting ? t('auth.logging') : t('auth.login_btn')}
+            </button>
+            {onGuestEnter && (
+              <div className="ky-auth-guest">
+                <button type="button" onClick={onGuestEnter}>
+                  🚪 {t('auth.guest')}
+                </button>
+                <div className="ky-auth-hint">{t('auth.guest_hint')}</div>
+              </div>
+            )}
+          </form>
+        ) : (
+          <form className="ky-auth-form" data-form="register" onSubmit={handleRegister}>
+            <label>
+              <span>{t('auth.email')}</span>
+              <input
+                type="email"
+                name="email"
+                autoComplete="email"
+                placeholder={t('auth.email_ph')}
+                value={regEmail}
+                onChange={(e) => setRegEmail(e.target.value)}
+              />
+            </label>
+            <label>
+              <span>邮箱验证码</span>
+              <div className="ky-auth-field">
+                <input type="text" name="code" placeholder="6 位验证码" value={regCode} onChange={(e) => setRegCode(e.target.value)} />
+                <button type="button" className="ky-auth-code" disabled={codeBlocked} onClick={() => void doSendCode(regEmail, 'register')}>
+                  {codeLabel}
+                </button>
+              </div>
+            </label>
+            <label>
+              <span>{t('auth.password')}</span>
+              <div className="ky-auth-field">
+                <input
+                  type={showRegPwd ? 'text' : 'password'}
+                  name="password"
+                  autoComplete="new-password"
+                  placeholder={t('auth.pwd_hint')}
+                  value={regPassword}
+                  onChange={(e) => setRegPassword(e.target.value)}
+                />
+                <PasswordToggle shown={showRegPwd} onToggle={() => setShowRegPwd((v) => !v)} />
+              </div>
+            </label>
+            <label>
+              <span>{t('auth.confirm_pwd')}</span>
+              <div className="ky-auth-field">
+                <input
+                  type={showConfirm ? 'text' : 'password'}
+                  name="confirm"
+                  autoComplete="new-password"
+                  placeholder={t('auth.confirm_pwd_ph')}
+                  value={regConfirm}
+                  onChange={(e) => setRegConfirm(e.target.value)}
+                />
+                <PasswordToggle shown={showConfirm} onToggle={() => setShowConfirm((v) => !v)} />
+              </div>
+            </label>
+            <button type="submit" className="ky-auth-submit" disabled={submitting}>
+              {submitting ? 'Signing up...' : t('auth.register_btn')}
+            </button>
+            <div className="ky-auth-terms">
+              {t('auth.terms')}{' '}
+              <a href="#" onClick={inert}>
+                Terms
+              </a>
+              {' & '}
+              <a href="#" onClick={inert}>
+                Privacy
+              </a>
+            </div>
+          </form>
+        )}
+      </div>
+    </div>
+  );
+}

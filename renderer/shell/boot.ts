@@ -1,0 +1,38 @@
+// The page boot: after every module has set itself up, guard the page's fetch and mount the root
+// that the address's "mode" asks for.
+import { createElement, Suspense } from 'react';
+import type { ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installGuardedFetch } from '../api/guardedFetch';
+import { App, DesktopPet, RemoteControl } from './roots';
+
+export type PageMode = 'pet' | 'remote-controller' | 'app';
+
+/** "mode" must match exactly; anything else (an upper-case "Pet" too) is the application. */
+export function pageMode(search: string): PageMode {
+  const mode = new URLSearchParams(search).get('mode');
+  return mode === 'pet' || mode === 'remote-controller' ? mode : 'app';
+}
+
+export function rootFor(mode: PageMode): ReactElement {
+  switch (mode) {
+    case 'pet':
+      return createElement(Suspense, { fallback: null }, createElement(DesktopPet));
+    case 'remote-controller':
+      return createElement(
+        'div',
+        { style: { height: '100vh' } },
+        createElement(Suspense, { fallback: null }, createElement(RemoteControl, { panelOnly: true })),
+      );
+    default:
+      return createElement(App);
+  }
+}
+
+export function boot(win: Window = window): void {
+  // Every mode gets the wrapper, the pet and remote-control windows too.
+  installGuardedFetch(win);
+  const container = win.document.getElementById('root');
+  if (!container) throw new Error('page has no #root element');
+  createRoot(container).render(rootFor(pageMode(win.location.search)));
+}

@@ -1,0 +1,14 @@
+// Panel id → its screen. Screens are loaded the first time their panel is opened, so the first
+// page stays small. A registered panel without a line here shows the host's fallback view; each
+// subsystem adds its line when its screen exists, e.g.
+//   erp: lazy(() => import('../panels/erp/ErpPanel')),
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
+
+export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
+  'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
+};
+
+/** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
+export const REMOTE_CONTROL_SCREEN: LazyScreen | undefined = undefined;

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+
+export default function DesktopPetPlaceholder() {
+  return <ScreenPlaceholder name="DesktopPet" />;
+}

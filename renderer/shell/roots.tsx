@@ -1,0 +1,10 @@
+// The three roots the page boot chooses from. A subsystem that builds one of these screens
+// replaces its line here with the import of its own screen.
+import { lazy } from 'react';
+
+// The application root (sign-in screen and workbench), loaded with the page.
+export { App } from './App';
+
+// The pet window and the detached remote-control window load their code only in their own mode.
+export const DesktopPet = lazy(() => import('./placeholders/DesktopPet'));
+export const RemoteControl = lazy(() => import('./placeholders/RemoteControl'));

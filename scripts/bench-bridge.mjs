@@ -1,0 +1,153 @@
+// Times bridge requests from the main window's page of the running application: the round trip of
+// one request to a trivial handler (target: median ≤ 1 ms) and how many requests one page gets
+// answered per second (target: ≥ 5,000). Run through `npm run bench:bridge`, which builds first.
+//
+// The channel is "remote:close-window": a real channel of the application whose handler, with no
+// remote-control window open, does nothing but answer { ok: true }, so the figures are the bridge's
+// own cost (page → desktop side → page), not a handler's.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+const SEQUENTIAL = 5000;
+const WARM_UP = 500;
+const PIPELINED = 20000;
+const IN_FLIGHT = 64;
+const TARGET_MEDIAN_MS = 1;
+const TARGET_RATE = 5000;
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const mainScript = path.join(here, '..', 'dist', 'main', 'index.js');
+if (!fs.existsSync(mainScript)) {
+  console.error(`找不到 ${mainScript}，请先运行 npm run build`);
+  process.exit(1);
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function connect(port, deadline) {
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 });
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await sleep(250);
+    }
+  }
+}
+
+async function findMainPage(browser, deadline) {
+  for (;;) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) {
+        const ok = await page
+          .evaluate(() => typeof window.kyDorva === 'object' && new URLSearchParams(location.search).get('mode') === null)
+          .catch(() => false);
+        if (ok) return page;
+      }
+    }
+    if (Date.now() > deadline) throw new Error('主窗口的页面没有出现（或没有 kyDorva）');
+    await sleep(250);
+  }
+}
+
+/** Runs in the page: every figure is taken with the page's own clock. */
+async function measure({ sequential, warmUp, pipelined, inFlight }) {
+  const call = () => window.kyDorva.remoteCloseWindow();
+  const first = await call();
+  if (!first || first.ok !== true) throw new Error('remote:close-window 没有回答 ok: ' + JSON.stringify(first));
+  for (let i = 0; i < warmUp; i++) await call();
+
+  const rtts = new Float64Array(sequential);
+  const startedSeq = performance.now();
+  for (let i = 0; i < sequential; i++) {
+    const t0 = performance.now();
+    await call();
+    rtts[i] = performance.now() - t0;
+  }
+  const seqMs = performance.now() - startedSeq;
+
+  let next = 0;
+  let failed = 0;
+  const worker = async () => {
+    while (next < pipelined) {
+      next++;
+      const r = await call();
+      if (!r || r.ok !== true) failed++;
+    }
+  };
+  const startedPipe = performance.now();
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  const pipeMs = performance.now() - startedPipe;
+
+  const sorted = Array.from(rtts).sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return {
+    median: at(0.5),
+    p90: at(0.9),
+    p99: at(0.99),
+    max: sorted[sorted.length - 1],
+    sequentialRate: (sequential / seqMs) * 1000,
+    pipelinedRate: (pipelined / pipeMs) * 1000,
+    failed,
+  };
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bridge-'));
+const port = await freePort();
+const app = spawn(process.execPath, [mainScript], {
+  env: {
+    ...process.env,
+    KYDORVA_HEADLESS: '1',
+    KYDORVA_DATA_DIR: dataDir,
+    KYDORVA_CDP_PORT: String(port),
+    // No backend is needed for this; a closed loopback port keeps the pages from reaching anywhere.
+    KYDORVA_API_BASE: process.env.KYDORVA_API_BASE || 'http://127.0.0.1:9/api',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+let log = '';
+app.stdout.on('data', (d) => (log += d));
+app.stderr.on('data', (d) => (log += d));
+const exited = new Promise((resolve) => app.once('exit', resolve));
+
+let browser;
+try {
+  const deadline = Date.now() + 60_000;
+  browser = await Promise.race([connect(port, deadline), exited.then((code) => Promise.reject(new Error(`应用已退出（${code}）`)))]);
+  const page = await findMainPage(browser, deadline);
+  const r = await page.evaluate(measure, { sequential: SEQUENTIAL, warmUp: WARM_UP, pipelined: PIPELINED, inFlight: IN_FLIGHT });
+  const ms = (x) => `${x.toFixed(3)} ms`;
+  console.log(`频道 "remote:close-window"，主窗口页面内计时`);
+  console.log(`往返（${SEQUENTIAL} 次依次请求，预热 ${WARM_UP} 次）：中位数 ${ms(r.median)}，p90 ${ms(r.p90)}，p99 ${ms(r.p99)}，最大 ${ms(r.max)}`);
+  console.log(`依次请求：每秒 ${Math.round(r.sequentialRate)} 次`);
+  console.log(`并发请求（${PIPELINED} 次，同时 ${IN_FLIGHT} 个在途）：每秒 ${Math.round(r.pipelinedRate)} 次${r.failed ? `，失败 ${r.failed}` : ''}`);
+  const medianOk = r.median <= TARGET_MEDIAN_MS;
+  const rateOk = Math.max(r.sequentialRate, r.pipelinedRate) >= TARGET_RATE;
+  console.log(`目标：中位数 ≤ ${TARGET_MEDIAN_MS} ms ${medianOk ? '达成' : '未达成'}；每秒 ≥ ${TARGET_RATE} 次 ${rateOk ? '达成' : '未达成'}`);
+  if (!medianOk || !rateOk || r.failed) process.exitCode = 1;
+} catch (err) {
+  console.error('基准测试失败：', err instanceof Error ? err.message : err);
+  if (log) console.error(log.slice(-4000));
+  process.exitCode = 1;
+} finally {
+  await browser?.close().catch(() => {});
+  app.kill('SIGTERM');
+  const timer = setTimeout(() => app.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,113 @@
+// Times the agent's grep tool at its caps (4,000 files) against ripgrep on the same folder and pattern.
+// Run through `npm run bench:grep`, which builds the desktop side first.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const RG = process.env.RG_PATH || '/usr/bin/rg';
+const FILES = 4000;
+const RUNS = 15;
+const TARGET = 3;
+// Rare enough that every file is searched to the end before the hit limit (500) is reached.
+const PATTERN = 'handle[a-z]+Request\\(';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const toolsModule = path.join(here, '..', 'dist', 'main', 'agent', 'tools.js');
+if (!fs.existsSync(toolsModule)) {
+  console.error(`找不到 ${toolsModule}，请先运行 npm run build:main`);
+  process.exit(1);
+}
+if (!fs.existsSync(RG)) {
+  console.error(`找不到 ripgrep：${RG}`);
+  process.exit(1);
+}
+const { runAgentTool } = await import(pathToFileURL(toolsModule).href);
+
+/** A small deterministic generator, so every run searches the same folder. */
+function generator(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function makeTree(root) {
+  const rand = generator(42);
+  const words = ['order', 'item', 'price', 'stock', 'client', 'cart', 'ship', 'tax', 'user', 'page', 'query', 'cache'];
+  const word = () => words[Math.floor(rand() * words.length)];
+  let hits = 0;
+  for (let i = 0; i < FILES; i++) {
+    // 20 packages of 10 modules, 20 files in each module folder.
+    const dir = path.join(root, `pkg${i % 20}`, `mod${Math.floor(i / 20) % 10}`);
+    fs.mkdirSync(dir, { recursive: true });
+    const lines = [];
+    const count = 60 + Math.floor(rand() * 140);
+    for (let n = 0; n < count; n++) {
+      const r = rand();
+      if (r < 0.0006) {
+        lines.push(`  return handle${word()}Request(${word()}, ${word()});`);
+        hits++;
+      } else if (r < 0.3) {
+        lines.push(`export function ${word()}${word()}(${word()}: string, ${word()}: number) {`);
+      } else if (r < 0.6) {
+        lines.push(`  const ${word()} = await ${word()}.${word()}(${Math.floor(rand() * 1000)}); // ${word()} ${word()} ${word()}`);
+      } else {
+        lines.push(`  if (${word()}.${word()} > ${Math.floor(rand() * 100)}) ${word()}.push('${word()}-${word()}');`);
+      }
+    }
+    fs.writeFileSync(path.join(dir, `file${i}.ts`), lines.join('\n') + '\n');
+  }
+  return hits;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-grep-'));
+try {
+  const expected = makeTree(root);
+  const bytes = spawnSync('du', ['-sb', root], { encoding: 'utf8' }).stdout.split('\t')[0];
+  console.log(`文件夹：${root}（${FILES} 个文件，${bytes} 字节，预期命中 ${expected} 行）`);
+  const ctx = { workspaceRoot: root, writeRoots: [root], timeoutMs: 30000 };
+
+  const ours = [];
+  let first;
+  let oursHits = 0;
+  for (let i = 0; i < RUNS + 1; i++) {
+    const started = process.hrtime.bigint();
+    const result = await runAgentTool('grep', { pattern: PATTERN, max_results: 500 }, ctx);
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    if (!result.ok) throw new Error(result.content);
+    oursHits = result.meta.count;
+    if (i === 0) first = ms;
+    else ours.push(ms);
+  }
+
+  const rg = [];
+  let rgHits = 0;
+  for (let i = 0; i < RUNS + 1; i++) {
+    const started = process.hrtime.bigint();
+    const out = spawnSync(RG, ['-n', '-i', '--no-ignore', '--hidden', '--no-messages', '-e', PATTERN, root], { encoding: 'utf8', maxBuffer: 64 << 20 });
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    if (out.status !== 0) throw new Error(`ripgrep 失败：${out.stderr}`);
+    rgHits = out.stdout.split('\n').filter(Boolean).length;
+    if (i > 0) rg.push(ms);
+  }
+
+  const oursMs = median(ours);
+  const rgMs = median(rg);
+  const ratio = oursMs / rgMs;
+  console.log(`grep 工具：首次 ${first.toFixed(1)} ms，之后中位数 ${oursMs.toFixed(1)} ms（${RUNS} 次），命中 ${oursHits}`);
+  console.log(`ripgrep：中位数 ${rgMs.toFixed(1)} ms（${RUNS} 次），命中 ${rgHits}`);
+  console.log(`比值：${ratio.toFixed(2)} 倍（目标 ≤ ${TARGET} 倍）${ratio <= TARGET ? '，达成' : '，未达成'}`);
+  if (oursHits !== rgHits) {
+    console.error('两边命中数不同，比较无效');
+    process.exitCode = 1;
+  } else if (ratio > TARGET) {
+    process.exitCode = 1;
+  }
+} finally {
+  fs.rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,176 @@
+// Start-up benchmark: the time from process start to the main window's first painted screen, against
+// the time the same Chromium, started bare, takes to paint a static page. Runs alternate (app, bare,
+// app, bare, …) after one warm-up of each; both keep their profile between runs, as a restart does.
+// A third series starts the same bare Chromium on the application's own built start page (served by
+// a plain file server), which tells the page's own cost apart from the desktop side's.
+// Usage: npm run bench:startup   (BENCH_ROUNDS=N for more rounds; default 7)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const entry = path.join(root, 'dist/main/index.js');
+if (!fs.existsSync(entry)) {
+  console.error('dist/main/index.js is missing: run "npm run build" first');
+  process.exit(1);
+}
+const { findChromium, BASE_FLAGS } = await import(pathToFileURL(path.join(root, 'dist/main/shell/platform/chromium/launch.js')).href);
+const executable = findChromium();
+if (!executable) {
+  console.error('Chromium not found (apt-get install -y chromium, or set KYDORVA_CHROMIUM)');
+  process.exit(1);
+}
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-bench-'));
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>static</title></head>
+<body style="background:#0a0c14;color:#e6e8f0;font:16px system-ui"><div id="root"><h1>KYDORVA AI</h1><p>静态页面</p></div></body></html>`;
+const site = http.createServer((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(STATIC);
+});
+await new Promise((r) => site.listen(0, '127.0.0.1', r));
+const staticUrl = `http://127.0.0.1:${site.address().port}/`;
+
+const pagesRoot = path.join(root, 'dist', 'renderer');
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.png': 'image/png' };
+const pages = http.createServer((req, res) => {
+  const target = decodeURIComponent((req.url ?? '/').split('?')[0]);
+  const file = path.join(pagesRoot, target === '/' ? 'index.html' : target);
+  fs.readFile(file, (err, data) => {
+    if (err || !file.startsWith(pagesRoot)) return void res.writeHead(404).end();
+    const body = file.endsWith('.html') ? data.toString('utf8').replace(/%KY_[A-Z_]+%/g, '') : data;
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    res.end(body);
+  });
+});
+await new Promise((r) => pages.listen(0, '127.0.0.1', r));
+const pagesUrl = `http://localhost:${pages.address().port}/index.html`;
+
+/** Wait for the debugger port, then read the page's paint times (epoch ms). */
+async function paintOf(port, isTarget, deadlineMs = 30_000) {
+  const deadline = Date.now() + deadlineMs;
+  for (;;) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error('debugger port never opened');
+    await sleep(25);
+  }
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    for (;;) {
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => isTarget(p.url()));
+      if (page) {
+        const t = await page
+          .evaluate(() => {
+            const get = (n) => performance.getEntriesByName(n)[0];
+            const fp = get('first-paint');
+            const fcp = get('first-contentful-paint');
+            return fcp ? { fp: performance.timeOrigin + (fp ?? fcp).startTime, fcp: performance.timeOrigin + fcp.startTime } : null;
+          })
+          .catch(() => null);
+        if (t) return t;
+      }
+      if (Date.now() > deadline) throw new Error('no paint within the deadline');
+      await sleep(25);
+    }
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
+
+async function runApp() {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    KYDORVA_DATA_DIR: path.join(work, 'app-data'),
+    KYDORVA_HEADLESS: '1',
+    KYDORVA_CDP_PORT: String(port),
+    // An address where nothing answers: the pages fail their backend calls at once.
+    KYDORVA_API_BASE: 'http://127.0.0.1:9/api',
+  };
+  const t0 = Date.now();
+  const child = spawn(process.execPath, [entry], { cwd: root, env, stdio: 'ignore' });
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'));
+    return { fp: t.fp - t0, fcp: t.fcp - t0 };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function runBare(url = staticUrl, profile = 'bare-profile') {
+  const port = await freePort();
+  const args = [...BASE_FLAGS, '--headless', `--user-data-dir=${path.join(work, profile)}`, `--remote-debugging-port=${port}`, '--no-default-browser-check'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(url);
+  const t0 = Date.now();
+  const child = spawn(executable, args, { stdio: 'ignore' });
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    const t = await paintOf(port, (u) => u === url);
+    return { fp: t.fp - t0, fcp: t.fcp - t0 };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+try {
+  await runApp();
+  await runBare();
+  await runBare(pagesUrl, 'bare-pages-profile');
+  const app = [];
+  const bare = [];
+  const barePages = [];
+  for (let i = 0; i < rounds; i++) {
+    app.push(await runApp());
+    bare.push(await runBare());
+    barePages.push(await runBare(pagesUrl, 'bare-pages-profile'));
+    console.log(
+      `round ${i + 1}: app ${app[i].fp.toFixed(0)} ms (contentful ${app[i].fcp.toFixed(0)} ms)  |  bare Chromium, static page ${bare[i].fp.toFixed(0)} ms  |  bare Chromium, our start page ${barePages[i].fp.toFixed(0)} ms (contentful ${barePages[i].fcp.toFixed(0)} ms)`,
+    );
+  }
+  const a = median(app.map((x) => x.fcp));
+  const b = median(bare.map((x) => x.fcp));
+  const af = median(app.map((x) => x.fp));
+  const bf = median(bare.map((x) => x.fp));
+  console.log('');
+  console.log(`median, process start → first contentful paint: app ${a.toFixed(0)} ms, bare Chromium ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ 1.30)`);
+  console.log(`median, process start → first paint:            app ${af.toFixed(0)} ms, bare Chromium ${bf.toFixed(0)} ms, ratio ${(af / bf).toFixed(2)}`);
+  const pc = median(barePages.map((x) => x.fcp));
+  console.log(
+    `bare Chromium on our own start page: contentful paint ${pc.toFixed(0)} ms — the page itself costs ${(pc - b).toFixed(0)} ms over the static one; the desktop side adds ${(a - pc).toFixed(0)} ms (ratio ${(a / pc).toFixed(2)})`,
+  );
+} finally {
+  site.close();
+  pages.close();
+  fs.rmSync(work, { recursive: true, force: true });
+}

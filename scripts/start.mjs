@@ -1,0 +1,62 @@
+// npm start: build what is missing, then start the desktop application. Without KYDORVA_API_BASE the
+// stand-in backend starts beside it (in this process) on a port chosen first, so the pages know it.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const missing = (rel) => !fs.existsSync(path.join(root, rel));
+
+function build(script) {
+  console.log(`[start] 构建缺失的部分：npm run ${script}`);
+  const r = spawnSync(npm, ['run', script], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (missing('dist/main/index.js') || missing('dist/dev-backend/server.js')) build('build:main');
+if (missing('dist/renderer/index.html')) build('build:renderer');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const env = { ...process.env };
+let backendPort = 0;
+if (!env.KYDORVA_API_BASE?.trim()) {
+  backendPort = await freePort();
+  env.KYDORVA_API_BASE = `http://127.0.0.1:${backendPort}/api`;
+}
+
+const app = spawn(process.execPath, [path.join(root, 'dist/main/index.js'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+
+let backend;
+if (backendPort) {
+  // Started after the application, so nothing of it stands between the start and the first window.
+  const { startDevBackend } = await import(pathToFileURL(path.join(root, 'dist/dev-backend/server.js')).href);
+  const { defaultDataDir } = await import(pathToFileURL(path.join(root, 'dist/main/shell/platform/chromium/index.js')).href);
+  const dataFile = path.join(defaultDataDir(env), 'dev-backend.json');
+  fs.mkdirSync(path.dirname(dataFile), { recursive: true });
+  try {
+    backend = await startDevBackend({ port: backendPort, dataFile });
+    console.log(`[start] 未设置 KYDORVA_API_BASE：已在旁边启动本地替身后端 ${backend.url}（数据：${dataFile}）`);
+    console.log(`[start] 演示账号：${backend.demo.email}  密码：${backend.demo.password}`);
+  } catch (err) {
+    console.error(`[start] 本地替身后端启动失败：${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+app.on('exit', async (code, signal) => {
+  await backend?.close().catch(() => {});
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,0 +1,227 @@
+// The bridge in the real application: the object in the bridge windows, requests, one-way
+// messages and pushes through the shell layer, picked files, and pages that must not get it.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from '../support/app.js';
+
+declare global {
+  interface Window {
+    kyDorva?: any;
+    __seen?: unknown[];
+    __off?: () => void;
+  }
+}
+
+describe('the bridge in the running application', () => {
+  let app: RunningApp;
+  let main: Page;
+  let base: string;
+  let files: string;
+
+  beforeAll(async () => {
+    files = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-picked-'));
+    // No backend is needed here; a closed loopback port keeps the pages from reaching anywhere.
+    app = await startApp({ env: { KYDORVA_API_BASE: 'http://127.0.0.1:9/api', KYDORVA_UPDATE_FEED: undefined } });
+    main = await app.mainWindow();
+    base = await app.pageServerUrl();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    fs.rmSync(files, { recursive: true, force: true });
+  });
+
+  it('puts kyDorva with its 170 members on the main window before the page runs', async () => {
+    const shape = await main.evaluate(() => {
+      const k = window.kyDorva;
+      return {
+        count: Object.keys(k).length,
+        functions: Object.values(k).filter((v) => typeof v === 'function').length,
+        platform: k.platform,
+        versions: Object.keys(k.versions).sort(),
+        invokeLeft: '__kyBridgeInvoke' in window,
+        frozen: Object.isFrozen(k),
+      };
+    });
+    expect(shape).toEqual({ count: 170, functions: 168, platform: process.platform, versions: ['chrome', 'node', 'shell'], invokeLeft: false, frozen: true });
+  });
+
+  it('answers a request whose channel has a handler', async () => {
+    expect(await main.evaluate(() => window.kyDorva.remoteCloseWindow())).toEqual({ ok: true });
+  });
+
+  it('rejects a request whose channel has no handler, naming the channel', async () => {
+    const outcome = await main.evaluate(() =>
+      window.kyDorva.vmosInstallApp('AC1', 'https://x/app.apk').then(
+        (v: unknown) => ({ resolved: v }),
+        (e: Error) => ({ rejected: e instanceof Error, message: e.message }),
+      ),
+    );
+    expect(outcome).toMatchObject({ rejected: true });
+    expect((outcome as { message: string }).message).toContain("'vmos:install-app'");
+  });
+
+  it('delivers pushes to a subscriber in order, and none after it unsubscribed', async () => {
+    await main.evaluate(() => {
+      window.__seen = [];
+      window.__off = window.kyDorva.onMaximizeChange((m: unknown) => window.__seen!.push(m));
+      window.kyDorva.maximize();
+      window.kyDorva.maximize();
+      window.kyDorva.maximize();
+    });
+    await expect.poll(() => main.evaluate(() => window.__seen), { timeout: 10_000 }).toEqual([true, false, true]);
+    await main.evaluate(() => {
+      window.__off!();
+      window.__off!();
+      window.kyDorva.maximize();
+    });
+    // A second subscription sees the push that the removed one no longer gets.
+    await main.evaluate(() => new Promise<void>((resolve) => {
+      const off = window.kyDorva.onMaximizeChange(() => {
+        off();
+        resolve();
+      });
+      window.kyDorva.maximize();
+    }));
+    expect(await main.evaluate(() => window.__seen)).toEqual([true, false, true]);
+  });
+
+  it('reaches the update channels, whose events come back on "app-update"', async () => {
+    const outcome = await main.evaluate(async () => {
+      const events: unknown[] = [];
+      const off = window.kyDorva.onUpdateEvent((e: unknown) => events.push(e));
+      const check = await window.kyDorva.checkUpdate();
+      const install = await window.kyDorva.quitInstall();
+      await new Promise((r) => setTimeout(r, 200));
+      off();
+      return { check, install, events };
+    });
+    // No update feed is set in this run.
+    expect(outcome.check).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(outcome.install).toMatchObject({ ok: false });
+    expect(outcome.events).toContainEqual({ channel: 'status', status: 'checking' });
+    expect(outcome.events).toContainEqual({ channel: 'status', status: 'error', error: outcome.check.error });
+  });
+
+  it('answers getFilePath for a file picked through the page’s file input, and records the pick on the desktop side', async () => {
+    const picked = path.join(files, '产品视频.mp4');
+    fs.writeFileSync(picked, 'not really a video');
+    await app.answerChooser({ filePaths: [picked] });
+    await main.evaluate(() => {
+      window.__seen = [];
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.addEventListener('change', () => {
+        const file = input.files![0];
+        window.__seen!.push(window.kyDorva.getFilePath(file), window.kyDorva.getFilePath(new File(['x'], file.name)), window.kyDorva.getFilePath('x'));
+      });
+      document.body.append(input);
+      input.click();
+    }, undefined);
+    await expect.poll(() => main.evaluate(() => window.__seen), { timeout: 15_000 }).toEqual([picked, '', '']);
+    const record = path.join(app.dataDir, 'picked-files.json');
+    await expect.poll(() => (fs.existsSync(record) ? JSON.parse(fs.readFileSync(record, 'utf8')).paths : []), { timeout: 5000 }).toContain(picked);
+  });
+
+  it('gives the remote-control window its own bridge; window controls from it act on the main window', async () => {
+    expect(await main.evaluate(() => window.kyDorva.remoteOpenWindow())).toEqual({ ok: true });
+    const [remote] = await waitForPages(app, (url) => url.includes('mode=remote-controller'));
+    await remote.waitForFunction(() => typeof window.kyDorva === 'object');
+    expect(await remote.evaluate(() => Object.keys(window.kyDorva).length)).toBe(170);
+    expect(await main.evaluate(() => window.kyDorva.remoteOpenWindow())).toEqual({ ok: true, existed: true });
+    await main.evaluate(() => {
+      window.__seen = [];
+      window.kyDorva.onMaximizeChange((m: unknown) => window.__seen!.push(m));
+    });
+    // The push goes to the main window only, even when the remote window asked.
+    await remote.evaluate(() => {
+      window.__seen = [];
+      window.kyDorva.onMaximizeChange((m: unknown) => window.__seen!.push(m));
+      window.kyDorva.maximize();
+    });
+    await expect.poll(() => main.evaluate(() => window.__seen!.length), { timeout: 10_000 }).toBe(1);
+    expect(await remote.evaluate(() => window.__seen)).toEqual([]);
+
+    // The same bridge window on a page that is not ours: the desktop side answers none of it.
+    const foreign = await serveForeignPage();
+    try {
+      await remote.goto(foreign.url);
+      const refused = await remote.evaluate(() =>
+        window.kyDorva.remoteSession().then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      );
+      expect(refused).toMatch(/'remote:session'.*sender refused/);
+      await remote.evaluate(() => window.kyDorva.maximize());
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await main.evaluate(() => window.__seen!.length)).toBe(1);
+      expect(app.logs()).toContain("[bridge] 已拒绝消息 invoke 'remote:session'");
+    } finally {
+      await foreign.close();
+    }
+    expect(await main.evaluate(() => window.kyDorva.remoteCloseWindow())).toEqual({ ok: true });
+  });
+
+  it('has no bridge in a plain browser tab on the same server, nor in a frame of the main page', async () => {
+    const browser = await app.browser();
+    const context = browser.contexts()[0];
+    const tab = await context.newPage();
+    try {
+      await tab.goto(base);
+      await tab.waitForLoadState('domcontentloaded');
+      expect(await tab.evaluate(() => ({ bridge: typeof window.kyDorva, invoke: typeof (window as any).__kyBridgeInvoke }))).toEqual({
+        bridge: 'undefined',
+        invoke: 'undefined',
+      });
+    } finally {
+      await tab.close();
+    }
+    const inFrame = await main.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = location.href.split('?')[0] + '?frame=1';
+          frame.onload = () => {
+            const w = frame.contentWindow as any;
+            resolve({ bridge: typeof w.kyDorva, invoke: typeof w.__kyBridgeInvoke });
+            frame.remove();
+          };
+          document.body.append(frame);
+        }),
+    );
+    expect(inFrame).toEqual({ bridge: 'undefined', invoke: 'undefined' });
+  });
+});
+
+/** A page on another loopback server, standing for any site a bridge window might end up on. */
+async function serveForeignPage(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>elsewhere</title><p>elsewhere</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // The browser keeps its connection open; close() alone would wait for it.
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function waitForPages(app: RunningApp, match: (url: string) => boolean, timeoutMs = 15_000): Promise<Page[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await app.pages(match);
+    if (found.length > 0) return found;
+    if (Date.now() > deadline) throw new Error(`no page matched within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
