@@ -60,14 +60,15 @@ export function recall<T extends { at: number }>(entries: readonly T[], query: s
   const wanted = terms(query);
   if (wanted.size === 0) return [];
   return entries
-    .map((entry) => {
+    .map((entry, index) => {
       const have = terms(textOf(entry));
       let score = 0;
       for (const term of wanted) if (have.has(term)) score++;
-      return { entry, score };
+      return { entry, score, index };
     })
     .filter((scored) => scored.score > 0)
-    .sort((a, b) => b.score - a.score || b.entry.at - a.entry.at)
+    // Entries are kept oldest first, so on a tie the later one is the newer.
+    .sort((a, b) => b.score - a.score || b.entry.at - a.entry.at || b.index - a.index)
     .slice(0, topK)
     .map((scored) => scored.entry);
 }

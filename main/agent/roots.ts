@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { hostPath, isInside, resolveReal } from './sandbox.js';
 import type { PathApi } from './sandbox.js';
+import { writeJsonAtomic } from '../shell/jsonFile.js';
 
 export const WORK_ROOTS_FILE = 'agent-work-roots.json';
 
@@ -27,11 +28,8 @@ export function createWorkRoots(dataDir: string, documentsDir: () => string, api
   const same = (a: string, b: string) => api.relative(a, b) === '';
 
   async function save(): Promise<void> {
-    const text = JSON.stringify({ roots: chosen }, null, 2) + '\n';
-    const temp = `${file}.${process.pid}.tmp`;
     await fsp.mkdir(dataDir, { recursive: true });
-    await fsp.writeFile(temp, text, 'utf8');
-    await fsp.rename(temp, file);
+    writeJsonAtomic(file, { roots: chosen }, true);
   }
 
   return {

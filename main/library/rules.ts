@@ -1,4 +1,5 @@
 // Pure rules of the product library: identifiers, file names, user ids, titles and MIME types.
+import { IMAGE_TYPES } from '../shell/kyimg.js';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]+$/;
 const USER_PATTERN = /^[A-Za-z0-9_-]{1,40}$/;
@@ -44,19 +45,10 @@ export function libraryUserOf(value: unknown): string {
   return USER_PATTERN.test(text) ? text : '';
 }
 
-const MIME_BY_EXT: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-};
-
 export function mimeOf(file: string): string {
   const dot = file.lastIndexOf('.');
   const ext = dot >= 0 ? file.slice(dot + 1).toLowerCase() : '';
-  return MIME_BY_EXT[ext] ?? 'image/png';
+  return (Object.hasOwn(IMAGE_TYPES, ext) ? IMAGE_TYPES[ext] : 'image/png');
 }
 
 /** Lower-cased extension with its dot for a copied import: ".jpeg" is written ".jpg", none gives ".jpg". */

@@ -3,6 +3,7 @@
 // event loop and overlapping channels never lose each other's change.
 
 import fs from 'node:fs';
+import { writeJsonAtomic } from '../shell/jsonFile.js';
 import path from 'node:path';
 import { isCoverCandidate, libraryUserOf, offerIdOf } from './rules.js';
 
@@ -71,24 +72,6 @@ export interface LibraryStoreOptions {
   /** The application's data folder. */
   dataDir: () => string;
   now?: () => Date;
-}
-
-let tmpCounter = 0;
-
-/** Whole-file JSON write through a temporary file and a rename: a crash leaves the old or the new file. */
-export function writeJsonAtomic(file: string, value: unknown): void {
-  const tmp = `${file}.${process.pid}.${++tmpCounter}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(value, null, 2), 'utf8');
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      /* the temporary file may not exist */
-    }
-    throw err;
-  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -234,3 +217,5 @@ export function indexEntryOf(meta: ProductMeta, dir: string): LibraryIndexEntry 
 export function putFirst(list: LibraryIndexEntry[], entry: LibraryIndexEntry): LibraryIndexEntry[] {
   return [entry, ...list.filter((e) => String(e.offerId) !== entry.offerId)];
 }
+
+export { writeJsonAtomic };

@@ -9,6 +9,7 @@ import type { PushChannel } from '../../bridge/table.js';
 import type { ShellContext } from './context.js';
 import { createOwnPageCheck } from './ownPages.js';
 import type { IpcEvent } from './platform/types.js';
+import { writeJsonAtomic } from './jsonFile.js';
 
 export interface BridgeHostOptions {
   /** Folder of the page files (for windows that loaded the page file instead of the page server). */
@@ -126,14 +127,11 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
     dirty = true;
     writing = writing.then(async () => {
       dirty = false;
-      const tmp = `${file}.${process.pid}.tmp`;
       try {
         await fs.promises.mkdir(path.dirname(file), { recursive: true });
-        await fs.promises.writeFile(tmp, JSON.stringify({ paths: [...paths.values()] }, null, 2) + '\n', 'utf8');
-        await fs.promises.rename(tmp, file);
+        writeJsonAtomic(file, { paths: [...paths.values()] }, true);
       } catch (err) {
         console.error('[bridge] 保存已选文件记录失败:', err instanceof Error ? err.message : String(err));
-        await fs.promises.rm(tmp, { force: true }).catch(() => {});
       }
     });
     return writing;

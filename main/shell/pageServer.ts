@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { ShellState } from './context.js';
+import { writeJsonAtomic } from './jsonFile.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -168,8 +169,7 @@ function readRememberedPort(file: string): number {
 function rememberPort(file: string, port: number): void {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file + '.tmp', JSON.stringify({ port }, null, 2));
-    fs.renameSync(file + '.tmp', file);
+    writeJsonAtomic(file, { port });
   } catch {}
 }
 

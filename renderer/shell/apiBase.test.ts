@@ -84,8 +84,10 @@ describe('page document', () => {
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'", "'unsafe-inline'", "'unsafe-eval'", 'blob:', '%KY_PIXEL_HOST%']);
     expect(directives.get('connect-src')).toEqual(['*', 'data:', 'blob:']);
-    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'blob:']);
-    expect(directives.get('frame-src')).toEqual(["'self'"]);
+    // Local images: the engine cannot exempt one scheme from the policy, so it is named here.
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'blob:', 'kyimg:']);
+    // The backend's own origin (filled by the page server) may be framed for file previews, nothing wider.
+    expect(directives.get('frame-src')).toEqual(["'self'", '%KY_FRAME_ORIGIN%']);
   });
 
   it('puts policy, base script, pixel script, main script and stylesheet in that order', () => {

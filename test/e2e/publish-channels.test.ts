@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);
 // The publish channels on the real shell layer (headless Chromium) against pages that play platform
 // publish pages: opening and reusing windows, scripts in the page, the label rule, the wait for the
 // publish button, the debugger click into a closed root, uploads into hidden file inputs, pop-ups.
@@ -11,6 +10,7 @@ import { createPickedFiles } from '../../main/shell/bridgeHost.js';
 import { createShellContext } from '../../main/shell/context.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/shell/platform/chromium/index.js';
 import type { ChromiumSession } from '../../main/shell/platform/chromium/session.js';
+import type { ChromiumWindow } from '../../main/shell/platform/chromium/window.js';
 import type { IpcEvent, ShellWindow } from '../../main/shell/platform/types.js';
 import { PUBLISH_PARTITION } from '../../main/publish/constants.js';
 import { createPublisher, type Publisher } from '../../main/publish/publisher.js';
@@ -19,6 +19,20 @@ import { startPublishFixtures, type PublishFixtures } from '../support/publishFi
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+import { createRequire, syncBuiltinESMExports } from 'node:module';
+const req = createRequire(import.meta.url);
+const cp = req('node:child_process');
+const origSpawn = cp.spawn;
+cp.spawn = (...a: any[]) => {
+  const child = origSpawn(...a);
+  const t0 = Date.now();
+  let err = '';
+  child.stderr?.on('data', (d: Buffer) => (err += d));
+  console.log('DEBUG spawn', child.pid, Date.now() % 100000);
+  child.once('exit', (code: number, sig: string) => console.log('DEBUG child exit', Date.now() % 100000, child.pid, code, sig, Date.now() - t0, err.split('\n').filter((l: string) => !/dbus/.test(l)).slice(-8).join('\n')));
+  return child;
+};
+syncBuiltinESMExports();
 describe('publish channels on the Chromium shell layer', () => {
   let dataDir: string;
   let files: string;
@@ -50,10 +64,7 @@ describe('publish channels on the Chromium shell layer', () => {
 
   afterAll(async () => {
     for (const w of platform?.windows.all() ?? []) w.destroy();
-    const h = (platform?.sessions.fromPartition(PUBLISH_PARTITION) as ChromiumSession | undefined)?.hostIfStarted();
-    const hh: any = (platform as any).sessions.fromPartition(PUBLISH_PARTITION).core.hostFor(platform.sessions.fromPartition(PUBLISH_PARTITION)); console.log('HOST', !!h, hh.dead, !!hh.browser, hh.browser?.process.pid);
-    await h?.shutdown();
-    console.log('PS', require('node:child_process').execSync('ps -eo pid,args | grep kydorva-publish-layer | grep -v grep | cut -c1-150 || true').toString());
+    await (platform?.sessions.fromPartition(PUBLISH_PARTITION) as ChromiumSession | undefined)?.hostIfStarted()?.shutdown();
     await fixtures?.close();
     // The browser's helper processes may still be writing for a moment after it ended.
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -78,6 +89,20 @@ describe('publish channels on the Chromium shell layer', () => {
     expect((await invoke('publish-list')).open).toContain('down');
     expect(await invoke('publish-close', { platform: 'down' })).toEqual({ ok: true });
     await expect.poll(async () => (await invoke('publish-list')).open).not.toContain('down');
+  });
+
+  it('forgets a window the user closed and tiles the rest', async () => {
+    await invoke('publish-open', { platform: 'stays', url: fixtures.url('/home.html') });
+    await invoke('publish-open', { platform: 'user', url: fixtures.url('/home.html') });
+    const win = publisher.wins.get('user') as ChromiumWindow;
+    // The window goes away outside the layer's own calls, as when the user closes it.
+    const root = await (await (win.webContents.session as ChromiumSession).host()).root();
+    await root.send('Target.closeTarget', { targetId: win.targetId });
+    await expect.poll(async () => (await invoke('publish-list')).open).toEqual(['stays']);
+    expect(logs).toContain('[win] 发布窗口 closed: user');
+    const { width, height } = platform.screen.getPrimaryDisplay().workArea;
+    expect(publisher.wins.get('stays')?.getBounds()).toEqual({ x: 0, y: 0, width, height });
+    await invoke('publish-close', { platform: 'stays' });
   });
 
   it('tiles the live windows over the primary display’s work area', async () => {
@@ -218,6 +243,13 @@ describe('publish channels on the Chromium shell layer', () => {
 
   // Last: the wipe restarts the session's browser and closes every window in it.
   it('logout wipes cookies, local storage and cached HTTP authentication for real', async () => {
+    const ses: any = platform.sessions.fromPartition(PUBLISH_PARTITION);
+    const host: any = ses.core.hostFor(ses);
+    const origStart = host.start.bind(host);
+    host.start = () => {
+      if (host.dead || !host.launched) console.log('DEBUG start while dead', Date.now() % 100000, host.dead, !!host.launched, new Error().stack?.split('\n').slice(2, 9).join(' | '));
+      return origStart();
+    };
     const at = (p: string) => fixtures.url(p).replace('http://', 'http://seller:pw@');
     await invoke('publish-open', { platform: 'signin', url: fixtures.url('/signin.html') });
     await invoke('publish-open', { platform: 'auth', url: at('/auth/secret') });
@@ -226,14 +258,17 @@ describe('publish channels on the Chromium shell layer', () => {
     expect(fixtures.authHeaders().at(-1)).toMatch(/^Basic /);
     expect((await exec('signin', 'return [document.cookie, localStorage.getItem("kyuser")]')).result).toEqual(['kysid=seller', 'seller']);
 
-    expect(await invoke('publish-logout')).toEqual({ ok: true, cleared: ['storage', 'cache', 'auth', 'dns', 'windows'] });
+    console.log('DEBUG logout start', Date.now() % 100000);
+    const lo = await invoke('publish-logout');
+    console.log('DEBUG logout end', Date.now() % 100000, JSON.stringify(lo));
+    expect(lo).toEqual({ ok: true, cleared: ['storage', 'cache', 'auth', 'dns', 'windows'] });
     expect(await invoke('publish-list')).toEqual({ ok: true, open: [] });
-    expect(logs.some((l) => l.startsWith('[win] 发布窗口 closed: auth2'))).toBe(true);
+    expect(logs).toContain('[win] 发布窗口 closed: auth2');
 
-    console.log('AFTER', JSON.stringify(await invoke('publish-open', { platform: 'after', url: fixtures.url('/home.html') })));
+    expect(await invoke('publish-open', { platform: 'after', url: fixtures.url('/home.html') })).toMatchObject({ ok: true, status: 'opened' });
     expect((await exec('after', 'return [document.cookie, localStorage.getItem("kyuser")]')).result).toEqual(['', null]);
     const before = fixtures.authHeaders().length;
-    await invoke('publish-open', { platform: 'after2', url: fixtures.url('/auth/third') });
+    const a2 = await invoke('publish-open', { platform: 'after2', url: fixtures.url('/auth/third') }); console.log('DEBUG a2', JSON.stringify(a2));
     expect(fixtures.authHeaders().slice(before)).toEqual(['']);
   });
 });

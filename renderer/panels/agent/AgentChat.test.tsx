@@ -270,6 +270,21 @@ describe('the composer', () => {
     await waitFor(() => expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(false));
   });
 
+  it('finishes a turn after its panel is gone and still hands the answer to its session', async () => {
+    const root = mount();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    responder.chat.queue({ body: { success: true, content: '晚到的回答' }, before: () => held });
+    type('慢问题');
+    send();
+    await waitFor(() => expect(responder.chat.received).toHaveLength(1));
+    const id = root.updates[0][0];
+    cleanup();
+    release();
+    await waitFor(() => expect(root.updates.at(-1)?.[1].map((m) => m.text)).toEqual(['慢问题', '晚到的回答']));
+    expect(root.updates.at(-1)?.[0]).toBe(id);
+  });
+
   it('runs a voice command as a dispatcher turn even in local-file mode; an empty one does nothing', async () => {
     const root = mount();
     fireEvent.click(screen.getByRole('button', { name: '🗂 本机文件' }));
@@ -321,14 +336,14 @@ describe('a local-file turn', () => {
     fireEvent.click(screen.getByRole('button', { name: '🗂 本机文件' }));
     fireEvent.click(screen.getByRole('button', { name: '📂 换目录' }));
     await waitFor(() => expect(screen.getByText('/work/shop')).toBeTruthy());
-    fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [new File(['附件内容'], 'spec.txt')] } });
-    await waitFor(() => expect(screen.getByText('📄 spec.txt')).toBeTruthy());
+    fireEvent.change(screen.getByTestId('attach-input'), { target: { files: [new File(['附件内容'], 'brief.txt')] } });
+    await waitFor(() => expect(screen.getByText('📄 brief.txt')).toBeTruthy());
     type('  读一下 a.txt  ');
     enter();
     await waitFor(() => expect(texts(root).at(-1)).toBe('已读取并写入。'));
 
     expect(texts(root).slice(1)).toEqual([
-      '读一下 a.txt\n📄 附件：spec.txt',
+      '读一下 a.txt\n📄 附件：brief.txt',
       '✅ 第1轮 · read_file("path":"a.txt")\n\u3000→ 第一行 第二行',
       '🔄 第 2 轮思考中…',
       '✅ 第2轮 · write_file("path":"b.txt","content":"x")\n\u3000→ written',
@@ -339,7 +354,7 @@ describe('a local-file turn', () => {
     expect(desktop.runs.map((r) => [r.name, r.root])).toEqual([['read_file', '/work/shop'], ['write_file', '/work/shop']]);
     expect(confirm.mock.calls).toEqual([['智能体请求写入/修改文件\n\n工具：write_file\n参数：\n{\n  "path": "b.txt",\n  "content": "x"\n}\n\n是否允许？']]);
     const firstRequest = responder.agentChat.received[0].body as { messages: Array<{ role: string; content: string }> };
-    expect(firstRequest.messages[1]).toEqual({ role: 'user', content: '读一下 a.txt\n\n【文档：spec.txt】\n```\n附件内容\n```' });
+    expect(firstRequest.messages[1]).toEqual({ role: 'user', content: '读一下 a.txt\n\n【文档：brief.txt】\n```\n附件内容\n```' });
     expect(document.querySelector('.ky-chips')).toBeNull();
   });
 

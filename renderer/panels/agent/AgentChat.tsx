@@ -154,17 +154,15 @@ export function AgentChat(props: AgentChatProps) {
     [addMessage, sessionId, setFilter, toolList, getPerspectivePrompt],
   );
 
-  /** A turn holds its session's list until it ends, even when the panel goes first. */
+  /**
+   * A turn holds its session's list from the moment it is asked for until it ends, even when the
+   * panel goes first (also while it waits behind another turn).
+   */
   const runTurn = useCallback(
-    (turn: () => Promise<void>) =>
-      queue.run(async () => {
-        const release = sessionId ? retainSession(sessionId, () => sessionMessages(sessionId)) : () => {};
-        try {
-          await turn();
-        } finally {
-          release();
-        }
-      }),
+    (turn: () => Promise<void>) => {
+      const release = sessionId ? retainSession(sessionId, () => sessionMessages(sessionId)) : () => {};
+      return queue.run(turn).finally(release);
+    },
     [queue, sessionId],
   );
 

@@ -111,7 +111,7 @@ beforeEach(() => {
 });
 
 describe('the order of a turn', () => {
-  it('recalls memory and knowledge, lists tools, decides, calls the tool, answers with the Part’s context, remembers', async () => {
+  it('recalls memory and knowledge, lists tools, decides, calls the tool, answers with the gathered context, remembers', async () => {
     const unique = `台灯${Date.now()}`;
     await direct('POST', '/memory/remember', { role: 'user', content: `我在卖${unique}` });
     await direct('POST', '/knowledge', { agent_id: 'finance', title: '税率', content: `${unique} 的退税率 13%` });
@@ -184,7 +184,7 @@ describe('the order of a turn', () => {
     await Promise.all([...inFlight]);
     responder.chat.queue(says('[LOCAL:none]'), says('建议定价 39 美元'));
     await executeRequest(ctx, '北欧风台灯怎么定价', []);
-    expect(chatBodies()[2].messages[0]).toEqual({ role: 'system', content: '【卖家历史记忆】\n1. 我主要卖北欧风台灯\n2. 记住了，北欧风台灯。' });
+    expect(chatBodies()[2].messages[0]).toEqual({ role: 'system', content: '【卖家历史记忆】\n1. 记住了，北欧风台灯。\n2. 我主要卖北欧风台灯' });
     expect(state.logs).toContain('🧠 已召回相关历史记忆');
   });
 

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { writeJsonAtomic } from '../../jsonFile.js';
 import type { OpenDialogOptions, OpenDialogResult, PageDialog } from '../types.js';
 
 /** An answer to a page dialog (alert, confirm, prompt). */
@@ -107,8 +108,7 @@ export class Answers {
     const port = (server.address() as { port: number }).port;
     const file = path.join(this.options.dataDir, TEST_HOOKS_FILE);
     fs.mkdirSync(this.options.dataDir, { recursive: true });
-    fs.writeFileSync(file + '.tmp', JSON.stringify({ port, token, pid: process.pid }, null, 2));
-    fs.renameSync(file + '.tmp', file);
+    writeJsonAtomic(file, { port, token, pid: process.pid });
     this.options.log(`[shell] 测试钩子已开启：对话框与文件选择由控制端点 127.0.0.1:${port} 应答`);
   }
 

@@ -221,7 +221,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       }
     },
     fetchSchemes: () => privileged.filter((p) => p.privileges.supportFetchAPI).map((p) => p.scheme),
-    bypassesCsp: (scheme) => !!privileged.find((p) => p.scheme === scheme)?.privileges.bypassCSP,
     askDialog: (_win, dialog) => answers.dialog(dialog),
     chooseForInput: async (_win, { multiple, accept }) => {
       const extensions = acceptToExtensions(accept);

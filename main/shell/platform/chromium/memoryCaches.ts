@@ -16,11 +16,17 @@ export async function clearMemoryCache(session: ChromiumSession, core: SessionCo
   const open = core.windowsOf(session).filter((w) => !w.isDestroyed());
   const titles = open.map((w) => `「${w.getTitle() || w.webContents.getURL()}」`).join('、');
   core.log(`[shell] 清除会话 ${session.partition} 的${what}：重启该会话的浏览器${open.length ? `，关闭其中 ${open.length} 个窗口 ${titles}` : ''}`);
+  // Every window is gone before the browser is asked to end: a window still closing would call on
+  // the browser again and start a second one on the same profile.
+  const closed = open.map((win) => new Promise<void>((resolve) => win.once('closed', resolve)));
   for (const win of open) {
     try {
       win.close();
     } catch {}
   }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([Promise.all(closed), new Promise<void>((resolve) => (timer = setTimeout(resolve, 5000)))]);
+  clearTimeout(timer);
   // The next window of the session starts the browser again on the same profile.
   await host.shutdown();
 }

@@ -35,7 +35,6 @@ export interface EngineCore {
   bridgePageAllowed(url: string): boolean;
   /** Schemes the pages' fetch may request (privileged with the fetch interface). */
   fetchSchemes(): string[];
-  bypassesCsp(scheme: string): boolean;
   askDialog(win: ChromiumWindow, dialog: PageDialog & { url: string }): Promise<{ accept: boolean; promptText?: string }>;
   chooseForInput(win: ChromiumWindow, request: { multiple: boolean; accept: string }): Promise<string[]>;
   filesPicked(win: ChromiumWindow, paths: string[]): void;
@@ -178,9 +177,6 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     ];
     const bridgeScript = bridge ? this.engine.bridgeScript() : '';
     if (bridgeScript) steps.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
-    // The application's own pages show local images of a privileged scheme that their policy does
-    // not name; the engine cannot exempt one scheme, so the policy is lifted for these pages only.
-    if (bridge && [...this.shellSession.schemes()].some((s) => this.engine.bypassesCsp(s))) steps.push(cdp.send('Page.setBypassCSP', { enabled: true }));
     if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     steps.push(this.applySchemes(cdp));
     const ua = this.shellSession.getUserAgentOverride();
