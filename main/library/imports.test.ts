@@ -156,7 +156,10 @@ describe('a1688-library-create', () => {
     expect(answers.map((a) => a.offerId)).toEqual(['custom_20240202_030405', 'custom_20240202_030405_2', 'custom_20240202_030405_3']);
     expect(fs.readFileSync(path.join(answers[0].dir, '1.png'), 'utf8')).toBe('first');
     const index = readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
-    expect(index.map((e: any) => e.title)).toEqual(['C', 'B', 'A']);
+    // The two overlapping creations may finish in either order; the later one stands first.
+    const titles = index.map((e: any) => e.title);
+    expect(titles[0]).toBe('C');
+    expect(titles.slice(1).sort()).toEqual(['A', 'B']);
   });
 
   it('keeps the given title but cuts it to 200 characters', async () => {

@@ -203,9 +203,22 @@ describe('push routing', () => {
 });
 
 describe('picked files', () => {
+  it('ignores picks made outside the application\'s own pages', async () => {
+    installBridge(ctx, { pageFolder });
+    const publishWin = platform.windows.create({ partition: 'persist:publish' });
+    await publishWin.loadURL('https://creator.example.com/upload');
+    platform.pickFiles(publishWin, ['/home/u/a.mp4']);
+    const foreign = platform.windows.create({ bridge: true });
+    await foreign.loadURL('https://elsewhere.example.com/');
+    platform.pickFiles(foreign, ['/home/u/b.mp4']);
+    platform.pickFiles(undefined, ['/home/u/c.mp4']);
+    expect(['/home/u/a.mp4', '/home/u/b.mp4', '/home/u/c.mp4'].map(wasPicked)).toEqual([false, false, false]);
+  });
+
   it('records the paths the file chooser handed to pages, across restarts', async () => {
     installBridge(ctx, { pageFolder });
     const win = platform.windows.create({ bridge: true });
+    await win.loadURL(pathToFileURL(path.join(pageFolder, 'index.html')).href);
     expect(wasPicked('/home/u/Videos/clip.mp4')).toBe(false);
     platform.pickFiles(win, ['/home/u/Videos/clip.mp4', '/home/u/封面.png']);
     expect(wasPicked('/home/u/Videos/clip.mp4')).toBe(true);

@@ -31,16 +31,20 @@ let picked: PickedFiles | undefined;
 export function installBridge(ctx: ShellContext, options: BridgeHostOptions = {}): void {
   const { platform } = ctx;
   platform.windows.setBridgeScript(buildBridgeScript({ platform: platform.app.platform, versions: platform.app.versions }));
-  platform.ipc.setSenderPolicy(
-    createSenderPolicy(ctx, {
-      pageFolder: options.pageFolder ?? defaultPageFolder(),
-      // Read at each check, as the main window reads it when it loads: only development runs use it.
-      devUrl: options.devUrl ?? (() => (platform.app.isPackaged ? '' : (process.env.KYDORVA_DEV_URL ?? '').trim())),
-    }),
-  );
+  const where = {
+    pageFolder: options.pageFolder ?? defaultPageFolder(),
+    // Read at each check, as the main window reads it when it loads: only development runs use it.
+    devUrl: options.devUrl ?? (() => (platform.app.isPackaged ? '' : (process.env.KYDORVA_DEV_URL ?? '').trim())),
+  };
+  platform.ipc.setSenderPolicy(createSenderPolicy(ctx, where));
   const record = createPickedFiles(options.pickedFile ?? path.join(platform.app.getPath('userData'), 'picked-files.json'), platform.app.platform);
   picked = record;
-  platform.windows.onFilesPicked((_win, paths) => record.add(paths));
+  // Only picks made in the application's own pages count: a platform page in a publish window must
+  // not be able to widen what the desktop side later agrees to upload.
+  const isOwnPage = createOwnPageCheck(ctx.state, where);
+  platform.windows.onFilesPicked((win, paths) => {
+    if (win && !win.isDestroyed() && win.options.bridge === true && isOwnPage(win.webContents.getURL())) record.add(paths);
+  });
 }
 
 // --- sender check ---------------------------------------------------------------------------

@@ -19,20 +19,6 @@ import { startPublishFixtures, type PublishFixtures } from '../support/publishFi
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-import { createRequire, syncBuiltinESMExports } from 'node:module';
-const req = createRequire(import.meta.url);
-const cp = req('node:child_process');
-const origSpawn = cp.spawn;
-cp.spawn = (...a: any[]) => {
-  const child = origSpawn(...a);
-  const t0 = Date.now();
-  let err = '';
-  child.stderr?.on('data', (d: Buffer) => (err += d));
-  console.log('DEBUG spawn', child.pid, Date.now() % 100000);
-  child.once('exit', (code: number, sig: string) => console.log('DEBUG child exit', Date.now() % 100000, child.pid, code, sig, Date.now() - t0, err.split('\n').filter((l: string) => !/dbus/.test(l)).slice(-8).join('\n')));
-  return child;
-};
-syncBuiltinESMExports();
 describe('publish channels on the Chromium shell layer', () => {
   let dataDir: string;
   let files: string;
@@ -63,7 +49,17 @@ describe('publish channels on the Chromium shell layer', () => {
   });
 
   afterAll(async () => {
-    for (const w of platform?.windows.all() ?? []) w.destroy();
+    // Every window is gone before its browser is asked to end.
+    await Promise.all(
+      (platform?.windows.all() ?? []).map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('closed', resolve);
+            setTimeout(resolve, 3000);
+            w.destroy();
+          }),
+      ),
+    );
     await (platform?.sessions.fromPartition(PUBLISH_PARTITION) as ChromiumSession | undefined)?.hostIfStarted()?.shutdown();
     await fixtures?.close();
     // The browser's helper processes may still be writing for a moment after it ended.
@@ -243,13 +239,6 @@ describe('publish channels on the Chromium shell layer', () => {
 
   // Last: the wipe restarts the session's browser and closes every window in it.
   it('logout wipes cookies, local storage and cached HTTP authentication for real', async () => {
-    const ses: any = platform.sessions.fromPartition(PUBLISH_PARTITION);
-    const host: any = ses.core.hostFor(ses);
-    const origStart = host.start.bind(host);
-    host.start = () => {
-      if (host.dead || !host.launched) console.log('DEBUG start while dead', Date.now() % 100000, host.dead, !!host.launched, new Error().stack?.split('\n').slice(2, 9).join(' | '));
-      return origStart();
-    };
     const at = (p: string) => fixtures.url(p).replace('http://', 'http://seller:pw@');
     await invoke('publish-open', { platform: 'signin', url: fixtures.url('/signin.html') });
     await invoke('publish-open', { platform: 'auth', url: at('/auth/secret') });
@@ -258,17 +247,15 @@ describe('publish channels on the Chromium shell layer', () => {
     expect(fixtures.authHeaders().at(-1)).toMatch(/^Basic /);
     expect((await exec('signin', 'return [document.cookie, localStorage.getItem("kyuser")]')).result).toEqual(['kysid=seller', 'seller']);
 
-    console.log('DEBUG logout start', Date.now() % 100000);
-    const lo = await invoke('publish-logout');
-    console.log('DEBUG logout end', Date.now() % 100000, JSON.stringify(lo));
-    expect(lo).toEqual({ ok: true, cleared: ['storage', 'cache', 'auth', 'dns', 'windows'] });
+    expect(await invoke('publish-logout')).toEqual({ ok: true, cleared: ['storage', 'cache', 'auth', 'dns', 'windows'] });
     expect(await invoke('publish-list')).toEqual({ ok: true, open: [] });
     expect(logs).toContain('[win] 发布窗口 closed: auth2');
 
     expect(await invoke('publish-open', { platform: 'after', url: fixtures.url('/home.html') })).toMatchObject({ ok: true, status: 'opened' });
     expect((await exec('after', 'return [document.cookie, localStorage.getItem("kyuser")]')).result).toEqual(['', null]);
     const before = fixtures.authHeaders().length;
-    const a2 = await invoke('publish-open', { platform: 'after2', url: fixtures.url('/auth/third') }); console.log('DEBUG a2', JSON.stringify(a2));
+    // Without cached credentials the page is refused (headless Chromium asks nobody for them).
+    expect(await invoke('publish-open', { platform: 'after2', url: fixtures.url('/auth/third') })).toMatchObject({ ok: false, error: expect.stringContaining('ERR_INVALID_AUTH_CREDENTIALS') });
     expect(fixtures.authHeaders().slice(before)).toEqual(['']);
   });
 });

@@ -270,6 +270,7 @@ export interface ShellSession {
   unhandleProtocol(scheme: string): void;
   /** Answers which storage kinds were really cleared; a kind it cannot clear is not listed. */
   clearStorageData(options?: ClearStorageOptions): Promise<string[]>;
+  /** The HTTP cache, cached HTTP authentication, the host-name cache: each rejects when it cannot really be cleared. */
   clearCache(): Promise<void>;
   clearAuthCache(): Promise<void>;
   clearHostResolverCache(): Promise<void>;
