@@ -7,10 +7,10 @@
 // own cost (page → desktop side → page), not a handler's.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { freePort } from './freePort.mjs';
 
 const SEQUENTIAL = 5000;
 const WARM_UP = 500;
@@ -25,16 +25,6 @@ if (!fs.existsSync(mainScript)) {
   console.error(`找不到 ${mainScript}，请先运行 npm run build`);
   process.exit(1);
 }
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 

@@ -7,11 +7,11 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { freePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'dist/main/index.js');
@@ -28,17 +28,6 @@ if (!executable) {
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-bench-'));
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>static</title></head>
 <body style="background:#0a0c14;color:#e6e8f0;font:16px system-ui"><div id="root"><h1>KYDORVA AI</h1><p>静态页面</p></div></body></html>`;

@@ -2,9 +2,9 @@
 // stand-in backend starts beside it (in this process) on a port chosen first, so the pages know it.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { freePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -18,17 +18,6 @@ function build(script) {
 
 if (missing('dist/main/index.js') || missing('dist/dev-backend/server.js')) build('build:main');
 if (missing('dist/renderer/index.html')) build('build:renderer');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const env = { ...process.env };
 let backendPort = 0;

@@ -1,30 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../server.js';
+import type { DevBackend } from '../server.js';
+import { backendWithTwoUsers, callAs, type BackendAnswer } from '../../test/support/backendClient.js';
 import { recall } from './chat.js';
 
 let backend: DevBackend;
 let token: string;
 let otherToken: string;
 
-async function signIn(email: string, password: string): Promise<string> {
-  const res = await fetch(`${backend.url}/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
-  return ((await res.json()) as { token: string }).token;
-}
-
-async function call(method: string, path: string, body?: unknown, bearer = token): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
+async function call(method: string, path: string, body?: unknown, bearer = token): Promise<BackendAnswer> {
+  return callAs(backend.url, bearer, method, path, body);
 }
 
 beforeAll(async () => {
-  backend = await startDevBackend({ log: () => {} });
-  token = await signIn(backend.demo.email, backend.demo.password);
-  backend.addUser({ email: 'other@kydorva.dev', password: 'other12345' });
-  otherToken = await signIn('other@kydorva.dev', 'other12345');
+  ({ backend, token, otherToken } = await backendWithTwoUsers());
 });
 afterAll(() => backend.close());
 

@@ -143,9 +143,14 @@ describe('bash tool', () => {
     expect(outcome.ms).toBeLessThan(10000);
   });
 
-  it('caps each stream on its own', async () => {
-    const outcome = await runCommand('printf 1234567890; printf abcdefghij >&2', root, 5000, { maxStreamBytes: 4 });
-    expect(outcome).toMatchObject({ exitCode: 1, stdout: '1234', stderr: 'abcd' });
+  // A stream past its cap stops the command, so each case writes the other stream first: what it wrote
+  // is already in its pipe and must survive whole.
+  it.each([
+    ['stdout', 'printf ab >&2; printf 1234567890', { stdout: '1234', stderr: 'ab' }],
+    ['stderr', 'printf ab; printf 1234567890 >&2', { stdout: 'ab', stderr: '1234' }],
+  ])('caps %s on its own and keeps the other stream', async (_name, command, streams) => {
+    const outcome = await runCommand(command, root, 5000, { maxStreamBytes: 4 });
+    expect(outcome).toMatchObject({ exitCode: 1, ...streams });
   });
 
   it('cuts a long transcript to the output limit', async () => {

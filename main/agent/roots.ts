@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { hostPath, isInside, resolveReal } from './sandbox.js';
 import type { PathApi } from './sandbox.js';
-import { writeJsonAtomic } from '../shell/jsonFile.js';
+import { readJsonList, writeJsonAtomic } from '../shell/jsonFile.js';
 
 export const WORK_ROOTS_FILE = 'agent-work-roots.json';
 
@@ -53,17 +52,6 @@ export function createWorkRoots(dataDir: string, documentsDir: () => string, api
 }
 
 function load(file: string): string[] {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    return [];
-  }
-  try {
-    const data = JSON.parse(text) as { roots?: unknown };
-    return Array.isArray(data.roots) ? data.roots.filter((r): r is string => typeof r === 'string' && r !== '') : [];
-  } catch (err) {
-    console.warn('[agent] 工作区记录无法读取，已忽略:', err instanceof Error ? err.message : String(err));
-    return [];
-  }
+  const roots = readJsonList(file, 'roots', (message) => console.warn('[agent] 工作区记录无法读取，已忽略:', message));
+  return roots.filter((r): r is string => typeof r === 'string' && r !== '');
 }

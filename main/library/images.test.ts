@@ -1,18 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLibraryFixture, readJson, seedProduct, type LibraryFixture } from './testing.js';
+import { describe, expect, it, vi } from 'vitest';
+import { libraryFixtureEachTest, readIndex, readJson, seedProduct, type LibraryFixture } from './testing.js';
 
 let fx: LibraryFixture;
-beforeEach(() => {
-  fx = createLibraryFixture({ loadCodec: async () => undefined });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  fx.cleanup();
-});
+libraryFixtureEachTest((created) => (fx = created));
 
-const indexOf = () => readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
+const indexOf = () => readIndex(fx);
 const entryOf = (offerId: string) => indexOf().find((e: any) => e.offerId === offerId);
 
 function withDerived(folder: string, files: Record<string, string | number>): string {

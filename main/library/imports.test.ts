@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadImageCodec } from './codec.js';
-import { createLibraryFixture, readJson, seedProduct, type LibraryFixture } from './testing.js';
+import { createLibraryFixture, readIndex, readJson, seedProduct, type LibraryFixture } from './testing.js';
 
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47];
@@ -77,7 +77,7 @@ describe('a1688-library-create', () => {
     }
     expect((await sharp(path.join(folder, '1.jpg')).metadata()).width).toBe(500);
 
-    const index = readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
+    const index = readIndex(fx);
     expect(index.map((e: any) => e.offerId)).toEqual(['custom_20240506_090307', 'older']);
     expect(index[0]).toEqual({ offerId: meta.offerId, title: '茶杯', price: '', shopName: '', imageCount: 2, savedAt: meta.savedAt, dir: folder, cover: '1.jpg' });
   });
@@ -122,7 +122,7 @@ describe('a1688-library-create', () => {
     fx.platform.dialogAnswers.push({ canceled: false, filePaths: [writePicked(fx, name, 'bytes'), writePicked(fx, '保温杯.jpg', 'bytes')] });
     const answer = await fx.invoke('a1688-library-create', {});
     expect(answer.meta.title).toBe(title);
-    expect(readJson(path.join(fx.store.LIB_DIR(), '_index.json'))[0].title).toBe(title);
+    expect(readIndex(fx)[0].title).toBe(title);
   });
 
   it('answers a cancelled dialog and leaves no folder', async () => {
@@ -155,7 +155,7 @@ describe('a1688-library-create', () => {
     answers.push(await fx.invoke('a1688-library-create', { title: 'C' }));
     expect(answers.map((a) => a.offerId)).toEqual(['custom_20240202_030405', 'custom_20240202_030405_2', 'custom_20240202_030405_3']);
     expect(fs.readFileSync(path.join(answers[0].dir, '1.png'), 'utf8')).toBe('first');
-    const index = readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
+    const index = readIndex(fx);
     // The two overlapping creations may finish in either order; the later one stands first.
     const titles = index.map((e: any) => e.title);
     expect(titles[0]).toBe('C');
@@ -352,7 +352,7 @@ describe('overlapping channels', () => {
     ]);
     expect(created.ok && updated.ok && updatedAgain.ok).toBe(true);
     expect(readJson(path.join(folder, 'meta.json'))).toMatchObject({ title: '改过的标题', price: '¥20', shopName: '新店' });
-    const index = readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
+    const index = readIndex(fx);
     expect(index.map((e: any) => [e.offerId, e.title, e.price, e.shopName])).toEqual([
       [created.offerId, '水杯', '', ''],
       ['p1', '改过的标题', '¥20', '新店'],
@@ -369,7 +369,7 @@ describe('overlapping channels', () => {
       fx.invoke('a1688-library-drop-image', { offerId: 'p1', file: '1.jpg' }),
       fx.invoke('a1688-library-drop-images', { offerId: 'p2', files: ['1.jpg', '2.jpg'] }),
     ]);
-    const index = readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
+    const index = readIndex(fx);
     expect(index.map((e: any) => [e.offerId, e.imageCount, e.cover])).toEqual([
       [created.offerId, 1, '1.jpg'],
       ['p1', 1, '2.jpg'],

@@ -1,19 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EDITABLE_FIELDS } from './records.js';
-import { createLibraryFixture, readJson, seedProduct, type LibraryFixture } from './testing.js';
+import { libraryFixtureEachTest, readIndex, readJson, seedProduct, type LibraryFixture } from './testing.js';
 
 let fx: LibraryFixture;
-beforeEach(() => {
-  fx = createLibraryFixture({ loadCodec: async () => undefined });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  fx.cleanup();
-});
+libraryFixtureEachTest((created) => (fx = created));
 
-const indexOf = () => readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
+const indexOf = () => readIndex(fx);
 
 describe('bad identifiers and file names touch nothing', () => {
   const badIds: Array<[string, unknown]> = [

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createShellContext } from '../shell/context.js';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
 import type { LibraryDeps } from './deps.js';
@@ -58,6 +59,27 @@ export function createLibraryFixture(overrides: Partial<Omit<LibraryDeps, 'platf
     },
     cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
   };
+}
+
+/**
+ * A fresh fixture without the image codec before each test of the calling file, handed to `use`;
+ * after each test the spies are restored and its folder removed.
+ */
+export function libraryFixtureEachTest(use: (fx: LibraryFixture) => void): void {
+  let current: LibraryFixture | undefined;
+  beforeEach(() => {
+    current = createLibraryFixture({ loadCodec: async () => undefined });
+    use(current);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    current?.cleanup();
+  });
+}
+
+/** The library's index as stored. */
+export function readIndex(fx: LibraryFixture): any {
+  return readJson(path.join(fx.store.LIB_DIR(), '_index.json'));
 }
 
 /** A product folder with a record and an index entry, as a capture would have saved it. */

@@ -14,8 +14,8 @@ export const PUBLISH_TITLE_PREFIX = 'KYDORVA 发布 - ';
 
 /** Settings of a new publish window (the tiling resizes it right after its first load). */
 export function publishWindowOptions(key: string): WindowOptions {
-  // No bridge: platform pages never reach the desktop side.
-  return { width: 1280, height: 880, title: PUBLISH_TITLE_PREFIX + key, partition: PUBLISH_PARTITION, show: true };
+  // No bridge: platform pages never reach the desktop side. Real pop-ups: sign-in flows post back to their opener.
+  return { width: 1280, height: 880, title: PUBLISH_TITLE_PREFIX + key, partition: PUBLISH_PARTITION, show: true, allowPopups: true };
 }
 
 export const MSG = {

@@ -51,11 +51,25 @@ describe('publish-open, -list, -close and the registry', () => {
   it('opens a window in the publish session, runs the shadow patch at document-ready, tiles it', async () => {
     expect(await invoke('publish-open', { platform: 'douyin', url: 'https://creator.example/upload' })).toEqual({ ok: true, status: 'opened', platform: 'douyin' });
     const w = win('douyin');
-    expect(w.options).toMatchObject({ width: 1280, height: 880, title: 'KYDORVA 发布 - douyin', partition: PUBLISH_PARTITION });
+    expect(w.options).toMatchObject({ width: 1280, height: 880, title: 'KYDORVA 发布 - douyin', partition: PUBLISH_PARTITION, allowPopups: true });
     expect(w.options.bridge).toBeFalsy();
     expect(w.loaded).toEqual(['https://creator.example/upload']);
     expect(w.scripts).toEqual([OPEN_SHADOW_PATCH]);
     expect(w.getBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 1040 });
+  });
+
+  it('lets its pages open pop-ups of the publish session, without the bridge and outside the registry', async () => {
+    await invoke('publish-open', { platform: 'douyin', url: 'https://creator.example/upload' });
+    const created: ShellWindow[] = [];
+    win('douyin').webContents.on('did-create-window', (w) => created.push(w));
+    const popup = platform.openFromPage(win('douyin'), { url: 'https://sso.example/qr', disposition: 'new-window' });
+    expect(popup).toBeDefined();
+    expect(created).toEqual([popup]);
+    expect(popup?.options).toMatchObject({ partition: PUBLISH_PARTITION, allowPopups: true });
+    expect(popup?.options.bridge).toBeFalsy();
+    expect(popup?.loaded).toEqual(['https://sso.example/qr']);
+    expect(await invoke('publish-list')).toEqual({ ok: true, open: ['douyin'] });
+    expect(platform.windows.all()).toEqual([win('douyin'), popup]);
   });
 
   it('reuses the window: same address "already_open" without a load, another address "navigated"', async () => {

@@ -124,6 +124,9 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     win.webContents.on('dom-ready', () => {
       win.webContents.executeJavaScript(OPEN_SHADOW_PATCH).catch(() => {});
     });
+    // Pop-ups of platform pages (sign-in flows) open as windows of the publish session, without the
+    // bridge; they stay out of the registry, so the channels never act on them.
+    win.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
     return win;
   }
 

@@ -9,7 +9,7 @@ import type { PushChannel } from '../../bridge/table.js';
 import type { ShellContext } from './context.js';
 import { createOwnPageCheck } from './ownPages.js';
 import type { IpcEvent } from './platform/types.js';
-import { writeJsonAtomic } from './jsonFile.js';
+import { readJsonList, writeJsonAtomic } from './jsonFile.js';
 
 export interface BridgeHostOptions {
   /** Folder of the page files (for windows that loaded the page file instead of the page server). */
@@ -167,19 +167,7 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
 }
 
 function readRecord(file: string): unknown[] {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    return [];
-  }
-  try {
-    const data = JSON.parse(text) as { paths?: unknown };
-    return Array.isArray(data.paths) ? data.paths : [];
-  } catch (err) {
-    console.warn('[bridge] 已选文件记录无法读取，从空记录开始:', err instanceof Error ? err.message : String(err));
-    return [];
-  }
+  return readJsonList(file, 'paths', (message) => console.warn('[bridge] 已选文件记录无法读取，从空记录开始:', message));
 }
 
 /** True when the user picked this local file in a page of the application (any earlier run too). */

@@ -16,3 +16,24 @@ export function writeJsonAtomic(file: string, value: unknown, trailingNewline = 
     throw err;
   }
 }
+
+/**
+ * The list kept under `key` in a JSON file `{ "<key>": [...] }`. A missing file, or one without such
+ * a list, is an empty list; a damaged one is reported through `onDamaged` and is an empty list too,
+ * so a broken record never stops the start.
+ */
+export function readJsonList(file: string, key: string, onDamaged: (message: string) => void): unknown[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  try {
+    const list = (JSON.parse(text) as Record<string, unknown>)[key];
+    return Array.isArray(list) ? list : [];
+  } catch (err) {
+    onDamaged(err instanceof Error ? err.message : String(err));
+    return [];
+  }
+}

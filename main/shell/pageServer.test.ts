@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { requestLoopback } from '../../test/support/http.js';
 import { createShellState } from './context.js';
 import { contentTypeOf, createPageHandler, hostPart, pageTokens, startLocalRendererServer, stopLocalRendererServer, substituteTokens } from './pageServer.js';
 
@@ -12,20 +13,7 @@ let root: string;
 let server: http.Server;
 let port: number;
 
-function get(target: string, options: { method?: string; host?: string | null } = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = {};
-    if (options.host !== null) headers.Host = options.host ?? `localhost:${port}`;
-    const req = http.request({ host: '127.0.0.1', port, path: target, method: options.method ?? 'GET', headers, setHost: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (target: string, options: { method?: string; host?: string | null } = {}) => requestLoopback(port, target, options);
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pages-'));

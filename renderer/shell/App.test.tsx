@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installGuardedFetch } from '../api';
 import { FAKE_TOKEN, fakeBackend, msg, type FakeBackend } from './testing/fakeBackend';
+import { clearScreen, settle, tick } from './testing/screen';
 
 // The chat and profile screens belong to other subsystems; these stand-ins offer the two calls the
 // root hands them (a new message list, the sign-out) so the root's side can be exercised.
@@ -31,8 +32,6 @@ vi.mock('./panelScreens', () => ({
 const { App } = await import('./App');
 
 let backend: FakeBackend;
-const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
-const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const sidebarLabels = () => [...document.querySelectorAll('.ky-side-item')].map((e) => e.textContent?.trim());
 const container = (id: string) => document.getElementById(id);
 const expandTaskbar = () => fireEvent.click(screen.getByTitle('展开任务栏'));
@@ -53,13 +52,7 @@ beforeEach(() => {
   installGuardedFetch(window);
 });
 
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-  localStorage.clear();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(clearScreen);
 
 describe('start', () => {
   it.each(['abc', 'a.b', 'aaaaaaaaaaaa.bbb', 'aaaa.bbbb.cccc.dddd'])('a stored token %s is removed without asking /me', async (token) => {

@@ -1,15 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from './Auth';
 import { REMEMBER_KEY, encodeRemembered } from './authForm';
 import { fakeBackend, type FakeBackend } from './testing/fakeBackend';
+import { clearScreen, settle, tick } from './testing/screen';
 
 let backend: FakeBackend;
 const onLoginSuccess = vi.fn();
 const onGuestEnter = vi.fn();
 
-const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
-const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const bodyText = () => document.body.textContent ?? '';
 const field = (name: string) => document.querySelector<HTMLInputElement>(`form input[name="${name}"]`)!;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
@@ -27,13 +26,7 @@ beforeEach(() => {
   onGuestEnter.mockReset();
 });
 
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-  localStorage.clear();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(clearScreen);
 
 describe('sign-in validation order', () => {
   it.each([

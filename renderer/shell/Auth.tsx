@@ -42,6 +42,59 @@ function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => v
   );
 }
 
+interface PasswordFieldProps {
+  label: string;
+  name: string;
+  autoComplete: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  shown: boolean;
+  onToggle: () => void;
+}
+
+function PasswordField({ label, name, autoComplete, placeholder, value, onChange, shown, onToggle }: PasswordFieldProps) {
+  return (
+    <label>
+      <span>{label}</span>
+      <div className="ky-auth-field">
+        <input
+          type={shown ? 'text' : 'password'}
+          name={name}
+          autoComplete={autoComplete}
+          placeholder={placeholder}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <PasswordToggle shown={shown} onToggle={onToggle} />
+      </div>
+    </label>
+  );
+}
+
+interface CodeFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  sendLabel: string;
+  sendBlocked: boolean;
+  onSend: () => void;
+}
+
+/** The e-mailed code and its send button (with the resend countdown in the label). */
+function CodeField({ value, onChange, sendLabel, sendBlocked, onSend }: CodeFieldProps) {
+  return (
+    <label>
+      <span>邮箱验证码</span>
+      <div className="ky-auth-field">
+        <input type="text" name="code" placeholder="6 位验证码" value={value} onChange={(e) => onChange(e.target.value)} />
+        <button type="button" className="ky-auth-code" disabled={sendBlocked} onClick={onSend}>
+          {sendLabel}
+        </button>
+      </div>
+    </label>
+  );
+}
+
 /** The sign-in screen: password or code sign-in, registration, guest entry. */
 export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
   useLang();
@@ -88,23 +141,31 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
     }
   }
 
+  /** Reports the form's problem, or runs the request once: the user, or undefined after a failure notice. */
+  async function submitForm(problem: string | null, request: () => Promise<UserInfo>, failKey: string): Promise<UserInfo | undefined> {
+    if (problem) {
+      toast(problem, 'err');
+      return undefined;
+    }
+    setSubmitting(true);
+    try {
+      return await request();
+    } catch (error) {
+      toast(messageOf(error) || t(failKey), 'err');
+      setSubmitting(false);
+      return undefined;
+    }
+  }
+
   async function handleLogin(event?: FormEvent) {
     event?.preventDefault();
     if (submitting) return;
-    const problem = loginProblem({ mode, account, password, code });
-    if (problem) {
-      toast(problem, 'err');
-      return;
-    }
-    setSubmitting(true);
-    let user: UserInfo;
-    try {
-      user = mode === 'pwd' ? await api.login(account.trim(), password) : await api.loginWithCode(account.trim(), code.trim());
-    } catch (error) {
-      toast(messageOf(error) || t('auth.login_fail'), 'err');
-      setSubmitting(false);
-      return;
-    }
+    const user = await submitForm(
+      loginProblem({ mode, account, password, code }),
+      () => (mode === 'pwd' ? api.login(account.trim(), password) : api.loginWithCode(account.trim(), code.trim())),
+      'auth.login_fail',
+    );
+    if (!user) return;
     try {
       if (remember && mode === 'pwd') localStorage.setItem(REMEMBER_KEY, encodeRemembered(account.trim()));
       else localStorage.removeItem(REMEMBER_KEY);
@@ -116,25 +177,13 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
   async function handleRegister(event?: FormEvent) {
     event?.preventDefault();
     if (submitting) return;
-    const problem = registerProblem(
-      { email: regEmail, code: regCode, password: regPassword, confirm: regConfirm },
-      t('auth.pwd_mismatch'),
+    const email = regEmail.trim();
+    const user = await submitForm(
+      registerProblem({ email: regEmail, code: regCode, password: regPassword, confirm: regConfirm }, t('auth.pwd_mismatch')),
+      () => api.register(email, regPassword, registerName(email), regCode.trim()),
+      'auth.register_fail',
     );
-    if (problem) {
-      toast(problem, 'err');
-      return;
-    }
-    setSubmitting(true);
-    let user: UserInfo;
-    try {
-      const email = regEmail.trim();
-      user = await api.register(email, regPassword, registerName(email), regCode.trim());
-    } catch (error) {
-      toast(messageOf(error) || t('auth.register_fail'), 'err');
-      setSubmitting(false);
-      return;
-    }
-    onLoginSuccess(user);
+    if (user) onLoginSuccess(user);
   }
 
   const closeWindow = () => {
@@ -195,20 +244,16 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
             </div>
             {mode === 'pwd' ? (
               <>
-                <label>
-                  <span>{t('auth.password')}</span>
-                  <div className="ky-auth-field">
-                    <input
-                      type={showPwd ? 'text' : 'password'}
-                      name="password"
-                      autoComplete="current-password"
-                      placeholder={t('auth.password_ph')}
-                      value={password}
-                      onChange={(e) => setPassword(e.target.value)}
-                    />
-                    <PasswordToggle shown={showPwd} onToggle={() => setShowPwd((v) => !v)} />
-                  </div>
-                </label>
+                <PasswordField
+                  label={t('auth.password')}
+                  name="password"
+                  autoComplete="current-password"
+                  placeholder={t('auth.password_ph')}
+                  value={password}
+                  onChange={setPassword}
+                  shown={showPwd}
+                  onToggle={() => setShowPwd((v) => !v)}
+                />
                 <div className="ky-auth-row">
                   <label className="ky-auth-check">
                     <input type="checkbox" name="remember" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
@@ -227,15 +272,13 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
                 </div>
               </>
             ) : (
-              <label>
-                <span>邮箱验证码</span>
-                <div className="ky-auth-field">
-                  <input type="text" name="code" placeholder="6 位验证码" value={code} onChange={(e) => setCode(e.target.value)} />
-                  <button type="button" className="ky-auth-code" disabled={codeBlocked} onClick={() => void doSendCode(account, 'login')}>
-                    {codeLabel}
-                  </button>
-                </div>
-              </label>
+              <CodeField
+                value={code}
+                onChange={setCode}
+                sendLabel={codeLabel}
+                sendBlocked={codeBlocked}
+                onSend={() => void doSendCode(account, 'login')}
+              />
             )}
             <button type="submit" className="ky-auth-submit" disabled={submitting}>
               {submitting ? t('auth.logging') : t('auth.login_btn')}
@@ -262,43 +305,33 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
                 onChange={(e) => setRegEmail(e.target.value)}
               />
             </label>
-            <label>
-              <span>邮箱验证码</span>
-              <div className="ky-auth-field">
-                <input type="text" name="code" placeholder="6 位验证码" value={regCode} onChange={(e) => setRegCode(e.target.value)} />
-                <button type="button" className="ky-auth-code" disabled={codeBlocked} onClick={() => void doSendCode(regEmail, 'register')}>
-                  {codeLabel}
-                </button>
-              </div>
-            </label>
-            <label>
-              <span>{t('auth.password')}</span>
-              <div className="ky-auth-field">
-                <input
-                  type={showRegPwd ? 'text' : 'password'}
-                  name="password"
-                  autoComplete="new-password"
-                  placeholder={t('auth.pwd_hint')}
-                  value={regPassword}
-                  onChange={(e) => setRegPassword(e.target.value)}
-                />
-                <PasswordToggle shown={showRegPwd} onToggle={() => setShowRegPwd((v) => !v)} />
-              </div>
-            </label>
-            <label>
-              <span>{t('auth.confirm_pwd')}</span>
-              <div className="ky-auth-field">
-                <input
-                  type={showConfirm ? 'text' : 'password'}
-                  name="confirm"
-                  autoComplete="new-password"
-                  placeholder={t('auth.confirm_pwd_ph')}
-                  value={regConfirm}
-                  onChange={(e) => setRegConfirm(e.target.value)}
-                />
-                <PasswordToggle shown={showConfirm} onToggle={() => setShowConfirm((v) => !v)} />
-              </div>
-            </label>
+            <CodeField
+              value={regCode}
+              onChange={setRegCode}
+              sendLabel={codeLabel}
+              sendBlocked={codeBlocked}
+              onSend={() => void doSendCode(regEmail, 'register')}
+            />
+            <PasswordField
+              label={t('auth.password')}
+              name="password"
+              autoComplete="new-password"
+              placeholder={t('auth.pwd_hint')}
+              value={regPassword}
+              onChange={setRegPassword}
+              shown={showRegPwd}
+              onToggle={() => setShowRegPwd((v) => !v)}
+            />
+            <PasswordField
+              label={t('auth.confirm_pwd')}
+              name="confirm"
+              autoComplete="new-password"
+              placeholder={t('auth.confirm_pwd_ph')}
+              value={regConfirm}
+              onChange={setRegConfirm}
+              shown={showConfirm}
+              onToggle={() => setShowConfirm((v) => !v)}
+            />
             <button type="submit" className="ky-auth-submit" disabled={submitting}>
               {submitting ? 'Signing up...' : t('auth.register_btn')}
             </button>

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentResponder, type AgentResponder } from '../../dev-backend/routes/agent.js';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
-import { startApp, type RunningApp } from '../support/app.js';
+import type { RunningApp } from '../support/app.js';
+import { getAsUser, signIn, startOnBackend } from '../support/workbench.js';
 
 let backend: DevBackend;
 let responder: AgentResponder;
@@ -16,20 +17,10 @@ let app: RunningApp;
 let page: Page;
 let work: string;
 
-async function signIn(): Promise<void> {
-  await page.waitForSelector('input[name="account"]');
-  await page.fill('input[name="account"]', backend.demo.email);
-  await page.fill('input[name="password"]', backend.demo.password);
-  await page.click('button:has-text("登 录")');
-  await page.waitForSelector('.ky-sidebar');
-}
-
 async function storedMessages(): Promise<Array<{ type: string; text: string; agentName?: string }>> {
-  const token = await page.evaluate(() => localStorage.getItem('kydorva_token'));
-  const headers = { Authorization: 'Bearer ' + token };
-  const { workflows } = (await (await fetch(backend.url + '/workflows', { headers })).json()) as { workflows: Array<{ id: string }> };
+  const { workflows } = await getAsUser<{ workflows: Array<{ id: string }> }>(page, backend.url, '/workflows');
   if (workflows.length !== 1) return [];
-  const { messages } = (await (await fetch(`${backend.url}/conversations/${workflows[0].id}`, { headers })).json()) as { messages: never[] };
+  const { messages } = await getAsUser<{ messages: never[] }>(page, backend.url, `/conversations/${workflows[0].id}`);
   return messages;
 }
 
@@ -38,8 +29,7 @@ beforeAll(async () => {
   responder = agentResponder(backend.state);
   work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-chat-work-')));
   fs.writeFileSync(path.join(work, 'price.txt'), '台灯进价 9.9 元\n');
-  app = await startApp({ env: { KYDORVA_API_BASE: backend.url } });
-  page = await app.mainWindow();
+  ({ app, page } = await startOnBackend(backend.url));
 });
 
 afterAll(async () => {
@@ -50,7 +40,7 @@ afterAll(async () => {
 
 describe('the agent chat in local-file mode', () => {
   it('opens on the empty screen after sign-in and creates a session from it', async () => {
-    await signIn();
+    await signIn(page, backend.demo);
     await page.waitForSelector('#agent-chat >> text=暂无会话');
     await page.click('button:has-text("快速新建会话")');
     await page.waitForSelector('.ky-chat-input');

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentResponder, type AgentResponder } from '../../dev-backend/routes/agent.js';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
-import { startApp, type RunningApp } from '../support/app.js';
+import type { RunningApp } from '../support/app.js';
+import { getAsUser, openWorkbench, signIn, startOnBackend } from '../support/workbench.js';
 
 const ANSWER = '你的电脑信息已读取，运营上建议先清理启动项。';
 
@@ -19,16 +20,7 @@ let app: RunningApp;
 let page: Page;
 
 async function openApp(): Promise<void> {
-  app = await startApp({ dataDir, env: { KYDORVA_API_BASE: backend.url } });
-  page = await app.mainWindow();
-}
-
-async function signIn(): Promise<void> {
-  await page.waitForSelector('input[name="account"]');
-  await page.fill('input[name="account"]', backend.demo.email);
-  await page.fill('input[name="password"]', backend.demo.password);
-  await page.click('button:has-text("登 录")');
-  await page.waitForSelector('.ky-sidebar');
+  ({ app, page } = await startOnBackend(backend.url, dataDir));
 }
 
 beforeAll(async () => {
@@ -46,7 +38,7 @@ afterAll(async () => {
 
 describe('a dispatcher turn in the running application', () => {
   it('decides, reads the PC through the bridge, answers in the addressee’s name', async () => {
-    await signIn();
+    await signIn(page, backend.demo);
     await page.click('button:has-text("快速新建会话")');
     await page.waitForSelector('.ky-chat-input');
 
@@ -71,22 +63,19 @@ describe('a dispatcher turn in the running application', () => {
   });
 
   it('still shows the answer after a restart', async () => {
-    const token = await page.evaluate(() => localStorage.getItem('kydorva_token'));
     // The root saves half a second after the last change; wait until the backend has the answer.
     await expect
       .poll(async () => {
-        const headers = { Authorization: 'Bearer ' + token };
-        const { workflows } = (await (await fetch(backend.url + '/workflows', { headers })).json()) as { workflows: Array<{ id: string }> };
+        const { workflows } = await getAsUser<{ workflows: Array<{ id: string }> }>(page, backend.url, '/workflows');
         if (workflows.length === 0) return undefined;
-        const { messages } = (await (await fetch(`${backend.url}/conversations/${workflows[0].id}`, { headers })).json()) as { messages: Array<{ text: string }> };
+        const { messages } = await getAsUser<{ messages: Array<{ text: string }> }>(page, backend.url, `/conversations/${workflows[0].id}`);
         return messages.at(-1)?.text;
       }, { timeout: 10_000 })
       .toBe(ANSWER);
 
     await app.stop();
     await openApp();
-    await page.waitForSelector('.ky-sidebar, input[name="account"]');
-    if (!(await page.$('.ky-sidebar'))) await signIn();
+    await openWorkbench(page, backend.demo);
     const unfold = await page.$('button[title="展开任务栏"]');
     if (unfold) await unfold.click();
     await page.click('.ky-tb-row');

@@ -222,19 +222,104 @@ describe('publish channels on the Chromium shell layer', () => {
     });
   });
 
-  it('opens a pop-up of a platform page in the publish session, without the bridge and outside the registry', async () => {
-    await invoke('publish-open', { platform: 'opener', url: fixtures.url('/home.html') });
-    const before = new Set(platform.windows.all());
-    await exec('opener', `window.open(${JSON.stringify(fixtures.url('/signin.html?user=popup'))}); return 1;`);
-    await expect.poll(() => platform.windows.all().filter((w) => !before.has(w)).length).toBe(1);
-    const popup = platform.windows.all().find((w) => !before.has(w)) as ShellWindow;
-    expect(popup.options.partition).toBe(PUBLISH_PARTITION);
-    expect(popup.options.bridge).toBeFalsy();
-    expect([...publisher.wins.values()]).not.toContain(popup);
-    await expect.poll(() => popup.webContents.getURL()).toBe(fixtures.url('/signin.html?user=popup'));
-    // The pop-up's sign-in reaches the publish windows: one session.
-    await expect.poll(async () => (await exec('opener', 'return document.cookie')).result).toBe('kysid=popup');
-    popup.close();
+  describe('pop-ups', () => {
+    const signin = (user: string) => fixtures.url(`/signin.html?user=${user}`);
+    const added = (before: Set<ShellWindow>) => platform.windows.all().filter((w) => !before.has(w));
+    const opener = () => publisher.wins.get('opener') as ShellWindow;
+    /** A click on a new link of the page that keeps its opener: the page's own script runs it, with a user gesture. */
+    const clickLink = (win: ShellWindow, url: string) =>
+      win.webContents.executeJavaScript(
+        `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; a.rel = 'opener'; a.textContent = 'sign in'; document.body.append(a); a.click(); return 1; })()`,
+        true,
+      );
+
+    beforeAll(async () => {
+      await invoke('publish-open', { platform: 'opener', url: fixtures.url('/home.html') });
+    });
+
+    it('opens a real pop-up by window.open: it talks with its opener, shares the publish session, has no bridge and stays outside the registry', async () => {
+      const created: Array<{ win: ShellWindow; url: string }> = [];
+      opener().webContents.on('did-create-window', (win, details) => created.push({ win, url: details.url }));
+      const before = new Set(platform.windows.all());
+      const answer = await opener().webContents.executeJavaScript(
+        `(() => {
+          window.__messages = [];
+          window.addEventListener('message', (e) => { if (e.source === window.__popup) window.__messages.push(e.data); });
+          window.__popup = window.open(${JSON.stringify(signin('popup'))}, 'signin', 'width=500,height=600');
+          return window.__popup === null ? 'null' : typeof window.__popup.postMessage;
+        })()`,
+        true,
+      );
+      expect(answer).toBe('function');
+      await expect.poll(() => added(before).length).toBe(1);
+      const popup = added(before)[0];
+      await expect.poll(() => created).toEqual([{ win: popup, url: signin('popup') }]);
+      expect(popup.options.partition).toBe(PUBLISH_PARTITION);
+      expect(popup.webContents.session).toBe(opener().webContents.session);
+      expect(popup.options.bridge).toBeFalsy();
+      expect([...publisher.wins.values()]).not.toContain(popup);
+      await expect.poll(() => popup.webContents.getURL()).toBe(signin('popup'));
+      expect(await popup.webContents.executeJavaScript('[window.opener !== null, typeof window.kyDorva]')).toEqual([true, 'undefined']);
+
+      // The pop-up's page saw its own sign-in cookie and told its opener; the opener's message is answered.
+      await expect.poll(() => opener().webContents.executeJavaScript('window.__messages')).toEqual([{ signedIn: 'popup', cookie: 'kysid=popup', bridge: 'undefined' }]);
+      await opener().webContents.executeJavaScript('window.__popup.postMessage({ ping: 1 }, "*"), 1');
+      await expect.poll(() => opener().webContents.executeJavaScript('window.__messages')).toContainEqual({ echo: { ping: 1 }, from: 'popup' });
+      // One session: the pop-up's sign-in reaches the publish windows.
+      expect((await exec('opener', 'return document.cookie')).result).toBe('kysid=popup');
+
+      popup.close();
+      await expect.poll(() => platform.windows.all()).not.toContain(popup);
+      expect(await opener().webContents.executeJavaScript('window.__popup.closed')).toBe(true);
+      expect((await invoke('publish-list')).open).toContain('opener');
+    });
+
+    it('opens a pop-up that the page asks for later, without a user gesture (after a network wait)', async () => {
+      const before = new Set(platform.windows.all());
+      await opener().webContents.executeJavaScript(
+        `(() => { setTimeout(() => { window.__late = window.open(${JSON.stringify(signin('late'))}, 'late'); }, 100); return 1; })()`,
+        false,
+      );
+      await expect.poll(() => added(before).length).toBe(1);
+      const popup = added(before)[0];
+      await expect.poll(() => popup.webContents.getURL()).toBe(signin('late'));
+      expect(await opener().webContents.executeJavaScript('window.__late !== null')).toBe(true);
+      popup.close();
+      await expect.poll(() => platform.windows.all()).not.toContain(popup);
+    });
+
+    it('opens a link with target "_blank" as a pop-up of the publish session, outside the registry', async () => {
+      const before = new Set(platform.windows.all());
+      await clickLink(opener(), signin('link'));
+      await expect.poll(() => added(before).length).toBe(1);
+      const popup = added(before)[0];
+      await expect.poll(() => popup.webContents.getURL()).toBe(signin('link'));
+      expect(popup.webContents.session).toBe(opener().webContents.session);
+      expect(await popup.webContents.executeJavaScript('[window.opener !== null, typeof window.kyDorva]')).toEqual([true, 'undefined']);
+      expect([...publisher.wins.values()]).not.toContain(popup);
+      await expect.poll(async () => (await exec('opener', 'return document.cookie')).result).toBe('kysid=link');
+      popup.close();
+      await expect.poll(() => platform.windows.all()).not.toContain(popup);
+    });
+
+    it('never opens a window for a bridge window’s new-window requests, even one created allowing pop-ups', async () => {
+      const win = platform.windows.create({ partition: PUBLISH_PARTITION, bridge: true, allowPopups: true });
+      const asked: string[] = [];
+      win.webContents.setWindowOpenHandler(({ url }) => {
+        asked.push(url);
+        return { action: 'deny' };
+      });
+      await win.loadURL(fixtures.url('/home.html'));
+      const before = new Set(platform.windows.all());
+      expect(await win.webContents.executeJavaScript(`window.open(${JSON.stringify(signin('bridge'))}) === null`, true)).toBe(true);
+      await clickLink(win, signin('bridge-link'));
+      await expect.poll(() => [...asked].sort()).toEqual([signin('bridge'), signin('bridge-link')]);
+      expect(added(before)).toEqual([]);
+      // The pop-up the browser made for the link is closed again.
+      const root = await (await (win.webContents.session as ChromiumSession).host()).root();
+      await expect.poll(async () => (await root.send('Target.getTargets')).targetInfos.filter((t: any) => t.type === 'page' && t.openerId === (win as ChromiumWindow).targetId)).toEqual([]);
+      win.destroy();
+    });
   });
 
   // Last: the wipe restarts the session's browser and closes every window in it.

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
-import { startApp, type RunningApp } from '../support/app.js';
+import type { RunningApp } from '../support/app.js';
+import { getAsUser, openWorkbench, signIn, startOnBackend } from '../support/workbench.js';
 
 const NOTICE_TEXT = '✅ E2E 任务 已完成';
 
@@ -17,22 +18,7 @@ let app: RunningApp;
 let page: Page;
 
 async function openApp(): Promise<void> {
-  app = await startApp({ dataDir, env: { KYDORVA_API_BASE: backend.url } });
-  page = await app.mainWindow();
-}
-
-async function signIn(): Promise<void> {
-  await page.waitForSelector('input[name="account"]');
-  await page.fill('input[name="account"]', backend.demo.email);
-  await page.fill('input[name="password"]', backend.demo.password);
-  await page.click('button:has-text("登 录")');
-  await page.waitForSelector('.ky-sidebar');
-}
-
-/** The workbench, signing in when the start shows the sign-in screen. */
-async function workbench(): Promise<void> {
-  await page.waitForSelector('.ky-sidebar, input[name="account"]');
-  if (!(await page.$('.ky-sidebar'))) await signIn();
+  ({ app, page } = await startOnBackend(backend.url, dataDir));
 }
 
 async function expandTaskbar(): Promise<void> {
@@ -74,7 +60,7 @@ afterAll(async () => {
 
 describe('the workbench', () => {
   it('signs in with the demo account and lists the user’s panels in the sidebar', async () => {
-    await signIn();
+    await signIn(page, backend.demo);
     const labels = await page.$$eval('.ky-side-item', (items) => items.map((i) => i.textContent?.trim()));
     // The demo account is an administrator without cells: every panel, the admin group last.
     expect(labels).toEqual([
@@ -104,17 +90,16 @@ describe('the workbench', () => {
     await page.waitForSelector('.ky-tb-row:has-text("E2E 会话")');
     // The chat panel opens on the new session.
     expect(await display('agent-chat')).toBe('flex');
-    const token = await page.evaluate(() => localStorage.getItem('kydorva_token'));
     await expect
       .poll(async () => {
-        const res = await fetch(backend.url + '/workflows', { headers: { Authorization: 'Bearer ' + token } });
-        return ((await res.json()) as { workflows: Array<{ title: string }> }).workflows.map((w) => w.title);
+        const { workflows } = await getAsUser<{ workflows: Array<{ title: string }> }>(page, backend.url, '/workflows');
+        return workflows.map((w) => w.title);
       })
       .toContain('E2E 会话');
 
     await app.stop();
     await openApp();
-    await workbench();
+    await openWorkbench(page, backend.demo);
     await expandTaskbar();
     await page.waitForSelector('.ky-tb-row:has-text("E2E 会话")', { timeout: 10_000 });
     await page.waitForSelector('.ky-tb-log:has-text("加载了 1 个会话")');

@@ -14,7 +14,9 @@
 //   /deep-input.html   a file input nested deeper than the debugger walk goes
 //   /closed-button.html a button of class "publish-btn" in a closed shadow root made while the page parses
 //   /labels.html       an empty page whose body a test fills
-//   /signin.html       sets the cookie "kysid" (a day long) and the local storage entry "kyuser"
+//   /signin.html       sets the cookie "kysid" (a day long) and the local storage entry "kyuser"; opened
+//                      as a pop-up, it posts { signedIn, cookie, bridge } to its opener, and answers
+//                      every message of its opener with { echo, from: "popup" }
 //   /home.html         a plain page of the same site
 //   /auth/*            asks for HTTP authentication (any user and password); `authHeaders()` lists
 //                      the authorisation header of every request there ("" for none)
@@ -116,7 +118,19 @@ for (const b of root.querySelectorAll('button')) b.addEventListener('click', (e)
 </script>`,
   ),
   '/labels.html': page('标签', ''),
-  '/signin.html': page('登录', `<p>已登录</p><script>localStorage.setItem('kyuser', 'seller');</script>`),
+  '/signin.html': page(
+    '登录',
+    `<p>已登录</p><script>
+localStorage.setItem('kyuser', 'seller');
+// Like a sign-in pop-up: it tells the page that opened it, and answers it.
+if (window.opener) {
+  window.opener.postMessage({ signedIn: new URLSearchParams(location.search).get('user'), cookie: document.cookie, bridge: typeof window.kyDorva }, '*');
+  window.addEventListener('message', (e) => {
+    if (e.source === window.opener) window.opener.postMessage({ echo: e.data, from: 'popup' }, '*');
+  });
+}
+</script>`,
+  ),
   '/home.html': page('首页', `<p>首页</p>`),
 };
 

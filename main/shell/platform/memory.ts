@@ -17,6 +17,7 @@ import type {
   ShellSession,
   ShellWindow,
   WebContents,
+  WindowOpenDetails,
   WindowOptions,
 } from './types.js';
 
@@ -61,6 +62,12 @@ export interface MemoryPlatform extends Platform {
   /** An event that looks like it came from `win`'s page at `url`. */
   eventFrom(win?: ShellWindow, url?: string): IpcEvent;
   quitCalls: number;
+  /**
+   * Act as if a page of `win` asked for a new window (as emitting "__open" on it does): its open
+   * handler decides; answers the window an allowed request opened (with `allowPopups`, a pop-up of
+   * the same session announced by 'did-create-window').
+   */
+  openFromPage(win: ShellWindow, details: WindowOpenDetails): MemoryWindow | undefined;
   /** Act as if the file chooser handed these paths to a page of `win`. */
   pickFiles(win: ShellWindow | undefined, paths: string[]): void;
   /** Emit an application event as the platform would (activation, for instance). */
@@ -92,6 +99,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const appEvents = new EventEmitter();
   const ipc = createIpcMain();
   const windows: MemoryWindow[] = [];
+  const openers = new WeakMap<ShellWindow, (details: WindowOpenDetails) => MemoryWindow | undefined>();
   const sessions = new Map<string, ShellSession>();
   const privileged: Array<{ scheme: string; privileges: SchemePrivileges }> = [];
   const switches = new Map<string, string>();
@@ -151,6 +159,25 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     let title = opts.title ?? '';
     let bounds: Rectangle = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
     let attached = false;
+    let openHandler: ((details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' }) | undefined;
+    // As the Chromium engine does: allowed requests of a pop-up window open pop-ups of its session
+    // (never for a bridge window), of any other window a new window loading the address.
+    const requestOpen = (details: WindowOpenDetails): MemoryWindow | undefined => {
+      if (destroyed) return undefined;
+      let decision: { action: 'deny' } | { action: 'allow' } = { action: 'allow' };
+      try {
+        if (openHandler) decision = openHandler(details);
+      } catch {
+        decision = { action: 'deny' };
+      }
+      if (decision.action !== 'allow') return undefined;
+      const popup = !!opts.allowPopups && !opts.bridge;
+      const child = createWindow(popup ? { partition: opts.partition, allowPopups: true, show: true } : { partition: opts.partition, width: 1000, height: 720 });
+      void child.loadURL(details.url);
+      if (popup) events.emit('wc:did-create-window', child, details);
+      return child;
+    };
+    events.on('__open', (d) => void requestOpen(d as WindowOpenDetails));
     const dbgEvents = new EventEmitter();
     const dbg: Debugger & { commands: Array<{ method: string; params?: Record<string, unknown> }> } = {
       commands: [],
@@ -175,7 +202,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         scripts.push(code);
         return win.scriptAnswer(code) as never;
       },
-      setWindowOpenHandler: (handler) => void events.on('__open', (d) => handler(d as never)),
+      setWindowOpenHandler: (handler) => void (openHandler = handler),
       on: ((event: string, listener: (...a: any[]) => void) => void events.on(`wc:${event}`, listener)) as WebContents['on'],
       isDevToolsOpened: () => devTools,
       openDevTools: () => void (devTools = true),
@@ -249,6 +276,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       off: (event, listener) => void events.off(event, listener),
     };
     windows.push(win);
+    openers.set(win, requestOpen);
     return win;
   }
 
@@ -358,6 +386,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       };
     },
     quitCalls: 0,
+    openFromPage: (win, details) => openers.get(win)?.(details),
     pickFiles: (win, picked) => void appEvents.emit('__picked', win, picked),
     emitApp: (event) => void appEvents.emit(event),
     displayMediaHandler: (partition = '') => (session(partition) as ShellSession & { displayMediaHandler: any }).displayMediaHandler,

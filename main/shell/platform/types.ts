@@ -123,12 +123,18 @@ export interface WebContents {
   send(channel: string, ...args: unknown[]): void;
   /** Run a script in the page's own script world and answer its (serialisable) value. */
   executeJavaScript<T = unknown>(code: string, userGesture?: boolean): Promise<T>;
-  /** Register the rule for pages' new-window requests. */
+  /**
+   * Register the rule for pages' new-window requests. Allowed requests of a window created with
+   * `allowPopups` become real pop-ups (announced by 'did-create-window'); of any other window, a new
+   * window loading the address.
+   */
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' }): void;
   on(event: 'before-input-event', listener: (e: { preventDefault(): void }, input: InputEvent) => void): void;
   on(event: 'did-finish-load' | 'dom-ready' | 'destroyed', listener: () => void): void;
   on(event: 'did-fail-load', listener: (e: unknown, errorCode: number, errorDescription: string, url: string) => void): void;
   on(event: 'did-navigate', listener: (e: unknown, url: string) => void): void;
+  /** A page of this window opened a pop-up that its open handler allowed: the pop-up's own window. */
+  on(event: 'did-create-window', listener: (window: ShellWindow, details: WindowOpenDetails) => void): void;
   isDevToolsOpened(): boolean;
   openDevTools(): void;
   closeDevTools(): void;
@@ -161,6 +167,13 @@ export interface WindowOptions {
   partition?: string;
   /** Carry the bridge object (main, pet and remote-control windows only). */
   bridge?: boolean;
+  /**
+   * Pages' new-window requests that the open handler allows open real pop-ups: `window.open`
+   * answers the new window and the pop-up keeps its `opener`. Each pop-up is a window of the same
+   * session, never with the bridge, and allows pop-ups in turn. Ignored for bridge windows, whose
+   * new-window requests never open a window the page can reach.
+   */
+  allowPopups?: boolean;
   /** Render offscreen: never shown to the user. */
   offscreen?: boolean;
 }

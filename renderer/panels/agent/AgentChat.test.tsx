@@ -342,7 +342,8 @@ describe('a local-file turn', () => {
     enter();
     await waitFor(() => expect(texts(root).at(-1)).toBe('已读取并写入。'));
 
-    expect(texts(root).slice(1)).toEqual([
+    // How long each tool took depends on the machine; the duration's form is checked with the step texts.
+    expect(texts(root).slice(1).map((t) => t.replace(/ · \d+ms(?=\n)/, ''))).toEqual([
       '读一下 a.txt\n📄 附件：brief.txt',
       '✅ 第1轮 · read_file("path":"a.txt")\n\u3000→ 第一行 第二行',
       '🔄 第 2 轮思考中…',

@@ -258,6 +258,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       if (windows.length === 0 && !quitting) appEvents.emit('window-all-closed');
     },
     createWindow: (opts) => createWindow(opts),
+    adoptPopup: (opener, targetId, opts) => {
+      const win = new ChromiumWindow(core, opener.shellSession, opts, false, targetId);
+      windows.push(win);
+      return win;
+    },
     noteScreen: (s) => {
       display = {
         id: 1,

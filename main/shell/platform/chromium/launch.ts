@@ -62,7 +62,9 @@ export interface LaunchedBrowser {
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
-  const args = [...BASE_FLAGS, '--remote-debugging-pipe', `--user-data-dir=${options.userDataDir}`, '--no-default-browser-check'];
+  // Pop-ups are decided by each window's open rule (the page script and the engine), not by the
+  // browser's blocker: platform sign-in flows open theirs after a network wait, without a gesture.
+  const args = [...BASE_FLAGS, '--remote-debugging-pipe', `--user-data-dir=${options.userDataDir}`, '--no-default-browser-check', '--disable-popup-blocking'];
   // Chromium refuses to start its sandbox as root; a non-root user keeps it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');

@@ -11,6 +11,8 @@ export interface ShimConfig {
   fetchSchemes: string[];
   /** The layer's own dialog page: offer it the answer function. */
   dialog?: boolean;
+  /** The browser opens the page's pop-ups itself (`window.open` and link targets stay native). */
+  popups?: boolean;
 }
 
 /**
@@ -88,38 +90,42 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
     });
   }
 
-  // New-window requests never open a window here: the desktop side decides what happens to them.
-  const absolute = (url: unknown) => {
-    try {
-      return new URL(url === undefined || url === null || url === '' ? 'about:blank' : String(url), location.href).href;
-    } catch {
-      return String(url);
-    }
-  };
-  const nativeOpen = w.open;
-  w.open = function open(url?: string | URL) {
-    post({ t: 'open', url: absolute(url), disposition: 'new-window' });
-    return null;
-  };
-  void nativeOpen;
-  const linkListener = (e: MouseEvent) => {
-    if (!e.isTrusted || e.defaultPrevented) return;
-    const el = (e.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-    if (!el) return;
-    const target = (el.getAttribute('target') || '').toLowerCase();
-    const named = target !== '' && !['_self', '_top', '_parent'].includes(target);
-    const newTab = e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
-    if (!named && !newTab) return;
-    if (named && target !== '_blank') {
+  // Without native pop-ups, new-window requests never open a window here: the desktop side decides
+  // what happens to them.
+  if (!config.popups) catchNewWindows();
+  function catchNewWindows(): void {
+    const absolute = (url: unknown) => {
       try {
-        for (let i = 0; i < window.frames.length; i++) if ((window.frames[i] as any).name === el.getAttribute('target')) return;
-      } catch {}
-    }
-    e.preventDefault();
-    post({ t: 'open', url: el.href, disposition: newTab && !named ? 'background-tab' : 'foreground-tab' });
-  };
-  document.addEventListener('click', linkListener, true);
-  document.addEventListener('auxclick', linkListener, true);
+        return new URL(url === undefined || url === null || url === '' ? 'about:blank' : String(url), location.href).href;
+      } catch {
+        return String(url);
+      }
+    };
+    const nativeOpen = w.open;
+    w.open = function open(url?: string | URL) {
+      post({ t: 'open', url: absolute(url), disposition: 'new-window' });
+      return null;
+    };
+    void nativeOpen;
+    const linkListener = (e: MouseEvent) => {
+      if (!e.isTrusted || e.defaultPrevented) return;
+      const el = (e.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+      if (!el) return;
+      const target = (el.getAttribute('target') || '').toLowerCase();
+      const named = target !== '' && !['_self', '_top', '_parent'].includes(target);
+      const newTab = e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
+      if (!named && !newTab) return;
+      if (named && target !== '_blank') {
+        try {
+          for (let i = 0; i < window.frames.length; i++) if ((window.frames[i] as any).name === el.getAttribute('target')) return;
+        } catch {}
+      }
+      e.preventDefault();
+      post({ t: 'open', url: el.href, disposition: newTab && !named ? 'background-tab' : 'foreground-tab' });
+    };
+    document.addEventListener('click', linkListener, true);
+    document.addEventListener('auxclick', linkListener, true);
+  }
 
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (media && typeof media.getDisplayMedia === 'function') {

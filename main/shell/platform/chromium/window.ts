@@ -42,6 +42,8 @@ export interface EngineCore {
   windowOpened(win: ChromiumWindow): void;
   windowGone(win: ChromiumWindow): void;
   createWindow(options: WindowOptions): ShellWindow;
+  /** List a pop-up target the browser opened for `opener` as a window of the opener's session. */
+  adoptPopup(opener: ChromiumWindow, targetId: string, options: WindowOptions): ChromiumWindow;
   noteScreen(screen: { width: number; height: number; availWidth: number; availHeight: number; availLeft: number; availTop: number; scale: number }): void;
 }
 
@@ -88,6 +90,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   readonly webContents: WebContents;
   readonly options: Readonly<WindowOptions>;
   readonly internal: boolean;
+  /** The browser opens this window's pop-ups itself, and the layer adopts them (never with the bridge). */
+  readonly popups: boolean;
   targetId = '';
   private cdp: CdpSession | undefined;
   private readonly ready: Promise<CdpSession>;
@@ -122,9 +126,12 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     readonly shellSession: ChromiumSession,
     options: WindowOptions,
     internal = false,
+    /** A pop-up target the browser opened already: this window takes it instead of making one. */
+    private readonly adopted?: string,
   ) {
     this.options = { ...options };
     this.internal = internal;
+    this.popups = !!options.allowPopups && !options.bridge && !internal;
     this.visible = options.show !== false && !options.offscreen;
     this.title = options.title ?? '';
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
@@ -151,7 +158,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private async setup(): Promise<CdpSession> {
     const host = await this.shellSession.host();
     const browserContextId = await this.shellSession.browserContextId();
-    const { targetId, loading } = await host.newTarget({ browserContextId, background: !this.visible });
+    const { targetId, loading } = this.adopted ? { targetId: this.adopted, loading: undefined } : await host.newTarget({ browserContextId, background: !this.visible });
     this.startupLoading = loading;
     if (this.destroyed) {
       (await host.root()).post('Target.closeTarget', { targetId });
@@ -165,14 +172,13 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     const bridge = !!this.options.bridge;
     const color = parseColor(this.options.backgroundColor);
     const schemes = this.engine.fetchSchemes();
+    const shim = buildShim({ binding: SHELL_BINDING, bridge, fetchSchemes: schemes, dialog: this.internal, popups: this.popups });
     const steps: Array<Promise<unknown>> = [
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Runtime.addBinding', { name: SHELL_BINDING }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: buildShim({ binding: SHELL_BINDING, bridge, fetchSchemes: schemes, dialog: this.internal }),
-      }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shim }),
       cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ];
     const bridgeScript = bridge ? this.engine.bridgeScript() : '';
@@ -183,13 +189,41 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (ua) steps.push(this.applyUserAgent(ua, cdp));
     steps.push(this.initWindowBounds(cdp));
     await Promise.all(steps);
+    if (this.adopted) await this.catchUp(cdp, shim);
     return cdp;
+  }
+
+  /**
+   * A pop-up runs before the layer reaches it: its document may have committed before the layer's
+   * script was registered, and its address was set before the page events were on.
+   */
+  private async catchUp(cdp: CdpSession, shim: string): Promise<void> {
+    // The script ends at once where it ran already (it takes the binding off the page).
+    await cdp.send('Runtime.evaluate', { expression: shim }).catch(() => {});
+    try {
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const frame = frameTree.frame;
+      const full = String(frame.url) + (frame.urlFragment ?? '');
+      if (!this.frames.has(frame.id)) this.frames.set(frame.id, full);
+      if (!this.url) this.url = full;
+      const state = await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
+      if (state?.result?.value === 'complete' && this.url !== 'about:blank' && !this.readyShown) {
+        this.readyShown = true;
+        this.readTitle();
+        this.events.emit('ready-to-show');
+      }
+    } catch {}
   }
 
   private async initWindowBounds(cdp: CdpSession): Promise<void> {
     try {
       const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
+      if (this.adopted) {
+        // A pop-up keeps the size its page asked for.
+        this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+        return;
+      }
       const want: Record<string, number> = { width: this.bounds.width, height: this.bounds.height };
       if (this.options.x !== undefined) want.left = this.options.x;
       if (this.options.y !== undefined) want.top = this.options.y;
@@ -299,14 +333,14 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   }
 
   onPopup(targetId: string): void {
-    void this.catchPopup(targetId);
+    if (this.popups && !this.destroyed) void this.adoptPopup(targetId);
+    else void this.catchPopup(targetId);
   }
 
-  /** A page opened a window past the page-side rule (a form target, a context menu): close it, hand its address on. */
-  private async catchPopup(targetId: string): Promise<void> {
-    const host = await this.shellSession.host();
-    const root = await host.root();
-    const url = await new Promise<string>((resolve) => {
+  /** The address a pop-up target is loading, once it has one (about:blank when none comes). */
+  private async popupUrl(targetId: string): Promise<string> {
+    const root = await (await this.shellSession.host()).root();
+    return new Promise<string>((resolve) => {
       const done = (u: string) => {
         clearTimeout(timer);
         root.off('Target.targetInfoChanged', onInfo);
@@ -317,9 +351,32 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       };
       const timer = setTimeout(() => done('about:blank'), 3000);
       root.on('Target.targetInfoChanged', onInfo);
+      // The address may have been set before this listener was on.
+      root
+        .send('Target.getTargetInfo', { targetId })
+        .then(({ targetInfo }: any) => onInfo({ targetInfo }))
+        .catch(() => {});
     });
-    root.post('Target.closeTarget', { targetId });
+  }
+
+  /** A page opened a window past the page-side rule (a form target, a context menu): close it, hand its address on. */
+  private async catchPopup(targetId: string): Promise<void> {
+    const url = await this.popupUrl(targetId);
+    (await (await this.shellSession.host()).root()).post('Target.closeTarget', { targetId });
     this.handleOpen(url, 'new-window');
+  }
+
+  /** The browser opened a real pop-up (its page holds it as the opener's window): take it as a window. */
+  private async adoptPopup(targetId: string): Promise<void> {
+    const child = this.engine.adoptPopup(this, targetId, { partition: this.options.partition, allowPopups: true, show: true });
+    const url = await this.popupUrl(targetId);
+    const details: WindowOpenDetails = { url, disposition: 'new-window' };
+    if (child.isDestroyed()) return;
+    if (this.decide(details).action !== 'allow') {
+      child.destroy();
+      return;
+    }
+    this.wcEvents.emit('did-create-window', child, details);
   }
 
   onTargetGone(): void {
@@ -429,17 +486,18 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     }
   }
 
-  private handleOpen(url: string, disposition: string): void {
-    let decision: { action: 'deny' } | { action: 'allow' } = { action: 'allow' };
-    if (this.openHandler) {
-      try {
-        decision = this.openHandler({ url, disposition });
-      } catch (err) {
-        decision = { action: 'deny' };
-        this.engine.log(`[shell] 新窗口规则出错：${err instanceof Error ? err.message : String(err)}`);
-      }
+  private decide(details: WindowOpenDetails): { action: 'deny' } | { action: 'allow' } {
+    if (!this.openHandler) return { action: 'allow' };
+    try {
+      return this.openHandler(details);
+    } catch (err) {
+      this.engine.log(`[shell] 新窗口规则出错：${err instanceof Error ? err.message : String(err)}`);
+      return { action: 'deny' };
     }
-    if (decision.action !== 'allow') return;
+  }
+
+  private handleOpen(url: string, disposition: string): void {
+    if (this.decide({ url, disposition }).action !== 'allow') return;
     const child = this.engine.createWindow({ partition: this.options.partition, width: 1000, height: 720 });
     child.loadURL(url).catch(() => {});
   }

@@ -1,0 +1,37 @@
+// End-to-end steps shared by the tests that go through the workbench against the stand-in backend:
+// start the application on a backend, sign in, read the signed-in user's records from the backend.
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from './app.js';
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+/** Starts the application on the backend at `apiBase` and answers it with its main window. */
+export async function startOnBackend(apiBase: string, dataDir?: string): Promise<{ app: RunningApp; page: Page }> {
+  const app = await startApp({ dataDir, env: { KYDORVA_API_BASE: apiBase } });
+  return { app, page: await app.mainWindow() };
+}
+
+/** Signs in on the sign-in screen with a password and waits for the workbench. */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await page.waitForSelector('input[name="account"]');
+  await page.fill('input[name="account"]', account.email);
+  await page.fill('input[name="password"]', account.password);
+  await page.click('button:has-text("登 录")');
+  await page.waitForSelector('.ky-sidebar');
+}
+
+/** The workbench, signing in when the start shows the sign-in screen. */
+export async function openWorkbench(page: Page, account: Account): Promise<void> {
+  await page.waitForSelector('.ky-sidebar, input[name="account"]');
+  if (!(await page.$('.ky-sidebar'))) await signIn(page, account);
+}
+
+/** A backend route's JSON answer, fetched with the token the page keeps for its signed-in user. */
+export async function getAsUser<T>(page: Page, apiBase: string, route: string): Promise<T> {
+  const token = await page.evaluate(() => localStorage.getItem('kydorva_token'));
+  const res = await fetch(apiBase + route, { headers: { Authorization: 'Bearer ' + token } });
+  return (await res.json()) as T;
+}
