@@ -50,7 +50,7 @@ describe('collectDeep', () => {
 });
 
 describe('clickTarget', () => {
-  const nodes = (spec: Array<[string, string[]]>): DeepNode[] => collectDeep(spec.map(([name, attrs]) => el(name, attrs)), [], 1);
+  const nodes = (tree: Array<[string, string[]]>): DeepNode[] => collectDeep(tree.map(([name, attrs]) => el(name, attrs)), [], 1);
   const list = nodes([
     ['BUTTON', ['class', 'btn primary']],
     ['BUTTON', ['class', 'btn publish-btn']],

@@ -12,7 +12,7 @@ import { appendMessage, retainSession, sessionMessages, syncSession } from './co
 import { executeRequest, pageServices, type TurnContext } from './dispatcher';
 import { ingestFiles, PICKER_ACCEPT, type DocumentAttachment, type ImageAttachment } from './ingest';
 import { KnowledgeScreen } from './KnowledgeScreen';
-import { PerspectiveBar } from './PerspectiveBar';
+import { PerspectiveBar } from './ViewpointBar';
 import { DISPATCH_AGENTS, type DispatchAgent } from './roster';
 import { createToolList } from './toolGateway';
 import { createTurnQueue } from './turnQueue';
