@@ -17,6 +17,16 @@ async function regularFile(filePath: string): Promise<boolean> {
   }
 }
 
+/** Where the path leads when it is itself a symbolic link now; undefined when it is none. */
+async function linkTarget(filePath: string): Promise<string | undefined> {
+  try {
+    if (!(await fs.promises.lstat(filePath)).isSymbolicLink()) return undefined;
+    return await fs.promises.realpath(filePath);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The message refusing the first path that may not be uploaded, or "" when every path may. */
 export async function refuseUpload(paths: readonly string[], deps: UploadGuardDeps): Promise<string> {
   const isFile = deps.isRegularFile ?? regularFile;
@@ -25,6 +35,10 @@ export async function refuseUpload(paths: readonly string[], deps: UploadGuardDe
   }
   for (const p of paths) {
     if (!(await isFile(p))) return `拒绝上传 ${p}：文件已不存在或不是普通文件`;
+    // A picked file swapped for a link since would send the file the link leads to, which the user
+    // never picked.
+    const real = await linkTarget(p);
+    if (real !== undefined && !deps.isPicked(real)) return `拒绝上传 ${p}：它已是指向 ${real} 的链接，那个文件没有在本程序页面里选择过`;
   }
   return '';
 }
