@@ -3,6 +3,7 @@
 // anything from this module's scope: everything it needs comes in through its two parameters.
 import { BRIDGE_TABLE } from './table.js';
 import type { BridgeRow } from './table.js';
+import type { BridgeMessage } from './types.js';
 
 export interface BridgeInfo {
   platform: string;
@@ -67,8 +68,8 @@ function bridgeMain(table: readonly BridgeRow[], info: BridgeInfo): void {
     };
   };
 
-  const message = (type: 'invoke' | 'send', channel: string, arg: unknown) => {
-    const msg: Record<string, unknown> = { type, channel };
+  const message = (type: BridgeMessage['type'], channel: string, arg: unknown): BridgeMessage => {
+    const msg: BridgeMessage = { type, channel };
     if (arg !== undefined) msg.arg = arg;
     return msg;
   };
@@ -83,12 +84,9 @@ function bridgeMain(table: readonly BridgeRow[], info: BridgeInfo): void {
       } catch (err) {
         return PromiseCtor.reject(nameChannel(channel, err));
       }
-      return PromiseCtor.resolve(pending).then(
-        (answer) => answer,
-        (err) => {
-          throw nameChannel(channel, err);
-        },
-      );
+      return PromiseCtor.resolve(pending).then(undefined, (err) => {
+        throw nameChannel(channel, err);
+      });
     };
   };
 

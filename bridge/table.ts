@@ -20,7 +20,19 @@ export type BridgeRow =
   | { readonly member: string; readonly kind: 'request' | 'one-way'; readonly channel: string; readonly params: readonly string[]; readonly sends: BridgeSends }
   | { readonly member: string; readonly kind: 'subscription'; readonly channels: readonly string[] };
 
-export type BridgeKind = BridgeRow['kind'];
+/** The channels of `onTranslator`, one per kind of translator news. */
+export const TRANSLATOR_CHANNELS = [
+  'translator:status',
+  'translator:source',
+  'translator:translated',
+  'translator:audio-out',
+  'translator:audio-out-done',
+  'translator:speech',
+  'translator:error',
+  'translator:session',
+] as const;
+
+export type TranslatorChannel = (typeof TRANSLATOR_CHANNELS)[number];
 
 export const BRIDGE_TABLE = [
   // Window and application
@@ -180,7 +192,7 @@ export const BRIDGE_TABLE = [
   { member: 'onTranslatorToggle', kind: 'subscription', channels: ['translator:toggle'] },
   { member: 'translatorEndUtterance', kind: 'request', channel: 'translator:end-utterance', params: ['channel'], sends: ['channel'] },
   { member: 'translatorSendAudio', kind: 'one-way', channel: 'translator:audio', params: ['channel', 'base64Pcm'], sends: ['channel', 'pcm'] },
-  { member: 'onTranslator', kind: 'subscription', channels: ['translator:status', 'translator:source', 'translator:translated', 'translator:audio-out', 'translator:audio-out-done', 'translator:speech', 'translator:error', 'translator:session'] },
+  { member: 'onTranslator', kind: 'subscription', channels: TRANSLATOR_CHANNELS },
   { member: 'voiceReady', kind: 'request', channel: 'voice-ready', params: [], sends: 'none' },
   { member: 'voiceEnsure', kind: 'request', channel: 'voice-ensure', params: [], sends: 'none' },
   { member: 'voiceSTT', kind: 'request', channel: 'voice-stt', params: ['pcm'], sends: 'value' },
@@ -207,19 +219,6 @@ export const BRIDGE_TABLE = [
 
 /** Which windows a push reaches: the main window's page alone, or every window with the bridge. */
 export type PushRoute = 'main' | 'all';
-
-export const TRANSLATOR_CHANNELS = [
-  'translator:status',
-  'translator:source',
-  'translator:translated',
-  'translator:audio-out',
-  'translator:audio-out-done',
-  'translator:speech',
-  'translator:error',
-  'translator:session',
-] as const;
-
-export type TranslatorChannel = (typeof TRANSLATOR_CHANNELS)[number];
 
 /** Every pushed channel and where its pushes go. */
 export const PUSH_ROUTES = {
@@ -255,10 +254,6 @@ export const PUSH_ROUTES = {
 } as const satisfies Record<string, PushRoute>;
 
 export type PushChannel = keyof typeof PUSH_ROUTES;
-
-type Row = (typeof BRIDGE_TABLE)[number];
-export type RequestChannel = Extract<Row, { kind: 'request' }>['channel'];
-export type OneWayChannel = Extract<Row, { kind: 'one-way' }>['channel'];
 
 /** The channels the page may send on, by the kind of message. */
 export function channelsOfKind(kind: 'request' | 'one-way'): string[] {

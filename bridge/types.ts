@@ -42,8 +42,6 @@ type MemberOf<R extends Row> = R extends { kind: 'request'; params: infer P exte
 /** The bridge object `window.kyDorva`: one member per row of the table. */
 export type KyDorva = { readonly [R in Row as R['member']]: MemberOf<R> };
 
-export type BridgeMember = keyof KyDorva;
-
 /** What the bridge script hands to the shell layer's binding. */
 export interface BridgeMessage {
   type: 'invoke' | 'send';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyFeatureSwitch } from './shell/featureSwitch.js';
 import { installProcessGuards } from './shell/guards.js';
-import { startLocalRendererServer } from './shell/pageServer.js';
+import { appPageServerOptions, startLocalRendererServer } from './shell/pageServer.js';
 import { createChromiumPlatform } from './shell/platform/chromium/index.js';
 import { setPlatform } from './shell/platform/index.js';
 
@@ -30,11 +30,8 @@ applyFeatureSwitch(platform.app);
 let startPage: string | undefined;
 if (platform.app.isPackaged || !process.env.KYDORVA_DEV_URL?.trim()) {
   startPage = await startLocalRendererServer(undefined, {
-    root: path.join(scriptDir, '..', 'renderer'),
-    portFile: path.join(platform.app.getPath('userData'), 'page-server.json'),
-    apiBase: () => process.env.KYDORVA_API_BASE,
+    ...appPageServerOptions(platform.app, path.join(scriptDir, '..', 'renderer')),
     hold: Promise.race([platform.firstWindowReady, new Promise((r) => setTimeout(r, 15_000).unref())]),
-    log: (line) => console.log(line),
   }).catch(() => undefined);
 }
 // The first window opens at the main window's size, so its page is not laid out twice.

@@ -2,7 +2,7 @@
 // There is no model here: a test queues the answers a request should get (and reads what was
 // sent); without a queued answer the AI paths say plainly that this is a local stand-in.
 import type { IncomingHttpHeaders } from 'node:http';
-import { fields, ok, text } from '../router.js';
+import { fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import type { DevState } from '../state.js';
 
@@ -174,6 +174,8 @@ function messagesProblem(body: unknown): string | undefined {
   return undefined;
 }
 
+/** A refusal of the agent-chat and tool paths, which say `ok` false with the reason. */
+
 let approvalCounter = 0;
 
 export const agentRoutes: DevRoute[] = [
@@ -200,7 +202,7 @@ export const agentRoutes: DevRoute[] = [
       const problem = messagesProblem(ctx.body) ?? (Array.isArray(fields(ctx.body).tools) ? undefined : 'tools 必须是列表');
       if (problem) {
         responder.agentChat.record(ctx);
-        return { status: 400, body: { ok: false, error: problem } };
+        return refuse(400, problem);
       }
       return answerFrom(responder.agentChat, ctx, () => ok({ ok: true, content: STAND_IN_AGENT_TEXT }));
     },
@@ -224,7 +226,7 @@ export const agentRoutes: DevRoute[] = [
       return answerFrom(responder.toolsCall, ctx, () => {
         const { name, params } = fields(ctx.body);
         const tool = BUILT_IN_TOOLS.find((t) => t.name === text(name));
-        if (!tool) return { status: 404, body: { ok: false, error: `未知工具：${text(name)}` } };
+        if (!tool) return refuse(404, `未知工具：${text(name)}`);
         const given = fields(params);
         if (tool.risk) {
           const approvalId = `ap_${Date.now().toString(36)}_${++approvalCounter}`;
@@ -243,10 +245,10 @@ export const agentRoutes: DevRoute[] = [
       const responder = responderOf(ctx.state);
       return answerFrom(responder.toolsApprove, ctx, () => {
         const { approvalId, action } = fields(ctx.body);
-        if (action !== 'approve') return { status: 400, body: { ok: false, error: `不支持的审批操作：${text(action)}` } };
+        if (action !== 'approve') return refuse(400, `不支持的审批操作：${text(action)}`);
         const call = responder.held.get(text(approvalId));
         // A held call belongs to the user who made it and runs at most once.
-        if (!call || call.userId !== (ctx.user?.id ?? '')) return { status: 404, body: { ok: false, error: '审批单不存在或已处理' } };
+        if (!call || call.userId !== (ctx.user?.id ?? '')) return refuse(404, '审批单不存在或已处理');
         responder.held.delete(call.approvalId);
         const tool = BUILT_IN_TOOLS.find((t) => t.name === call.tool);
         return ok({ ok: true, result: tool ? tool.run(call.params) : null });

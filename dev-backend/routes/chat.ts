@@ -1,8 +1,8 @@
 // The agent chat's stores on the stand-in backend: the seller's memory, one knowledge base per
 // agent, and the perspectives. Recall is a plain text match (no model): entries sharing more words
 // (or, in Chinese, more pairs of characters) with the query come first, newer ones before older.
-import { fail, fields, ok, text } from '../router.js';
-import type { DevRoute } from '../router.js';
+import { fail, fields, ok, refuse, text } from '../router.js';
+import type { DevRoute, RouteContext } from '../router.js';
 
 interface MemoryEntry {
   role: string;
@@ -78,6 +78,11 @@ function topKOf(value: unknown): number {
   return Math.min(MAX_TOP_K, Math.max(1, n));
 }
 
+const memoryOf = (ctx: RouteContext) => ctx.state.userStore<MemoryEntry[]>(ctx.user!.id, 'memory', () => []);
+const knowledgeOf = (ctx: RouteContext) => ctx.state.userStore<KnowledgeEntry[]>(ctx.user!.id, 'knowledge', () => []);
+
+/** A refusal that also says `ok` false, as the knowledge screen reads it. */
+
 let knowledgeCounter = 0;
 
 export const chatRoutes: DevRoute[] = [
@@ -87,7 +92,7 @@ export const chatRoutes: DevRoute[] = [
     auth: true,
     handle(ctx) {
       const { query, topK } = fields(ctx.body);
-      const memory = ctx.state.userStore<MemoryEntry[]>(ctx.user!.id, 'memory', () => []);
+      const memory = memoryOf(ctx);
       return ok({ memories: recall(memory, text(query), topKOf(topK), (m) => m.content).map((m) => m.content) });
     },
   },
@@ -99,7 +104,7 @@ export const chatRoutes: DevRoute[] = [
       const { role, content } = fields(ctx.body);
       if (role !== 'user' && role !== 'assistant') return fail(400, 'role 必须是 user 或 assistant');
       if (typeof content !== 'string' || !content.trim()) return fail(400, 'content 不能为空');
-      ctx.state.userStore<MemoryEntry[]>(ctx.user!.id, 'memory', () => []).push({ role, content: content.slice(0, MAX_TEXT), at: Date.now() });
+      memoryOf(ctx).push({ role, content: content.slice(0, MAX_TEXT), at: Date.now() });
       return ok({ ok: true });
     },
   },
@@ -109,7 +114,7 @@ export const chatRoutes: DevRoute[] = [
     auth: true,
     handle(ctx) {
       const { agent_id: agentId, query, topK } = fields(ctx.body);
-      const items = ctx.state.userStore<KnowledgeEntry[]>(ctx.user!.id, 'knowledge', () => []).filter((k) => k.agent_id === text(agentId));
+      const items = knowledgeOf(ctx).filter((k) => k.agent_id === text(agentId));
       const found = recall(items, text(query), topKOf(topK), (k) => `${k.title} ${k.content}`);
       return ok({ items: found.map(({ id, title, content }) => ({ id, title, content })) });
     },
@@ -120,7 +125,7 @@ export const chatRoutes: DevRoute[] = [
     auth: true,
     handle(ctx) {
       const agentId = ctx.query.get('agent_id') ?? '';
-      const items = ctx.state.userStore<KnowledgeEntry[]>(ctx.user!.id, 'knowledge', () => []).filter((k) => k.agent_id === agentId);
+      const items = knowledgeOf(ctx).filter((k) => k.agent_id === agentId);
       return ok({ items: items.map(({ id, title, content }) => ({ id, title, content })) });
     },
   },
@@ -130,8 +135,8 @@ export const chatRoutes: DevRoute[] = [
     auth: true,
     handle(ctx) {
       const { agent_id: agentId, title, content } = fields(ctx.body);
-      if (!text(agentId)) return { status: 400, body: { ok: false, error: '缺少 agent_id' } };
-      if (!text(content).trim()) return { status: 400, body: { ok: false, error: '知识内容不能为空' } };
+      if (!text(agentId)) return refuse(400, '缺少 agent_id');
+      if (!text(content).trim()) return refuse(400, '知识内容不能为空');
       const entry: KnowledgeEntry = {
         id: `kb_${Date.now().toString(36)}_${++knowledgeCounter}`,
         agent_id: text(agentId),
@@ -139,7 +144,7 @@ export const chatRoutes: DevRoute[] = [
         content: text(content).slice(0, MAX_TEXT),
         at: Date.now(),
       };
-      ctx.state.userStore<KnowledgeEntry[]>(ctx.user!.id, 'knowledge', () => []).push(entry);
+      knowledgeOf(ctx).push(entry);
       return ok({ ok: true, id: entry.id });
     },
   },
@@ -148,9 +153,9 @@ export const chatRoutes: DevRoute[] = [
     path: '/knowledge/:id',
     auth: true,
     handle(ctx) {
-      const items = ctx.state.userStore<KnowledgeEntry[]>(ctx.user!.id, 'knowledge', () => []);
+      const items = knowledgeOf(ctx);
       const at = items.findIndex((k) => k.id === ctx.params.id);
-      if (at < 0) return { status: 404, body: { ok: false, error: '知识不存在' } };
+      if (at < 0) return refuse(404, '知识不存在');
       items.splice(at, 1);
       return ok({ ok: true });
     },

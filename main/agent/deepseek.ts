@@ -46,7 +46,6 @@ interface ToolCall {
   function?: { name?: unknown; arguments?: unknown };
 }
 
-
 function completionsUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/v1/chat/completions`;
 }

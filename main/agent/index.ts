@@ -10,8 +10,6 @@ import type { WorkRoots } from './roots.js';
 import { DEFAULT_TIMEOUT, runAgentTool, toOpenAITools, toolRisks } from './tools.js';
 import type { AgentToolResult } from './tools.js';
 
-export { AGENT_TOOLS, TOOL_MAP, runAgentTool, toOpenAITools, truncate } from './tools.js';
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One run asked by a page: the work folder must be the Documents folder or one the user chose. */

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { errorText } from '../shell/result.js';
 import { deniedReason, runCommand } from './bash.js';
 import { assertWritable, resolveReal, resolveTarget, workRoot } from './sandbox.js';
 import type { AgentToolContext } from './sandbox.js';
@@ -85,10 +86,7 @@ async function readText(file: string): Promise<string> {
 }
 
 function errorMessage(err: unknown): string {
-  const known = describeFsError(err);
-  if (known) return known;
-  if (err instanceof Error) return err.message;
-  return String(err);
+  return describeFsError(err) ?? errorText(err);
 }
 
 async function readFileTool(args: ToolArgs, ctx: AgentToolContext): Promise<AgentToolResult> {
@@ -154,31 +152,31 @@ function searchLimit(ctx: AgentToolContext): number {
   return ctx.searchTimeoutMs ?? SEARCH_TIMEOUT;
 }
 
-async function searchStart(args: ToolArgs, ctx: AgentToolContext): Promise<string> {
-  return resolveTarget(ctx, asText(args.path));
-}
-
-function timeoutText(tool: string, err: SearchTimeoutError): string {
+function timeoutText(tool: 'glob' | 'grep', err: SearchTimeoutError): string {
   return tool === 'grep'
     ? `grep 搜索${err.message}。正则表达式可能过于复杂（回溯过多），或搜索范围太大；请简化正则，或用 path/glob 缩小范围。`
     : `glob 查找${err.message}。请简化通配符，或用 path 缩小范围。`;
 }
 
-async function globTool(args: ToolArgs, ctx: AgentToolContext): Promise<AgentToolResult> {
-  const start = await searchStart(args, ctx);
-  const pattern = asText(args.pattern) || '*';
-  let matches: string[];
+/** One search run in the workers; passing the time bound fails with advice for the AI. */
+async function bounded<T>(tool: 'glob' | 'grep', search: () => Promise<T>): Promise<T> {
   try {
-    ({ matches } = await globInWorker({ kind: 'glob', start, pattern }, searchLimit(ctx)));
+    return await search();
   } catch (err) {
-    throw err instanceof SearchTimeoutError ? new Error(timeoutText('glob', err)) : err;
+    throw err instanceof SearchTimeoutError ? new Error(timeoutText(tool, err)) : err;
   }
+}
+
+async function globTool(args: ToolArgs, ctx: AgentToolContext): Promise<AgentToolResult> {
+  const start = await resolveTarget(ctx, asText(args.path));
+  const pattern = asText(args.pattern) || '*';
+  const { matches } = await bounded('glob', () => globInWorker({ kind: 'glob', start, pattern }, searchLimit(ctx)));
   const cut = matches.length === 200 ? '（已截断到 200）' : '';
   return { ok: true, content: truncate(`匹配 ${matches.length} 个文件${cut}\n\n${matches.join('\n')}`), meta: { count: matches.length } };
 }
 
 async function grepTool(args: ToolArgs, ctx: AgentToolContext): Promise<AgentToolResult> {
-  const start = await searchStart(args, ctx);
+  const start = await resolveTarget(ctx, asText(args.path));
   const pattern = asText(args.pattern);
   // Compiled here first so a pattern that does not compile fails with the engine's own message.
   new RegExp(pattern, 'i');
@@ -187,12 +185,9 @@ async function grepTool(args: ToolArgs, ctx: AgentToolContext): Promise<AgentToo
   // A start that cannot be read is walked like any unreadable folder: no hits, no error.
   const startIsFile = (await fs.stat(start).catch(() => undefined))?.isFile() ?? false;
   const realRoot = await resolveReal(workRoot(ctx));
-  let hits: string[];
-  try {
-    ({ hits } = await grepInWorker({ kind: 'grep', start, startIsFile, pattern, glob, maxResults, realRoot }, searchLimit(ctx)));
-  } catch (err) {
-    throw err instanceof SearchTimeoutError ? new Error(timeoutText('grep', err)) : err;
-  }
+  const { hits } = await bounded('grep', () =>
+    grepInWorker({ kind: 'grep', start, startIsFile, pattern, glob, maxResults, realRoot }, searchLimit(ctx)),
+  );
   const cut = hits.length >= maxResults ? '（已截断）' : '';
   return { ok: true, content: truncate(`命中 ${hits.length} 条${cut}\n\n${hits.join('\n')}`), meta: { count: hits.length } };
 }

@@ -9,7 +9,7 @@ import type { ImageCodec } from './codec.js';
 import { dialogParent, libraryChannel, type LibraryDeps } from './deps.js';
 import { copyNumbered, MAX_NUMBER, NumberingFullError, removeFolder, sizeOf, writeNumbered } from './files.js';
 import { copyExtensionOf, customIdAt, customTitleOf, offerIdOf, savePrefixOf } from './rules.js';
-import { indexEntryOf, putFirst, type LibraryImage, type ProductMeta } from './store.js';
+import { DERIVED_FOLDER, indexEntryOf, putFirst, type LibraryImage, type ProductMeta } from './store.js';
 
 /** Shopify's advice for the smallest side of a listing picture. */
 export const MIN_UPLOAD_SIDE = 384;
@@ -164,7 +164,7 @@ export function registerImportChannels(deps: LibraryDeps): void {
       const answer = await deps.platform.dialog.showOpenDialog(dialogParent(deps, event), UPLOAD_DIALOG);
       if (answer.canceled || !answer.filePaths?.length) return { ok: false, canceled: true, error: CANCELED, files: [] };
       picked = answer.filePaths;
-      derived = path.join(folder, 'derived');
+      derived = path.join(folder, DERIVED_FOLDER);
       await fs.promises.mkdir(derived, { recursive: true });
     } catch (err) {
       return { ok: false, error: `上传失败：${errorText(err)}`, files: [] };

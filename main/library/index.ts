@@ -8,10 +8,6 @@ import { registerImportChannels } from './imports.js';
 import { registerRecordChannels } from './records.js';
 import { createLibraryStore, type LibraryStore } from './store.js';
 
-export type { LibraryDeps } from './deps.js';
-export type { LibraryIndexEntry, LibraryImage, LibraryStore, ProductMeta } from './store.js';
-export { mimeOf } from './rules.js';
-
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
 
 /** Registers the library's channels with the given parts of the outside world; answers the store. */

@@ -217,5 +217,3 @@ export function indexEntryOf(meta: ProductMeta, dir: string): LibraryIndexEntry 
 export function putFirst(list: LibraryIndexEntry[], entry: LibraryIndexEntry): LibraryIndexEntry[] {
   return [entry, ...list.filter((e) => String(e.offerId) !== entry.offerId)];
 }
-
-export { writeJsonAtomic };

@@ -22,8 +22,6 @@ import { refuseUpload } from './uploadGuard.js';
 export type PublishWins = Map<string, ShellWindow>;
 
 export interface PublisherDeps {
-  /** The registry to fill (the module's one registry in the application). */
-  wins?: PublishWins;
   /** True when the user picked this local path in one of the application's pages. */
   isPicked(filePath: string): boolean;
   /** True when the path names a regular file now (default: asks the file system). */
@@ -83,7 +81,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publisher {
   const { platform } = ctx;
-  const wins: PublishWins = deps.wins ?? new Map();
+  const wins: PublishWins = new Map();
   const log = deps.log ?? ((line: string) => console.log(line));
   const attaching = new WeakMap<ShellWindow, Promise<void>>();
 

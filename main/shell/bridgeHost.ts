@@ -27,24 +27,30 @@ export function defaultPageFolder(): string {
 
 let picked: PickedFiles | undefined;
 
-/** Installs the bridge script for bridge windows and the sender check on every channel. */
-export function installBridge(ctx: ShellContext, options: BridgeHostOptions = {}): void {
+/**
+ * Installs the bridge script for bridge windows, the sender check on every channel, the rule for
+ * which bridge pages get pushes and picked-file paths, and the record of picked files. Answers the
+ * check of the application's own pages that all of these use.
+ */
+export function installBridge(ctx: ShellContext, options: BridgeHostOptions = {}): (url: string) => boolean {
   const { platform } = ctx;
   platform.windows.setBridgeScript(buildBridgeScript({ platform: platform.app.platform, versions: platform.app.versions }));
-  const where = {
+  const isOwnPage = createOwnPageCheck(ctx.state, {
     pageFolder: options.pageFolder ?? defaultPageFolder(),
     // Read at each check, as the main window reads it when it loads: only development runs use it.
     devUrl: options.devUrl ?? (() => (platform.app.isPackaged ? '' : (process.env.KYDORVA_DEV_URL ?? '').trim())),
-  };
-  platform.ipc.setSenderPolicy(createSenderPolicy(ctx, where));
+  });
+  platform.ipc.setSenderPolicy(createSenderPolicy(isOwnPage));
+  // A bridge window that navigated to a foreign page gets no pushes nor picked-file paths.
+  platform.windows.setBridgePagePolicy(isOwnPage);
   const record = createPickedFiles(options.pickedFile ?? path.join(platform.app.getPath('userData'), 'picked-files.json'), platform.app.platform);
   picked = record;
   // Only picks made in the application's own pages count: a platform page in a publish window must
   // not be able to widen what the desktop side later agrees to upload.
-  const isOwnPage = createOwnPageCheck(ctx.state, where);
   platform.windows.onFilesPicked((win, paths) => {
     if (win && !win.isDestroyed() && win.options.bridge === true && isOwnPage(win.webContents.getURL())) record.add(paths);
   });
+  return isOwnPage;
 }
 
 // --- sender check ---------------------------------------------------------------------------
@@ -57,11 +63,7 @@ const ONE_WAY_CHANNELS = new Set(channelsOfKind('one-way'));
  * because it arrived: it must come from the top frame of a bridge window showing one of our own
  * pages, on a channel the table gives for that kind of message.
  */
-export function createSenderPolicy(
-  ctx: ShellContext,
-  where: { pageFolder: string; devUrl: string | (() => string) },
-): (event: IpcEvent, channel: string, kind: 'invoke' | 'send') => boolean {
-  const isOwnPage = createOwnPageCheck(ctx.state, where);
+export function createSenderPolicy(isOwnPage: (url: string) => boolean): (event: IpcEvent, channel: string, kind: 'invoke' | 'send') => boolean {
   const refusedOnce = new Set<string>();
 
   return (event, channel, kind) => {

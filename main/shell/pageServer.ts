@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { ShellState } from './context.js';
+import type { AppApi } from './platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
 
 export const MIME: Record<string, string> = {
@@ -139,12 +140,27 @@ export interface PageServerOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * The application's page server: its pages from `root`, its port remembered in the data folder (so
+ * every start, early or late, serves the pages from the same origin), the service setting from
+ * the environment.
+ */
+export function appPageServerOptions(app: AppApi, root: string): PageServerOptions {
+  return {
+    root,
+    portFile: path.join(app.getPath('userData'), 'page-server.json'),
+    apiBase: () => process.env.KYDORVA_API_BASE,
+    log: (line) => console.log(line),
+  };
+}
+
 interface Running {
   url: string;
   servers: http.Server[];
 }
 
 let running: Running | undefined;
+let starting: Promise<string> | undefined;
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -179,26 +195,10 @@ function rememberPort(file: string, port: number): void {
  * process already runs is reused for the same reason.
  */
 export async function startLocalRendererServer(state: ShellState | undefined, options: PageServerOptions): Promise<string> {
-  if (running) {
-    if (state) state.rendererBaseUrl = running.url;
-    return running.url;
-  }
-  if (starting) {
-    const url = await starting;
-    if (state) state.rendererBaseUrl = url;
-    return url;
-  }
-  starting = listenPages(options);
-  try {
-    const url = await starting;
-    if (state) state.rendererBaseUrl = url;
-    return url;
-  } finally {
-    starting = undefined;
-  }
+  const url = running?.url ?? (await (starting ??= listenPages(options).finally(() => (starting = undefined))));
+  if (state) state.rendererBaseUrl = url;
+  return url;
 }
-
-let starting: Promise<string> | undefined;
 
 async function listenPages(options: PageServerOptions): Promise<string> {
   const handler = createPageHandler(options.root, () => pageTokens(options.apiBase?.()), options.hold);

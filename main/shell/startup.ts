@@ -5,8 +5,7 @@ import { envFileCandidates, envFileLoader } from './envFile.js';
 import { KYIMG_PRIVILEGES, KYIMG_SCHEME, serveKyimg } from './kyimg.js';
 import { readyFeatures, runLoadOrder, type ReadyFeatures } from './loadOrder.js';
 import { createWindow, pageFileUrl, registerWindowControls } from './mainWindow.js';
-import { createOwnPageCheck } from './ownPages.js';
-import { startLocalRendererServer } from './pageServer.js';
+import { appPageServerOptions, startLocalRendererServer } from './pageServer.js';
 import { errorText, fail, ok } from './result.js';
 import { UpdateClient } from './updateClient.js';
 import { registerAppUpdater, type AppUpdater } from './updater.js';
@@ -40,13 +39,9 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
   const { app, ipc, globalShortcut } = platform;
   const pageFolder = path.join(options.scriptDir, '..', 'renderer');
   const devUrl = () => (app.isPackaged ? '' : (process.env.KYDORVA_DEV_URL ?? '').trim());
-  const isOwnPage = createOwnPageCheck(state, { pageFolder, devUrl });
-  let updater: AppUpdater | undefined;
-
   // The bridge script and the sender check exist before any window does.
-  installBridge(ctx);
-  // A bridge window that navigated to a foreign page gets no pushes nor picked-file paths.
-  platform.windows.setBridgePagePolicy(isOwnPage);
+  const isOwnPage = installBridge(ctx, { pageFolder, devUrl });
+  let updater: AppUpdater | undefined;
 
   runLoadOrder(ctx, {
     mouseKeyboard() {
@@ -100,12 +95,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
       pageFolder,
       devUrl: devUrl(),
       startServer: () =>
-        startLocalRendererServer(state, {
-          root: pageFolder,
-          portFile: path.join(app.getPath('userData'), 'page-server.json'),
-          apiBase: () => process.env.KYDORVA_API_BASE,
-          log: (line) => console.log(line),
-        }).then((url) => {
+        startLocalRendererServer(state, appPageServerOptions(app, pageFolder)).then((url) => {
           console.log(`[renderer] 本地页面服务已启动：${url}`);
           return url;
         }),

@@ -78,9 +78,7 @@ export class UpdateClient extends EventEmitter {
   }
 
   private fail(err: unknown): never {
-    const error = err instanceof Error ? err : new Error(String(err));
-    if (this.listenerCount('error') > 0) this.emit('error', error);
-    throw error;
+    throw this.safeFail(err instanceof Error ? err : new Error(String(err)));
   }
 
   async checkForUpdates(): Promise<{ updateInfo: UpdateInfo; hasUpdate: boolean }> {

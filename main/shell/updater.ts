@@ -20,6 +20,11 @@ export interface AppUpdater {
 export function registerAppUpdater(ctx: ShellContext, client: UpdateClient, quitAndInstall: (file: string) => void): AppUpdater {
   const { ipc } = ctx.platform;
   const sendUpdate = (channel: string, fields: Record<string, unknown> = {}) => ctx.sendToMain('app-update', { channel, ...fields });
+  const failed = (err: unknown) => {
+    const error = updateErrorText(err);
+    sendUpdate('status', { status: 'error', error });
+    return { ok: false as const, error };
+  };
 
   client.on('update-available', (info: { version: string }) => sendUpdate('available', { version: info.version }));
   client.on('update-not-available', () => sendUpdate('uptodate'));
@@ -33,9 +38,7 @@ export function registerAppUpdater(ctx: ShellContext, client: UpdateClient, quit
       const { updateInfo, hasUpdate } = await client.checkForUpdates();
       return ok({ hasUpdate, ...(updateInfo.version ? { version: updateInfo.version } : {}) });
     } catch (err) {
-      const error = updateErrorText(err);
-      sendUpdate('status', { status: 'error', error });
-      return { ok: false, error };
+      return failed(err);
     }
   });
 
@@ -45,9 +48,7 @@ export function registerAppUpdater(ctx: ShellContext, client: UpdateClient, quit
       await client.downloadUpdate();
       return ok();
     } catch (err) {
-      const error = updateErrorText(err);
-      sendUpdate('status', { status: 'error', error });
-      return { ok: false, error };
+      return failed(err);
     }
   });
 

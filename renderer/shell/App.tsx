@@ -10,6 +10,7 @@ import { toast } from './toast';
 import { resolvePanel } from './panels';
 import { createSessionStore } from './sessionStore';
 import { appendLog, plausibleToken, type ChatMessage, type LogEntry } from './sessions';
+import { readStored as read, writeStored as write } from './storage';
 
 export const GUEST_KEY = 'kydorva_guest';
 export const TASKBAR_KEY = 'taskbar_collapsed';
@@ -24,36 +25,16 @@ const publishSchedulerModules = import.meta.glob<{ startPublishScheduler?: () =>
   '../panels/content/publishScheduler.ts',
 );
 
-function read(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: string | null): void {
-  try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
-  } catch {}
-}
-
 /** Collapsed unless "0" (or anything but "1") is stored; unreadable storage means collapsed. */
 function readCollapsed(): boolean {
-  try {
-    const stored = localStorage.getItem(TASKBAR_KEY);
-    return stored === null ? true : stored === '1';
-  } catch {
-    return true;
-  }
+  const stored = read(TASKBAR_KEY);
+  return stored === null ? true : stored === '1';
 }
 
 /** The application root: sign-in or the workbench, the chat sessions and their saving. */
 export function App() {
   // A guest start (no token, the guest flag stored) opens the workbench with the first draw.
   const [guestStart] = useState(() => !read(TOKEN_KEY) && !!read(GUEST_KEY));
-  const [isLoggedIn, setLoggedIn] = useState(guestStart);
   const [userInfo, setUserInfo] = useState<UserInfo | null>(guestStart ? GUEST_USER : null);
   const [activePanel, setActivePanel] = useState(guestStart ? 'service-community' : 'agent-chat');
   const [taskbarCollapsed, setTaskbarCollapsed] = useState(readCollapsed);
@@ -72,41 +53,34 @@ export function App() {
   // Bumped by every sign-in, guest entry and sign-out: a late "/me" answer of an earlier one is dropped.
   const signInCount = useRef(0);
 
-  const signOutState = useCallback(() => {
-    signInCount.current += 1;
-    store.clear();
-    setUserInfo(null);
-    setLoggedIn(false);
-    setChecking(false);
-  }, [store]);
-
-  const handleLoginSuccess = useCallback(
-    (user: UserInfo) => {
+  /** Every sign-in, guest entry and sign-out starts from an empty session store; null signs out. */
+  const switchUser = useCallback(
+    (user: UserInfo | null) => {
       signInCount.current += 1;
       store.clear();
       setUserInfo(user);
-      setLoggedIn(true);
       setChecking(false);
-      setAuthExpiredMsg('');
-      void store.load();
     },
     [store],
   );
 
-  const enterGuest = useCallback(() => {
-    signInCount.current += 1;
-    store.clear();
-    setUserInfo(GUEST_USER);
-    setLoggedIn(true);
-    setChecking(false);
-    setActivePanel('service-community');
-  }, [store]);
+  const signOutState = useCallback(() => switchUser(null), [switchUser]);
+
+  const handleLoginSuccess = useCallback(
+    (user: UserInfo) => {
+      switchUser(user);
+      setAuthExpiredMsg('');
+      void store.load();
+    },
+    [store, switchUser],
+  );
 
   const handleGuestEnter = useCallback(() => {
     write(GUEST_KEY, '1');
     setAuthExpiredMsg('');
-    enterGuest();
-  }, [enterGuest]);
+    switchUser(GUEST_USER);
+    setActivePanel('service-community');
+  }, [switchUser]);
 
   const loggingOut = useRef(false);
   const handleLogout = useCallback(async () => {
@@ -200,7 +174,7 @@ export function App() {
 
   const onLogout = useCallback(() => void handleLogout(), [handleLogout]);
 
-  if (!isLoggedIn || !userInfo) {
+  if (!userInfo) {
     if (checking) return <div className="ky-auth ky-start-wait">加载中...</div>;
     return <Auth onLoginSuccess={handleLoginSuccess} onGuestEnter={handleGuestEnter} notice={authExpiredMsg} />;
   }

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { setLang, t, useLang } from '../i18n';
-import { api, type UserInfo } from '../api';
+import { api, type CodeScene, type UserInfo } from '../api';
 import { getBridge } from '../bridge';
 import { toast } from './toast';
+import { readStored, writeStored } from './storage';
 import {
   REMEMBER_KEY,
   createCountdown,
@@ -12,7 +13,6 @@ import {
   registerName,
   registerProblem,
   sendCodeProblem,
-  type CodeScene,
   type LoginMode,
 } from './authForm';
 
@@ -27,11 +27,7 @@ function messageOf(error: unknown): string {
 }
 
 function readRemembered(): string {
-  try {
-    return decodeRemembered(localStorage.getItem(REMEMBER_KEY));
-  } catch {
-    return '';
-  }
+  return decodeRemembered(readStored(REMEMBER_KEY));
 }
 
 function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
@@ -166,10 +162,7 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
       'auth.login_fail',
     );
     if (!user) return;
-    try {
-      if (remember && mode === 'pwd') localStorage.setItem(REMEMBER_KEY, encodeRemembered(account.trim()));
-      else localStorage.removeItem(REMEMBER_KEY);
-    } catch {}
+    writeStored(REMEMBER_KEY, remember && mode === 'pwd' ? encodeRemembered(account.trim()) : null);
     // Submitting stays marked: the root replaces this screen.
     onLoginSuccess(user);
   }

@@ -5,6 +5,7 @@ import type { UserInfo } from '../api';
 import { TOKEN_KEY } from '../api';
 import { apiBase } from './apiBase';
 import { toast } from './toast';
+import { readStored } from './storage';
 import { PANELS, isPanelOffered, resolvePanel, type PanelEntry } from './panels';
 import { PANEL_SCREENS, REMOTE_CONTROL_SCREEN } from './panelScreens';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
@@ -32,13 +33,7 @@ interface RemoteBanner {
   startedAt?: number;
 }
 
-function storedToken(): string {
-  try {
-    return localStorage.getItem(TOKEN_KEY) ?? '';
-  } catch {
-    return '';
-  }
-}
+const storedToken = (): string => readStored(TOKEN_KEY) ?? '';
 
 function pageStorage(): Storage | undefined {
   try {

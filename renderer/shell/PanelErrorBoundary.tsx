@@ -1,7 +1,6 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 
 export interface PanelErrorBoundaryProps {
-  onError?: (error: unknown) => void;
   children?: ReactNode;
 }
 
@@ -22,11 +21,8 @@ export class PanelErrorBoundary extends Component<PanelErrorBoundaryProps, State
     return { error, failed: true };
   }
 
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+  override componentDidCatch(error: unknown): void {
     console.error('[PanelErrorBoundary]', error);
-    try {
-      this.props.onError?.(error);
-    } catch {}
   }
 
   override render(): ReactNode {

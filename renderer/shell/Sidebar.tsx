@@ -20,7 +20,8 @@ function SidebarView({ activePanel, isAdmin, permCells, onSelect }: SidebarProps
   const [collapsed, setCollapsed] = useState(false);
   const offered = offeredPanels({ role: isAdmin ? 'admin' : undefined, permCells });
   const mainList = offered.filter((p) => !p.adminOnly);
-  const adminList = isAdmin ? offered.filter((p) => p.adminOnly) : [];
+  // The offer rule already keeps the administrator-only panels to administrators.
+  const adminList = offered.filter((p) => p.adminOnly);
 
   // Entries are plain items, not buttons, so the guest lock lets them switch panels.
   const entry = (panel: PanelEntry) => {

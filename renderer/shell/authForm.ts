@@ -1,8 +1,8 @@
 // Pure rules of the sign-in screen: the order in which the forms are checked, the shared code
 // count-down and the remembered account's storage form.
+import type { CodeScene } from '../api';
 
 export type LoginMode = 'pwd' | 'code';
-export type CodeScene = 'login' | 'register';
 
 export interface LoginFields {
   mode: LoginMode;
@@ -70,11 +70,6 @@ export function decodeRemembered(stored: string | null | undefined): string {
   return '';
 }
 
-export interface IntervalTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface Countdown {
   /** Sets 60 and (re)starts the one-second tick, replacing a running one. */
   start(): void;
@@ -84,15 +79,11 @@ export interface Countdown {
 export const CODE_WAIT_SECONDS = 60;
 
 /** The code count-down shared by both forms; `onChange` receives every new count. */
-export function createCountdown(onChange: (count: number) => void, timers?: IntervalTimers): Countdown {
-  const t: IntervalTimers = timers ?? {
-    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-    clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-  };
-  let handle: unknown = null;
+export function createCountdown(onChange: (count: number) => void): Countdown {
+  let handle: ReturnType<typeof setInterval> | null = null;
   let count = 0;
   const stop = () => {
-    if (handle !== null) t.clearInterval(handle);
+    if (handle !== null) clearInterval(handle);
     handle = null;
   };
   return {
@@ -100,7 +91,7 @@ export function createCountdown(onChange: (count: number) => void, timers?: Inte
       stop();
       count = CODE_WAIT_SECONDS;
       onChange(count);
-      handle = t.setInterval(() => {
+      handle = setInterval(() => {
         if (count <= 1) {
           count = 0;
           stop();

@@ -3,11 +3,6 @@
 // so an older list can never land on the backend after a newer one; a change that arrives while a
 // save is in flight is saved right after it.
 
-export interface SaveTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface SaveQueueOptions<M> {
   /** Posts one session's whole message list; throws on failure. */
   save: (id: string, messages: M[]) => Promise<void>;
@@ -16,9 +11,6 @@ export interface SaveQueueOptions<M> {
   onFailed?: (id: string, error: unknown, failures: number) => void;
   /** The retry of a failed list failed too (not called during a flush, whose answer tells it). */
   onRetryFailed?: (id: string, error: unknown) => void;
-  timers?: SaveTimers;
-  debounceMs?: number;
-  retryMs?: number;
 }
 
 export interface SaveQueue<M> {
@@ -39,32 +31,26 @@ interface Entry<M> {
   failures: number;
 }
 
-const defaultTimers: SaveTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+const DEBOUNCE_MS = 500;
+const RETRY_MS = 2000;
 
 export function createSaveQueue<M>(options: SaveQueueOptions<M>): SaveQueue<M> {
-  const timers = options.timers ?? defaultTimers;
-  const debounceMs = options.debounceMs ?? 500;
-  const retryMs = options.retryMs ?? 2000;
-
   let generation = 0;
   const pending = new Map<string, Entry<M>>();
   let savingId: string | null = null;
-  let debounceTimer: unknown = null;
-  let retryTimer: unknown = null;
+  let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<void> | null = null;
   let again = false;
   let flushing = false;
 
   function clearTimer(which: 'debounce' | 'retry'): void {
     if (which === 'debounce' && debounceTimer !== null) {
-      timers.clearTimeout(debounceTimer);
+      clearTimeout(debounceTimer);
       debounceTimer = null;
     }
     if (which === 'retry' && retryTimer !== null) {
-      timers.clearTimeout(retryTimer);
+      clearTimeout(retryTimer);
       retryTimer = null;
     }
   }
@@ -84,10 +70,10 @@ export function createSaveQueue<M>(options: SaveQueueOptions<M>): SaveQueue<M> {
       if (flushing) return; // the caller of flush reports what is left
       if (failures >= 2) options.onRetryFailed?.(id, error);
       else if (retryTimer === null) {
-        retryTimer = timers.setTimeout(() => {
+        retryTimer = setTimeout(() => {
           retryTimer = null;
           void run();
-        }, retryMs);
+        }, RETRY_MS);
       }
     } finally {
       if (gen === generation) savingId = null;
@@ -130,10 +116,10 @@ export function createSaveQueue<M>(options: SaveQueueOptions<M>): SaveQueue<M> {
     update(id, messages) {
       pending.set(id, { messages, failures: 0 });
       clearTimer('debounce');
-      debounceTimer = timers.setTimeout(() => {
+      debounceTimer = setTimeout(() => {
         debounceTimer = null;
         void run();
-      }, debounceMs);
+      }, DEBOUNCE_MS);
     },
 
     async flush() {

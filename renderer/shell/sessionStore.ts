@@ -2,7 +2,7 @@
 // Kept outside React so that answers arriving late (after a sign-out, after a delete) are judged
 // against the current truth, and so the rules can be exercised without a screen.
 import type { Api, WorkflowRecord } from '../api';
-import { createSaveQueue, type SaveTimers } from './saveQueue';
+import { createSaveQueue } from './saveQueue';
 import {
   conversationRows,
   errorText,
@@ -22,7 +22,6 @@ export interface SessionStoreDeps {
   log: (text: string) => void;
   /** A failure the user has to know about (a notice). */
   notify: (message: string) => void;
-  timers?: SaveTimers & { setZero?: (fn: () => void) => void };
   now?: () => number;
 }
 
@@ -50,7 +49,6 @@ export interface SessionStore {
 export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   const { api, log, notify } = deps;
   const now = deps.now ?? Date.now;
-  const later = deps.timers?.setZero ?? ((fn: () => void) => void setTimeout(fn, 0));
 
   let snapshot: SessionSnapshot = { workflows: [], activeWfId: '' };
   const listeners = new Set<() => void>();
@@ -79,7 +77,6 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   }
 
   const queue = createSaveQueue<ChatMessage>({
-    timers: deps.timers,
     save: async (id, messages) => {
       const gen = epoch;
       let list = messages;
@@ -194,7 +191,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       // A session the backend never accepted has nothing to delete there.
       if (uncreated.delete(id)) return;
       const gen = epoch;
-      later(() => {
+      setTimeout(() => {
         api
           .deleteWorkflow(id)
           .then(() => void unread.delete(id))
@@ -210,7 +207,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
             log('删除会话失败：' + errorText(error));
             notify('删除会话失败：' + errorText(error));
           });
-      });
+      }, 0);
     },
 
     updateMessages(id, messages) {

@@ -67,7 +67,6 @@ export type ToastFn = (message: string, type: 'ok' | 'err' | 'info', duration?: 
 export interface TaskResultDeps {
   toast: ToastFn;
   bridge: () => TaskBridge | undefined;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
 /** A row's `result` as an object: JSON text is parsed, none is an empty object, anything else null. */
@@ -100,16 +99,15 @@ function callBridge<K extends keyof TaskBridge>(
 
 /** The reaction to one final row (the caller has checked status and announced the id). */
 export function announceRow(row: TaskResultRow, deps: TaskResultDeps): void {
-  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
   const bridge = deps.bridge();
-  const idleLater = () => later(() => callBridge(bridge, 'petSetState', 'idle'), 6000);
+  const idleLater = () => setTimeout(() => callBridge(bridge, 'petSetState', 'idle'), 6000);
 
   if (row.task_type === 'pet_make') {
     const url = resultObject(row.result)?.url;
     if (!url) return;
     callBridge(bridge, 'petConfig', { petId: 'photo', photoUrl: url, enabled: true });
     callBridge(bridge, 'petOpen');
-    later(() => callBridge(bridge, 'petSetState', 'done'), 800);
+    setTimeout(() => callBridge(bridge, 'petSetState', 'done'), 800);
     idleLater();
     callBridge(bridge, 'petSay', '照片宠物已生成！我是你的新宠物啦～');
     deps.toast('✅ 已根据你的照片生成桌面宠物', 'ok', 8000);
@@ -155,16 +153,10 @@ export interface PollerOptions extends TaskResultDeps {
   /** A pass is skipped while no token is stored (a guest has none). */
   hasToken: () => boolean;
   storage: KeyValueStore | undefined;
-  intervalMs?: number;
-  timers?: { setInterval(fn: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
 }
 
 /** Starts polling at once and every 10 s; answers the stop function. */
 export function startTaskResultPoller(options: PollerOptions): () => void {
-  const timers = options.timers ?? {
-    setInterval: (fn: () => void, ms: number) => globalThis.setInterval(fn, ms),
-    clearInterval: (h: unknown) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-  };
   const announced = loadAnnouncedIds(options.storage);
   let stopped = false;
 
@@ -182,9 +174,9 @@ export function startTaskResultPoller(options: PollerOptions): () => void {
   };
 
   void pass();
-  const handle = timers.setInterval(() => void pass(), options.intervalMs ?? 10_000);
+  const handle = setInterval(() => void pass(), 10_000);
   return () => {
     stopped = true;
-    timers.clearInterval(handle);
+    clearInterval(handle);
   };
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentResponder, type AgentResponder } from '../../dev-backend/routes/agent.js';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import type { RunningApp } from '../support/app.js';
-import { getAsUser, signIn, startOnBackend } from '../support/workbench.js';
+import { onlySessionMessages, signIn, startOnBackend } from '../support/workbench.js';
 
 let backend: DevBackend;
 let responder: AgentResponder;
@@ -17,12 +17,7 @@ let app: RunningApp;
 let page: Page;
 let work: string;
 
-async function storedMessages(): Promise<Array<{ type: string; text: string; agentName?: string }>> {
-  const { workflows } = await getAsUser<{ workflows: Array<{ id: string }> }>(page, backend.url, '/workflows');
-  if (workflows.length !== 1) return [];
-  const { messages } = await getAsUser<{ messages: never[] }>(page, backend.url, `/conversations/${workflows[0].id}`);
-  return messages;
-}
+const storedMessages = () => onlySessionMessages(page, backend.url);
 
 beforeAll(async () => {
   backend = await startDevBackend({ log: () => {} });

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../main/shell/platform/chromium/launch.js';
 
 const ROOT = path.resolve('dist/renderer');
 
@@ -49,7 +50,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(html.replace(/<script type="module"[^>]*><\/script>/, ''));
   });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 });
 
 afterAll(async () => {
@@ -65,13 +66,23 @@ describe('the page policy for previews', () => {
     const blocked = await page.evaluate(
       async ({ allowed, other }) => {
         const seen: string[] = [];
-        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${new URL(e.blockedURI).origin}`));
-        for (const src of [`${allowed}/api/preview?f=a.docx`, `${other}/x.pdf`]) {
+        let refused = () => {};
+        const otherRefused = new Promise<void>((resolve) => (refused = resolve));
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const origin = new URL(e.blockedURI).origin;
+          seen.push(`${e.violatedDirective} ${origin}`);
+          if (origin === other) refused();
+        });
+        const frames = [`${allowed}/api/preview?f=a.docx`, `${other}/x.pdf`].map((src) => {
           const frame = document.createElement('iframe');
           frame.src = src;
           document.body.appendChild(frame);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 800));
+          return frame;
+        });
+        // A refused frame reports its violation before its (error page's) load, so once the backend's
+        // frame has loaded and the other one is refused, every violation there is to see is in.
+        const allowedLoaded = new Promise((resolve) => frames[0].addEventListener('load', resolve, { once: true }));
+        await Promise.race([Promise.all([allowedLoaded, otherRefused]), new Promise((resolve) => setTimeout(resolve, 15_000))]);
         return seen;
       },
       { allowed: backend.origin, other: elsewhere.origin },

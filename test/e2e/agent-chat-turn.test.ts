@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentResponder, type AgentResponder } from '../../dev-backend/routes/agent.js';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import type { RunningApp } from '../support/app.js';
-import { getAsUser, openWorkbench, signIn, startOnBackend } from '../support/workbench.js';
+import { expandTaskbar, onlySessionMessages, openWorkbench, signIn, startOnBackend } from '../support/workbench.js';
 
 const ANSWER = '你的电脑信息已读取，运营上建议先清理启动项。';
 
@@ -64,20 +64,12 @@ describe('a dispatcher turn in the running application', () => {
 
   it('still shows the answer after a restart', async () => {
     // The root saves half a second after the last change; wait until the backend has the answer.
-    await expect
-      .poll(async () => {
-        const { workflows } = await getAsUser<{ workflows: Array<{ id: string }> }>(page, backend.url, '/workflows');
-        if (workflows.length === 0) return undefined;
-        const { messages } = await getAsUser<{ messages: Array<{ text: string }> }>(page, backend.url, `/conversations/${workflows[0].id}`);
-        return messages.at(-1)?.text;
-      }, { timeout: 10_000 })
-      .toBe(ANSWER);
+    await expect.poll(async () => (await onlySessionMessages(page, backend.url)).at(-1)?.text, { timeout: 10_000 }).toBe(ANSWER);
 
     await app.stop();
     await openApp();
     await openWorkbench(page, backend.demo);
-    const unfold = await page.$('button[title="展开任务栏"]');
-    if (unfold) await unfold.click();
+    await expandTaskbar(page);
     await page.click('.ky-tb-row');
     await page.waitForSelector(`.ky-msg-agent >> text=${ANSWER}`);
     expect(await page.textContent('.ky-msg-user')).toContain('@运营经理 看看我电脑的配置');

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../support/app.js';
+import { NO_BACKEND, startApp, type RunningApp } from '../support/app.js';
 
 declare global {
   interface Window {
@@ -14,8 +14,7 @@ declare global {
   }
 }
 
-// No backend is needed; a closed loopback port keeps the pages from reaching anywhere.
-const ENV = { KYDORVA_API_BASE: 'http://127.0.0.1:9/api' };
+const ENV = { KYDORVA_API_BASE: NO_BACKEND };
 
 describe('agent tools through the bridge', () => {
   let app: RunningApp;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../support/app.js';
+import { NO_BACKEND, startApp, type RunningApp } from '../support/app.js';
 
 declare global {
   interface Window {
@@ -25,8 +25,7 @@ describe('the bridge in the running application', () => {
 
   beforeAll(async () => {
     files = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-picked-'));
-    // No backend is needed here; a closed loopback port keeps the pages from reaching anywhere.
-    app = await startApp({ env: { KYDORVA_API_BASE: 'http://127.0.0.1:9/api', KYDORVA_UPDATE_FEED: undefined } });
+    app = await startApp({ env: { KYDORVA_API_BASE: NO_BACKEND, KYDORVA_UPDATE_FEED: undefined } });
     main = await app.mainWindow();
     base = await app.pageServerUrl();
   });
@@ -93,19 +92,20 @@ describe('the bridge in the running application', () => {
 
   it('reaches the update channels, whose events come back on "app-update"', async () => {
     const outcome = await main.evaluate(async () => {
-      const events: unknown[] = [];
-      const off = window.kyDorva.onUpdateEvent((e: unknown) => events.push(e));
+      window.__seen = [];
+      window.__off = window.kyDorva.onUpdateEvent((e: unknown) => window.__seen!.push(e));
       const check = await window.kyDorva.checkUpdate();
       const install = await window.kyDorva.quitInstall();
-      await new Promise((r) => setTimeout(r, 200));
-      off();
-      return { check, install, events };
+      return { check, install };
     });
     // No update feed is set in this run.
     expect(outcome.check).toMatchObject({ ok: false, error: expect.any(String) });
     expect(outcome.install).toMatchObject({ ok: false });
-    expect(outcome.events).toContainEqual({ channel: 'status', status: 'checking' });
-    expect(outcome.events).toContainEqual({ channel: 'status', status: 'error', error: outcome.check.error });
+    // The events are pushes: they may come after the answers.
+    await expect
+      .poll(() => main.evaluate(() => window.__seen), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([{ channel: 'status', status: 'checking' }, { channel: 'status', status: 'error', error: outcome.check.error }]));
+    await main.evaluate(() => window.__off!());
   });
 
   it('answers getFilePath for a file picked through the page’s file input, and records the pick on the desktop side', async () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../support/app.js';
+import { NO_BACKEND, startApp, type RunningApp } from '../support/app.js';
 
 declare global {
   interface Window {
@@ -32,8 +32,7 @@ describe('the product library through the bridge', () => {
     const create = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c08040' } });
     await create(500, 400).png().toFile(picked[0]);
     await create(400, 600).jpeg().toFile(picked[1]);
-    // No backend is needed; a closed loopback port keeps the pages from reaching anywhere.
-    app = await startApp({ env: { KYDORVA_API_BASE: 'http://127.0.0.1:9/api' } });
+    app = await startApp({ env: { KYDORVA_API_BASE: NO_BACKEND } });
     main = await app.mainWindow();
   });
 

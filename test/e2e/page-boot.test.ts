@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend } from '../../dev-backend/server.js';
+import { findChromium } from '../../main/shell/platform/chromium/launch.js';
 import type { DevBackend } from '../../dev-backend/server.js';
 
 const ROOT = path.resolve('dist/renderer');
@@ -68,7 +69,7 @@ beforeAll(async () => {
   // What the maker's site would serve: no service address (its own origin is the backend), a pixel host.
   sitePages = await startPageServer({ KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: PIXEL_HOST });
   browser = await chromium.launch({
-    executablePath: process.env.KYDORVA_CHROMIUM || '/usr/bin/chromium',
+    executablePath: findChromium(),
     headless: true,
     args: [`--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
   });

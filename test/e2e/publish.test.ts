@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLISH_UA } from '../../main/publish/constants.js';
-import { startApp, type RunningApp } from '../support/app.js';
+import { NO_BACKEND, startApp, type RunningApp } from '../support/app.js';
 import { startPublishFixtures, type PublishFixtures } from '../support/publishFixtures.js';
 
 declare global {
@@ -29,8 +29,7 @@ describe('publish windows in the running application', () => {
   let files: string;
   let app: RunningApp | undefined;
   let main: Page;
-  // No backend is needed; a closed loopback port keeps the pages from reaching anywhere.
-  const env = { KYDORVA_API_BASE: 'http://127.0.0.1:9/api', KYDORVA_UPDATE_FEED: undefined };
+  const env = { KYDORVA_API_BASE: NO_BACKEND, KYDORVA_UPDATE_FEED: undefined };
 
   beforeAll(async () => {
     fixtures = await startPublishFixtures();

@@ -78,6 +78,10 @@ describe('the shell layer in the running application', () => {
     });
     await page.keyboard.press('F9');
     await expect.poll(() => page.evaluate(() => (window as any).__voice)).toBe(1);
+    // A request sent after both keys is answered after any push they caused: a push for the made-up
+    // key would show here as a second one.
+    await page.evaluate(() => (window as any).kyDorva.agentToolsList());
+    expect(await page.evaluate(() => (window as any).__voice)).toBe(1);
   });
 
   it('keeps the layer\'s binding and the bridge\'s invoke function off the page\'s window', async () => {

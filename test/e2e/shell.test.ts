@@ -99,14 +99,18 @@ describe('the running application', () => {
 
   it('window controls maximise and restore the main window and push "window-state"', async () => {
     const page = await app.mainWindow();
+    // Each toggle waits for its own push, however long the window takes to change.
     const states = await page.evaluate(async () => {
       const ky = (window as any).kyDorva;
       const seen: unknown[] = [];
-      const off = ky.onMaximizeChange((v: unknown) => seen.push(v));
-      ky.maximize();
-      await new Promise((r) => setTimeout(r, 300));
-      ky.maximize();
-      await new Promise((r) => setTimeout(r, 300));
+      let pushed = () => {};
+      const off = ky.onMaximizeChange((v: unknown) => {
+        seen.push(v);
+        pushed();
+      });
+      const toggle = () => new Promise<void>((resolve) => ((pushed = resolve), ky.maximize()));
+      await toggle();
+      await toggle();
       off();
       return seen;
     });
@@ -115,9 +119,10 @@ describe('the running application', () => {
 
   it('hands web addresses of new-window requests to the system and drops file addresses', async () => {
     const page = await app.mainWindow();
+    // The file address goes first: were it handed over, it would be recorded before the web one.
     await page.evaluate(() => {
-      window.open('https://example.com/help');
       window.open('file:///etc/passwd');
+      window.open('https://example.com/help');
     });
     await expect
       .poll(async () => (await app.asked()).filter((a) => a.kind === 'external').map((a) => a.detail.target))

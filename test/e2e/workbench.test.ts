@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import type { RunningApp } from '../support/app.js';
-import { getAsUser, openWorkbench, signIn, startOnBackend } from '../support/workbench.js';
+import { expandTaskbar, getAsUser, openWorkbench, signIn, startOnBackend } from '../support/workbench.js';
 
 const NOTICE_TEXT = '✅ E2E 任务 已完成';
 
@@ -19,12 +19,6 @@ let page: Page;
 
 async function openApp(): Promise<void> {
   ({ app, page } = await startOnBackend(backend.url, dataDir));
-}
-
-async function expandTaskbar(): Promise<void> {
-  const unfold = await page.$('button[title="展开任务栏"]');
-  if (unfold) await unfold.click();
-  await page.waitForSelector('input[placeholder="输入会话名称..."]');
 }
 
 const display = (id: string) => page.evaluate((el) => document.getElementById(el)?.style.display ?? null, id);
@@ -84,7 +78,7 @@ describe('the workbench', () => {
   });
 
   it('a chat session created is still there after a restart', async () => {
-    await expandTaskbar();
+    await expandTaskbar(page);
     await page.fill('input[placeholder="输入会话名称..."]', 'E2E 会话');
     await page.click('button:has-text("+ 新建")');
     await page.waitForSelector('.ky-tb-row:has-text("E2E 会话")');
@@ -100,7 +94,7 @@ describe('the workbench', () => {
     await app.stop();
     await openApp();
     await openWorkbench(page, backend.demo);
-    await expandTaskbar();
+    await expandTaskbar(page);
     await page.waitForSelector('.ky-tb-row:has-text("E2E 会话")', { timeout: 10_000 });
     await page.waitForSelector('.ky-tb-log:has-text("加载了 1 个会话")');
   });

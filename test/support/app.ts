@@ -25,11 +25,11 @@
 // does not dismiss them first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { freePort } from '../../scripts/freePort.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_ENTRY = path.join(repo, 'dist', 'main', 'index.js');
@@ -77,16 +77,10 @@ export interface RunningApp {
   stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
+
+/** A base address for runs that need no backend: a closed loopback port keeps the pages from reaching anywhere. */
+export const NO_BACKEND = 'http://127.0.0.1:9/api';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -108,23 +102,30 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
   const child = spawn(process.execPath, [APP_ENTRY], { env, cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  // Only whole lines are matched: a chunk of output may end in the middle of one.
+  const wholeLines: string[] = [];
   const lineWaiters: Array<{ test: (line: string) => boolean; resolve: (line: string) => void }> = [];
-  const onText = (text: string) => {
-    output += text;
-    if (process.env.KYDORVA_E2E_ECHO === '1') process.stderr.write(text);
-    for (const line of text.split('\n')) {
-      for (const w of [...lineWaiters]) {
-        if (w.test(line)) {
-          lineWaiters.splice(lineWaiters.indexOf(w), 1);
-          w.resolve(line);
+  const follow = (stream: NodeJS.ReadableStream | null) => {
+    let partial = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (text: string) => {
+      output += text;
+      if (process.env.KYDORVA_E2E_ECHO === '1') process.stderr.write(text);
+      const lines = (partial + text).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        wholeLines.push(line);
+        for (const w of [...lineWaiters]) {
+          if (w.test(line)) {
+            lineWaiters.splice(lineWaiters.indexOf(w), 1);
+            w.resolve(line);
+          }
         }
       }
-    }
+    });
   };
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', onText);
-  child.stderr?.on('data', onText);
+  follow(child.stdout);
+  follow(child.stderr);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
@@ -132,7 +133,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
   const waitForLog = (pattern: RegExp | string, ms = timeoutMs): Promise<string> => {
     const test = (line: string) => (typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line));
-    const found = output.split('\n').find(test);
+    const found = wholeLines.find(test);
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const waiter = { test, resolve: (l: string) => (clearTimeout(timer), resolve(l)) };

@@ -29,9 +29,24 @@ export async function openWorkbench(page: Page, account: Account): Promise<void>
   if (!(await page.$('.ky-sidebar'))) await signIn(page, account);
 }
 
+/** Unfolds the session taskbar when it is folded and waits for its name input. */
+export async function expandTaskbar(page: Page): Promise<void> {
+  const unfold = await page.$('button[title="展开任务栏"]');
+  if (unfold) await unfold.click();
+  await page.waitForSelector('input[placeholder="输入会话名称..."]');
+}
+
 /** A backend route's JSON answer, fetched with the token the page keeps for its signed-in user. */
 export async function getAsUser<T>(page: Page, apiBase: string, route: string): Promise<T> {
   const token = await page.evaluate(() => localStorage.getItem('kydorva_token'));
   const res = await fetch(apiBase + route, { headers: { Authorization: 'Bearer ' + token } });
   return (await res.json()) as T;
+}
+
+/** The messages the backend keeps for the signed-in user's only session; [] while there is none, or more than one. */
+export async function onlySessionMessages<M = { type: string; text: string; agentName?: string }>(page: Page, apiBase: string): Promise<M[]> {
+  const { workflows } = await getAsUser<{ workflows: Array<{ id: string }> }>(page, apiBase, '/workflows');
+  if (workflows.length !== 1) return [];
+  const { messages } = await getAsUser<{ messages: M[] }>(page, apiBase, `/conversations/${workflows[0].id}`);
+  return messages;
 }

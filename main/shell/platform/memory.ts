@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcMain } from './ipc.js';
+import { createSchemeRegistry } from './schemes.js';
 import type {
   AppPathName,
   Debugger,
@@ -13,7 +14,6 @@ import type {
   Platform,
   ProtocolHandler,
   Rectangle,
-  SchemePrivileges,
   ShellSession,
   ShellWindow,
   WebContents,
@@ -101,10 +101,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const windows: MemoryWindow[] = [];
   const openers = new WeakMap<ShellWindow, (details: WindowOpenDetails) => MemoryWindow | undefined>();
   const sessions = new Map<string, ShellSession>();
-  const privileged: Array<{ scheme: string; privileges: SchemePrivileges }> = [];
   const switches = new Map<string, string>();
   let nextId = 1;
   let ready = false;
+  const protocol = createSchemeRegistry(() => ready);
   let bridgeScript = '';
   const display: Display = options.display ?? {
     id: 1,
@@ -330,13 +330,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       fromPartition: session,
     },
-    protocol: {
-      registerSchemesAsPrivileged: (schemes) => {
-        if (ready) throw new Error('registerSchemesAsPrivileged must be called before the app is ready');
-        privileged.push(...schemes);
-      },
-      privilegedSchemes: () => privileged,
-    },
+    protocol,
     globalShortcut: (() => {
       const shortcuts = new Map<string, () => void>();
       return {

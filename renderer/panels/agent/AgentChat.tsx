@@ -10,6 +10,7 @@ import { CollapsibleText } from './CollapsibleText';
 import { createPerspectiveCache, listPerspectives, type PerspectiveEntry } from './chatStores';
 import { appendMessage, retainSession, sessionMessages, syncSession } from './conversation';
 import { executeRequest, pageServices, type TurnContext } from './dispatcher';
+import { errorText } from './helpers';
 import { ingestFiles, PICKER_ACCEPT, type DocumentAttachment, type ImageAttachment } from './ingest';
 import { KnowledgeScreen } from './KnowledgeScreen';
 import { PerspectiveBar } from './ViewpointBar';
@@ -28,10 +29,6 @@ export interface AgentChatProps {
   onAddLog: (text: string) => void;
   onNewWorkflow: (title: string) => void;
   onNavigate: (id: string) => void;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message || err.name : String(err);
 }
 
 function displayName(agent: DispatchAgent): string {
@@ -331,6 +328,10 @@ export function AgentChat(props: AgentChatProps) {
   }
 
   const attachments = images.length + documents.length > 0;
+  const clearAttachments = () => {
+    setImages([]);
+    setDocuments([]);
+  };
   return (
     <div className="ky-chat">
       <div className="ky-chat-roster">
@@ -423,13 +424,7 @@ export function AgentChat(props: AgentChatProps) {
                 onClick={() => setImages((current) => current.filter((_, j) => j !== i))}
               />
             ))}
-            <button
-              type="button"
-              onClick={() => {
-                setImages([]);
-                setDocuments([]);
-              }}
-            >
+            <button type="button" onClick={clearAttachments}>
               {t('agent.clear')}
             </button>
           </div>
@@ -514,10 +509,7 @@ export function AgentChat(props: AgentChatProps) {
                 type="button"
                 className="ky-chip-clear"
                 title="清空附件"
-                onClick={() => {
-                  setImages([]);
-                  setDocuments([]);
-                }}
+                onClick={clearAttachments}
               >
                 ✕
               </button>

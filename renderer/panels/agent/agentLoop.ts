@@ -1,6 +1,7 @@
 // The tool-use loop of local-file mode: the model's tool calls run on the desktop side through
 // the bridge, their results go back to the model, round after round.
 import { parseDsmlCalls } from './dsml';
+import { textOf } from './helpers';
 import {
   BUSY_ERROR,
   CANCELLED_TEXT,
@@ -131,15 +132,11 @@ function errorMessage(err: unknown): string {
   return String(err);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
 function replyCalls(reply: AgentChatReply): ReplyCall[] {
   if (!Array.isArray(reply.tool_calls)) return [];
   return reply.tool_calls
     .filter((call): call is Record<string, unknown> => !!call && typeof call === 'object')
-    .map((call) => ({ id: text(call.id), name: text(call.name), arguments: call.arguments }));
+    .map((call) => ({ id: textOf(call.id), name: textOf(call.name), arguments: call.arguments }));
 }
 
 type ParsedArgs = { ok: true; args: Record<string, unknown> } | { ok: false; detail: string };
@@ -173,11 +170,7 @@ function argumentsText(raw: unknown): string {
 
 function toolResult(answer: unknown): AgentToolResult {
   const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
-  return { ok: record.ok === true, content: text(record.content) };
-}
-
-function cutToolMessage(content: string): string {
-  return content.length > TOOL_MESSAGE_LIMIT ? content.slice(0, TOOL_MESSAGE_LIMIT) : content;
+  return { ok: record.ok === true, content: textOf(record.content) };
 }
 
 class RunEnd {
@@ -219,7 +212,7 @@ export function createAgentLoop(options: AgentLoopOptions | (() => AgentLoopOpti
       if (parsed && typeof parsed === 'object') reply = parsed as AgentChatReply;
     } catch {}
     if (reply.ok !== true) {
-      throw new RunEnd({ content: '', error: text(reply.error) || `HTTP ${response.status}` });
+      throw new RunEnd({ content: '', error: textOf(reply.error) || `HTTP ${response.status}` });
     }
     return reply;
   }
@@ -243,7 +236,7 @@ export function createAgentLoop(options: AgentLoopOptions | (() => AgentLoopOpti
       return { content: '', error: NO_BRIDGE_ERROR };
     }
     const listed = (await bridge.agentToolsList()) as { tools?: unknown; risks?: unknown; error?: unknown } | null | undefined;
-    if (!listed || !Array.isArray(listed.tools)) return { content: '', error: text(listed?.error) || NO_TOOL_LIST_ERROR };
+    if (!listed || !Array.isArray(listed.tools)) return { content: '', error: textOf(listed?.error) || NO_TOOL_LIST_ERROR };
     const tools = listed.tools;
     const risks = listed.risks && typeof listed.risks === 'object' ? (listed.risks as Record<string, unknown>) : {};
 
@@ -254,11 +247,11 @@ export function createAgentLoop(options: AgentLoopOptions | (() => AgentLoopOpti
       opts.onRound?.(round + 1);
       const lastRound = round === maxRounds - 1;
       const reply = await requestRound(messages, lastRound ? [] : tools);
-      const content = text(reply.content);
+      const content = textOf(reply.content);
       let calls = replyCalls(reply);
 
       if (calls.length === 0) {
-        const written = parseDsmlCalls(`${content} ${text(reply.reasoning)}`);
+        const written = parseDsmlCalls(`${content} ${textOf(reply.reasoning)}`);
         if (written.length > 0) {
           const stamp = deps.now();
           calls = written.map((call, index) => ({ id: `dsml_${stamp}_${index}`, name: call.name, arguments: JSON.stringify(call.args) }));
@@ -323,7 +316,7 @@ export function createAgentLoop(options: AgentLoopOptions | (() => AgentLoopOpti
         const ms = Math.max(0, deps.now() - started);
         failures.set(call.name, result.ok ? 0 : (failures.get(call.name) ?? 0) + 1);
         publish({ round, tool: call.name, args, ok: result.ok, content: result.content, ms });
-        answer(call, cutToolMessage(result.ok ? result.content : `${result.content}\n\n${FAILURE_HINT}`));
+        answer(call, (result.ok ? result.content : `${result.content}\n\n${FAILURE_HINT}`).slice(0, TOOL_MESSAGE_LIMIT));
       }
     }
     return { content: ROUND_LIMIT_TEXT };

@@ -1,6 +1,7 @@
 // Client of the chat's three stores on the backend: the seller's memory, the agents' knowledge
 // bases and the perspectives, with the context texts the dispatcher turn builds from them.
 import { AGENT_API_BASE, jsonHeaders } from './backend';
+import { textOf } from './helpers';
 import type { DispatchAgent } from './roster';
 
 export const RECALL_TOP_K = 3;
@@ -28,15 +29,13 @@ async function request(path: string, init: RequestInit = {}): Promise<{ ok: bool
 
 const post = (path: string, body: unknown) => request(path, { method: 'POST', body: JSON.stringify(body) });
 
-const str = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
 /** The memory context for a turn's text; '' when nothing was recalled or anything failed. */
 export async function memoryRecall(query: string): Promise<string> {
   try {
     const { ok, body } = await post('/memory/recall', { query, topK: RECALL_TOP_K });
     const memories = body.memories;
     if (!ok || !Array.isArray(memories) || memories.length === 0) return '';
-    return `【卖家历史记忆】\n${memories.map((memory, i) => `${i + 1}. ${str(memory)}`).join('\n')}`;
+    return `【卖家历史记忆】\n${memories.map((memory, i) => `${i + 1}. ${textOf(memory)}`).join('\n')}`;
   } catch {
     return '';
   }
@@ -62,7 +61,7 @@ export async function knowledgeRecall(agent: DispatchAgent, query: string): Prom
     if (!Array.isArray(items) || items.length === 0) return { context: '', count: 0 };
     const lines = items.map((item) => {
       const entry = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-      return `• ${str(entry.title)}：${str(entry.content).slice(0, KNOWLEDGE_CONTENT_LIMIT)}`;
+      return `• ${textOf(entry.title)}：${textOf(entry.content).slice(0, KNOWLEDGE_CONTENT_LIMIT)}`;
     });
     const context = `【${agent.name} 专属知识库】\n${lines.join('\n')}\n\n说明：这是该智能体的专属知识库资料（用户投喂），回答时优先参考这些资料，不要编造。`;
     return { context, count: items.length };
@@ -111,9 +110,9 @@ export function createPerspectiveCache() {
     if (cached !== undefined) return cached;
     try {
       const { body } = await request(`/perspectives/${encodeURIComponent(name)}`);
-      const content = str(body.content);
+      const content = textOf(body.content);
       if (!content) return '';
-      const prompt = perspectivePromptText(str(body.title), content);
+      const prompt = perspectivePromptText(textOf(body.title), content);
       prompts.set(name, prompt);
       return prompt;
     } catch {

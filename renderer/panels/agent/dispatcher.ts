@@ -4,6 +4,7 @@ import type { KyDorva } from '../../bridge';
 import { PANELS, findPanel, isPanelOffered, type OfferSubject } from '../../shell/panels';
 import type { ChatMessage, MessageFields } from './chatMessage';
 import { knowledgeRecall, memoryRecall, memorySave, type KnowledgeContext } from './chatStores';
+import { errorText } from './helpers';
 import type { ImageAttachment } from './ingest';
 import { parseMarkers } from './markers';
 import { callAgent, type AiChatMessage, type AiChatReply, type AiChatRequest } from './proxy';
@@ -30,7 +31,6 @@ export const pageServices: TurnServices = { callAgent, callTool, memoryRecall, m
 
 /** The panel's own copy of the tool list (asked for while empty, kept once filled). */
 export interface PanelToolList {
-  current(): BackendTool[];
   ensure(): Promise<BackendTool[]>;
 }
 
@@ -116,7 +116,8 @@ export function systemInfoContext(answer: unknown): string {
 }
 
 export function startupContext(answer: unknown): string {
-  const items = Array.isArray(record(answer).items) ? (record(answer).items as unknown[]) : [];
+  const { items: listed } = record(answer);
+  const items = Array.isArray(listed) ? listed : [];
   const names = items.slice(0, 10).map((item) => String(record(item).name ?? '')).join('、');
   return `【本地执行结果】开机启动项共 ${items.length} 项：${names}`;
 }
@@ -135,10 +136,6 @@ export function searchLinks(product: string): string {
     ['AliExpress', `https://www.aliexpress.com/wholesale?SearchText=${q}`],
   ];
   return `🔗 各平台搜索链接：\n${links.map(([label, url]) => `• [${label}](${url})`).join('\n')}\n\n`;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message || err.name : String(err);
 }
 
 function agentFields(agent: DispatchAgent | undefined): Pick<MessageFields, 'agentName' | 'agentTag'> {
@@ -160,11 +157,13 @@ interface Gathered {
   navigated: boolean;
 }
 
+const nothingGathered = (): Gathered => ({ decision: '', toolContext: '', gotData: false, navigated: false });
+
 async function decide(ctx: TurnContext, text: string, addressee: DispatchAgent | undefined): Promise<Gathered> {
-  const out: Gathered = { decision: '', toolContext: '', gotData: false, navigated: false };
+  const out = nothingGathered();
   // A failure anywhere ends this step at once; what was gathered so far is kept.
   try {
-    const tools = ctx.tools.current().length > 0 ? ctx.tools.current() : await ctx.tools.ensure();
+    const tools = await ctx.tools.ensure();
     const request: AiChatRequest = { messages: [{ role: 'user', content: `${decisionPrompt(addressee, tools)}\n\n用户消息：\n${text}` }] };
     if (addressee) request.agentName = addressee.name;
     const reply = await ctx.services.callAgent(request);
@@ -280,7 +279,7 @@ export async function executeRequest(ctx: TurnContext, text: string, images: rea
       }
     }
 
-    let gathered: Gathered = { decision: '', toolContext: '', gotData: false, navigated: false };
+    let gathered = nothingGathered();
     if (text && dataUrls.length === 0) {
       gathered = await decide(ctx, text, addressee);
       if (gathered.navigated) return;

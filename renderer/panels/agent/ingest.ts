@@ -1,4 +1,5 @@
 // Dropped and picked files sorted into images and documents for the composer.
+import { errorText, fileExtension } from './helpers';
 import { extractOfficeText } from './officeText';
 
 export const IMG_EXT: readonly string[] = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp'];
@@ -39,15 +40,6 @@ export interface IngestTarget {
   addSystemMessage(text: string): void;
 }
 
-export function fileExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message || err.name : String(err);
-}
-
 export function readDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -83,7 +75,7 @@ export async function readAttachments(files: readonly File[], deps: IngestDeps =
         try {
           text = await extract(file);
         } catch (err) {
-          result.refusals.push(`${name}（解析失败：${errorMessage(err)}）`);
+          result.refusals.push(`${name}（解析失败：${errorText(err)}）`);
           continue;
         }
         if (text) result.documents.push({ name, text, size: file.size });
@@ -93,7 +85,7 @@ export async function readAttachments(files: readonly File[], deps: IngestDeps =
       }
     } catch (err) {
       // The file went away or cannot be read after it was accepted: named, the others still taken.
-      result.refusals.push(`${name}（读取失败：${errorMessage(err)}）`);
+      result.refusals.push(`${name}（读取失败：${errorText(err)}）`);
     }
   }
   return result;

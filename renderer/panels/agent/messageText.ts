@@ -1,4 +1,5 @@
 // The pure rules of a message body: folding, file links to uploads, Markdown links, preview kinds.
+import { fileExtension } from './helpers';
 
 export const DEFAULT_FOLD_LENGTH = 400;
 
@@ -64,13 +65,8 @@ export function splitMarkdownLinks(text: string): TextPart[] {
   return parts;
 }
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1);
-}
-
 export function previewKind(name: string): PreviewKind {
-  const ext = extensionOf(name).toLowerCase();
+  const ext = fileExtension(name);
   if (['jpg', 'jpeg', 'png', 'webp', 'gif'].includes(ext)) return 'image';
   if (['mp4', 'mov', 'webm'].includes(ext)) return 'video';
   if (ext === 'pdf') return 'pdf';
@@ -81,7 +77,7 @@ export function previewKind(name: string): PreviewKind {
 
 /** The card's extension label, in upper case. */
 export function cardExtension(name: string): string {
-  return extensionOf(name).toUpperCase();
+  return fileExtension(name).toUpperCase();
 }
 
 export function cardIcon(ext: string): string {

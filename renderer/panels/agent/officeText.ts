@@ -1,4 +1,5 @@
 // Plain text out of PowerPoint, Word and Excel files (the Office Open XML formats).
+import { fileExtension } from './helpers';
 import { openZip, type ZipArchive } from './zipReader';
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
@@ -18,11 +19,6 @@ export function textRuns(xml: string): string[] {
     if (runs.length > 0) return runs;
   }
   return [];
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 function pptxText(fileName: string, zip: ZipArchive): string {
@@ -87,7 +83,7 @@ function xlsxText(fileName: string, zip: ZipArchive): string {
  */
 export async function extractOfficeText(file: File, open: (bytes: Uint8Array) => Promise<ZipArchive> = (bytes) => openZip(bytes)): Promise<string> {
   const zip = await open(new Uint8Array(await file.arrayBuffer()));
-  switch (extensionOf(file.name)) {
+  switch (fileExtension(file.name)) {
     case 'pptx':
       return pptxText(file.name, zip);
     case 'docx':

@@ -1,5 +1,6 @@
 // Client of the backend's AI chat proxy: a conversation and a persona name in, the model's text out.
 import { AGENT_API_BASE, jsonHeaders } from './backend';
+import { errorText } from './helpers';
 
 export interface AiChatMessage {
   role: 'system' | 'user' | 'assistant';
@@ -25,11 +26,6 @@ export const PROXY_TIMEOUT_MS = 60000;
 
 function failure(error: string): AiChatReply {
   return { success: false, error };
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  return String(err);
 }
 
 export async function callViaProxy(request: AiChatRequest): Promise<AiChatReply> {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcMain } from '../ipc.js';
+import { createSchemeRegistry } from '../schemes.js';
 import type {
   AppPathName,
   Display,
@@ -10,7 +11,6 @@ import type {
   OpenDialogOptions,
   PageDialog,
   Platform,
-  SchemePrivileges,
   ShellWindow,
   WindowOptions,
 } from '../types.js';
@@ -96,7 +96,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const windows: ChromiumWindow[] = [];
   const sessions = new Map<string, ChromiumSession>();
   const hosts = new Map<string, BrowserHost>();
-  const privileged: Array<{ scheme: string; privileges: SchemePrivileges }> = [];
   const switches = readSwitches(process.argv.slice(2));
   const shortcuts = new Map<string, { acc: Accelerator; callback: () => void }>();
   const pickedListeners: Array<(w: ShellWindow | undefined, paths: string[]) => void> = [];
@@ -108,6 +107,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let firstWindowDone: () => void = () => {};
   const firstWindowReady = new Promise<void>((resolve) => (firstWindowDone = resolve));
   let ready = false;
+  const protocol = createSchemeRegistry(() => ready);
   let readyPromise: Promise<void> | undefined;
   let quitting = false;
   let firstClaimed = false;
@@ -220,7 +220,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         return false;
       }
     },
-    fetchSchemes: () => privileged.filter((p) => p.privileges.supportFetchAPI).map((p) => p.scheme),
+    fetchSchemes: () => protocol.privilegedSchemes().filter((p) => p.privileges.supportFetchAPI).map((p) => p.scheme),
     askDialog: (_win, dialog) => answers.dialog(dialog),
     chooseForInput: async (_win, { multiple, accept }) => {
       const extensions = acceptToExtensions(accept);
@@ -250,7 +250,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         }
       }
     },
-    windowOpened: () => {},
     windowGone: (win) => {
       const i = windows.indexOf(win);
       if (i === -1) return;
@@ -390,13 +389,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       },
       fromPartition: session,
     },
-    protocol: {
-      registerSchemesAsPrivileged: (schemes) => {
-        if (ready) throw new Error('registerSchemesAsPrivileged must be called before the app is ready');
-        privileged.push(...schemes);
-      },
-      privilegedSchemes: () => privileged,
-    },
+    protocol,
     globalShortcut: {
       register: (accelerator, callback) => {
         const acc = parseAccelerator(accelerator);

@@ -39,7 +39,6 @@ export interface EngineCore {
   chooseForInput(win: ChromiumWindow, request: { multiple: boolean; accept: string }): Promise<string[]>;
   filesPicked(win: ChromiumWindow, paths: string[]): void;
   keyPressed(win: ChromiumWindow, input: InputEvent): void;
-  windowOpened(win: ChromiumWindow): void;
   windowGone(win: ChromiumWindow): void;
   createWindow(options: WindowOptions): ShellWindow;
   /** List a pop-up target the browser opened for `opener` as a window of the opener's session. */
