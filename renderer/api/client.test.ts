@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApi, TOKEN_KEY } from './client';
+import { createApi } from './client';
+import { TOKEN_KEY } from './http';
 import { AUTH_EXPIRED_EVENT, installGuardedFetch } from './guardedFetch';
 
 // The stand-in backend is Node code outside the pages; loaded by path so the page's type check

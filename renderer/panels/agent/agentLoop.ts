@@ -1,5 +1,6 @@
 // The tool-use loop of local-file mode: the model's tool calls run on the desktop side through
 // the bridge, their results go back to the model, round after round.
+import { backendHeaders } from '../../api/http';
 import { parseDsmlCalls } from './dsml';
 import { textOf } from './helpers';
 import {
@@ -203,7 +204,7 @@ export function createAgentLoop(options: AgentLoopOptions | (() => AgentLoopOpti
   async function requestRound(messages: ChatMessage[], tools: unknown[]): Promise<AgentChatReply> {
     const response = await deps.fetch(`${deps.apiBase()}/ai/agent-chat`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${deps.token()}` },
+      headers: backendHeaders({ token: deps.token() }),
       body: JSON.stringify({ messages, tools }),
     });
     let reply: AgentChatReply = {};
