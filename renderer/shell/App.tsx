@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './workbench.css';
+import './auth.css';
 import { api, AUTH_EXPIRED_EVENT, clearToken, readToken, type UserInfo } from '../api';
 import { Auth } from './Auth';
 import { Main } from './Main';
