@@ -102,8 +102,17 @@ export interface Backend {
   request<T = Response>(path: string, request?: BackendRequest, read?: (res: Response) => Promise<T>): Promise<T>;
 }
 
+export interface BackendOptions {
+  /** Default: the page's fetch at the moment of each request (so the guarded wrapper applies). */
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** Default: the stored token, read at every request. */
+  token?: () => string;
+}
+
 /** A client on one base address (default: the one the page's first script chose, read now). */
-export function createBackend(base: string = apiBase()): Backend {
+export function createBackend(base: string = apiBase(), options: BackendOptions = {}): Backend {
+  const send = options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
+  const token = options.token ?? readToken;
   return {
     base,
     async request<T>(path: string, request: BackendRequest = {}, read?: (res: Response) => Promise<T>): Promise<T> {
@@ -111,11 +120,11 @@ export function createBackend(base: string = apiBase()): Backend {
       const controller = timeLimit ? new AbortController() : undefined;
       const timer = timeLimit ? setTimeout(() => controller!.abort(timeLimit.reason()), timeLimit.ms) : undefined;
       try {
-        const init: RequestInit = { headers: backendHeaders({ auth, json }) };
+        const init: RequestInit = { headers: backendHeaders({ auth, json, token: token() }) };
         if (method) init.method = method;
         if (body !== undefined) init.body = JSON.stringify(body);
         if (controller) init.signal = controller.signal;
-        const res = await fetch(base + path, init);
+        const res = await send(base + path, init);
         return read ? await read(res) : (res as T);
       } catch (err) {
         // Out of time, the request fails with the limit's own reason, whatever the engine made of it.

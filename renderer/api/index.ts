@@ -12,7 +12,7 @@ export {
   readJson,
   readObject,
 } from './http';
-export type { AuthMode, Backend, BackendRequest, HeaderOptions, TimeLimit } from './http';
+export type { AuthMode, Backend, BackendOptions, BackendRequest, HeaderOptions, TimeLimit } from './http';
 export type { Api, ClientType } from './client';
 export {
   AUTH_EXPIRED_EVENT,
