@@ -3,6 +3,7 @@
 // Each module's line goes in its marked place below (the places still empty name their module).
 import { register as registerAgentTools, registerDeepseek, registerPcTools } from '../agent/index.js';
 import { registerLibrary } from '../library/index.js';
+import { registerDesktopCs } from '../service/index.js';
 import { publishFeature, register as registerPublishWindows, registerPageChannels as registerPublishPages } from '../publish/index.js';
 import type { ShellContext } from './context.js';
 import { errorText } from './result.js';
@@ -66,7 +67,8 @@ export function runLoadOrder(ctx: ShellContext, shell: ShellLoadSteps): void {
   // 5. Lead collector runtime ("collector-*") — main/backoffice.
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
   // 7. Android phones over adb ("adb-*") — main/service.
-  // 8. Desktop chat watcher ("dcs-*") — main/service.
+  // 8. Desktop chat watcher ("dcs-*"); it loads its own copy of the mouse/keyboard module.
+  step('dcs', () => void registerDesktopCs(ctx));
   // 9. Cloud phones and remote control, module state and the signalling client — main/devices.
   // 10. Desktop pet, configuration defaults — main/voice.
   // 11. The shell's own steps: mouse/keyboard module, then (already at process start) the guards

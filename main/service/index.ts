@@ -1,0 +1,2 @@
+// Customer service and promotion, desktop side.
+export { registerDesktopCs } from './dcs.js';
