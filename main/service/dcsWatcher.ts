@@ -175,7 +175,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     try {
       answer = await deps.ocr.call(png, 20_000);
     } finally {
-      fs.rm(png, { force: true }, () => {});
+      await fs.promises.rm(png, { force: true }).catch(() => {});
     }
     if (answer.ok !== true) throw new PassFailure(asText(answer.error) || 'OCR 失败');
     const width = numberOr0(capture.width);

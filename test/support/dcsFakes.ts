@@ -15,6 +15,8 @@ export interface FakeRecord {
   program: string;
   event: 'start' | 'request' | 'run';
   argv?: string[];
+  /** PYTHONIOENCODING as the program saw it. */
+  encoding?: string;
   request?: Record<string, any>;
 }
 

@@ -33,7 +33,7 @@ const write = (obj) => process.stdout.write(`${JSON.stringify(obj)}\n`);
 /** A JSON-lines service: a ready line, then one answer per request, as the scene says. */
 function serve(kind, answer) {
   const s = scene()[kind] || {};
-  record({ program: kind, event: 'start', argv: process.argv.slice(2) });
+  record({ program: kind, event: 'start', argv: process.argv.slice(2), encoding: process.env.PYTHONIOENCODING });
   if (s.stderr) process.stderr.write(s.stderr);
   if (s.exitBeforeReady !== undefined) {
     later(s.readyDelayMs || 0, () => process.exit(s.exitBeforeReady));
