@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ShellState } from './context.js';
 import type { AppApi } from './platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
+import { publishSitesToken } from './publishSites.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,6 +55,8 @@ export interface PageTokens {
   KY_SERVICE_ADDRESS: string;
   KY_FRAME_ORIGIN: string;
   KY_PIXEL_HOST: string;
+  /** The publishing platforms' sites (see publishSites.ts); "" for their defaults. */
+  KY_PUBLISH_SITES?: string;
 }
 
 /**
@@ -77,7 +80,7 @@ export function pageTokens(apiBase: string | undefined): PageTokens {
 }
 
 export function substituteTokens(html: string, tokens: PageTokens): string {
-  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST)%/g, (_m, name: keyof PageTokens) => tokens[name]);
+  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST|KY_PUBLISH_SITES)%/g, (_m, name: keyof PageTokens) => tokens[name] ?? '');
 }
 
 function plain(res: http.ServerResponse, status: number, body: string): void {
@@ -135,6 +138,8 @@ export interface PageServerOptions {
   portFile: string;
   /** The service setting (`KYDORVA_API_BASE`), read at every page answer. */
   apiBase?: () => string | undefined;
+  /** The publishing platforms' site setting (`KYDORVA_PUBLISH_SITES`), read at every page answer. */
+  publishSites?: () => string | undefined;
   /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
   hold?: Promise<unknown>;
   log?: (line: string) => void;
@@ -150,6 +155,7 @@ export function appPageServerOptions(app: AppApi, root: string): PageServerOptio
     root,
     portFile: path.join(app.getPath('userData'), 'page-server.json'),
     apiBase: () => process.env.KYDORVA_API_BASE,
+    publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
     log: (line) => console.log(line),
   };
 }
@@ -201,7 +207,8 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 }
 
 async function listenPages(options: PageServerOptions): Promise<string> {
-  const handler = createPageHandler(options.root, () => pageTokens(options.apiBase?.()), options.hold);
+  const tokens = () => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()) });
+  const handler = createPageHandler(options.root, tokens, options.hold);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);
   const remembered = readRememberedPort(options.portFile);
