@@ -1,18 +1,11 @@
 // The content studio's backend client: content cards, publish tasks, the publisher's per-platform
-// reports and its heartbeat, all under /studio. One small request function carries the base
-// address, the token and the page's fetch (so the guarded wrapper and its 15 s limit apply).
-import { TOKEN_KEY } from '../../api';
-import { apiBase } from '../../shell/apiBase';
-import { readStored } from '../../shell/storage';
+// reports and its heartbeat, all under /studio, on the page's one request helper.
+import { createBackend, pathSegment, readToken, type BackendOptions } from '../../api';
 import { readCardRow, readTaskRow, type BackendId, type ContentCard, type PublishTask, type VideoEntry } from './studioRecords';
 
-export interface StudioApiOptions {
-  /** The backend base address, ending in "/api". */
-  base: string;
-  /** The stored sign-in token, read at every request; "" when there is none. */
-  token: () => string;
-  /** The request function; the page's fetch by default. */
-  fetch?: typeof fetch;
+export interface StudioApiOptions extends BackendOptions {
+  /** The backend base address, ending in "/api"; default the page's. */
+  base?: string;
 }
 
 interface Answer {
@@ -57,26 +50,25 @@ export interface ResultReport {
 }
 
 /** An id as one path segment: it can never move the request to another path. */
-const segment = (id: BackendId) => encodeURIComponent(String(id));
+const segment = (id: BackendId) => pathSegment(String(id));
 
 function field(data: unknown, key: string): unknown {
   return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
 }
 
-export function createStudioApi(options: StudioApiOptions) {
-  const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+export function createStudioApi(options: StudioApiOptions = {}) {
+  const backend = createBackend(options.base, options);
 
-  async function request(method: string, path: string, body?: unknown): Promise<Answer> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = options.token();
-    if (token) headers.Authorization = 'Bearer ' + token;
-    const res = await send(options.base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const text = await res.text();
-    let data: unknown;
-    try {
-      data = text ? JSON.parse(text) : undefined;
-    } catch {}
-    return { status: res.status, ok: res.ok, data };
+  /** The studio leaves the Authorization header out when no token is stored. */
+  function request(method: string, path: string, body?: unknown): Promise<Answer> {
+    return backend.request(path, { method, body, auth: 'signed-in' }, async (res) => {
+      const text = await res.text();
+      let data: unknown;
+      try {
+        data = text ? JSON.parse(text) : undefined;
+      } catch {}
+      return { status: res.status, ok: res.ok, data };
+    });
   }
 
   /** A list answer: a refusal or an answer that is not JSON is a failure, not an empty list. */
@@ -152,9 +144,7 @@ export function createStudioApi(options: StudioApiOptions) {
 export type StudioApi = ReturnType<typeof createStudioApi>;
 
 /** The stored sign-in token; "" when none is stored or storage cannot be read. */
-export function storedToken(): string {
-  return readStored(TOKEN_KEY) ?? '';
-}
+export const storedToken = readToken;
 
-/** The page's studio client on the backend address of this page. */
-export const studioApi: StudioApi = createStudioApi({ base: apiBase(), token: storedToken });
+/** The page's studio client on the backend address of this page, read once when the module loads. */
+export const studioApi: StudioApi = createStudioApi();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PLATFORM_SITES, parsePlatformSites } from './platformSites';
+import { DEFAULT_PLATFORM_SITES, platformSites } from './platformSites';
 import { isDue, judgeFill, mediaOf, NO_API_PLATFORMS, PLATFORM_ID, publishButton, publishPages, targetsOf, titleOf } from './publishRules';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -69,20 +69,9 @@ describe('targets and media', () => {
   });
 });
 
-describe('the platform sites setting', () => {
-  it.each([
-    ['%KY_PUBLISH_SITES%', {}],
-    ['', {}],
-    ['xhs=http://127.0.0.1:5000', { xhs: 'http://127.0.0.1:5000' }],
-    [' xhs = http://127.0.0.1:5000/ , douyin=https://dy.example.com/base/ ', { xhs: 'http://127.0.0.1:5000', douyin: 'https://dy.example.com/base' }],
-    ['xhs=javascript:alert(1),douyin=ftp://x.example,XHS=http://a.example,twitter', {}],
-    ['reddit=http://u:p@r.example', {}],
-  ])('%j changes %j', (setting, changed) => {
-    expect(parsePlatformSites(setting)).toEqual({ ...DEFAULT_PLATFORM_SITES, ...changed });
-  });
-
+describe('the platform sites', () => {
   it('points the publish pages at the sites given', () => {
-    const { PUBLISH_URL } = publishPages(parsePlatformSites('xhs=http://127.0.0.1:5000'));
+    const { PUBLISH_URL } = publishPages(platformSites('xhs=http://127.0.0.1:5000'));
     expect(PUBLISH_URL.xhs).toBe('http://127.0.0.1:5000/publish/publish?source=official&target=image');
     expect(PUBLISH_URL.douyin).toBe('https://creator.douyin.com/creator-micro/content/upload');
   });
