@@ -99,7 +99,8 @@ describe('status display', () => {
     expect(statusDisplay(status)).toEqual({ label, color });
   });
 
-  it('shows a row without status as pending', () => {
+  it('shows a row without status as pending, and one with an empty status as "—"', () => {
     expect(statusDisplay(readTaskRow({ id: 1 }).status).label).toBe('⏳ 待客户端执行');
+    expect(statusDisplay(readTaskRow({ id: 1, status: '' }).status).label).toBe('—');
   });
 });

@@ -84,7 +84,8 @@ export function readTaskRow(row: unknown): PublishTask {
     time: textOf(r.time),
     platforms: parseArr(r.platforms).filter((x): x is string => typeof x === 'string'),
     shop: textOf(r.shop),
-    status: typeof r.status === 'string' && r.status ? r.status : 'pending',
+    // Absent means pending; an empty status stays empty (the list shows it as "—").
+    status: r.status === undefined || r.status === null ? 'pending' : String(r.status),
     autoPublish: String(r.auto_publish ?? '0') === '1',
   };
 }
