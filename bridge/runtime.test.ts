@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../main/shell/platform/memory.js';
-import type { MemoryPlatform, MemoryWindow } from '../main/shell/platform/memory.js';
+import { createMemoryPlatform } from '../main/platform/memory.js';
+import type { MemoryPlatform, MemoryWindow } from '../main/platform/memory.js';
 import { buildBridgeScript } from './runtime.js';
 import { BRIDGE_TABLE, PUSH_ROUTES, TRANSLATOR_CHANNELS } from './table.js';
 import type { BridgeRow } from './table.js';

@@ -1,7 +1,7 @@
 // What the library's channels are given: the shell layer, the store and the outside world.
 
 import type { ShellState } from '../shell/context.js';
-import type { IpcEvent, Platform, ShellWindow } from '../shell/platform/types.js';
+import type { IpcEvent, Platform, ShellWindow } from '../platform/types.js';
 import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
 import type { LibraryStore } from './store.js';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createShellContext } from '../shell/context.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import type { LibraryDeps } from './deps.js';
 import { registerLibrary } from './index.js';
 import type { LibraryStore } from './store.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShellContext } from '../shell/context.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
-import type { ShellWindow } from '../shell/platform/types.js';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
+import type { ShellWindow } from '../platform/types.js';
 import { PUBLISH_PARTITION } from './constants.js';
 import { OPEN_SHADOW_PATCH } from './pageScripts.js';
 import { createPublisher, type Publisher, type PublisherDeps } from './publisher.js';

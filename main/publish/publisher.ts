@@ -2,7 +2,7 @@
 // channels that open, list, tile and close them, run a script in a page, click a control, fill a
 // file input and wipe the session. Handlers turn every outcome into the channel's answer object.
 import type { ShellContext } from '../shell/context.js';
-import type { Debugger, ShellWindow } from '../shell/platform/types.js';
+import type { Debugger, ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import {
   CLICK_TIMEOUT_MIN_MS,

@@ -8,8 +8,8 @@ import type { PushChannel } from '../../bridge/table.js';
 import { createShellContext } from './context.js';
 import type { ShellContext } from './context.js';
 import { createPickedFiles, installBridge, pickedFiles, pushToPages, wasPicked } from './bridgeHost.js';
-import { createMemoryPlatform } from './platform/memory.js';
-import type { MemoryPlatform, MemoryWindow } from './platform/memory.js';
+import { createMemoryPlatform } from '../platform/memory.js';
+import type { MemoryPlatform, MemoryWindow } from '../platform/memory.js';
 
 const BASE = 'http://localhost:41234/index.html';
 const DEV = 'http://localhost:5173/';

@@ -8,7 +8,7 @@ import { PUSH_ROUTES, channelsOfKind } from '../../bridge/table.js';
 import type { PushChannel } from '../../bridge/table.js';
 import type { ShellContext } from './context.js';
 import { createOwnPageCheck } from './ownPages.js';
-import type { IpcEvent } from './platform/types.js';
+import type { IpcEvent } from '../platform/types.js';
 import { readJsonList, writeJsonAtomic } from './jsonFile.js';
 
 export interface BridgeHostOptions {

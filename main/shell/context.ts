@@ -1,4 +1,4 @@
-import type { Platform, ShellWindow } from './platform/types.js';
+import type { Platform, ShellWindow } from '../platform/types.js';
 
 /** Shell state held in memory by the desktop side. */
 export interface ShellState {

@@ -6,7 +6,7 @@ import { registerLibrary } from '../library/index.js';
 import { publishFeature, register as registerPublishWindows, registerPageChannels as registerPublishPages } from '../publish/index.js';
 import type { ShellContext } from './context.js';
 import { errorText } from './result.js';
-import type { ShellWindow } from './platform/types.js';
+import type { ShellWindow } from '../platform/types.js';
 
 /** The shell's own load steps, supplied by the start-up (they need its state). */
 export interface ShellLoadSteps {

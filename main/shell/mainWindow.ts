@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellContext } from './context.js';
-import type { InputEvent, ShellWindow, WindowOptions } from './platform/types.js';
+import type { InputEvent, ShellWindow, WindowOptions } from '../platform/types.js';
 
 export const MAIN_WINDOW_TITLE = 'KYDORVA AI — 智能体工作流电商系统';
 

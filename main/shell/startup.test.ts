@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReadyFeatures } from './loadOrder.js';
 import { stopLocalRendererServer } from './pageServer.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from './platform/memory.js';
-import type { ShellWindow } from './platform/types.js';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
+import type { ShellWindow } from '../platform/types.js';
 import { appStartup, withQuery } from './startup.js';
 
 let dir: string;

@@ -9,7 +9,7 @@ import { appPageServerOptions, startLocalRendererServer } from './pageServer.js'
 import { errorText, fail, ok } from './result.js';
 import { UpdateClient } from './updateClient.js';
 import { registerAppUpdater, type AppUpdater } from './updater.js';
-import type { Platform, ShellWindow } from './platform/types.js';
+import type { Platform, ShellWindow } from '../platform/types.js';
 
 export interface StartupOptions {
   /** Folder of the desktop side's scripts (dist/main); the page folder "renderer" sits beside it. */
