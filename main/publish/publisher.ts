@@ -2,7 +2,7 @@
 // channels that open, list, tile and close them, run a script in a page, click a control, fill a
 // file input and wipe the session. Handlers turn every outcome into the channel's answer object.
 import type { ShellContext } from '../shell/context.js';
-import type { Debugger, ShellWindow } from '../platform/types.js';
+import type { PageInspector, ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import {
   CLICK_TIMEOUT_MIN_MS,
@@ -83,7 +83,6 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
   const { platform } = ctx;
   const wins: PublishWins = new Map();
   const log = deps.log ?? ((line: string) => console.log(line));
-  const attaching = new WeakMap<ShellWindow, Promise<void>>();
 
   const alive = (win: ShellWindow | undefined): win is ShellWindow => !!win && !win.isDestroyed();
   const liveWindow = (key: string) => {
@@ -93,21 +92,8 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
   const liveWindows = () => [...wins.values()].filter(alive);
   const tile = () => tilePublishWins(liveWindows(), platform.screen);
 
-  /** Attach the page debugger once per window; it stays attached for the window's life. */
-  async function debuggerOf(win: ShellWindow): Promise<Debugger> {
-    const dbg = win.webContents.debugger;
-    if (dbg.isAttached()) return dbg;
-    let pending = attaching.get(win);
-    if (!pending) {
-      pending = dbg.attach('1.3').finally(() => attaching.delete(win));
-      attaching.set(win, pending);
-    }
-    await pending;
-    return dbg;
-  }
-
-  async function deepTree(dbg: Debugger): Promise<{ root: any; list: DeepNode[] }> {
-    const { root } = await dbg.sendCommand('DOM.getDocument', { depth: -1, pierce: true });
+  async function deepTree(page: PageInspector): Promise<{ root: { nodeId: number }; list: DeepNode[] }> {
+    const root = await page.documentTree();
     return { root, list: collectDeep([root], [], 0) };
   }
 
@@ -194,31 +180,26 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     }
   }
 
-  async function debuggerClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
+  async function treeClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
     try {
-      const dbg = await debuggerOf(win);
-      const { list } = await deepTree(dbg);
+      const page = win.webContents.inspector;
+      const { list } = await deepTree(page);
       const { target, strong } = clickTarget(list, selector);
       if (!target) {
         return fail(`未找到匹配「${selector}」的按钮（共扫描 ${list.length} 个节点，其中 class 含 publish 的 ${strong} 个）`);
       }
-      const { model } = await dbg.sendCommand('DOM.getBoxModel', { nodeId: target.nodeId });
-      const quad: unknown = model?.border;
-      if (!Array.isArray(quad) || quad.length < 8) return fail(MSG.noBox);
-      const xs = [quad[0], quad[2], quad[4], quad[6]].map(Number);
-      const ys = [quad[1], quad[3], quad[5], quad[7]].map(Number);
-      const x = xs.reduce((a, b) => a + b, 0) / 4;
-      const y = ys.reduce((a, b) => a + b, 0) / 4;
-      for (const type of ['mousePressed', 'mouseReleased']) {
-        await dbg.sendCommand('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-      }
+      const quad = await page.borderQuad(target.nodeId);
+      if (!quad || quad.length < 8) return fail(MSG.noBox);
+      const x = (quad[0] + quad[2] + quad[4] + quad[6]) / 4;
+      const y = (quad[1] + quad[3] + quad[5] + quad[7]) / 4;
+      await page.clickAt(x, y);
       return ok({ clicked: target.nodeName, text, x: Math.round(x), y: Math.round(y), scanned: list.length });
     } catch (err) {
       return fail(MSG.clickFailed + errorText(err));
     }
   }
 
-  /** Click by the page's own click operation, else through the debugger at the control's centre. */
+  /** Click by the page's own click operation, else through the page inspector at the control's centre. */
   async function doClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
     let answer: PageClickAnswer | undefined;
     try {
@@ -230,7 +211,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
       if (answer.disabled) return fail(MSG.disabled);
       return ok({ clicked: answer.clicked, text, scanned: 0, cls: String(answer.cls ?? '') });
     }
-    return debuggerClick(win, selector, text);
+    return treeClick(win, selector, text);
   }
 
   async function click(request: ClickRequest): Promise<Answer> {
@@ -270,11 +251,11 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     const refused = await refuseUpload(files, deps);
     if (refused) return fail(refused);
     try {
-      const dbg = await debuggerOf(win);
-      const { root, list } = await deepTree(dbg);
-      const { nodeId } = await dbg.sendCommand('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const page = win.webContents.inspector;
+      const { root, list } = await deepTree(page);
+      const nodeId = await page.querySelector(root.nodeId, selector);
       if (nodeId) {
-        await dbg.sendCommand('DOM.setFileInputFiles', { nodeId, files });
+        await page.setInputFiles(nodeId, files);
         return ok({ count: files.length, selector, via: 'querySelector' });
       }
       const input = firstFileInput(list);
@@ -283,7 +264,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
           `页面上没找到 ${selector}（穿透 shadow 后仍无 input[type=file]。共扫描 ${list.length} 个节点 —— 平台可能改版，或还没进到上传界面）`,
         );
       }
-      await dbg.sendCommand('DOM.setFileInputFiles', { nodeId: input.nodeId, files });
+      await page.setInputFiles(input.nodeId, files);
       return ok({ count: files.length, selector, via: 'shadow-pierce', scanned: list.length });
     } catch (err) {
       return fail(MSG.uploadFailed + errorText(err));
