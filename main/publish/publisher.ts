@@ -1,6 +1,7 @@
 // The publish windows: one window per platform key in the persistent publish session, and the
 // channels that open, list, tile and close them, run a script in a page, click a control, fill a
 // file input and wipe the session. Handlers turn every outcome into the channel's answer object.
+import { handle } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
 import type { PageInspector, ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
@@ -66,10 +67,6 @@ export interface Publisher {
 /** The platform key of a call: its text, or "default" when it has none. */
 export function keyOf(platform: unknown): string {
   return typeof platform === 'string' && platform !== '' ? platform : DEFAULT_KEY;
-}
-
-function argsOf(arg: unknown): Record<string, unknown> {
-  return arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
 }
 
 /** The longest wait of a click: the caller's number raised to the minimum, else the default. */
@@ -328,23 +325,17 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     logout,
     registerWindowChannels() {
       const { ipc } = platform;
-      ipc.handle('publish-tile', () => publisher.tile());
-      ipc.handle('publish-open', (_e, arg) => {
-        const a = argsOf(arg);
-        return open(a.platform, a.url).catch((err) => fail(err));
-      });
-      ipc.handle('publish-close', (_e, arg) => close(argsOf(arg).platform));
+      handle(ipc, 'publish-tile', () => publisher.tile());
+      handle(ipc, 'publish-open', (arg) => open(arg.platform, arg.url).catch((err) => fail(err)));
+      handle(ipc, 'publish-close', (arg) => close(arg.platform));
     },
     registerPageChannels() {
       const { ipc } = platform;
-      ipc.handle('publish-list', () => publisher.list());
-      ipc.handle('publish-exec', (_e, arg) => {
-        const a = argsOf(arg);
-        return exec(a.platform, a.code).catch((err) => fail(err));
-      });
-      ipc.handle('publish-click', (_e, arg) => click(argsOf(arg)).catch((err) => fail(err)));
-      ipc.handle('publish-upload-files', (_e, arg) => uploadFiles(argsOf(arg)).catch((err) => fail(err)));
-      ipc.handle('publish-logout', () => logout());
+      handle(ipc, 'publish-list', () => publisher.list());
+      handle(ipc, 'publish-exec', (arg) => exec(arg.platform, arg.code).catch((err) => fail(err)));
+      handle(ipc, 'publish-click', (arg) => click(arg).catch((err) => fail(err)));
+      handle(ipc, 'publish-upload-files', (arg) => uploadFiles(arg).catch((err) => fail(err)));
+      handle(ipc, 'publish-logout', () => logout());
     },
   };
   return publisher;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { handle, pushToPages } from './bridgeChannels.js';
 import { installBridge } from './bridgeHost.js';
 import { createShellContext, createShellState, type ShellContext } from './context.js';
 import { envFileCandidates, envFileLoader } from './envFile.js';
@@ -140,7 +141,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
   };
 
   const registerRemoteWindow = () => {
-    ipc.handle('remote:open-window', () => {
+    handle(ipc, 'remote:open-window', () => {
       try {
         const existing = state.remoteWin;
         if (existing && !existing.isDestroyed()) {
@@ -171,7 +172,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
         return fail(err, '打开独立窗口失败');
       }
     });
-    ipc.handle('remote:close-window', () => {
+    handle(ipc, 'remote:close-window', () => {
       try {
         const win = state.remoteWin;
         if (win && !win.isDestroyed()) win.close();
@@ -215,8 +216,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     try {
       const t = globalShortcut.register('CommandOrControl+Shift+T', () => {
         try {
-          const win = state.mainWindow;
-          if (win && !win.isDestroyed()) win.webContents.send('translator:toggle');
+          pushToPages(ctx, 'translator:toggle');
         } catch {}
       });
       const f = globalShortcut.register('CommandOrControl+Shift+F', () => {
@@ -238,7 +238,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
       features.signaling?.connect();
       features.initDesktopPet?.(() => state.rendererBaseUrl || devUrl() || '');
       registerRemoteWindow();
-      ipc.handle('remote:reset-display-handler', () => {
+      handle(ipc, 'remote:reset-display-handler', () => {
         try {
           setupDisplayHandler();
           return ok();
@@ -254,7 +254,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     setTimeout(() => updater?.startupCheck(), 6000).unref?.();
     // 9. F9 for voice input.
     try {
-      globalShortcut.register('F9', () => ctx.sendToMain('voice-key-toggle'));
+      globalShortcut.register('F9', () => pushToPages(ctx, 'voice-key-toggle'));
     } catch {}
     // 10. Activation with no window open builds the main window again.
     app.on('activate', () => {
