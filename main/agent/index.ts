@@ -1,6 +1,8 @@
 import path from 'node:path';
+import { agentRows } from '../../bridge/channels/agent.js';
 import { handle } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
+import { defineFeature } from '../shell/feature.js';
 import { errorText } from '../shell/result.js';
 import { ps } from '../shell/ps.js';
 import { deepseekChat, deepseekConfigFromEnv } from './deepseek.js';
@@ -74,3 +76,14 @@ export function registerPcTools(ctx: ShellContext, runner: PsRunner = ps): void 
 export function registerDeepseek(ctx: ShellContext, config = deepseekConfigFromEnv()): void {
   handle(ctx.platform.ipc, 'deepseek-chat', (params) => deepseekChat(params, config));
 }
+
+/** The agent module: the chat-completion channel, the local tools and the PC tools, three load steps. */
+export const agentFeature = defineFeature({
+  name: 'agent',
+  rows: agentRows,
+  load: {
+    'deepseek-chat': (ctx) => registerDeepseek(ctx),
+    'agent-tools': register,
+    'pc-tools': (ctx) => registerPcTools(ctx),
+  },
+});
