@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeDcs, type FakeDcs } from '../../test/support/dcsFakes.js';
 import { createShellContext } from '../shell/context.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import { registerDesktopCs } from './dcs.js';
 import type { DesktopCsWatcher } from './dcsWatcher.js';
 

@@ -1,4 +1,6 @@
 // The desktop customer-service assistant's channels: the watcher, its readers and the OCR set-up.
+import type { DcsFailure } from '../../bridge/channels/serviceDcs.js';
+import { handle, pushToPages } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
 import { errorText } from '../shell/result.js';
 import { systemClipboard, type WriteClipboard } from './dcsClipboard.js';
@@ -7,6 +9,9 @@ import { loadMouseKeyboard, type MouseKeyboard } from './dcsRobot.js';
 import type { DcsEnvironment, ExecProgram } from './dcsShared.js';
 import { createDesktopCsWatcher, type DcsEvent, type DesktopCsWatcher, type WatcherClock } from './dcsWatcher.js';
 import { OcrService, UiaService, type SpawnProgram } from './readers/lineService.js';
+
+/** The assistant's channels, in the order they are registered. */
+export const DCS_CHANNELS = ['dcs-windows', 'dcs-start', 'dcs-stop', 'dcs-set-autoswitch', 'dcs-status', 'dcs-fill', 'dcs-prepare', 'dcs-peek'] as const;
 
 /** The outside world of the assistant; tests replace what they fake. */
 export interface DesktopCsOptions {
@@ -19,26 +24,24 @@ export interface DesktopCsOptions {
   log?: (line: string) => void;
 }
 
-/** Answers every outcome as an object: a handler that threw answers `ok` false with its text. */
-function guarded<A>(run: (arg: A) => unknown) {
-  return async (_event: unknown, arg: unknown) => {
-    try {
-      return await run(arg as A);
-    } catch (err) {
-      return { ok: false, error: errorText(err) || '操作失败' };
-    }
-  };
+/** A handler that threw answers `ok` false with its text: no outcome leaves the channel as a failure. */
+async function guarded<T>(run: () => T | Promise<T>): Promise<T | DcsFailure> {
+  try {
+    return await run();
+  } catch (err) {
+    return { ok: false, error: errorText(err) || '操作失败' };
+  }
 }
 
 export function registerDesktopCs(ctx: ShellContext, options: DesktopCsOptions = {}): DesktopCsWatcher {
-  const { app } = ctx.platform;
+  const { app, ipc } = ctx.platform;
   const env: DcsEnvironment = {
     appPath: app.getAppPath(),
     dataDir: app.getPath('userData'),
     platform: app.platform,
     env: options.env ?? process.env,
   };
-  const push = (event: DcsEvent) => ctx.sendToAll('dcs-event', event);
+  const push = (event: DcsEvent) => pushToPages(ctx, 'dcs-event', event);
   const services = { env, spawn: options.spawn, log: options.log };
   const watcher = createDesktopCsWatcher({
     env,
@@ -51,14 +54,13 @@ export function registerDesktopCs(ctx: ShellContext, options: DesktopCsOptions =
     exec: options.exec,
     clock: options.clock,
   });
-  const { ipc } = ctx.platform;
-  ipc.handle('dcs-windows', guarded(() => watcher.listWindows()));
-  ipc.handle('dcs-start', guarded((arg) => watcher.start(arg)));
-  ipc.handle('dcs-stop', guarded(() => watcher.stop()));
-  ipc.handle('dcs-set-autoswitch', guarded((on) => watcher.setAutoSwitch(on)));
-  ipc.handle('dcs-status', guarded(() => watcher.status()));
-  ipc.handle('dcs-fill', guarded((arg) => watcher.fill(arg)));
-  ipc.handle('dcs-prepare', guarded(() => prepareOcr({ env, push, exec: options.exec, spawn: options.spawn })));
-  ipc.handle('dcs-peek', guarded((arg) => watcher.peek(arg)));
+  handle(ipc, 'dcs-windows', () => guarded(() => watcher.listWindows()));
+  handle(ipc, 'dcs-start', (arg) => guarded(() => watcher.start(arg)));
+  handle(ipc, 'dcs-stop', () => watcher.stop());
+  handle(ipc, 'dcs-set-autoswitch', (on) => watcher.setAutoSwitch(on));
+  handle(ipc, 'dcs-status', () => watcher.status());
+  handle(ipc, 'dcs-fill', (arg) => guarded(() => watcher.fill(arg)));
+  handle(ipc, 'dcs-prepare', () => guarded(() => prepareOcr({ env, push, exec: options.exec, spawn: options.spawn })));
+  handle(ipc, 'dcs-peek', (arg) => guarded(() => watcher.peek(arg)));
   return watcher;
 }

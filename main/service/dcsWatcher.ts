@@ -3,6 +3,7 @@
 // into the chat window, and a check capture of what OCR sees.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DcsEvent, DcsFillAnswer, DcsFrameMeta, DcsPeekAnswer, DcsStartAnswer, DcsState, DcsWindowsAnswer } from '../../bridge/channels/serviceDcs.js';
 import { errorText } from '../shell/result.js';
 import { diffNewLines } from './dcsDiff.js';
 import { MIB, isUiaProcess, parseJsonOut, runScript, scriptPath, workDir, execProgram, type DcsEnvironment, type ExecProgram } from './dcsShared.js';
@@ -11,18 +12,8 @@ import type { WriteClipboard } from './dcsClipboard.js';
 import type { OcrService, ServiceAnswer, StartAnswer, UiaService } from './readers/lineService.js';
 import { normalizeLines, normalizeUiaLines, sideOf, type ChatLine } from './readers/normalize.js';
 
-export interface WatcherState {
-  running: boolean;
-  process: string;
-  intervalMs: number;
-  failCount: number;
-  lastError: string;
-  frames: number;
-  lastMs: number;
-  autoSwitch: boolean;
-}
-
-export type DcsEvent = { type: string } & Record<string, unknown>;
+export type WatcherState = DcsState;
+export type { DcsEvent };
 
 /** Timers and waits, so tests can run passes on a clock of their own. */
 export interface WatcherClock {
@@ -94,11 +85,11 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     return parseJsonOut(await runScript(exec, deps.env, name, args, { timeoutMs, maxBuffer }));
   }
 
-  async function listWindows(): Promise<Record<string, any>> {
+  async function listWindows(): Promise<DcsWindowsAnswer> {
     const capture = scriptPath(deps.env, 'capture.ps1');
     if (!fs.existsSync(capture)) return { ok: false, error: `缺少 capture.ps1：${capture}` };
     try {
-      return (await script('capture.ps1', ['-List'], 30_000, 8 * MIB)) ?? { ok: false, error: '输出解析失败' };
+      return ((await script('capture.ps1', ['-List'], 30_000, 8 * MIB)) as DcsWindowsAnswer | undefined) ?? { ok: false, error: '输出解析失败' };
     } catch (err) {
       return failure(errorText(err), '输出解析失败');
     }
@@ -119,7 +110,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     }, ms);
   }
 
-  async function start(arg: unknown): Promise<Record<string, unknown>> {
+  async function start(arg: unknown): Promise<DcsStartAnswer> {
     if (state.running || warming) return { ok: true, already: true };
     const options = isRecord(arg) ? arg : {};
     const process = asText(options.process) || 'Weixin';
@@ -148,7 +139,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     return { ok: true, process, intervalMs };
   }
 
-  async function readUia(process: string): Promise<{ lines: ChatLine[]; meta: Record<string, unknown> }> {
+  async function readUia(process: string): Promise<{ lines: ChatLine[]; meta: DcsFrameMeta }> {
     const answer = await deps.uia.call(process, 20_000);
     if (answer.ok !== true) throw new PassFailure(asText(answer.error) || 'UIA 采集失败');
     const win = isRecord(answer.window) ? answer.window : {};
@@ -167,7 +158,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     };
   }
 
-  async function readOcr(process: string): Promise<{ lines: ChatLine[]; meta: Record<string, unknown> }> {
+  async function readOcr(process: string): Promise<{ lines: ChatLine[]; meta: DcsFrameMeta }> {
     const png = path.join(workDir(deps.env.dataDir), 'frame.png');
     const capture = await captureWindow(process, png);
     if (capture.ok !== true) throw new PassFailure(asText(capture.error) || '截图失败');
@@ -262,7 +253,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     return { ok: true, autoSwitch: state.autoSwitch };
   }
 
-  async function fillNow(arg: unknown): Promise<Record<string, unknown>> {
+  async function fillNow(arg: unknown): Promise<DcsFillAnswer> {
     const options = isRecord(arg) ? arg : {};
     const process = asText(options.process) || state.process;
     const text = asText(options.text);
@@ -304,13 +295,13 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
   }
 
   /** One fill at a time: they share the foreground window, the mouse and the clipboard. */
-  function fill(arg: unknown): Promise<Record<string, unknown>> {
+  function fill(arg: unknown): Promise<DcsFillAnswer> {
     const run = fillQueue.then(() => fillNow(arg).catch((err) => failure(errorText(err), '填入失败')));
     fillQueue = run;
     return run;
   }
 
-  async function peek(arg: unknown): Promise<Record<string, unknown>> {
+  async function peek(arg: unknown): Promise<DcsPeekAnswer> {
     try {
       const options = isRecord(arg) ? arg : {};
       const file = path.join(workDir(deps.env.dataDir), 'peek.png');

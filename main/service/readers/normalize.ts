@@ -1,20 +1,8 @@
 // Turning both readers' output into chat lines, in screen order.
+import type { DcsChatLine } from '../../../bridge/channels/serviceDcs.js';
 
-export type LineSide = 'left' | 'right' | 'unknown';
-
-/** One line of text read from a chat window. */
-export interface ChatLine {
-  text: string;
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-  side: LineSide;
-  /** UI Automation only: a conversation-list entry that shows unread messages. */
-  unread?: boolean;
-  /** UI Automation only: the contact of a conversation-list entry. */
-  contact?: unknown;
-}
+export type ChatLine = DcsChatLine;
+export type LineSide = ChatLine['side'];
 
 /** Every run of white space (Unicode's, ideographic space and line breaks included) becomes one blank. */
 export function cleanText(value: unknown): string {
