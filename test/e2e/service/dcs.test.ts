@@ -23,8 +23,8 @@ describe('the desktop customer-service watcher in the running application', () =
   let app: RunningApp;
   let main: Page;
 
-  const waitForEvent = (type: string) =>
-    main.waitForFunction((t) => window.__dcsEvents?.find((e) => e.type === t), type, { timeout: 20_000 }).then((h) => h.jsonValue());
+  const waitForEvent = (type: string): Promise<Record<string, any>> =>
+    main.waitForFunction((t) => window.__dcsEvents?.find((e) => e.type === t), type, { timeout: 20_000 }).then(async (h) => (await h.jsonValue())!);
 
   beforeAll(async () => {
     fake = createFakeDcs({ ocr: { lines: chatWindow } });
