@@ -21,6 +21,8 @@ process.stdin.on('end', () => {
 `;
   fs.writeFileSync(path.join(bin, name), script, { mode: 0o755 });
   fs.writeFileSync(path.join(bin, 'package.json'), '{ "type": "commonjs" }');
+  // The search path holds only this folder, so no clipboard program of the machine answers instead.
+  fs.symlinkSync(process.execPath, path.join(bin, 'node'));
   return bin;
 }
 
@@ -43,13 +45,13 @@ describe('the clipboard', () => {
 
   it('hands the text to the first program that works, as UTF-8 on standard input', async () => {
     const bin = fakeProgram('xsel');
-    await systemClipboard('linux', { PATH: `${bin}${path.delimiter}${path.dirname(process.execPath)}` })('您好 😀');
+    await systemClipboard('linux', { PATH: bin })('您好 😀');
     expect(got(bin)).toEqual({ args: ['--clipboard', '--input'], hex: Buffer.from('您好 😀').toString('hex') });
   });
 
   it('fails, naming the programs it tried, when none works', async () => {
     const bin = fakeProgram('xclip', 1);
-    const write = systemClipboard('linux', { PATH: `${bin}${path.delimiter}${path.dirname(process.execPath)}` });
+    const write = systemClipboard('linux', { PATH: bin });
     await expect(write('x')).rejects.toThrow(/^无法写入剪贴板（xclip、xsel）：/);
     expect(got(bin).args).toEqual(['-selection', 'clipboard']);
   });
