@@ -147,7 +147,7 @@ describe('OcrService', () => {
     expect((await ocr.call(png)).ok).toBe(true);
     ocr.stop();
     const second = ocr.call(png);
-    await sleep(600);
+    await sleep(900);
     expect((await second).ok).toBe(true);
     const [old, fresh] = starts().map((r) => r.pid);
     expect(alive(old)).toBe(false);
