@@ -115,7 +115,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     const options = isRecord(arg) ? arg : {};
     const process = asText(options.process) || 'Weixin';
     const asked = Number(options.intervalMs);
-    const intervalMs = Math.min(30_000, Math.max(1500, !asked || Number.isNaN(asked) ? 4000 : asked));
+    const intervalMs = Math.min(30_000, Math.max(1500, !asked ? 4000 : asked));
     warming = true;
     const mine = generation;
     Object.assign(state, { process, intervalMs, autoSwitch: options.autoSwitch === true, failCount: 0, frames: 0 });
