@@ -84,5 +84,6 @@ export function useLocalFiles(addMessage: (fields: MessageFields) => unknown): L
     addMessage({ type: 'agent', text: localAnswerText(result), agentName: LOCAL_AGENT_NAME });
   };
 
-  return { on, setOn, workRoot, defaultMissing, pickWorkRoot, turn };
+  // Derived at each draw, so a folder just picked hides the note at once.
+  return { on, setOn, workRoot, defaultMissing: on && !workRoot && defaultMissing, pickWorkRoot, turn };
 }
