@@ -58,6 +58,7 @@ interface SetUpOptions {
   scripts?: string;
   robot?: MouseKeyboard | null;
   clipboard?: (text: string) => Promise<void>;
+  startTimeoutMs?: number;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -75,8 +76,8 @@ function setUp(options: SetUpOptions = {}) {
   const log = () => {};
   watcher = createDesktopCsWatcher({
     env,
-    ocr: new OcrService({ env, log }),
-    uia: new UiaService({ env, log }),
+    ocr: new OcrService({ env, log, startTimeoutMs: options.startTimeoutMs }),
+    uia: new UiaService({ env, log, startTimeoutMs: options.startTimeoutMs }),
     push: (event) => events.push(event),
     mouseKeyboard: Promise.resolve(options.robot === null ? undefined : (options.robot ?? robot)),
     clipboard: options.clipboard ?? (async (text) => void clip.push(text)),
@@ -132,6 +133,21 @@ describe('starting', () => {
     await manual.next();
     expect(events[1]).toEqual({ type: 'error', error: missing, failCount: 1 });
     fs.rmSync(scripts, { recursive: true, force: true });
+  });
+
+  it('after a warm-up past its time-out, passes fail with the time-out until a stop and a new start', async () => {
+    const { w, events, manual } = setUp({ scene: { ocr: { readyDelayMs: 600, lines: [{ text: '在吗在吗', x1: 10, y1: 10, x2: 90, y2: 30 }] } }, startTimeoutMs: 200 });
+    await w.start({});
+    expect(events[0]).toMatchObject({ type: 'started', warmup: false, warmupError: 'OCR 服务启动超时（30s）' });
+    await new Promise((r) => setTimeout(r, 600));
+    await manual.next();
+    expect(events.at(-1)).toEqual({ type: 'error', error: 'OCR 服务启动超时（30s）', failCount: 1 });
+    w.stop();
+    fake.scene({ ocr: { lines: [{ text: '在吗在吗', x1: 10, y1: 10, x2: 90, y2: 30 }] } });
+    await w.start({});
+    expect(events.at(-1)).toMatchObject({ type: 'started', warmup: true });
+    await manual.next();
+    expect(events.at(-2)).toMatchObject({ type: 'new', added: [{ text: '在吗在吗', side: 'left' }] });
   });
 
   it('a stop while the reader warms up wins: no start follows it', async () => {
