@@ -32,7 +32,7 @@ interface ServiceTexts {
   spawnFailure(systemText: string): string;
 }
 
-interface ServiceSpec extends ServiceTexts {
+interface ReaderKind extends ServiceTexts {
   startTimeoutMs: number;
   command(env: DcsEnvironment): { file: string; args: string[]; env: NodeJS.ProcessEnv };
   readyAnswer(line: Record<string, any>): StartAnswer;
@@ -72,12 +72,12 @@ class JsonLineService {
   private readonly startTimeoutMs: number;
 
   constructor(
-    private readonly spec: ServiceSpec,
+    private readonly kind: ReaderKind,
     private readonly options: ServiceOptions,
   ) {
     this.spawn = options.spawn ?? spawnProgram;
     this.log = options.log ?? ((line) => console.log(line));
-    this.startTimeoutMs = options.startTimeoutMs ?? spec.startTimeoutMs;
+    this.startTimeoutMs = options.startTimeoutMs ?? kind.startTimeoutMs;
   }
 
   start(): Promise<StartAnswer> {
@@ -87,12 +87,12 @@ class JsonLineService {
   /** Sends one request with a fresh id and answers the service's answer, or a failure. */
   async send(payload: Record<string, unknown>, timeoutMs: number): Promise<ServiceAnswer> {
     const { answer, child } = await this.begin();
-    if (!answer.ok || !child || this.child !== child) return { ok: false, error: answer.error || this.spec.notReady };
+    if (!answer.ok || !child || this.child !== child) return { ok: false, error: answer.error || this.kind.notReady };
     const id = ++this.seq;
     return new Promise<ServiceAnswer>((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        resolve({ ok: false, error: this.spec.callTimeout });
+        resolve({ ok: false, error: this.kind.callTimeout });
       }, timeoutMs);
       this.pending.set(id, { child, timer, resolve });
       try {
@@ -121,7 +121,7 @@ class JsonLineService {
 
   private begin(): Promise<Started> {
     if (this.starting) return this.starting;
-    const { spec } = this;
+    const { kind } = this;
     let resolve!: (s: Started) => void;
     const attempt = new Promise<Started>((r) => (resolve = r));
     this.starting = attempt;
@@ -138,19 +138,19 @@ class JsonLineService {
       if (child && this.child === child) this.child = undefined;
     };
 
-    const script = scriptPath(this.options.env, spec.script);
+    const script = scriptPath(this.options.env, kind.script);
     if (!fs.existsSync(script)) {
       // Stays failed until stop: a missing script does not appear by itself.
-      settle(spec.failure(`缺少 ${spec.script}：${script}`));
+      settle(kind.failure(`缺少 ${kind.script}：${script}`));
       return attempt;
     }
     let child: ChildProcess;
     try {
-      const command = spec.command(this.options.env);
+      const command = kind.command(this.options.env);
       child = this.spawn(command.file, command.args, { env: command.env });
     } catch (err) {
       forget();
-      settle(spec.failure(spec.spawnFailure(errorText(err))));
+      settle(kind.failure(kind.spawnFailure(errorText(err))));
       return attempt;
     }
     this.child = child;
@@ -164,28 +164,28 @@ class JsonLineService {
       while ((nl = buffer.indexOf('\n')) >= 0) {
         const line = buffer.slice(0, nl).trim();
         buffer = buffer.slice(nl + 1);
-        this.onLine(child, line, (ready) => settle(spec.readyAnswer(ready), child));
+        this.onLine(child, line, (ready) => settle(kind.readyAnswer(ready), child));
       }
     });
-    child.stderr?.on('data', (chunk: Buffer) => this.log(`${spec.tag} ${chunk.toString('utf8').slice(0, 300)}`));
+    child.stderr?.on('data', (chunk: Buffer) => this.log(`${kind.tag} ${chunk.toString('utf8').slice(0, 300)}`));
     child.on('error', (err) => {
       if (child.pid !== undefined) return;
       forget(child);
-      settle(spec.failure(spec.spawnFailure(err.message)));
+      settle(kind.failure(kind.spawnFailure(err.message)));
     });
     child.on('exit', (code) => {
-      this.log(`${spec.tag} ${spec.exitLog}${code}`);
+      this.log(`${kind.tag} ${kind.exitLog}${code}`);
       forget(child);
       for (const [id, p] of this.pending) {
         if (p.child !== child) continue;
         this.pending.delete(id);
         clearTimeout(p.timer);
-        p.resolve({ ok: false, error: spec.exited });
+        p.resolve({ ok: false, error: kind.exited });
       }
       // A process that ends before its ready line will never send it: its start fails now.
-      settle(spec.failure(spec.exited));
+      settle(kind.failure(kind.exited));
     });
-    timer = setTimeout(() => settle(spec.failure(spec.startTimeout)), this.startTimeoutMs);
+    timer = setTimeout(() => settle(kind.failure(kind.startTimeout)), this.startTimeoutMs);
     return attempt;
   }
 
@@ -211,7 +211,7 @@ class JsonLineService {
   }
 }
 
-const ocrSpec: ServiceSpec = {
+const ocrReader: ReaderKind = {
   tag: '[dcs-ocr]',
   script: 'ocr_server.py',
   exitLog: 'OCR 进程退出 code=',
@@ -234,7 +234,7 @@ const ocrSpec: ServiceSpec = {
   failure: (error) => ({ ok: false, error, loadMs: 0 }),
 };
 
-const uiaSpec: ServiceSpec = {
+const uiaReader: ReaderKind = {
   tag: '[dcs-uia]',
   script: 'uia_server.ps1',
   exitLog: 'UIA 服务退出 code=',
@@ -253,7 +253,7 @@ const uiaSpec: ServiceSpec = {
 export class OcrService {
   private readonly service: JsonLineService;
   constructor(options: ServiceOptions) {
-    this.service = new JsonLineService(ocrSpec, options);
+    this.service = new JsonLineService(ocrReader, options);
   }
   /** Loads the model ahead of the first picture. */
   ensure(): Promise<StartAnswer> {
@@ -274,7 +274,7 @@ export class OcrService {
 export class UiaService {
   private readonly service: JsonLineService;
   constructor(options: ServiceOptions) {
-    this.service = new JsonLineService(uiaSpec, options);
+    this.service = new JsonLineService(uiaReader, options);
   }
   ensure(): Promise<StartAnswer> {
     return this.service.start();
