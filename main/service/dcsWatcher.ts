@@ -51,9 +51,6 @@ const numberOr0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const failure = (error: unknown, fallback: string) => ({ ok: false as const, error: asText(error) || fallback });
 
-/** A failed pass, carrying the text the "error" event shows. */
-class PassFailure extends Error {}
-
 export function createDesktopCsWatcher(deps: WatcherDeps) {
   const clock = deps.clock ?? realClock;
   const exec = deps.exec ?? execProgram;
@@ -141,7 +138,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
 
   async function readUia(process: string): Promise<{ lines: ChatLine[]; meta: DcsFrameMeta }> {
     const answer = await deps.uia.call(process, 20_000);
-    if (answer.ok !== true) throw new PassFailure(asText(answer.error) || 'UIA 采集失败');
+    if (answer.ok !== true) throw new Error(asText(answer.error) || 'UIA 采集失败');
     const win = isRecord(answer.window) ? answer.window : {};
     return {
       lines: normalizeUiaLines(answer.messages),
@@ -161,14 +158,14 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
   async function readOcr(process: string): Promise<{ lines: ChatLine[]; meta: DcsFrameMeta }> {
     const png = path.join(workDir(deps.env.dataDir), 'frame.png');
     const capture = await captureWindow(process, png);
-    if (capture.ok !== true) throw new PassFailure(asText(capture.error) || '截图失败');
+    if (capture.ok !== true) throw new Error(asText(capture.error) || '截图失败');
     let answer: ServiceAnswer;
     try {
       answer = await deps.ocr.call(png, 20_000);
     } finally {
       await fs.promises.rm(png, { force: true }).catch(() => {});
     }
-    if (answer.ok !== true) throw new PassFailure(asText(answer.error) || 'OCR 失败');
+    if (answer.ok !== true) throw new Error(asText(answer.error) || 'OCR 失败');
     const width = numberOr0(capture.width);
     return {
       lines: normalizeLines(answer.lines).map((line) => ({ ...line, side: sideOf(line.x1, width) })),
@@ -315,7 +312,6 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
   }
 
   return {
-    state,
     status: (): WatcherState => ({ ...state }),
     listWindows,
     captureWindow,
