@@ -414,7 +414,13 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     let msg: any;
     try {
       msg = fromWire(payload);
-    } catch {
+    } catch (err) {
+      // A request that cannot be decoded is still answered, so the page's promise never hangs.
+      let seq = NaN;
+      try {
+        seq = Number((JSON.parse(payload) as { seq?: unknown } | null)?.seq);
+      } catch {}
+      if (Number.isFinite(seq)) this.reply(executionContextId, seq, false, `请求无法解码：${err instanceof Error ? err.message : String(err)}`);
       return;
     }
     if (!msg || typeof msg !== 'object') return;
@@ -538,7 +544,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     });
     // The bridge learns the paths before the page sees the files, so it can answer synchronously.
     if (this.options.bridge && this.engine.bridgePageAllowed(this.url))
-      await cdp.send('Runtime.evaluate', { expression: pushExpression(toWire({ type: 'picked', files })) }).catch(() => {});
+      await cdp.send('Runtime.evaluate', { expression: pushExpression(toWire({ type: 'picked', files }), this.url) }).catch(() => {});
     this.engine.filesPicked(this, paths);
     await cdp.send('DOM.setFileInputFiles', { files: paths, backendNodeId: e.backendNodeId }).catch((err) => this.engine.log(`[shell] 文件选择失败：${err.message}`));
   }
@@ -827,8 +833,13 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
           engine.log(`[shell] 推送 ${channel} 失败：${err instanceof Error ? err.message : String(err)}`);
           return;
         }
-        // One chain per window keeps pushes in the order they were sent.
-        win.pushChain = win.pushChain.then(() => win.cdp?.send('Runtime.evaluate', { expression: pushExpression(wire) }).catch(() => {}));
+        // One chain per window keeps pushes in the order they were sent. The page is checked again
+        // when its turn comes: the window may have left the application's pages meanwhile.
+        win.pushChain = win.pushChain.then(() => {
+          const url = win.url;
+          if (win.destroyed || !engine.bridgePageAllowed(url)) return;
+          return win.cdp?.send('Runtime.evaluate', { expression: pushExpression(wire, url) }).catch(() => {});
+        });
       },
       async executeJavaScript<T>(code: string, userGesture = false): Promise<T> {
         const cdp = await win.ready;
