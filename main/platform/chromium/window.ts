@@ -308,7 +308,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     cdp.on('Page.javascriptDialogOpening', (e: any) => this.onDialog(e));
     cdp.on('Page.fileChooserOpened', (e: any) => this.onFileChooser(e));
     cdp.on('Fetch.requestPaused', (e: any) => this.onSchemeRequest(e));
-    cdp.on('Inspector.targetCrashed', () => this.engine.log(`[shell] 窗口 ${this.id} 的页面进程崩溃`));
+    cdp.on('Inspector.targetCrashed', () => this.onCrash());
   }
 
   onTargetInfo(info: { title: string; url: string }): void {
@@ -377,6 +377,23 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       return;
     }
     this.wcEvents.emit('did-create-window', child, details);
+  }
+
+  private lastCrashReload = -Infinity;
+
+  /**
+   * The page's process died (out of memory, say): the window stays and its page is loaded again, once
+   * per minute at most, so a page that dies at every load is not reloaded in a loop.
+   */
+  private onCrash(): void {
+    const now = Date.now();
+    if (now - this.lastCrashReload < 60_000) {
+      this.engine.log(`[shell] 窗口 ${this.id} 的页面进程再次崩溃，不再重新加载`);
+      return;
+    }
+    this.lastCrashReload = now;
+    this.engine.log(`[shell] 窗口 ${this.id} 的页面进程崩溃，重新加载页面`);
+    void this.cdp?.send('Page.reload').catch((err: Error) => this.engine.log(`[shell] 重新加载失败：${err.message}`));
   }
 
   onTargetGone(): void {
