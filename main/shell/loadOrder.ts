@@ -2,6 +2,7 @@
 // that is not written yet has no line; its channels then have no handler, which the bridge reports.
 // Each module's line goes in its marked place below (the places still empty name their module).
 import { register as registerAgentTools, registerDeepseek, registerPcTools } from '../agent/index.js';
+import { register as registerRemoteDesktop, remoteReady } from '../devices/remote/index.js';
 import { registerLibrary } from '../library/index.js';
 import { publishFeature, register as registerPublishWindows, registerPageChannels as registerPublishPages } from '../publish/index.js';
 import type { ShellContext } from './context.js';
@@ -45,6 +46,7 @@ export interface ReadyFeatures {
 
 export const readyFeatures: ReadyFeatures = {
   publish: publishFeature,
+  ...remoteReady,
   // main/voice: initTranslatorIPC, toggleFloatSubtitle, initDesktopPet,
   // main/devices: initVMOSCloud, initRemoteHost, initRemoteController, signaling,
   // main/automation: loadMouseKeyboard,
@@ -68,6 +70,7 @@ export function runLoadOrder(ctx: ShellContext, shell: ShellLoadSteps): void {
   // 7. Android phones over adb ("adb-*") — main/service.
   // 8. Desktop chat watcher ("dcs-*") — main/service.
   // 9. Cloud phones and remote control, module state and the signalling client — main/devices.
+  step('remote-desktop', () => registerRemoteDesktop(ctx));
   // 10. Desktop pet, configuration defaults — main/voice.
   // 11. The shell's own steps: mouse/keyboard module, then (already at process start) the guards
   //     and the feature switch, and the `ps` runner.
