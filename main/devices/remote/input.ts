@@ -101,14 +101,11 @@ export function robotModifiers(modifiers: unknown): string[] | undefined {
 export async function applyInput(robot: Robot | undefined, event: RemoteInput | null | undefined): Promise<void> {
   if (!robot || !event || typeof event !== 'object') return;
   const point = async () => {
-    let x = num(event.x);
-    let y = num(event.y);
-    if (event.norm === true) {
-      const size = await robot.getScreenSize();
-      x = Math.round(x * size.width);
-      y = Math.round(y * size.height);
-    }
-    return { x, y };
+    const x = num(event.x);
+    const y = num(event.y);
+    if (event.norm !== true) return { x: Math.round(x), y: Math.round(y) };
+    const size = await robot.getScreenSize();
+    return { x: Math.round(x * size.width), y: Math.round(y * size.height) };
   };
   switch (event.kind) {
     case 'move': {

@@ -175,11 +175,15 @@ export function createRemoteDesktop(deps: RemoteDeps) {
       const { type, data } = record(arg);
       const code = active?.code || session?.code || pendingCode;
       if (!code) return { ok: false, error: '无进行中的会话' };
-      const inner = record(data);
+      // The page wraps its description as {sdp} and its candidate as {candidate}; a bare one goes as it is.
+      const inner = (key: string) => {
+        const v = record(data)[key];
+        return v && typeof v === 'object' ? v : data;
+      };
       let sent: boolean;
-      if (type === 'offer') sent = signaling.sendOffer(code, 'sdp' in inner ? inner.sdp : data);
-      else if (type === 'answer') sent = signaling.sendAnswer(code, 'sdp' in inner ? inner.sdp : data);
-      else sent = signaling.sendIce(code, 'candidate' in inner ? inner.candidate : data);
+      if (type === 'offer') sent = signaling.sendOffer(code, inner('sdp'));
+      else if (type === 'answer') sent = signaling.sendAnswer(code, inner('sdp'));
+      else sent = signaling.sendIce(code, inner('candidate'));
       return sent ? { ok: true } : { ok: false, error: NOT_CONNECTED };
     },
     sendInput(data: unknown): void {
