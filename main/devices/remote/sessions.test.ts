@@ -87,7 +87,11 @@ async function relay(...messages: object[]) {
   }
 }
 
-const sentTypes = () => sent.map((m) => m.type);
+/** The code of an invite that must have been issued. */
+function started(reply: { ok: boolean; [key: string]: unknown }): { code: string } {
+  if (!reply.ok || typeof reply.code !== 'string') throw new Error(`no invite: ${JSON.stringify(reply)}`);
+  return { code: reply.code };
+}
 const pushed = (channel: string) => pushes.filter(([c]) => c === channel).map(([, p]) => p);
 const auditLines = () =>
   fs
@@ -102,7 +106,7 @@ describe('host session', () => {
     const { host } = setup();
     const start = host.start();
     expect(start).toMatchObject({ ok: true, expiresInMs: 1_800_000 });
-    const code = (start as { code: string }).code;
+    const { code } = started(start);
     expect(code).toMatch(/^[1-9][0-9]{5}$/);
     expect(host.session?.status).toBe('waiting');
 
@@ -147,7 +151,7 @@ describe('host session', () => {
     ['stop', 'disconnect', [['remote:banner', { show: false }]], ['host-invite', 'host-stop']],
   ] as const)('%s ends the invite', async (action, wire, expectedPushes, actions) => {
     const { host } = setup();
-    const { code } = host.start() as { code: string };
+    const { code } = started(host.start());
     expect(host[action]()).toEqual({ ok: true });
     expect(host.session).toBeUndefined();
     expect(pushes).toEqual(expectedPushes);
@@ -168,7 +172,7 @@ describe('host session', () => {
   it('relays nothing of the controller and injects no input before the user agrees', async () => {
     const { robot, calls } = recordingRobot();
     const { host } = setup(robot);
-    const { code } = host.start() as { code: string };
+    const { code } = started(host.start());
     const offer = { type: 'offer', code, data: { sdp: { type: 'offer', sdp: 'v=0' } } };
     const ice = { type: 'ice', code, data: { candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 } } };
     const input = { type: 'input', code, data: { kind: 'click', x: 1, y: 2 } };
@@ -196,7 +200,7 @@ describe('host session', () => {
     const { host } = setup();
     host.start();
     vi.advanceTimersByTime(20 * 60_000);
-    const second = (host.start() as { code: string }).code;
+    const second = (started(host.start())).code;
     vi.advanceTimersByTime(INVITE_MS - 20 * 60_000 + 1000);
     expect(host.session?.code).toBe(second);
     expect(pushed('remote:invite-expired')).toEqual([]);
@@ -219,7 +223,7 @@ describe('host session', () => {
   it('registers a waiting invite again after the socket came back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { host } = setup();
-    const { code } = host.start() as { code: string };
+    const { code } = started(host.start());
     const closed = new Promise((r) => signaling.once('disconnected', r));
     peer.terminate();
     await closed;
@@ -312,7 +316,7 @@ describe('controller session', () => {
   it('relays signals under the known code, and says so when the socket could not carry them', async () => {
     const { controller, host } = setup();
     expect(controller.sendSignal({ type: 'ice', data: {} })).toEqual({ ok: false, error: '无进行中的会话' });
-    const { code } = host.start() as { code: string };
+    const { code } = started(host.start());
     const inner = { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 };
     for (const arg of [
       { type: 'answer', data: { sdp: { type: 'answer', sdp: 'v=0' } } },
@@ -348,7 +352,7 @@ describe('input on the host', () => {
   it('performs events in order; a failing or unknown key disturbs nothing after it', async () => {
     const { robot, calls } = recordingRobot('type');
     const { host } = setup(robot);
-    const { code } = host.start() as { code: string };
+    const { code } = started(host.start());
     host.accept();
     const events = [
       { kind: 'click', norm: true, x: 0.5, y: 0.5 },
@@ -371,7 +375,7 @@ describe('input on the host', () => {
 
   it('ignores input when the machine has no mouse/keyboard module', async () => {
     const { host } = setup(undefined);
-    const { code } = host.start() as { code: string };
+    const { code } = started(host.start());
     host.accept();
     await relay({ type: 'input', code, data: { kind: 'click', x: 1, y: 1 } });
     await expect(host.inputIdle()).resolves.toBeUndefined();
