@@ -20,7 +20,8 @@ type Signal = { type?: string; data?: any };
 const CAPTURE_LIMIT_MS = 30_000;
 const DEFAULT_EXPIRY_MS = 300_000;
 
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
+// A refused capture is a DOMException, which is not an Error in every engine.
+const reasonOf = (err: unknown) => (err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err ?? ''));
 
 /** The description a connection holds after it was set: {type, sdp}. */
 const sdpOut = (d: RTCSessionDescription | null) => ({ type: d?.type, sdp: d?.sdp });
