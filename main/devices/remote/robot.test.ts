@@ -1,34 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fakeXdotool } from '../../../test/support/fakeXdotool.js';
 import { applyInput, robotKeyName, robotModifiers } from './input.js';
 import { loadRobot, xdotoolRobot } from './robot.js';
 
-let dir: string;
-let record: string;
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xdotool-'));
-  record = path.join(dir, 'calls.txt');
-  // A stand-in for the real program: records each argument list, answers the screen size.
-  fs.writeFileSync(
-    path.join(dir, 'xdotool'),
-    `#!/bin/sh\nprintf '%s\\n' "$*" >> "${record}"\n[ "$1" = getdisplaygeometry ] && echo "1920 1080"\nexit 0\n`,
-    { mode: 0o755 },
-  );
-});
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+const fake = fakeXdotool();
+afterAll(() => fake.remove());
 
 describe('xdotool robot', () => {
   it('is found on the search path, and is missing elsewhere', () => {
-    expect(loadRobot({ PATH: dir }, 'linux')).not.toHaveProperty('missing');
-    expect(loadRobot({ PATH: path.join(dir, 'none') }, 'linux')).toEqual({ missing: expect.stringContaining('xdotool') });
-    expect(loadRobot({ PATH: dir }, 'win32')).toHaveProperty('missing');
+    expect(loadRobot({ PATH: fake.dir }, 'linux')).not.toHaveProperty('missing');
+    expect(loadRobot({ PATH: path.join(fake.dir, 'none') }, 'linux')).toEqual({ missing: expect.stringContaining('xdotool') });
+    expect(loadRobot({ PATH: fake.dir }, 'win32')).toHaveProperty('missing');
   });
 
   it('turns each event into one argument list of the program, never a shell line', async () => {
-    fs.rmSync(record, { force: true });
-    const robot = xdotoolRobot(path.join(dir, 'xdotool'));
+    fake.clear();
+    const robot = xdotoolRobot(fake.program);
     for (const event of [
       { kind: 'click', norm: true, x: 0.5, y: 0.5 },
       { kind: 'key', key: '.', modifiers: ['control'] },
@@ -38,7 +26,7 @@ describe('xdotool robot', () => {
     ]) {
       await applyInput(robot, event);
     }
-    expect(fs.readFileSync(record, 'utf8').trim().split('\n')).toEqual([
+    expect(fake.calls()).toEqual([
       'getdisplaygeometry',
       'mousemove -- 960 540',
       'click 1',

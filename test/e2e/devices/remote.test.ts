@@ -2,12 +2,12 @@
 // invite, consent, the picture, a click reaching the host's mouse program, the hand-over to the
 // separate window and the end of control.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
+import { fakeXdotool, type FakeXdotool } from '../../support/fakeXdotool.js';
 import { openWorkbench } from '../../support/workbench.js';
 
 let backend: DevBackend;
@@ -15,23 +15,16 @@ let host: RunningApp;
 let controller: RunningApp;
 let hostPage: Page;
 let controllerPage: Page;
-let fakeBin: string;
-let calls: string;
+let xdotool: FakeXdotool;
 
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0, log: () => {} });
-  fakeBin = fs.mkdtempSync(path.join(os.tmpdir(), 'fake-xdotool-'));
-  calls = path.join(fakeBin, 'calls.txt');
-  // The host's mouse/keyboard program: records its arguments, answers a 1920 × 1080 screen.
-  fs.writeFileSync(
-    path.join(fakeBin, 'xdotool'),
-    `#!/bin/sh\nprintf '%s\\n' "$*" >> "${calls}"\n[ "$1" = getdisplaygeometry ] && echo "1920 1080"\nexit 0\n`,
-    { mode: 0o755 },
-  );
+  // The host's mouse/keyboard program.
+  xdotool = fakeXdotool();
   const signal = backend.origin.replace(/^http/, 'ws') + '/remote-signal';
   const env = { KYDORVA_API_BASE: backend.url, KY_SIGNAL_URL: signal, KYDORVA_SIGNAL_FALLBACK_URL: signal, KYDORVA_FAKE_CAPTURE: '1' };
   [host, controller] = await Promise.all([
-    startApp({ env: { ...env, PATH: `${fakeBin}${path.delimiter}${process.env.PATH}` } }),
+    startApp({ env: { ...env, PATH: `${xdotool.dir}${path.delimiter}${process.env.PATH}` } }),
     startApp({ env: { ...env, PATH: process.env.PATH?.split(path.delimiter).filter((d) => !fs.existsSync(path.join(d, 'xdotool'))).join(path.delimiter) } }),
   ]);
   [hostPage, controllerPage] = await Promise.all([host.mainWindow(), controller.mainWindow()]);
@@ -42,7 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([host?.stop(), controller?.stop()]);
   await backend?.close();
-  fs.rmSync(fakeBin, { recursive: true, force: true });
+  xdotool?.remove();
 });
 
 const openRemote = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('kydorva-remote-open')));
@@ -58,7 +51,7 @@ const pictureSize = (page: Page) =>
       undefined,
       { timeout: 30_000 },
     )
-    .then((h) => h.jsonValue());
+    .then((handle) => handle.jsonValue() as Promise<{ w: number; h: number }>);
 
 const auditActions = () =>
   fs
@@ -94,8 +87,8 @@ describe('remote desktop control', () => {
     const surface = controllerPage.locator('[data-testid="remote-surface"]');
     const box = (await surface.boundingBox())!;
     await surface.click({ position: { x: box.width / 2, y: box.height / 2 } });
-    await expect.poll(() => (fs.existsSync(calls) ? fs.readFileSync(calls, 'utf8') : ''), { timeout: 10_000 }).toMatch(/click 1/);
-    const move = /mousemove -- (\d+) (\d+)/.exec(fs.readFileSync(calls, 'utf8'))!;
+    await expect.poll(() => xdotool.calls(), { timeout: 10_000 }).toContain('click 1');
+    const move = /mousemove -- (\d+) (\d+)/.exec(xdotool.calls().join('\n'))!;
     expect(Math.abs(Number(move[1]) - 960)).toBeLessThanOrEqual(3);
     expect(Math.abs(Number(move[2]) - 540)).toBeLessThanOrEqual(3);
     expect(auditActions()).toEqual(['host-invite', 'host-accept']);
