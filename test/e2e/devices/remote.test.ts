@@ -61,6 +61,20 @@ const auditActions = () =>
     .map((l) => JSON.parse(l).action);
 
 describe('remote desktop control', () => {
+  it("the shell layer lets the application's own page capture the (fake) screen, video only", async () => {
+    const got = await hostPage.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
+      const [video] = stream.getVideoTracks();
+      const out = { video: stream.getVideoTracks().length, audio: stream.getAudioTracks().length, width: video.getSettings().width, height: video.getSettings().height };
+      for (const t of stream.getTracks()) t.stop();
+      return out;
+    });
+    expect(got).toMatchObject({ video: 1, audio: 0 });
+    expect(got.width).toBeGreaterThan(0);
+    expect(got.height).toBeGreaterThan(0);
+    expect(host.logs()).toMatch(/\[remote\] 屏幕来源 1 个/);
+  });
+
   it('invite, consent, picture, click, hand-over and end', async () => {
     await openRemote(hostPage);
     await hostPage.click('button:has-text("生成邀请码")');
