@@ -240,6 +240,7 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
       bridge.onRemoteDisconnected?.((reason: unknown) => {
         setHostStatus('idle');
         setCtrlStatus('idle');
+        setFullScreen(false);
         setCode('');
         setIncoming(null);
         handlers.current.stopPc();
