@@ -19,8 +19,11 @@ export function firstIpv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = o
   return '127.0.0.1';
 }
 
-/** The one signalling client; `KY_SIGNAL_URL` is read now, before the ".env" file. */
-export const signaling = new SignalingClient(signalUrls());
+/** The two signalling addresses; `KY_SIGNAL_URL` is read now, before the ".env" file. */
+export const SIGNAL_URLS = signalUrls();
+
+/** The one signalling client, connected by the ready sequence. */
+export const signaling = new SignalingClient(SIGNAL_URLS);
 
 let remote: RemoteDesktop | undefined;
 let shell: ShellContext | undefined;

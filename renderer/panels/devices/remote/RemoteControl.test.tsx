@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearScreen, settle, tick } from '../../../shell/testing/screen';
 import { candidateLines, codeDigits, diagTone, keyModifiers } from './diag';
-import { iceConfig } from './ice';
+import { ICE } from './ice';
 import RemoteControl from './RemoteControl';
 
 /** A peer connection that records what the screen does with it. */
@@ -377,5 +377,5 @@ describe('diagnosis look and relay settings', () => {
         { urls: ['turn:relay.example:3478?transport=udp', 'turn:relay.example:3478?transport=tcp'], username: 'u', credential: "p'x" },
       ],
     ],
-  ])('ICE from %j', (settings, servers) => expect(iceConfig(settings)).toEqual({ iceServers: servers }));
+  ])('ICE from %j', (settings, servers) => expect(ICE(settings)).toEqual({ iceServers: servers }));
 });

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { getBridge } from '../../../bridge';
 import { candidateErrorText, candidateLines, candidateText, codeDigits, countdown, diagLine, diagTone, keyModifiers, messageTone } from './diag';
-import { iceConfig } from './ice';
+import { ICE } from './ice';
 import { TX } from './texts';
 import './remote.css';
 
@@ -118,7 +118,7 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
   };
 
   const newConnection = () => {
-    const pc = new RTCPeerConnection(iceConfig());
+    const pc = new RTCPeerConnection(ICE());
     pcRef.current = pc;
     attachDiag(pc);
     pc.addEventListener('icecandidate', (e: RTCPeerConnectionIceEvent) => {

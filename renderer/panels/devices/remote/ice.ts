@@ -18,7 +18,7 @@ function setting(value: unknown): string {
   }
 }
 
-export function iceConfig(settings: IceSettings | undefined = (globalThis as { __KY_ICE__?: IceSettings }).__KY_ICE__): RTCConfiguration {
+export function ICE(settings: IceSettings | undefined = (globalThis as { __KY_ICE__?: IceSettings }).__KY_ICE__): RTCConfiguration {
   const host = setting(settings?.host);
   if (!host) return { iceServers: [] };
   return {
