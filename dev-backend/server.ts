@@ -199,7 +199,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       });
   });
 
-  const remoteRelay = attachRemoteRelay(server, log);
+  const remoteRelay = attachRemoteRelay(server);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

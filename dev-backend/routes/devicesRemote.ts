@@ -27,8 +27,8 @@ const send = (peer: Peer | undefined, message: Record<string, unknown>) => {
 
 const plainIp = (address: string | undefined) => (address ?? '').replace(/^::ffff:/, '');
 
-/** The relay's state and message rules, apart from the sockets (so it can be driven directly). */
-export function createRelay(log: (line: string) => void = () => {}) {
+/** The relay's state and message rules, apart from the sockets. */
+function createRelay() {
   const hosts = new Map<string, HostEntry>();
 
   const dropCodesOf = (peer: Peer, reason: string) => {
@@ -55,7 +55,6 @@ export function createRelay(log: (line: string) => void = () => {}) {
         // One invite per host: a new code replaces the host's earlier ones.
         for (const [c, e] of hosts) if (e.host === peer && c !== code) hosts.delete(c);
         hosts.set(code, { host: peer, name: typeof msg.name === 'string' ? msg.name : '', controller: hosts.get(code)?.host === peer ? hosts.get(code)?.controller : undefined });
-        log(`[dev-backend] 远程控制：主机登记邀请码 ${code}`);
         return;
       case 'query-host':
         send(peer, entry ? { type: 'host-info', code, name: entry.name } : { type: 'host-not-found', code });
@@ -101,8 +100,8 @@ export function createRelay(log: (line: string) => void = () => {}) {
 }
 
 /** Serve the relay on the stand-in's HTTP server. */
-export function attachRemoteRelay(server: http.Server, log: (line: string) => void = () => {}): { close(): void } {
-  const relay = createRelay(log);
+export function attachRemoteRelay(server: http.Server): { close(): void } {
+  const relay = createRelay();
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
