@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { ShellState } from './context.js';
-import type { AppApi } from './platform/types.js';
+import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
 import { publishSitesToken } from '../../shared/publishSites.js';
 import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';

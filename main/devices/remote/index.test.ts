@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createShellContext } from '../../shell/context.js';
-import { createMemoryPlatform } from '../../shell/platform/memory.js';
+import { createMemoryPlatform } from '../../platform/memory.js';
 import { firstIpv4, initRemoteController, initRemoteHost, register } from './index.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'remote-index-'));

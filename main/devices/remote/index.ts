@@ -1,13 +1,16 @@
 // Remote desktop control, desktop side: the signalling client, the host and controller sessions
-// and their channels. The load order calls `register` (module state only); the ready sequence then
-// calls `initRemoteHost`, `initRemoteController` and `signaling.connect` (`remoteReady`).
+// and their channels. Its load step keeps module state only; its ready hook (the guarded remote
+// block) registers the host and controller channels and connects the signalling client.
 import os from 'node:os';
+import { devicesRows } from '../../../bridge/channels/devices.js';
+import { handle, listen, pushToPages } from '../../shell/bridgeChannels.js';
 import type { ShellContext } from '../../shell/context.js';
+import { defineFeature, rowsAnswered } from '../../shell/feature.js';
 import { errorText } from '../../shell/result.js';
 import { auditLog } from './audit.js';
 import { loadRobot, type Robot } from './robot.js';
 import { createRemoteDesktop, type RemoteDesktop } from './sessions.js';
-import { SignalingClient, signalUrls } from './signaling.js';
+import { SignalingClient, signalUrls, type SignalMessage } from './signaling.js';
 
 /** The first non-internal IPv4 address, in the order the system lists them; else loopback. */
 export function firstIpv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string {
@@ -26,11 +29,19 @@ export const SIGNAL_URLS = signalUrls();
 export const signaling = new SignalingClient(SIGNAL_URLS);
 
 let remote: RemoteDesktop | undefined;
+// The listeners this module put on the client, so a second start (tests) replaces rather than adds.
+let attached: Array<[string, (...args: any[]) => void]> = [];
+function attach(event: string, listener: (...args: any[]) => void): void {
+  signaling.on(event, listener);
+  attached.push([event, listener]);
+}
 let shell: ShellContext | undefined;
 let robot: Robot | undefined;
 
 /** Load step: module state, the mouse/keyboard module in its own guard. No channel yet. */
 export function register(ctx: ShellContext): void {
+  for (const [event, listener] of attached) signaling.off(event, listener);
+  attached = [];
   shell = ctx;
   try {
     const loaded = loadRobot();
@@ -41,7 +52,7 @@ export function register(ctx: ShellContext): void {
   }
   remote = createRemoteDesktop({
     signaling,
-    push: (channel, payload) => ctx.sendToAll(channel, payload),
+    push: (channel, payload) => pushToPages(ctx, channel, payload),
     audit: auditLog(ctx.platform.app.getPath('userData')),
     robot: () => robot,
     hostName: () => os.hostname(),
@@ -57,11 +68,11 @@ function needs(): { ctx: ShellContext; remote: RemoteDesktop } {
 export function initRemoteHost(): void {
   const { ctx, remote: r } = needs();
   const { ipc } = ctx.platform;
-  ipc.handle('remote:host-start', () => r.host.start());
-  ipc.handle('remote:host-accept', () => r.host.accept());
-  ipc.handle('remote:host-reject', () => r.host.reject());
-  ipc.handle('remote:host-stop', () => r.host.stop());
-  ipc.handle('remote:get-capture-source', async () => {
+  handle(ipc, 'remote:host-start', () => r.host.start());
+  handle(ipc, 'remote:host-accept', () => r.host.accept());
+  handle(ipc, 'remote:host-reject', () => r.host.reject());
+  handle(ipc, 'remote:host-stop', () => r.host.stop());
+  handle(ipc, 'remote:get-capture-source', async () => {
     try {
       const sources = await ctx.platform.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 1920, height: 1080 } });
       const first = sources[0];
@@ -71,21 +82,47 @@ export function initRemoteHost(): void {
       return { ok: false, error: errorText(err) || '屏幕捕获失败' };
     }
   });
-  signaling.on('message', (msg) => r.host.onMessage(msg));
-  signaling.on('connected', () => r.host.onReconnected());
+  attach('message', (msg: SignalMessage) => r.host.onMessage(msg));
+  attach('connected', () => r.host.onReconnected());
 }
 
 export function initRemoteController(): void {
   const { ctx, remote: r } = needs();
   const { ipc } = ctx.platform;
-  ipc.handle('remote:connect', (_e, arg) => r.controller.connect(arg));
-  ipc.handle('remote:end-control', () => r.controller.endControl());
-  ipc.handle('remote:session', () => r.controller.session());
-  ipc.handle('remote:send-signal', (_e, arg) => r.controller.sendSignal(arg));
-  ipc.on('remote:send-input', (_e, arg) => r.controller.sendInput(arg));
-  signaling.on('message', (msg) => r.controller.onMessage(msg));
+  handle(ipc, 'remote:connect', (arg) => r.controller.connect(arg));
+  handle(ipc, 'remote:end-control', () => r.controller.endControl());
+  handle(ipc, 'remote:session', () => r.controller.session());
+  handle(ipc, 'remote:send-signal', (arg) => r.controller.sendSignal(arg));
+  listen(ipc, 'remote:send-input', (arg) => r.controller.sendInput(arg));
+  attach('message', (msg: SignalMessage) => r.controller.onMessage(msg));
 }
 
-/** What the ready sequence's remote block calls. */
-export const remoteReady = { initRemoteHost, initRemoteController, signaling };
-
+export const remoteFeature = defineFeature({
+  name: 'devices/remote',
+  // The remote-control window and the capture grant are the shell's own (registered with this block).
+  rows: rowsAnswered(
+    devicesRows,
+    'remote:host-start',
+    'remote:host-accept',
+    'remote:host-reject',
+    'remote:host-stop',
+    'remote:get-capture-source',
+    'remote:connect',
+    'remote:end-control',
+    'remote:session',
+    'remote:send-signal',
+    'remote:send-input',
+  ),
+  load: {
+    // Module state and the signalling client; no channel yet.
+    'remote-desktop': register,
+  },
+  ready: {
+    remoteBlock() {
+      initRemoteHost();
+      initRemoteController();
+      attach('error', (message: string) => console.warn('[signaling] 连接错误:', message));
+      signaling.connect();
+    },
+  },
+});

@@ -1,6 +1,7 @@
 // The host session (invite, consent, banner, relay to the host page, input) and the controller
 // session (connect by code, relay of descriptions, candidates and input), over one signalling client.
 import { randomInt } from 'node:crypto';
+import type { devicesPushes } from '../../../bridge/channels/devices.js';
 import type { Audit } from './audit.js';
 import { applyInput, type RemoteInput } from './input.js';
 import type { Robot } from './robot.js';
@@ -23,7 +24,7 @@ export interface HostSession {
 export interface RemoteDeps {
   signaling: SignalingClient;
   /** Push to every window. */
-  push(channel: string, payload?: unknown): void;
+  push(channel: keyof typeof devicesPushes, payload?: unknown): void;
   audit: Audit;
   /** The mouse/keyboard module, or undefined when this machine has none (input is then ignored). */
   robot: () => Robot | undefined;
