@@ -4,20 +4,27 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createShellContext } from '../../shell/context.js';
 import { createMemoryPlatform } from '../../platform/memory.js';
-import { firstIpv4, initRemoteController, initRemoteHost, register } from './index.js';
+import { firstIpv4, remoteFeature, signaling } from './index.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'remote-index-'));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  signaling.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('remote control channels', () => {
-  it('are registered by the ready steps and answer through the shell layer', async () => {
+  it('are registered by the remote block, which also connects the signalling client and logs its errors', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const screens = [{ id: 'screen:1:0', name: 'Entire screen', display_id: '7' }];
     const platform = createMemoryPlatform({ root: dir, screens });
-    register(createShellContext(platform));
+    const ctx = createShellContext(platform);
+    remoteFeature.load['remote-desktop'](ctx);
     expect(platform.ipc.hasHandler('remote:host-start')).toBe(false);
-    initRemoteHost();
-    initRemoteController();
+    remoteFeature.ready?.remoteBlock?.({ ctx, pageAddress: () => '' });
+    expect(platform.ipc.hasHandler('remote:host-start')).toBe(true);
+    // The test run's signalling address is a closed loopback port.
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledWith('[signaling] 连接错误:', expect.stringContaining('ws://127.0.0.1:9/remote-signal 连接失败: ')));
     const main = platform.windows.create({ bridge: true });
     const invoke = (channel: string, arg?: unknown) => platform.ipc.invoke(platform.eventFrom(main), channel, arg);
 
