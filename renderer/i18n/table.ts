@@ -2,12 +2,13 @@
 // writing renderer/i18n/<family>.ts and listing it here.
 import { agentNameTexts, agentRoleTexts, agentTexts } from './agent';
 import { authTexts } from './auth';
+import { cfgTexts, roleLabelTexts } from '../panels/settings/texts';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';
 import { tbTexts } from './tb';
 import type { LangEntry, LangFamily } from './types';
 
-export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, agentTexts, agentNameTexts, agentRoleTexts];
+export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts, roleLabelTexts];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
   LANG_FAMILIES.flatMap((family) => Object.entries(family)),
