@@ -120,8 +120,9 @@ export function createSettingsHolder(client: SettingsClient): SettingsHolder {
 
   const writer = createSerialWriter(
     async () => {
-      const stored = await client.read();
+      // The keys of this moment; changes made while it is under way go into the next write.
       const sent = new Map(pending);
+      const stored = await client.read();
       const body = composeSave(stored, Object.fromEntries([...sent].map(([k, p]) => [k, p.value])));
       await client.save(body);
       for (const [key, entry] of sent) if (pending.get(key)?.change === entry.change) pending.delete(key);
