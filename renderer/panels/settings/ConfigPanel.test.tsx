@@ -44,7 +44,7 @@ const section = (id: string) => document.querySelector<HTMLElement>(`[data-secti
 const open = (label: string) => fireEvent.click(screen.getByRole('button', { name: new RegExp(label) }));
 const general = () => within(section('general'));
 const choose = (label: string, value: string) => fireEvent.change(general().getByLabelText(label), { target: { value } });
-const savingShown = () => within(section('general')).queryByText('保存中...') !== null;
+const savingShown = () => section('general').querySelector('.ky-cfg-saving') !== null;
 const settled = () => waitFor(() => expect(savingShown()).toBe(false));
 
 describe('the frame', () => {
@@ -144,21 +144,25 @@ describe('saving the settings object', () => {
     expect((field as HTMLInputElement).value).toBe('10');
   });
 
-  it('choosing English switches the interface even when the write fails', async () => {
+  it.each([
+    ['the write fails', 'zh', true],
+    ['the screens were in English already', 'en', false],
+  ])('choosing English switches the interface and stays so when %s', async (_, before, failWrite) => {
+    localStorage.setItem(UI_LANG_KEY, before);
     await mount();
-    open('通用设置');
-    standIn.control.failReads(1);
+    open(before === 'en' ? 'General' : '通用设置');
+    const language = () => general().getByRole('combobox', { name: before === 'en' ? 'Default Language' : '默认语言' }) as HTMLSelectElement;
+    expect(language().value).toBe('中文');
+    if (failWrite) standIn.control.failReads(1);
     const heard = vi.fn();
     window.addEventListener('langchange', heard);
-    choose('默认语言', 'English');
+    fireEvent.change(language(), { target: { value: 'English' } });
     window.removeEventListener('langchange', heard);
     expect(localStorage.getItem(UI_LANG_KEY)).toBe('en');
     expect(heard).toHaveBeenCalledTimes(1);
-    await settled().catch(() => {});
-    await waitFor(() => expect(screen.getByRole('button', { name: /General/ })).toBeTruthy());
-    expect(await stored()).toEqual({});
-    choose('Default Language', '中文');
-    expect(localStorage.getItem(UI_LANG_KEY)).toBe('zh');
+    await screen.findByRole('button', { name: /General/ });
+    await settled();
+    expect(await stored()).toEqual(failWrite ? {} : expect.objectContaining({ language: 'English' }));
   });
 });
 
