@@ -2,7 +2,7 @@
 // (renderer/panels/<subsystem>/i18n.ts); families every screen shares sit here. Each is listed once.
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { authTexts } from './auth';
-import { cfgTexts, roleLabelTexts } from '../panels/settings/texts';
+import { cfgTexts, roleLabelTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';
 import { tbTexts } from './tb';

@@ -3,13 +3,15 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI_LANG_KEY } from '../../i18n';
-import { readSettings, saveSettings } from './api';
-import { ConfigPanel } from './ConfigPanel';
-import { createSettingsHolder } from './settingsObject';
-import { startStandIn } from './standIn';
+import { startStandIn } from './testing/standIn';
 
 const standIn = await startStandIn();
 afterAll(() => standIn.close());
+// The panel's client fixes its base address when it loads: load it afresh on the stand-in's.
+vi.resetModules();
+const { readSettings, saveSettings } = await import('./api');
+const { ConfigPanel } = await import('./ConfigPanel');
+const { createSettingsHolder } = await import('./settingsObject');
 
 const STORED = {
   language: 'English',

@@ -4,7 +4,7 @@ import { LANG_CHANGE_EVENT, t, UI_LANG_KEY } from '../../i18n';
 import { writeStored } from '../../shell/storage';
 import { useSettings } from './frame';
 import { DEFAULT_SETTINGS } from './settingsObject';
-import { CONFIG_TEXTS } from './texts';
+import { CONFIG_TEXTS } from './i18n';
 
 type ChoiceKey = 'language' | 'timezone' | 'currency';
 

@@ -1,6 +1,6 @@
 import { t } from '../../i18n';
 import { sectionLabelKey, type SectionEntry } from './sections';
-import { CONFIG_TEXTS } from './texts';
+import { CONFIG_TEXTS } from './i18n';
 
 /** What a section shows until its screen is part of the panel: its name and a plain note. */
 export function SectionPlaceholder({ entry, labelKey }: { entry: SectionEntry; labelKey?: string }) {

@@ -1,9 +1,9 @@
 // The configuration centre's backend client: the user's settings object and the agent
-// configurations. Every request goes through `request`, over the page's fetch, so the guarded
-// wrapper (time limit, expired sign-in) applies.
-import { TOKEN_KEY } from '../../api';
-import { apiBase } from '../../shell/apiBase';
-import { readStored } from '../../shell/storage';
+// configurations. Every request of the panel goes out here, through the page's request helper.
+import { answerError, backendHeaders, BackendError, createBackend, pathSegment, readJson } from '../../api';
+
+/** Read once when the module loads, like every backend client of the page. */
+export const settingsBackend = createBackend();
 
 export type SettingsObject = Record<string, unknown>;
 
@@ -25,19 +25,21 @@ export type AgentConfigs = Record<string, AgentConfig>;
 
 /** "Content-Type", and "Authorization" only when a token is stored. */
 export function authHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = readStored(TOKEN_KEY);
-  if (token) headers.Authorization = 'Bearer ' + token;
-  return headers;
+  return backendHeaders({ auth: 'signed-in' });
 }
 
-/** One request under the backend base, read at call time. */
-export function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
-  return fetch(apiBase() + path, {
-    method,
-    headers: authHeaders(),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
+  return settingsBackend.request(path, { method, body, auth: 'signed-in' });
+}
+
+/** Fails unless the status is a success, with the answer's own error text when it has one. */
+async function expectSuccess(res: Response, fallback: string): Promise<void> {
+  if (res.ok) return;
+  let answer: unknown;
+  try {
+    answer = await readJson(res);
+  } catch {}
+  throw new BackendError(answerError(answer, `${fallback} ${res.status}`), res.status);
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -49,9 +51,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  */
 export async function readSettings(): Promise<SettingsObject> {
   const res = await request('GET', '/settings');
-  if (!res.ok) throw new Error('读取设置失败 ' + res.status);
-  const body: unknown = JSON.parse(await res.text());
-  if (!isObject(body)) throw new Error('设置不是一个对象');
+  await expectSuccess(res, '读取设置失败');
+  const body = await readJson(res);
+  if (!isObject(body)) throw new BackendError('读取设置失败：设置不是一个对象', res.status);
   return body;
 }
 
@@ -64,19 +66,17 @@ export async function fetchSettings(): Promise<SettingsObject> {
     return {};
   }
   if (!res.ok) return {};
-  return JSON.parse(await res.text()) as SettingsObject;
+  return (await readJson(res)) as SettingsObject;
 }
 
 /** Posts the whole object, bare; fails unless a success status arrives. */
 export async function saveSettings(settings: SettingsObject): Promise<void> {
-  const res = await request('POST', '/settings', settings);
-  if (!res.ok) throw new Error('保存设置失败 ' + res.status);
+  await expectSuccess(await request('POST', '/settings', settings), '保存设置失败');
 }
 
 /** Asks the backend to merge these keys into the stored object (the wrapped form), leaving the others. */
 export async function mergeSettingsKeys(keys: SettingsObject): Promise<void> {
-  const res = await request('POST', '/settings', { settings: keys });
-  if (!res.ok) throw new Error('保存设置失败 ' + res.status);
+  await expectSuccess(await request('POST', '/settings', { settings: keys }), '保存设置失败');
 }
 
 /** The configurations keyed by agent id; {} when the request fails or is refused. */
@@ -84,7 +84,7 @@ export async function fetchAgentConfigs(): Promise<AgentConfigs> {
   try {
     const res = await request('GET', '/agent-configs');
     if (!res.ok) return {};
-    const body: unknown = await res.json();
+    const body = await readJson(res);
     return isObject(body) ? (body as AgentConfigs) : {};
   } catch {
     return {};
@@ -93,6 +93,5 @@ export async function fetchAgentConfigs(): Promise<AgentConfigs> {
 
 /** Posts one agent's whole configuration; fails when the request fails or is refused. */
 export async function saveAgentConfig(agentId: string, config: AgentConfig): Promise<void> {
-  const res = await request('POST', '/agent-configs/' + encodeURIComponent(agentId), config);
-  if (!res.ok) throw new Error('保存智能体配置失败 ' + res.status);
+  await expectSuccess(await request('POST', '/agent-configs/' + pathSegment(agentId), config), '保存智能体配置失败');
 }
