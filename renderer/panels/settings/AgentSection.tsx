@@ -1,54 +1,11 @@
-// The agent section: one card per agent the backend returns, each change saved at once. Saves of
-// one agent run one at a time, each with the card's latest configuration.
-import { useCallback, useRef, useState } from 'react';
+// The agent section: one card per agent the backend returns, in the order of its answer.
 import { t } from '../../i18n';
-import { fetchAgentConfigs, saveAgentConfig, type AgentConfig, type AgentConfigs } from './api';
-import { AGENT_MODELS, agentMeta, applyAgentChange, shownTools, type AgentChange } from './agents';
-import { MOUNT_ORDER, useMountLoad } from './frame';
-import { createSerialWriter, type SerialWriter } from './serialWriter';
+import type { AgentConfig } from './api';
+import { AGENT_MODELS, agentMeta, shownTools, type AgentChange } from './agents';
+import { useAgentConfigs } from './useAgentConfigs';
 
 export function AgentSection() {
-  const [configs, setConfigs] = useState<AgentConfigs>({});
-  const [saving, setSaving] = useState<ReadonlySet<string>>(() => new Set());
-  const latest = useRef<AgentConfigs>({});
-  const writers = useRef(new Map<string, SerialWriter>());
-
-  useMountLoad('agent-configs', MOUNT_ORDER.agentConfigs, () => {
-    let alive = true;
-    void fetchAgentConfigs().then((answer) => {
-      if (!alive) return;
-      // Changes made before the list arrived stay on their cards.
-      latest.current = { ...answer, ...latest.current };
-      setConfigs(latest.current);
-    });
-    return () => void (alive = false);
-  });
-
-  const writerOf = useCallback((id: string): SerialWriter => {
-    let writer = writers.current.get(id);
-    if (!writer) {
-      writer = createSerialWriter(
-        () => saveAgentConfig(id, latest.current[id]),
-        (busy) =>
-          setSaving((marks) => {
-            const next = new Set(marks);
-            if (busy) next.add(id);
-            else next.delete(id);
-            return next;
-          }),
-      );
-      writers.current.set(id, writer);
-    }
-    return writer;
-  }, []);
-
-  const change = (id: string, what: AgentChange) => {
-    latest.current = { ...latest.current, [id]: applyAgentChange(latest.current[id], what) };
-    setConfigs(latest.current);
-    // A failed save shows nothing; the card keeps the change for the next one.
-    void writerOf(id).request();
-  };
-
+  const { configs, saving, change } = useAgentConfigs();
   const ids = Object.keys(configs);
   return (
     <div className="ky-cfg-agents">
