@@ -3,6 +3,7 @@
 // make the next reads fail and hold writes back through `settingsControl`.
 import { fail, fields, ok } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
+import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
 type SettingsRecord = Record<string, unknown>;
@@ -30,43 +31,38 @@ interface Control extends SettingsControl {
   writeDelays: number[];
 }
 
-const controls = new WeakMap<DevState, Control>();
+// One control per running stand-in, so parallel backends stay apart.
+const controls = memorySlice<Control>(() => {
+  const made: Control = {
+    readFailures: 0,
+    writeDelays: [],
+    failReads: (count = 1) => void (made.readFailures += count),
+    delayWrites: (...ms) => void made.writeDelays.push(...ms),
+    reset() {
+      made.readFailures = 0;
+      made.writeDelays.length = 0;
+    },
+  };
+  return made;
+});
 
-function controlOf(state: DevState): Control {
-  let control = controls.get(state);
-  if (!control) {
-    const made: Control = {
-      readFailures: 0,
-      writeDelays: [],
-      failReads: (count = 1) => void (made.readFailures += count),
-      delayWrites: (...ms) => void made.writeDelays.push(...ms),
-      reset() {
-        made.readFailures = 0;
-        made.writeDelays.length = 0;
-      },
-    };
-    control = made;
-    controls.set(state, control);
-  }
-  return control;
-}
-
-/** The control of one running stand-in (one per state, so parallel backends stay apart). */
+/** The control of one running stand-in. */
 export function settingsControl(state: DevState): SettingsControl {
-  return controlOf(state);
+  return controls.of(state);
 }
+
+const settingsSlice = userSlice<{ object: SettingsRecord }>('settings', () => ({ object: {} }));
+const agentConfigsSlice = userSlice<SettingsRecord>('agentConfigs', () => structuredClone({ ...STAND_IN_AGENT_CONFIGS }));
 
 async function writeDelay(ctx: RouteContext): Promise<void> {
-  const ms = controlOf(ctx.state).writeDelays.shift();
+  const ms = controls.of(ctx.state).writeDelays.shift();
   if (ms) await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 const isRecord = (value: unknown): value is SettingsRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
-const settingsOf = (ctx: RouteContext) => ctx.state.userStore<{ object: SettingsRecord }>(ctx.user!.id, 'settings', () => ({ object: {} }));
-
-const agentConfigsOf = (ctx: RouteContext) =>
-  ctx.state.userStore<SettingsRecord>(ctx.user!.id, 'agentConfigs', () => structuredClone({ ...STAND_IN_AGENT_CONFIGS }));
+const settingsOf = (ctx: RouteContext) => settingsSlice.of(ctx.state, ctx.user!.id);
+const agentConfigsOf = (ctx: RouteContext) => agentConfigsSlice.of(ctx.state, ctx.user!.id);
 
 /** {"settings": {…}} and nothing else is the merging form. */
 function mergedKeys(body: SettingsRecord): SettingsRecord | undefined {
@@ -80,7 +76,7 @@ export const settingsRoutes: DevRoute[] = [
     path: '/settings',
     auth: true,
     handle(ctx) {
-      const control = controlOf(ctx.state);
+      const control = controls.of(ctx.state);
       if (control.readFailures > 0) {
         control.readFailures -= 1;
         return fail(500, '读取设置失败（测试）');

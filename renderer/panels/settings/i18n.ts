@@ -1,5 +1,5 @@
-// The configuration centre's two-language texts (the "cfg." family and the role table's built-in
-// labels), and the screen's own fixed texts.
+// The configuration centre's two-language texts (the "cfg." family; the role table's built-in
+// labels are a family of the shared table), and the screen's own fixed texts.
 import type { LangFamily } from '../../i18n/types';
 
 export const cfgTexts: LangFamily = {
@@ -77,16 +77,6 @@ export const cfgTexts: LangFamily = {
   // Team members
   'cfg.team_members': { zh: '团队成员', en: 'Team Members' },
   'cfg.th_email': { zh: '邮箱', en: 'Email' },
-};
-
-// The role table's built-in labels are their own keys; the zh text is the key itself.
-export const roleLabelTexts: LangFamily = {
-  超级管理员: { zh: '超级管理员', en: 'Super Admin' },
-  运营经理: { zh: '运营经理', en: 'Operations Mgr' },
-  客服专员: { zh: '客服专员', en: 'Support Agent' },
-  财务: { zh: '财务', en: 'Finance' },
-  全部权限: { zh: '全部权限', en: 'All Permissions' },
-  '内容、客服、ERP': { zh: '内容、客服、ERP', en: 'Content, Support, ERP' },
 };
 
 /** Texts the screen writes itself, the same in both languages. */
