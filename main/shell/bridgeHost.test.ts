@@ -7,9 +7,10 @@ import { PUSH_ROUTES } from '../../bridge/table.js';
 import type { PushChannel } from '../../bridge/table.js';
 import { createShellContext } from './context.js';
 import type { ShellContext } from './context.js';
-import { createPickedFiles, installBridge, pickedFiles, pushToPages, wasPicked } from './bridgeHost.js';
-import { createMemoryPlatform } from './platform/memory.js';
-import type { MemoryPlatform, MemoryWindow } from './platform/memory.js';
+import { createPickedFiles, installBridge, pickedFiles, wasPicked } from './bridgeHost.js';
+import { pushToPages } from './bridgeChannels.js';
+import { createMemoryPlatform } from '../platform/memory.js';
+import type { MemoryPlatform, MemoryWindow } from '../platform/memory.js';
 
 const BASE = 'http://localhost:41234/index.html';
 const DEV = 'http://localhost:5173/';
@@ -245,7 +246,8 @@ describe('picked files', () => {
     record.add(['/a/2.png', 'relative.png', '']);
     record.add(['/a/1.png']);
     await record.flush();
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ paths: ['/a/2.png', '/a/1.png'] });
+    // Paths that name no file here are kept without an identity.
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ paths: ['/a/2.png', '/a/1.png'], identities: {} });
     expect(fs.readdirSync(path.dirname(file))).toEqual(['picked-files.json']);
   });
 
