@@ -5,6 +5,7 @@
 // a test scripts what they answer and reads what they were sent.
 import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import type { ScriptedAnswer } from './agent.js';
 
@@ -54,8 +55,9 @@ export const CLIENT_ONLINE_MS = 60_000;
 /** Published by the backend itself, so never among the desktop's targets. */
 const BACKEND_PLATFORMS = new Set(['微博']);
 
-export const studioOf = (state: DevState, userId: string): StudioSlice =>
-  state.userStore<StudioSlice>(userId, 'studio', () => ({ nextId: 1, cards: [], tasks: [], reports: [], lastBeat: 0, failReports: 0 }));
+const studio = userSlice<StudioSlice>('studio', () => ({ nextId: 1, cards: [], tasks: [], reports: [], lastBeat: 0, failReports: 0 }));
+
+export const studioOf = (state: DevState, userId: string): StudioSlice => studio.of(state, userId);
 
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 
@@ -139,28 +141,24 @@ export interface StudioAi {
   reset(): void;
 }
 
-const studioAis = new WeakMap<DevState, StudioAi & { live: Map<string, ImageJob> }>();
+// Scripts, records and running jobs per running stand-in, never saved.
+const studioAis = memorySlice(() => {
+  const made = {
+    creativePrompts: [] as ScriptedAnswer[],
+    imageStarts: [] as ScriptedAnswer[],
+    jobs: [] as ImageJobScript[],
+    douyin: [] as ScriptedAnswer[],
+    requests: [] as StudioAiRequest[],
+    live: new Map<string, ImageJob>(),
+    reset() {
+      for (const list of [made.creativePrompts, made.imageStarts, made.jobs, made.douyin, made.requests]) list.length = 0;
+      made.live.clear();
+    },
+  };
+  return made;
+});
 
-function aiOf(state: DevState) {
-  let ai = studioAis.get(state);
-  if (!ai) {
-    const made = {
-      creativePrompts: [] as ScriptedAnswer[],
-      imageStarts: [] as ScriptedAnswer[],
-      jobs: [] as ImageJobScript[],
-      douyin: [] as ScriptedAnswer[],
-      requests: [] as StudioAiRequest[],
-      live: new Map<string, ImageJob>(),
-      reset() {
-        for (const list of [made.creativePrompts, made.imageStarts, made.jobs, made.douyin, made.requests]) list.length = 0;
-        made.live.clear();
-      },
-    };
-    ai = made;
-    studioAis.set(state, ai);
-  }
-  return ai;
-}
+const aiOf = (state: DevState) => studioAis.of(state);
 
 /** Test support: the studio's AI and Douyin paths of one running stand-in. */
 export function studioAi(state: DevState): StudioAi {

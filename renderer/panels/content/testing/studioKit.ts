@@ -1,10 +1,10 @@
 // Test support: the real stand-in backend on a free loopback port with the demo user signed in, and
 // a fake desktop side on `window.kyDorva` with the publisher's channels and picked-file paths.
 // Modules that read the base address when they load must be imported after `startStudioStandIn`.
-import { installGuardedFetch, TOKEN_KEY } from '../../../api';
 import { agentResponder, type ScriptedEndpoint } from '../../../../dev-backend/routes/agent';
 import { studioAi, studioOf, type StudioAi } from '../../../../dev-backend/routes/content';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import type { DevBackend } from '../../../../dev-backend/server';
+import { startSignedInStandIn } from '../../../shell/testing/standIn';
 
 export interface StudioStandIn {
   backend: DevBackend;
@@ -18,16 +18,7 @@ export interface StudioStandIn {
 }
 
 export async function startStudioStandIn(): Promise<StudioStandIn> {
-  const backend = await startDevBackend({ log: () => {} });
-  window.__KY_API_BASE__ = backend.url;
-  installGuardedFetch(window);
-  const response = await fetch(`${backend.url}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: backend.demo.email, password: backend.demo.password }),
-  });
-  const { token } = (await response.json()) as { token: string };
-  localStorage.setItem(TOKEN_KEY, token);
+  const { backend } = await startSignedInStandIn();
   const userId = backend.state.findUserByEmail(backend.demo.email)!.id;
   return {
     backend,
