@@ -75,13 +75,22 @@ function pick(input: HTMLInputElement, ...files: File[]) {
 
 const png = (name: string) => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });
 
-/** Moves the fake clock on in small steps, letting the real network answer between them, until `done`. */
+/** Half a second of the fake clock, then a moment of real time for the network to answer. */
+async function step() {
+  await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
+  await act(() => realSleep(2));
+}
+
+/** Moves the fake clock on in small steps until `done`. */
 async function runUntil(done: () => boolean, limitMs = 400_000) {
   for (let spent = 0; !done(); spent += 500) {
     if (spent > limitMs) throw new Error('the condition did not come true in time');
-    await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
-    await act(() => realSleep(2));
+    await step();
   }
+}
+
+async function runFor(ms: number) {
+  for (let spent = 0; spent < ms; spent += 500) await step();
 }
 
 /** Answers one backend path (method and path end) with a bare status and no JSON; the rest goes through. */
@@ -206,13 +215,27 @@ describe('AI images and videos', () => {
     await runUntil(() => statusLine().startsWith('❌'));
     expect(statusLine()).toBe('❌ AI 生成失败');
     expect(requestsTo('/ai/image/result')).toHaveLength(70);
-    await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+    await runFor(10_000);
     expect(requestsTo('/ai/image/result')).toHaveLength(70);
 
     ai.imageStarts.push({ body: { ok: false, error: '余额不足' } });
     fireEvent.click(button(/AI 生成图片/));
     await runUntil(() => statusLine() === '❌ 余额不足');
     expect(requestsTo('/ai/image/result')).toHaveLength(70);
+  });
+});
+
+describe('a screen left while its job runs', () => {
+  it('polls no more', async () => {
+    const view = await mount();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    ai.jobs.push({ polls: 1000 });
+    fireEvent.change(promptField(), { target: { value: '露营灯' } });
+    fireEvent.click(button(/AI 生成图片/));
+    await runUntil(() => requestsTo('/ai/image/result').length === 2);
+    view.unmount();
+    await runFor(30_000);
+    expect(requestsTo('/ai/image/result').length).toBeLessThanOrEqual(3);
   });
 });
 
