@@ -37,9 +37,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function seedCard(text: string, images: string[] = []) {
+function seedCard(text: string) {
   const studio = standIn.studio();
-  const row = { id: studio.nextId++, text, images: JSON.stringify(images), videos: '[]', created_at: Date.now() };
+  const row = { id: studio.nextId++, text, images: '[]', videos: '[]', created_at: Date.now() };
   studio.cards.push(row);
   return row;
 }
