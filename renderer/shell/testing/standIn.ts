@@ -1,6 +1,5 @@
-// Test support for page tests: the real stand-in backend on a free loopback port, the page's base
-// address pointed at it, the guarded fetch in place and the demo user signed in.
-// Modules that read the base address when they load must be imported after this has run.
+// Test support: the real stand-in backend on a free loopback port, the page's fetch wrapped as at
+// boot and pointed at it, and the demo user signed in (the token stored as after a sign-in).
 import { installGuardedFetch, TOKEN_KEY } from '../../api';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server';
 
