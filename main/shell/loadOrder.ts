@@ -4,6 +4,7 @@
 import { register as registerAgentTools, registerDeepseek, registerPcTools } from '../agent/index.js';
 import { registerLibrary } from '../library/index.js';
 import { publishFeature, register as registerPublishWindows, registerPageChannels as registerPublishPages } from '../publish/index.js';
+import { initTranslatorIPC, toggleFloatSubtitle } from '../voice/index.js';
 import type { ShellContext } from './context.js';
 import { errorText } from './result.js';
 import type { ShellWindow } from './platform/types.js';
@@ -45,7 +46,9 @@ export interface ReadyFeatures {
 
 export const readyFeatures: ReadyFeatures = {
   publish: publishFeature,
-  // main/voice: initTranslatorIPC, toggleFloatSubtitle, initDesktopPet,
+  initTranslatorIPC,
+  toggleFloatSubtitle,
+  // main/voice: initDesktopPet,
   // main/devices: initVMOSCloud, initRemoteHost, initRemoteController, signaling,
   // main/automation: loadMouseKeyboard,
 };
