@@ -30,6 +30,7 @@ const invoke = (channel: string, arg?: unknown) => platform.ipc.invoke(platform.
 const send = (channel: string, arg?: unknown) => platform.ipc.send(platform.eventFrom(main), channel, arg);
 const pushes = (channel?: string) => main.pushes.filter((p) => !channel || p.channel === channel).map((p) => p.args[0] as any);
 const statuses = () => pushes('translator:status').map((p) => `${p.channel} ${p.state}`);
+const subtitleWindow = () => platform.windows.all().find((w) => w.options.title === '实时字幕') as MemoryWindow;
 /** The two connections of the running pair, told apart by CH1's manual turns. */
 const pair = (connections: FakeConnection[]) => {
   const open = connections.filter((c) => !c.closed);
@@ -116,7 +117,7 @@ describe('starting and stopping', () => {
     await invoke('translator:start', config());
     const first = await started();
     expect(await invoke('translator:toggle-float')).toEqual({ visible: true });
-    platform.windows.all().find((w) => w.options.title === '实时字幕')!.emit('ready-to-show');
+    subtitleWindow().emit('ready-to-show');
     first.ch2.play({ type: 'response.audio_transcript.done', transcript: 'Hello' });
     await vi.waitFor(() => expect(service.subtitle.lastText.translated).toBe('Hello'));
     main.pushes.length = 0;
@@ -219,7 +220,7 @@ describe('the running channels', () => {
     expect(service.subtitle.lastText).toEqual({ original: '早', translated: 'Good morning' });
     expect(service.subtitle.isFloatVisible()).toBe(false);
     expect(await invoke('translator:toggle-float')).toEqual({ visible: true });
-    const win = platform.windows.all().find((w) => w.options.title === '实时字幕')!;
+    const win = subtitleWindow();
     win.emit('ready-to-show');
     expect(win.scripts.at(-1)).toBe(setSubScript({ original: '早', translated: 'Good morning' }));
   });
