@@ -81,6 +81,7 @@ describe('starting and stopping', () => {
     ['no key', { workspaceId: 'ws-test' }, /apiKey/],
     ['an empty workspace', { apiKey: FAKE_API_KEY, workspaceId: ' ' }, /workspaceId/],
     ['no config at all', undefined, /apiKey/],
+    ['a workspace id that would change the host', { apiKey: FAKE_API_KEY, workspaceId: 'evil.test/x' }, /workspaceId 格式无效/],
   ])('refuses a start with %s before any socket opens', async (_label, given, message) => {
     const answer = await invoke('translator:start', given);
     expect(answer.success).toBe(false);

@@ -123,10 +123,11 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
   }
 
   function stop(): { success: true } {
-    for (const tag of ['CH1', 'CH2'] as const) {
-      const session = sessionOf(tag);
-      if (tag === 'CH1') ch1 = undefined;
-      else ch2 = undefined;
+    const running = [ch1, ch2];
+    ch1 = undefined;
+    ch2 = undefined;
+    // One that fails to close does not keep the other open.
+    for (const session of running) {
       try {
         session?.disconnect();
       } catch {}
