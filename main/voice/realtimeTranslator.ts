@@ -218,6 +218,8 @@ export class RealtimeTranslator {
     this.closedByUser = true;
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+    clearTimeout(this.stableTimer);
+    this.stableTimer = undefined;
     const attempt = this.attempt;
     const ws = this.ws;
     this.ws = undefined;
