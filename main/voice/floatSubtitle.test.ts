@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
+import { createMemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import { createFloatSubtitle, setSubScript, SUBTITLE_PAGE, subtitleBounds } from './floatSubtitle.js';
 
 describe('subtitle geometry', () => {

@@ -1,6 +1,6 @@
 // The floating subtitle window: the other side's words and their translation in a small box over
 // every window, which lets the mouse through to what lies beneath.
-import type { Platform, Rectangle, ShellWindow } from '../shell/platform/types.js';
+import type { Platform, Rectangle, ShellWindow } from '../platform/types.js';
 
 export const SUBTITLE_HEIGHT = 96;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_API_KEY, startFakeTranslateService, type FakeConnection, type FakeTranslateService } from '../../test/support/fakeTranslateService.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import { setSubScript } from './floatSubtitle.js';
 import { buildSessionRecord } from './realtimeTranslator.js';
 import { channelOptions, createTranslatorService, type TranslatorService } from './translatorService.js';

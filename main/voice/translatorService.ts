@@ -1,7 +1,9 @@
 // The two-channel translator: CH1 carries the user's microphone into the other side's language
 // (spoken), CH2 the other side's voice into the user's reading language (shown, also in the
 // subtitle window). It answers the translator channels and pushes what the sessions report.
-import type { Platform, ShellWindow } from '../shell/platform/types.js';
+import type { TranslatorChannel } from '../../bridge/channels/voice.js';
+import type { Platform, ShellWindow } from '../platform/types.js';
+import { handle, listen } from '../shell/bridgeChannels.js';
 import { checkCable, runForOutput, type OutputRunner } from './cableCheck.js';
 import { createFloatSubtitle, type FloatSubtitle } from './floatSubtitle.js';
 import { DEFAULT_MODEL, RealtimeTranslator, type SessionOptions } from './realtimeTranslator.js';
@@ -89,7 +91,8 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
   // Starts run one after another, so a start that arrives while another connects runs after it: the last one wins.
   let startQueue: Promise<unknown> = Promise.resolve();
 
-  const push = (channel: string, payload: unknown) => {
+  // Every push goes to the window the translator was set up with.
+  const push = (channel: TranslatorChannel, payload: unknown) => {
     try {
       if (mainWindow.isDestroyed() || mainWindow.webContents.isDestroyed()) return;
       mainWindow.webContents.send(channel, payload);
@@ -179,11 +182,10 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
     },
     register() {
       const { ipc } = platform;
-      const argOf = (arg: unknown) => (isRecord(arg) ? arg : {});
-      ipc.handle('translator:start', (_e, arg) => service.start(arg));
-      ipc.handle('translator:stop', () => stop());
-      ipc.handle('translator:end-utterance', (_e, arg) => {
-        const session = sessionOf(channelOf(argOf(arg).channel));
+      handle(ipc, 'translator:start', (arg) => service.start(arg));
+      handle(ipc, 'translator:stop', () => stop());
+      handle(ipc, 'translator:end-utterance', ({ channel }) => {
+        const session = sessionOf(channelOf(channel));
         if (!session) return { ok: false };
         try {
           session.commitAudio();
@@ -192,8 +194,7 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
           return { ok: false };
         }
       });
-      ipc.handle('translator:switch-language', (_e, arg) => {
-        const { channel, targetLang } = argOf(arg);
+      handle(ipc, 'translator:switch-language', ({ channel, targetLang }) => {
         const session = sessionOf(channelOf(channel));
         if (!session) return { success: false, error: '该通道未启动' };
         // The stored options change too, so a later reconnect keeps the new language.
@@ -201,13 +202,12 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
         session.updateSession(session.sessionOpts);
         return { success: true };
       });
-      ipc.handle('translator:stats', () => ({ ch1: ch1?.stats() ?? null, ch2: ch2?.stats() ?? null }));
-      ipc.handle('translator:check-env', () => checkCable(deps.runProgram ?? runForOutput));
-      ipc.handle('translator:toggle-float', () => ({ visible: subtitle.toggleFloatSubtitle() }));
-      ipc.handle('translator:float-status', () => ({ visible: subtitle.isFloatVisible() }));
-      ipc.on('translator:audio', (_e, arg) => {
+      handle(ipc, 'translator:stats', () => ({ ch1: ch1?.stats() ?? null, ch2: ch2?.stats() ?? null }));
+      handle(ipc, 'translator:check-env', () => checkCable(deps.runProgram ?? runForOutput));
+      handle(ipc, 'translator:toggle-float', () => ({ visible: subtitle.toggleFloatSubtitle() }));
+      handle(ipc, 'translator:float-status', () => ({ visible: subtitle.isFloatVisible() }));
+      listen(ipc, 'translator:audio', ({ channel, pcm }) => {
         try {
-          const { channel, pcm } = argOf(arg);
           if (typeof pcm !== 'string' || pcm === '') return;
           sessionOf(channelOf(channel))?.sendAudio(Buffer.from(pcm, 'base64'));
         } catch {}

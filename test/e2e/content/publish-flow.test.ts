@@ -11,9 +11,9 @@ import { addStudioTask, studioOf, studioReports } from '../../../dev-backend/rou
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { createPickedFiles } from '../../../main/shell/bridgeHost.js';
 import { createShellContext } from '../../../main/shell/context.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../../main/shell/platform/chromium/index.js';
-import type { ChromiumSession } from '../../../main/shell/platform/chromium/session.js';
-import type { IpcEvent } from '../../../main/shell/platform/types.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../../main/platform/chromium/index.js';
+import type { ChromiumSession } from '../../../main/platform/chromium/session.js';
+import type { IpcEvent } from '../../../main/platform/types.js';
 import { PUBLISH_PARTITION } from '../../../main/publish/constants.js';
 import { createPublisher, type Publisher } from '../../../main/publish/publisher.js';
 import { tokenFor } from '../../support/backendClient.js';
