@@ -312,7 +312,6 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     cdp.on('Page.javascriptDialogOpening', (e: any) => this.onDialog(e));
     cdp.on('Page.fileChooserOpened', (e: any) => this.onFileChooser(e));
     cdp.on('Fetch.requestPaused', (e: any) => this.onSchemeRequest(e));
-    cdp.on('Inspector.targetCrashed', () => this.onCrash());
   }
 
   onTargetInfo(info: { title: string; url: string }): void {
@@ -389,7 +388,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
    * The page's process died (out of memory, say): the window stays and its page is loaded again, once
    * per minute at most, so a page that dies at every load is not reloaded in a loop.
    */
-  private onCrash(): void {
+  onCrash(): void {
+    if (this.destroyed) return;
     const now = Date.now();
     if (now - this.lastCrashReload < 60_000) {
       this.engine.log(`[shell] 窗口 ${this.id} 的页面进程再次崩溃，不再重新加载`);
@@ -495,8 +495,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
         return;
       case 'display-media':
         this.shellSession.displayMediaRequest(frame.url).then(
-          (granted) => this.reply(executionContextId, seq, true, { granted }),
-          () => this.reply(executionContextId, seq, true, { granted: false }),
+          (answer) => this.reply(executionContextId, seq, true, answer),
+          () => this.reply(executionContextId, seq, true, { granted: false, audio: false }),
         );
         return;
       case 'scheme-fetch':
