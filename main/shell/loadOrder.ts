@@ -5,6 +5,7 @@
 import { agentFeature } from '../agent/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
+import { voiceInputFeature } from '../voice/voiceInputFeature.js';
 import type { ShellContext } from './context.js';
 import type { FeatureModule, ReadyHooks } from './feature.js';
 import { errorText } from './result.js';
@@ -77,7 +78,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 23. Publish windows, continued ("publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout").
   step(publishFeature, 'publish-pages'),
   // 24. Local crawler query ("media-crawl") — main/automation.
-  // 25. Offline voice input ("voice-*") — main/voice.
+  // 25. Offline voice input ("voice-ready", "voice-ensure", "voice-stt").
+  step(voiceInputFeature, 'voice-input'),
   // 26. Shopify token refresh ("shopify-refresh") — main/settings.
   // 27. PC tools ("system-info", "system-cleanup", "system-startup").
   step(agentFeature, 'pc-tools'),
