@@ -4,7 +4,7 @@ import path from 'node:path';
 import { strToU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MODEL_NAME, RUNTIME_NAME, runtimeZip, sha256, startDownloadServer, type DownloadServer, type FakeScript } from '../../test/support/voiceFixture.js';
-import { createMemoryPlatform } from '../platform/memory.js';
+import { createMemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import { createShellContext } from '../shell/context.js';
 import { whisperRuntime, type WhisperFiles } from './speechFiles.js';
 import { MODEL_STAGE, RUNTIME_STAGE, type VoiceProgress } from './speechInstall.js';
@@ -228,8 +228,8 @@ describe('the channels', () => {
   it('answer readiness, install with progress pushed to the main window only, and recognition', async () => {
     const platform = createMemoryPlatform({ root: dir });
     const ctx = createShellContext(platform);
-    const main = platform.windows.create({ bridge: true });
-    const other = platform.windows.create({ bridge: true });
+    const main = platform.windows.create({ bridge: true }) as MemoryWindow;
+    const other = platform.windows.create({ bridge: true }) as MemoryWindow;
     ctx.state.mainWindow = main;
     const env = { ...process.env };
     process.env.KYDORVA_VOICE_DOWNLOADS = server.location + '/';
@@ -241,9 +241,9 @@ describe('the channels', () => {
       expect(await invoke('voice-ready')).toBe(false);
       expect(await invoke('voice-ensure')).toEqual({ ok: true });
       expect(await invoke('voice-ready')).toBe(true);
-      const pushed = platform.windows.all().find((w) => w.id === main.id)!.pushes.filter((p) => p.channel === 'voice-progress');
+      const pushed = main.pushes.filter((p) => p.channel === 'voice-progress');
       expect(pushed[0]).toEqual({ channel: 'voice-progress', args: [{ stage: RUNTIME_STAGE, percent: 0 }] });
-      expect(platform.windows.all().find((w) => w.id === other.id)!.pushes).toEqual([]);
+      expect(other.pushes).toEqual([]);
       expect(await invoke('voice-stt', new Array(1600).fill(0))).toEqual({ ok: true, text: '打开 订单' });
     } finally {
       process.env = env;
