@@ -14,6 +14,7 @@ export interface ZipEntry {
   offset: number;
   /** Unix mode bits when the archive was made on a Unix system. */
   unixMode?: number;
+  encrypted: boolean;
 }
 
 /** The largest total the archive may unpack to: well above any recognizer runtime. */
@@ -49,6 +50,7 @@ export function listZipEntries(zip: Buffer): ZipEntry[] {
       compressedSize: zip.readUInt32LE(at + 20),
       size: zip.readUInt32LE(at + 24),
       offset: zip.readUInt32LE(at + 42),
+      encrypted: (zip.readUInt16LE(at + 8) & 1) === 1,
     };
     if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff || entry.offset === 0xffffffff) throw broken('不支持 ZIP64 格式');
     if (madeBy >> 8 === 3) entry.unixMode = external >>> 16;
@@ -92,6 +94,7 @@ export async function unpackZip(archive: string, dest: string): Promise<void> {
     total += entry.size;
     const mode = entry.unixMode ?? 0;
     if ((mode & 0o170000) === 0o120000) throw new Error(`运行库压缩包含有符号链接，已拒绝解压：${entry.name}`);
+    if (entry.encrypted) throw broken(`条目 ${entry.name} 已加密`);
     return { entry, target: entryTarget(dest, entry.name), isDir: /[\\/]$/.test(entry.name) };
   });
   if (total > MAX_TOTAL_BYTES) throw broken('解压后过大');
