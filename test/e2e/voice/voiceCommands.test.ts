@@ -72,6 +72,19 @@ describe('voice commands', () => {
     expect(await page.getAttribute('.ky-voice-button', 'title')).toBe('语音控制（F9 切换）');
   });
 
+  it('stands at a quarter of the sidebar, and on a collapsed sidebar in its middle and higher up', async () => {
+    const where = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('.ky-voice')!.getBoundingClientRect();
+        return { centre: Math.round(box.left + box.width / 2), bottom: Math.round(window.innerHeight - box.bottom) };
+      });
+    await expect.poll(where).toEqual({ centre: 60, bottom: 10 });
+    await page.click('button[title="收起菜单"]');
+    await expect.poll(where).toEqual({ centre: 32, bottom: 78 });
+    await page.click('button[title="展开菜单"]');
+    await expect.poll(where).toEqual({ centre: 60, bottom: 10 });
+  });
+
   it('F9 installs the recognizer with progress, records, and "打开订单" opens the ERP panel', async () => {
     await page.evaluate(() => {
       (window as any).__progress = [];
