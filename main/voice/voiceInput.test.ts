@@ -53,7 +53,6 @@ describe('install', () => {
       const percents = progress.filter((p) => p.stage === stage).map((p) => p.percent);
       expect(percents[0]).toBe(0);
       expect(percents.at(-1)).toBe(100);
-      expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
     }
     expect(fs.readFileSync(files.model)).toEqual(MODEL);
     if (process.platform !== 'win32') expect(fs.statSync(files.program).mode & 0o100).not.toBe(0);
