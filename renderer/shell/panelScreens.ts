@@ -8,6 +8,8 @@ export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
 
 export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
+  profile: lazy(() => import('../panels/profile/ProfilePanel')),
+  'live-stream': lazy(() => import('../panels/live/LiveStream')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
