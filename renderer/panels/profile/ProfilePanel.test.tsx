@@ -126,20 +126,34 @@ describe('the update bar', () => {
     expect(statusLine()).toBe('已是最新版本');
   });
 
-  it('a check that finds a version offers the download; a failed download shows the error and offers a new check', async () => {
+  it.each([
+    {
+      name: 'a failed download shows the error and offers a new check',
+      download: (d: FakeUpdates) => async () => {
+        d.push({ channel: 'status', status: 'error', error: 'Error: 下载更新失败：HTTP 404' });
+        return { ok: false, error: 'Error: 下载更新失败：HTTP 404' };
+      },
+      status: '更新失败：Error: 下载更新失败：HTTP 404',
+      label: '检查更新',
+    },
+    {
+      // The desktop side answers a download it already holds at once, without a "downloaded" push.
+      name: 'a finished download offers the restart',
+      download: () => async () => ({ ok: true }),
+      status: '更新已下载，重启后安装',
+      label: '重启安装',
+    },
+  ])('a check that finds a version offers the download; $name', async ({ download, status, label }) => {
     const desktop = installFakeUpdates();
-    desktop.downloadUpdate.mockImplementation(async () => {
-      desktop.push({ channel: 'status', status: 'error', error: 'Error: 下载更新失败：HTTP 404' });
-      return { ok: false, error: 'Error: 下载更新失败：HTTP 404' };
-    });
+    desktop.downloadUpdate.mockImplementation(download(desktop));
     desktop.checkUpdate.mockResolvedValue({ ok: true, hasUpdate: true, version: '0.3.0' });
     mount();
     fireEvent.click(updateButton());
     await waitFor(() => expect(statusLine()).toBe('发现新版本，可以下载'));
     fireEvent.click(updateButton());
-    await waitFor(() => expect(statusLine()).toBe('更新失败：Error: 下载更新失败：HTTP 404'));
+    await waitFor(() => expect(statusLine()).toBe(status));
     expect(desktop.downloadUpdate).toHaveBeenCalledTimes(1);
-    expect(updateButton().textContent).toBe('检查更新');
+    expect(updateButton().textContent).toBe(label);
     expect(updateButton().disabled).toBe(false);
   });
 

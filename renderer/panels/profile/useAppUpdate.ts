@@ -65,6 +65,8 @@ export function useAppUpdate(): AppUpdate {
         if (action === 'download') {
           const answer = await bridge.downloadUpdate<BridgeReply>();
           if (answer?.ok === false) failed(typeof answer.error === 'string' ? answer.error : '');
+          // The answer comes when the file is verified; a download finished earlier sends no push.
+          else if (answer?.ok) change((b) => ({ ...b, status: 'downloaded' }));
         } else {
           change((b) => ({ ...b, status: 'checking' }));
           const answer = await bridge.checkUpdate<BridgeReply>();
