@@ -255,9 +255,9 @@ describe('the lists', () => {
     const { user } = await signedInUser();
     mount(user);
     openTab('团队');
-    const own = await screen.findByText('测试用户 (我)');
+    const own = await screen.findByText('测试用户(我)');
     const cells = [...own.closest('tr')!.querySelectorAll('td')].map((td) => td.textContent);
-    expect(cells).toEqual(['测试用户 (我)', 'operator', user.email, '-']);
+    expect(cells).toEqual(['测试用户(我)', 'operator', user.email, '-']);
     const other = screen.getByText('运营小王').closest('tr')!;
     expect(other.querySelector('button')?.textContent).toBe('更改角色');
     expect(figure('团队成员')).toBe('3');

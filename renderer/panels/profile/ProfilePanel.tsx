@@ -184,7 +184,7 @@ function TeamTab({ members, loading, ownEmail }: { members: TeamMember[]; loadin
                 <tr key={m.id || i} className={own ? 'own' : undefined}>
                   <td>
                     {m.name}
-                    {own && ` (${t('profile.me')})`}
+                    {own && `(${t('profile.me')})`}
                   </td>
                   <td>{m.role}</td>
                   <td>{m.email}</td>

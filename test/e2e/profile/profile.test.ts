@@ -106,7 +106,7 @@ describe('the profile panel', () => {
     expect(await page.textContent('#profile .ky-profile-name')).toBe('演示账号');
     expect(await page.textContent('#profile .ky-profile-role')).toBe('admin');
     await page.click('#profile [role="tab"]:has-text("团队")');
-    await page.waitForSelector('#profile td:has-text("演示账号 (我)")');
+    await page.waitForSelector('#profile td:has-text("演示账号(我)")');
     expect(await page.textContent('#profile .ky-profile-figure:has-text("团队成员") .ky-profile-figure-value')).toBe('3');
   });
 
