@@ -8,6 +8,8 @@ export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
 
 export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
+  config: lazy(() => import('../panels/settings/ConfigPanel')),
+  'content-creation': lazy(() => import('../panels/content/ContentCreation')),
   profile: lazy(() => import('../panels/profile/ProfilePanel')),
   'live-stream': lazy(() => import('../panels/live/LiveStream')),
 };

@@ -21,6 +21,7 @@ import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
 import { ChromiumSession } from './session.js';
 import { ChromiumWindow, type EngineCore } from './window.js';
+import { watchAncestors } from '../parentWatch.js';
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -169,6 +170,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     // Switches meant for the desktop side itself are not handed to the browser.
     const out = new Map<string, string>();
     for (const [k, v] of switches) if (!k.startsWith('kydorva')) out.set(k, v);
+    // Test setting: Chromium's fake capture devices, with a WAV file as the microphone's sound.
+    const fakeMicrophone = env.KYDORVA_FAKE_MICROPHONE?.trim();
+    if (fakeMicrophone) {
+      out.set('use-fake-device-for-media-stream', '');
+      out.set('use-file-for-fake-audio-capture', path.resolve(fakeMicrophone));
+    }
     return out;
   }
 
@@ -334,9 +341,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     process.exit(0);
   }
 
+  // Every stop closes the windows and lets the browser shut down itself (so what its pages stored is
+  // written out). Listeners stay on: a second signal during the stop must not end the process at once.
   const onSignal = () => void quit();
-  process.once('SIGTERM', onSignal);
-  process.once('SIGINT', onSignal);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onSignal);
+  watchAncestors(onSignal);
 
   const platform: ChromiumPlatform = {
     headless,
