@@ -312,14 +312,16 @@ describe('identity, texts and log-out', () => {
   });
 
   it.each([
-    { button: '保存修改', notice: '密码修改：待接入（需验证当前密码并配置邮件通知）', tab: '个人信息' },
-    { button: '+ 邀请成员', notice: '邀请功能：待接入（将生成邀请链接）', tab: '团队' },
-  ])('"$button" only tells that it is not connected yet', async ({ button, notice, tab }) => {
+    { button: '保存修改', notice: '密码修改：待接入（需验证当前密码并配置邮件通知）', tab: '个人信息', shown: '修改密码' },
+    { button: '+ 邀请成员', notice: '邀请功能：待接入（将生成邀请链接）', tab: '团队', shown: '运营小王' },
+    { button: '更改角色', notice: '更改角色：待接入（需管理员审批）', tab: '团队', shown: '运营小王' },
+  ])('"$button" only tells that it is not connected yet', async ({ button, notice, tab, shown }) => {
     const { user } = await signedInUser();
     mount(user);
     openTab(tab);
+    await screen.findAllByText(shown);
     const sent = vi.spyOn(window, 'fetch');
-    fireEvent.click(screen.getByText(button));
+    fireEvent.click(screen.getAllByText(button)[0]);
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(sent).not.toHaveBeenCalled();
   });
