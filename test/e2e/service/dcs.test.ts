@@ -66,4 +66,12 @@ describe('the desktop customer-service watcher in the running application', () =
     expect(await main.evaluate(() => window.kyDorva.dcsFill({ process: 'Weixin', text: '好的' }))).toEqual({ ok: false, error: '键鼠模块不可用（无法模拟键鼠）' });
     expect(await app.waitForLog('[dcs] 键鼠模块未加载：')).toContain('[dcs] 键鼠模块未加载：');
   });
+
+  it('hands the page a check capture of the chat window', async () => {
+    const peek = await main.evaluate(() => window.kyDorva.dcsPeek('Weixin'));
+    expect(peek).toMatchObject({ ok: true, path: expect.stringMatching(/desktop-cs[\\/]peek\.png$/) });
+    expect(peek.size).toBeGreaterThan(0);
+    expect(peek.dataUrl.startsWith('data:image/png;base64,')).toBe(true);
+    expect(Buffer.from(peek.dataUrl.replace('data:image/png;base64,', ''), 'base64').length).toBe(peek.size);
+  });
 });
