@@ -56,6 +56,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   //    client's connect, with '[signaling] 连接错误:' for its errors, in `remoteBlock`).
   step(remoteFeature, 'remote-desktop'),
   // 10. Desktop pet, configuration defaults — main/voice (ready: `remoteBlock`, given the page address).
+  step(voiceFeature, 'desktop-pet'),
   // 11. The shell's own steps: mouse/keyboard module (main/automation's line takes its place, logging
   //     '[auto] 鼠标键盘模块未加载:' and the reason when it cannot load), then (already at process
   //     start) the guards and the feature switch, and the `ps` runner.
