@@ -65,7 +65,7 @@ describe('the record as the window applies it', () => {
   });
 
   it('opens at 800, 500 when the display cannot be read', async () => {
-    (platform.screen as { getPrimaryDisplay: () => never }).getPrimaryDisplay = () => {
+    (platform.screen as { getPrimaryDisplay: () => unknown }).getPrimaryDisplay = () => {
       throw new Error('no display');
     };
     const { call } = start();

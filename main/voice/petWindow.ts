@@ -157,7 +157,7 @@ export function createPetWindow(ctx: ShellContext, options: PetWindowOptions): P
       void (async () => {
         let inside = false;
         try {
-          inside = insideBounds(await platform.screen.getCursorScreenPoint(), current.getBounds());
+          inside = insideBounds(await platform.screen.getCursorScreenPoint?.(), current.getBounds());
         } catch {}
         reading = false;
         if (timer !== handle || current.isDestroyed()) return;
