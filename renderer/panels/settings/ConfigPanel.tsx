@@ -8,6 +8,7 @@ import { AgentSection } from './AgentSection';
 import { ConfigFrameContext } from './frame';
 import { GeneralSection } from './GeneralSection';
 import { PermissionsSection } from './PermissionsSection';
+import { PetSection } from './PetSection';
 import { SectionPlaceholder } from './SectionPlaceholder';
 import { SECTIONS, sectionLabelKey, type SectionId } from './sections';
 import { useConfigFrame } from './useConfigFrame';
@@ -17,6 +18,7 @@ export const SECTION_SCREENS: Readonly<Partial<Record<SectionId, ComponentType>>
   agent: AgentSection,
   permissions: PermissionsSection,
   general: GeneralSection,
+  pet: PetSection,
 };
 
 export function ConfigPanel() {
