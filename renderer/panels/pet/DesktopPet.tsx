@@ -98,7 +98,7 @@ export default function DesktopPet() {
   const choice = chooseLook(page.petId, page.photoUrl);
 
   return (
-    <div className="ky-pet">
+    <div className="ky-pet" data-screen="DesktopPet">
       <style>{PET_CSS}</style>
       {page.bubble && <div className="ky-pet-bubble">{page.bubble}</div>}
       <div className="ky-pet-box" data-testid="pet" onMouseDown={onMouseDown} onClick={onClick} onContextMenu={onContextMenu}>
