@@ -2,6 +2,7 @@
 // Admin API access token out of what it prints. Running the user's own command is the whole job, so
 // it goes to the system's command interpreter unchanged; the token travels only in the answer.
 import { spawn } from 'node:child_process';
+import { SHOPIFY_TOKEN_PREFIX } from '../../shared/shopifyToken.js';
 import type { ShopifyRefreshAnswer, ShopifyRefreshRequest } from '../../bridge/channels/settings.js';
 
 /** How long a refresh command may run before it is stopped together with every process it started. */
@@ -10,8 +11,6 @@ export const REFRESH_LIMIT_MS = 120_000;
 /** Each output stream is held up to this many bytes; the rest is dropped. */
 export const STREAM_CAP_BYTES = 1024 * 1024;
 
-/** The prefix Shopify gives Admin API access tokens of custom apps. */
-export const SHOPIFY_TOKEN_PREFIX = 'shpat_';
 
 const PREFIXED_TOKEN = new RegExp(SHOPIFY_TOKEN_PREFIX + '[A-Za-z0-9]+');
 const LONG_RUN = /[A-Za-z0-9]{32,}/;
