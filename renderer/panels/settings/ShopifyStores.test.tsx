@@ -1,21 +1,15 @@
 // The Shopify store dialog in the configuration centre, against the real stand-in backend; the
 // bridge member runs the desktop side's real refresh handler.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { desktopRefresh, refreshScripts } from '../../../test/support/shopifyRefresh';
-import { startStandIn } from './testing/standIn';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { desktopRefresh } from '../../../test/support/shopifyRefresh';
+import { startShopifyKit, store } from './testing/shopifyKit';
 
-const standIn = await startStandIn();
-const scripts = refreshScripts();
-afterAll(async () => {
-  scripts.remove();
-  await standIn.close();
-});
+const { standIn, scripts } = await startShopifyKit();
 vi.resetModules();
 const { ConfigPanel } = await import('./ConfigPanel');
 const { APPROVALS_KEY, createRefreshApprovals } = await import('./refreshApprovals');
 
-const store = (domain: string, token: string, extra: Record<string, string> = {}) => ({ domain, token, version: '2024-10', refreshCommand: '', refreshPattern: '', ...extra });
 
 beforeEach(async () => {
   localStorage.removeItem(APPROVALS_KEY);

@@ -1,15 +1,10 @@
 // The Shopify store dialog's operations against the real stand-in backend, with the desktop side's
 // real refresh handler running small shell scripts in place of the bridge.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { desktopRefresh, refreshScripts } from '../../../test/support/shopifyRefresh';
-import { startStandIn } from './testing/standIn';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { desktopRefresh } from '../../../test/support/shopifyRefresh';
+import { startShopifyKit, store } from './testing/shopifyKit';
 
-const standIn = await startStandIn();
-const scripts = refreshScripts();
-afterAll(async () => {
-  scripts.remove();
-  await standIn.close();
-});
+const { standIn, scripts } = await startShopifyKit();
 vi.resetModules();
 const { fetchSettings, postShopInfo, readSettings, saveSettings } = await import('./api');
 const { createSettingsHolder } = await import('./settingsObject');
@@ -20,7 +15,6 @@ standIn.shops.register({ domain: 'brand.myshopify.com', token: 'shpat_brand', na
 standIn.shops.register({ domain: 'plain.myshopify.com', token: 'shpat_plain', name: 'My Store' });
 
 const stored = () => standIn.call('GET', '/settings');
-const store = (domain: string, token: string, extra: Record<string, string> = {}) => ({ domain, token, version: '2024-10', refreshCommand: '', refreshPattern: '', ...extra });
 
 beforeEach(async () => {
   localStorage.removeItem(APPROVALS_KEY);

@@ -295,7 +295,7 @@ export function createShopifyStores(deps: ShopifyDeps): ShopifyStores {
     },
 
     startSchedule() {
-      if (!deps.refresher()) return () => {};
+      if (!deps.refresher()) return () => clearTimeout(closeTimer);
       const first = setTimeout(() => void controller.doRefresh(), FIRST_REFRESH_MS);
       const daily = setInterval(() => void controller.doRefresh(), REFRESH_EVERY_MS);
       return () => {
