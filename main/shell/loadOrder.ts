@@ -6,6 +6,7 @@ import { agentFeature } from '../agent/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
+import { settingsFeature } from '../settings/index.js';
 import { voiceFeature } from '../voice/index.js';
 import type { ShellContext } from './context.js';
 import type { FeatureModule, ReadyHooks } from './feature.js';
@@ -84,7 +85,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 24. Local crawler query ("media-crawl") — main/automation.
   // 25. Offline voice input ("voice-ready", "voice-ensure", "voice-stt").
   step(voiceFeature, 'voice-input'),
-  // 26. Shopify token refresh ("shopify-refresh") — main/settings.
+  // 26. Shopify token refresh ("shopify-refresh").
+  step(settingsFeature, 'shopify-refresh'),
   // 27. PC tools ("system-info", "system-cleanup", "system-startup").
   step(agentFeature, 'pc-tools'),
   // 28. System-audio loopback ("enable-loopback-audio", "disable-loopback-audio") — main/voice,

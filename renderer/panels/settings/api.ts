@@ -112,3 +112,23 @@ export async function requestCutout(image: string): Promise<CutoutAnswer> {
   if (!isObject(body)) throw new BackendError(`抠图失败 ${res.status}`, res.status);
   return body as CutoutAnswer;
 }
+
+/** What the backend reads of a Shopify shop's own record. */
+export interface ShopInfoAnswer {
+  ok?: unknown;
+  name?: unknown;
+  shopDomain?: unknown;
+  currency?: unknown;
+  error?: unknown;
+}
+
+/** Looks a shop up through the backend; a body that is not a JSON object counts as {}, whatever the status. Fails when the request fails. */
+export async function postShopInfo(domain: string, token: string, version: string): Promise<ShopInfoAnswer> {
+  const res = await request('POST', '/shopify/shop-info', { domain, token, version });
+  try {
+    const body = await readJson(res);
+    return isObject(body) ? body : {};
+  } catch {
+    return {};
+  }
+}
