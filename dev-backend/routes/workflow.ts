@@ -144,7 +144,7 @@ export const workflowRoutes: DevRoute[] = [
       const endpoint = responders.of(ctx.state).guiDetect;
       endpoint.record(ctx);
       const { image, task } = fields(ctx.body);
-      if (!text(image).startsWith('data:image/png;base64,') || !text(task)) {
+      if (!text(image).startsWith('data:image/png;base64,') || typeof task !== 'string') {
         return refuse(400, '需要截图 image 与任务 task');
       }
       const scripted = endpoint.take();
