@@ -6,16 +6,16 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { automationChannels } from '../../../main/automation/channels';
-import { loadMouseKeyboard } from '../../../main/automation/mouseKeyboard';
-import { createMemoryPlatform } from '../../../main/platform/memory';
-import { fakeXdotool } from '../../../test/support/fakeXdotool';
-import { workflowResponder } from '../../../dev-backend/routes/workflow';
-import type { DevBackend } from '../../../dev-backend/server';
-import { createBackend, TOKEN_KEY } from '../../api';
-import { startSignedInStandIn } from '../../shell/testing/standIn';
-import { autoJobsApi } from './api';
-import { createScreenLock, dueJobPass, finishedVideoPass, publishDouyin, runDesktop, watch, type JobsBridge, type JobsDeps } from './autoJobs';
+import { automationChannels } from '../../../main/automation/channels.js';
+import { loadMouseKeyboard } from '../../../main/automation/mouseKeyboard.js';
+import { createMemoryPlatform } from '../../../main/platform/memory.js';
+import { fakeXdotool } from '../../support/fakeXdotool.js';
+import { workflowResponder } from '../../../dev-backend/routes/workflow.js';
+import { createBackend } from '../../../renderer/api/http.js';
+import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
+import { tokenFor } from '../../support/backendClient.js';
+import { autoJobsApi } from '../../../renderer/panels/workflow/api.js';
+import { createScreenLock, dueJobPass, finishedVideoPass, publishDouyin, runDesktop, watch, type JobsBridge, type JobsDeps } from '../../../renderer/panels/workflow/autoJobs.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'auto-jobs-'));
 const downloads = path.join(root, 'Downloads');
@@ -29,7 +29,8 @@ let captureError = '';
 let token = '';
 
 beforeAll(async () => {
-  ({ backend, token } = await startSignedInStandIn());
+  backend = await startDevBackend({ log: () => {} });
+  token = await tokenFor(backend.url, backend.demo.email, backend.demo.password);
   videos = http.createServer((_req, res) => res.end(Buffer.alloc(2000, 3)));
   await new Promise<void>((r) => videos.listen(0, '127.0.0.1', r));
   videoBase = `http://127.0.0.1:${(videos.address() as AddressInfo).port}`;
@@ -41,6 +42,14 @@ afterAll(async () => {
   xdotool.remove();
   fs.rmSync(root, { recursive: true, force: true });
 });
+
+// The page's local storage, kept across a reload of the page.
+const localStorage = new (class implements Pick<Storage, 'getItem' | 'setItem' | 'clear'> {
+  private items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  clear = () => this.items.clear();
+})();
 
 const reader = () => workflowResponder(backend.state).guiDetect;
 const tasksAsked = () => reader().received.map((r) => (r.body as { task: string }).task);
@@ -54,7 +63,7 @@ interface Rig {
   opened: string[];
 }
 
-function rig(over: { storage?: Storage; lock?: JobsDeps['lock'] } = {}): Rig {
+function rig(over: { lock?: JobsDeps['lock'] } = {}): Rig {
   const platform = createMemoryPlatform({
     root,
     paths: { downloads },
@@ -78,10 +87,10 @@ function rig(over: { storage?: Storage; lock?: JobsDeps['lock'] } = {}): Rig {
   };
   const r: Rig = { deps: undefined as unknown as JobsDeps, log, statuses: [], waits: [], refreshes: 0, opened: platform.opened.external };
   r.deps = {
-    api: autoJobsApi(createBackend(backend.url)),
+    api: autoJobsApi(createBackend(backend.url, { token: () => token })),
     bridge,
     lock: over.lock ?? createScreenLock(),
-    storage: over.storage ?? localStorage,
+    storage: localStorage,
     status: (text) => (r.statuses.push(text), log.push(text)),
     refresh: () => void r.refreshes++,
     sleep: async (ms) => void r.waits.push(ms),
@@ -97,7 +106,6 @@ beforeEach(() => {
   xdotool.clear();
   captureError = '';
   localStorage.clear();
-  localStorage.setItem(TOKEN_KEY, token);
   fs.rmSync(downloads, { recursive: true, force: true });
 });
 
@@ -208,9 +216,9 @@ describe('the watches', () => {
   });
 
   it('runs due desktop jobs here, hands web jobs to the backend and leaves the others', async () => {
-    const api = autoJobsApi(createBackend(backend.url));
+    const api = autoJobsApi(createBackend(backend.url, { token: () => token }));
     const user = backend.state.findUser(backend.demo.email)!;
-    const { makeJobDue } = await import('../../../dev-backend/routes/workflow');
+    const { makeJobDue } = await import('../../../dev-backend/routes/workflow.js');
     const ids: Record<string, unknown> = {};
     for (const type of ['desktop', 'web', 'douyin']) {
       await api.addJob({ name: `job-${type}`, cron: '00:00', desc_txt: '', type, target: '' });
@@ -228,10 +236,10 @@ describe('the watches', () => {
   });
 
   it('never drive the screen together, and a tick skips while its pass still runs', async () => {
-    const api = autoJobsApi(createBackend(backend.url));
+    const api = autoJobsApi(createBackend(backend.url, { token: () => token }));
     await api.addJob({ name: 'together', cron: '00:00', desc_txt: '桌面', type: 'desktop', target: '' });
     const job = (await api.listJobs()).find((j) => j.name === 'together')!;
-    const { makeJobDue } = await import('../../../dev-backend/routes/workflow');
+    const { makeJobDue } = await import('../../../dev-backend/routes/workflow.js');
     makeJobDue(backend.state, backend.state.findUser(backend.demo.email)!.id, job.id);
     video(201, { videoUrl: `${videoBase}/t.mp4`, title: '丙' });
     reader().queue(act(1), act(2), none(), act(3), none(), none());
