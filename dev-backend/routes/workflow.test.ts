@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendWithTwoUsers, callAs } from '../../test/support/backendClient.js';
-import type { DevBackend } from '../server.js';
+import { backendWithTwoUsers, callAs, tokenFor } from '../../test/support/backendClient.js';
+import { startDevBackend, type DevBackend } from '../server.js';
 import { makeJobDue, workflowResponder } from './workflow.js';
 
 let backend: DevBackend;
@@ -58,5 +58,24 @@ describe('the screen reader', () => {
     expect((await call('POST', '/ai/gui-detect', { image: PNG, task: 't' })).body).toMatchObject({ ok: true, actions: [] });
     expect((await call('POST', '/ai/gui-detect', { image: 'x', task: 't' })).status).toBe(400);
     expect(guiDetect.received.map((r) => (r.body as { task: string }).task)).toEqual(['t', 't', 't', 't']);
+  });
+});
+
+describe('the test-only paths', () => {
+  it('make a job due and queue screen reader answers for a test in another process', async () => {
+    const own = await startDevBackend({ log: () => {}, testRoutes: true });
+    try {
+      const bearer = await tokenFor(own.url, own.demo.email, own.demo.password);
+      const as = (method: string, path: string, body?: unknown) => callAs(own.url, bearer, method, path, body);
+      const test = (path: string, body: unknown) => callAs(own.origin, '', 'POST', path, body);
+      const { job } = (await as('POST', '/auto-jobs', { name: 'j', cron: '00:00', type: 'desktop' })).body;
+      expect((await test('/__test/auto-jobs/due', { user: own.demo.email, id: 999 })).status).toBe(404);
+      expect((await test('/__test/auto-jobs/due', { user: own.demo.email, id: job.id })).body).toEqual({ ok: true });
+      expect((await as('GET', '/auto-jobs/pending')).body.jobs.map((j: { id: number }) => j.id)).toEqual([job.id]);
+      expect((await test('/__test/gui-detect', { answers: [{ ok: false, error: '看不清' }] })).body).toEqual({ ok: true });
+      expect((await as('POST', '/ai/gui-detect', { image: PNG, task: '' })).body).toEqual({ ok: false, error: '看不清' });
+    } finally {
+      await own.close();
+    }
   });
 });
