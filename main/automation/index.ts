@@ -11,20 +11,24 @@ import { automationChannels, DEFAULT_CRAWLER_ADDRESS, DEFAULT_CREATOR_HOST, type
 import { loadMouseKeyboard, type MouseKeyboard } from './mouseKeyboard.js';
 
 let mouseKeyboard: MouseKeyboard = { missing: '尚未加载' };
-let channels: AutomationChannels | undefined;
+// One set of channels per shell, so the robot lists of that shell take turns.
+const channels = new WeakMap<ShellContext, AutomationChannels>();
 
 // The main script's folder is this module's parent; the crawler sits two levels above it.
 const crawlerFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'MediaCrawler');
 
 function channelsFor(ctx: ShellContext): AutomationChannels {
-  channels ??= automationChannels({
+  const known = channels.get(ctx);
+  if (known) return known;
+  const made = automationChannels({
     platform: ctx.platform,
     mouseKeyboard: () => mouseKeyboard,
     creatorHost: () => process.env.KYDORVA_CREATOR_HOST?.trim() || DEFAULT_CREATOR_HOST,
     crawlerAddress: () => process.env.KYDORVA_CRAWLER_ADDRESS?.trim() || DEFAULT_CRAWLER_ADDRESS,
     crawlerFolder,
   });
-  return channels;
+  channels.set(ctx, made);
+  return made;
 }
 
 export const automationFeature = defineFeature({
