@@ -45,7 +45,9 @@ describe.skipIf(!present && process.env.CI !== 'true')('desktop automation on an
   beforeAll(async () => {
     await startScreen();
     backend = await startDevBackend({ log: () => {} });
-    app = await startApp({ env: { KYDORVA_API_BASE: backend.url, DISPLAY: display, KYDORVA_HEADLESS: undefined } });
+    app = await startApp({
+      env: { KYDORVA_API_BASE: backend.url, DISPLAY: display, KYDORVA_HEADLESS: undefined, KYDORVA_CREATOR_HOST: 'https://creator.example.test' },
+    });
     page = await app.mainWindow();
     await signIn(page, { email: backend.demo.email, password: backend.demo.password });
   });
@@ -62,6 +64,13 @@ describe.skipIf(!present && process.env.CI !== 'true')('desktop automation on an
     const png = Buffer.from(answer.image.replace(/^data:image\/png;base64,/, ''), 'base64');
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([WIDTH, HEIGHT]);
+  });
+
+  it('hands the upload page of the set creator centre to the system', async () => {
+    const answer = await page.evaluate(() => (window as unknown as { kyDorva: { douyinOpen(): Promise<{ ok: boolean }> } }).kyDorva.douyinOpen());
+    expect(answer).toEqual({ ok: true });
+    const opened = (await app.asked()).filter((a) => a.kind === 'external').map((a) => a.detail.target);
+    expect(opened).toEqual(['https://creator.example.test/creator-micro/content/upload']);
   });
 
   it('runs a due desktop job whose one scripted click moves the pointer', async () => {
