@@ -208,11 +208,12 @@ describe('the watches', () => {
     await finishedVideoPass(first.deps);
     expect(first.statuses.filter((s) => s.startsWith('✅'))).toEqual(['✅ 已触发抖音发布：甲', '✅ 已触发抖音发布：乙']);
     expect(['101', '102', '103', '104'].map((id) => localStorage.getItem(`kydorva_dy_done_${id}`))).toEqual(['1', '1', null, null]);
-    // A reload: new watches over the same stored marks.
+    // A reload: new watches over the same stored marks; the row without an address has one now.
+    video(103, { videoUrl: `${videoBase}/d.mp4`, title: '丁' });
     const again = rig();
     await finishedVideoPass(again.deps);
-    expect(again.log).toEqual([]);
-    expect(fs.readdirSync(downloads)).toHaveLength(2);
+    expect(again.statuses).toEqual(['🎬 发布抖音：丁', '✅ 已触发抖音发布：丁']);
+    expect(fs.readdirSync(downloads)).toHaveLength(3);
   });
 
   it('runs due desktop jobs here, hands web jobs to the backend and leaves the others', async () => {
