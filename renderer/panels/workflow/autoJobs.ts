@@ -20,14 +20,9 @@ export interface JobsBridge {
  */
 export function createScreenLock() {
   let tail: Promise<unknown> = Promise.resolve();
-  let held = 0;
   return {
-    get busy() {
-      return held > 0;
-    },
     run<T>(work: () => Promise<T>): Promise<T> {
-      held++;
-      const turn = tail.then(work).finally(() => held--);
+      const turn = tail.then(work);
       tail = turn.catch(() => undefined);
       return turn;
     },
