@@ -1,5 +1,5 @@
 // The assistant's channels on the in-memory shell layer, with the fake programs on the search path.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDcs, type FakeDcs } from '../../test/support/dcsFakes.js';
 import { createShellContext } from '../shell/context.js';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
@@ -11,7 +11,7 @@ let platform: MemoryPlatform;
 let watcher: DesktopCsWatcher;
 const logs: string[] = [];
 
-function start(scene: Record<string, unknown> = {}): { main: MemoryWindow; pet: MemoryWindow } {
+function start(scene: Record<string, unknown> = {}, env?: NodeJS.ProcessEnv): { main: MemoryWindow; pet: MemoryWindow } {
   logs.length = 0;
   fake = createFakeDcs(scene);
   platform = createMemoryPlatform({ root: fake.dir });
@@ -19,7 +19,7 @@ function start(scene: Record<string, unknown> = {}): { main: MemoryWindow; pet: 
   const main = platform.windows.create({ bridge: true }) as MemoryWindow;
   const pet = platform.windows.create({ bridge: true }) as MemoryWindow;
   ctx.state.mainWindow = main;
-  watcher = registerDesktopCs(ctx, { env: fake.env, log: (line) => logs.push(line) });
+  watcher = registerDesktopCs(ctx, { env: env ?? fake.env, log: (line) => logs.push(line) });
   return { main, pet };
 }
 
@@ -27,6 +27,7 @@ const invoke = (channel: string, arg?: unknown) => platform.ipc.invoke(platform.
 const dcsPushes = (win: MemoryWindow) => win.pushes.filter((p) => p.channel === 'dcs-event').map((p) => p.args[0] as { type: string });
 
 afterEach(async () => {
+  vi.unstubAllEnvs();
   watcher?.stop();
   await new Promise((r) => setTimeout(r, 100));
   fake?.remove();
@@ -57,8 +58,30 @@ describe('the desktop customer-service channels', () => {
   });
 
   it('says under "[dcs]" that the mouse/keyboard module did not load, and refuses the fill that needs it', async () => {
+    start({}, { PATH: '/nonexistent' });
+    expect(await invoke('dcs-fill', { process: 'Weixin', text: '你好' })).toEqual({ ok: false, error: 'xdotool 不可用（无法模拟键鼠）' });
+    expect(logs.filter((l) => l.startsWith('[dcs] xdotool 未加载：'))).toHaveLength(1);
+  });
+
+  it('fills through the mouse/keyboard module and the clipboard of this system', async () => {
     start();
-    expect(await invoke('dcs-fill', { process: 'Weixin', text: '你好' })).toEqual({ ok: false, error: '键鼠模块不可用（无法模拟键鼠）' });
-    expect(logs.filter((l) => l.startsWith('[dcs] 键鼠模块未加载：'))).toHaveLength(1);
+    // The module runs its program in the desktop side's own environment.
+    vi.stubEnv('KYDORVA_FAKE_DCS_LOG', fake.env.KYDORVA_FAKE_DCS_LOG);
+    expect(await invoke('dcs-fill', { process: 'Weixin', text: '马上发货', autoSend: true })).toEqual({
+      ok: true,
+      note: '已填入并发送',
+      x: 324,
+      y: 566,
+      sent: true,
+      how: 'focus-estimate',
+    });
+    const runs = fake.records().filter((r) => r.program === 'xdotool' || r.program === 'xclip');
+    expect(runs.map((r) => [r.program, ...(r.argv ?? []), ...(r.text ? [r.text] : [])])).toEqual([
+      ['xdotool', 'mousemove', '--', '324', '566'],
+      ['xdotool', 'click', '1'],
+      ['xclip', '-selection', 'clipboard', '马上发货'],
+      ['xdotool', 'key', '--', 'ctrl+v'],
+      ['xdotool', 'key', '--', 'Return'],
+    ]);
   });
 });

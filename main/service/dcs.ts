@@ -5,7 +5,7 @@ import type { ShellContext } from '../shell/context.js';
 import { errorText } from '../shell/result.js';
 import { systemClipboard, type WriteClipboard } from './dcsClipboard.js';
 import { prepareOcr } from './dcsPrepare.js';
-import { loadMouseKeyboard, type MouseKeyboard } from './dcsRobot.js';
+import { loadDcsMouseKeyboard, type MouseKeyboard } from './dcsRobot.js';
 import type { DcsEnvironment, ExecProgram } from './dcsShared.js';
 import { createDesktopCsWatcher, type DcsEvent, type DesktopCsWatcher, type WatcherClock } from './dcsWatcher.js';
 import { OcrService, UiaService, type SpawnProgram } from './readers/lineService.js';
@@ -18,7 +18,8 @@ export interface DesktopCsOptions {
   env?: NodeJS.ProcessEnv;
   exec?: ExecProgram;
   spawn?: SpawnProgram;
-  mouseKeyboard?: Promise<MouseKeyboard | undefined>;
+  /** Given: used as the loaded module (null: none loaded). */
+  mouseKeyboard?: MouseKeyboard | null;
   clipboard?: WriteClipboard;
   clock?: WatcherClock;
   log?: (line: string) => void;
@@ -48,8 +49,8 @@ export function registerDesktopCs(ctx: ShellContext, options: DesktopCsOptions =
     ocr: new OcrService(services),
     uia: new UiaService(services),
     push,
-    // Loaded once, now, in a guard of its own; a fill waits for the outcome.
-    mouseKeyboard: options.mouseKeyboard ?? loadMouseKeyboard(undefined, options.log),
+    // Loaded once, now, in a guard of its own.
+    mouseKeyboard: options.mouseKeyboard === undefined ? loadDcsMouseKeyboard(env.env, app.platform, options.log) : (options.mouseKeyboard ?? undefined),
     clipboard: options.clipboard ?? systemClipboard(app.platform, env.env),
     exec: options.exec,
     clock: options.clock,

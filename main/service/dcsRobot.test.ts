@@ -1,24 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import { loadMouseKeyboard, type MouseKeyboard } from './dcsRobot.js';
+import { FAKE_BIN } from '../../test/support/dcsFakes.js';
+import { loadDcsMouseKeyboard } from './dcsRobot.js';
 
-const robot: MouseKeyboard = { moveMouse: () => {}, mouseClick: () => {}, keyTap: () => {} };
-
-describe('loading the mouse/keyboard module', () => {
+describe("the assistant's copy of the mouse/keyboard module", () => {
   it.each([
-    ['its factory', { createMouseKeyboard: () => robot }, robot, undefined],
-    ['its default export', { default: robot }, robot, undefined],
-    ['a module without the three operations', { default: { moveMouse: () => {} } }, undefined, '[dcs] 键鼠模块未加载：模块没有提供移动、点击和按键'],
-    ['a factory that throws', { createMouseKeyboard: () => { throw new Error('没有 X 显示'); } }, undefined, '[dcs] 键鼠模块未加载：没有 X 显示'],
-  ])('from %s', async (_name, mod, expected, logged) => {
+    ['the module says what is missing', () => ({ missing: '未找到 xdotool' }), '[dcs] xdotool 未加载：未找到 xdotool'],
+    [
+      'loading throws',
+      () => {
+        throw new Error('没有 X 显示');
+      },
+      '[dcs] xdotool 未加载：没有 X 显示',
+    ],
+  ])('is absent, saying so once, when %s', (_name, load, logged) => {
     const logs: string[] = [];
-    expect(await loadMouseKeyboard(async () => mod, (line) => logs.push(line))).toBe(expected);
-    expect(logs).toEqual(logged ? [logged] : []);
+    expect(loadDcsMouseKeyboard({}, 'linux', (line) => logs.push(line), load as never)).toBeUndefined();
+    expect(logs).toEqual([logged]);
   });
 
-  it('answers undefined, saying why once, when the module is not there', async () => {
+  it("passes moves and clicks on and turns the assistant's key names into the module's", async () => {
+    const calls: unknown[][] = [];
+    const robot = {
+      getScreenSize: async () => ({ width: 1, height: 1 }),
+      moveMouse: async (x: number, y: number) => void calls.push(['move', x, y]),
+      mouseClick: async (b: 'left' | 'right') => void calls.push(['click', b]),
+      keyTap: async (key: string, modifiers: string[]) => void calls.push(['key', key, modifiers]),
+      typeString: async () => {},
+      scrollMouse: async () => {},
+    };
+    const mk = loadDcsMouseKeyboard({}, 'linux', () => {}, () => robot)!;
+    await mk.moveMouse(3, 4);
+    await mk.mouseClick('left');
+    await mk.keyTap('v', ['control']);
+    await mk.keyTap('enter');
+    expect(calls).toEqual([
+      ['move', 3, 4],
+      ['click', 'left'],
+      ['key', 'v', ['ctrl']],
+      ['key', 'Return', []],
+    ]);
+  });
+
+  it('loads the module of this system, which needs xdotool under Linux', () => {
     const logs: string[] = [];
-    expect(await loadMouseKeyboard(undefined, (line) => logs.push(line))).toBeUndefined();
-    expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(/^\[dcs\] 键鼠模块未加载：/);
+    expect(loadDcsMouseKeyboard({ PATH: FAKE_BIN }, 'linux', (line) => logs.push(line))).toBeDefined();
+    expect(loadDcsMouseKeyboard({ PATH: '/nonexistent' }, 'linux', (line) => logs.push(line))).toBeUndefined();
+    expect(logs).toEqual([expect.stringMatching(/^\[dcs\] xdotool 未加载：.*xdotool/)]);
   });
 });

@@ -79,7 +79,7 @@ function setUp(options: SetUpOptions = {}) {
     ocr: new OcrService({ env, log, startTimeoutMs: options.startTimeoutMs }),
     uia: new UiaService({ env, log, startTimeoutMs: options.startTimeoutMs }),
     push: (event) => events.push(event),
-    mouseKeyboard: Promise.resolve(options.robot === null ? undefined : (options.robot ?? robot)),
+    mouseKeyboard: options.robot === null ? undefined : (options.robot ?? robot),
     clipboard: options.clipboard ?? (async (text) => void clip.push(text)),
     clock: manual.clock,
   });
@@ -352,7 +352,7 @@ describe('filling a reply', () => {
     expect(events).toEqual([{ type: 'filled', sent: true, text: '马上发货', how: 'uia-focus-paste', peer: '张三' }]);
     const request = fake.records().find((r) => r.request?.cmd === 'fill')?.request;
     expect(request).toEqual({ id: 1, cmd: 'fill', process: 'WhatsApp', text: '马上发货', send: true });
-    expect(await w.fill({ process: 'Weixin', text: '你好' })).toEqual({ ok: false, error: '键鼠模块不可用（无法模拟键鼠）' });
+    expect(await w.fill({ process: 'Weixin', text: '你好' })).toEqual({ ok: false, error: 'xdotool 不可用（无法模拟键鼠）' });
   });
 
   it('carries out two fills sent together one after the other', async () => {

@@ -35,8 +35,8 @@ export interface WatcherDeps {
   ocr: OcrService;
   uia: UiaService;
   push(event: DcsEvent): void;
-  /** The optional mouse/keyboard module: resolves undefined when it is not loaded. */
-  mouseKeyboard: Promise<MouseKeyboard | undefined>;
+  /** The optional mouse/keyboard module: undefined when it is not loaded. */
+  mouseKeyboard: MouseKeyboard | undefined;
   clipboard: WriteClipboard;
   exec?: ExecProgram;
   clock?: WatcherClock;
@@ -262,8 +262,8 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
       push({ type: 'filled', sent, text, how: 'uia-focus-paste', peer: answer.peer });
       return { ok: true, note: sent ? FILL_NOTE_SENT : FILL_NOTE_KEPT, sent, how: 'uia-focus-paste' };
     }
-    const robot = await deps.mouseKeyboard;
-    if (!robot) return { ok: false, error: `${MOUSE_KEYBOARD_NAME}不可用（无法模拟键鼠）` };
+    const robot = deps.mouseKeyboard;
+    if (!robot) return { ok: false, error: `${MOUSE_KEYBOARD_NAME} 不可用（无法模拟键鼠）` };
     const focus = await script('focus.ps1', ['-Process', process], 20_000, 4 * MIB);
     if (!focus || focus.ok !== true) return failure(focus?.error, '无法激活目标窗口');
     if (focus.foreground !== true) {

@@ -17,6 +17,8 @@ export interface FakeRecord {
   argv?: string[];
   /** PYTHONIOENCODING as the program saw it. */
   encoding?: string;
+  /** What the clipboard program was given. */
+  text?: string;
   request?: Record<string, any>;
 }
 

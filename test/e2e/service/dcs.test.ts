@@ -1,6 +1,6 @@
 // The desktop customer-service watcher in the running application, its outside programs played by
 // fakes on the search path: a page subscribed to its events sees the start, the fake chat window's
-// lines and the stop.
+// lines and the stop; a reply is filled in and a check capture comes back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
@@ -62,9 +62,23 @@ describe('the desktop customer-service watcher in the running application', () =
     expect(await main.evaluate(() => window.kyDorva.dcsStatus())).toMatchObject({ running: false });
   });
 
-  it('answers a fill through the chat window without the mouse/keyboard module with the missing-module message', async () => {
-    expect(await main.evaluate(() => window.kyDorva.dcsFill({ process: 'Weixin', text: '好的' }))).toEqual({ ok: false, error: '键鼠模块不可用（无法模拟键鼠）' });
-    expect(await app.waitForLog('[dcs] 键鼠模块未加载：')).toContain('[dcs] 键鼠模块未加载：');
+  it('fills a reply into the chat window through the mouse/keyboard module and the clipboard', async () => {
+    expect(await main.evaluate(() => window.kyDorva.dcsFill({ process: 'Weixin', text: '好的，马上发货' }))).toEqual({
+      ok: true,
+      note: '已填入输入框（未发送，发送权在你）',
+      x: 324,
+      y: 566,
+      sent: false,
+      how: 'focus-estimate',
+    });
+    const runs = fake.records().filter((r) => r.program === 'xdotool' || r.program === 'xclip');
+    expect(runs.map((r) => [r.program, ...(r.argv ?? []), ...(r.text ? [r.text] : [])])).toEqual([
+      ['xdotool', 'mousemove', '--', '324', '566'],
+      ['xdotool', 'click', '1'],
+      ['xclip', '-selection', 'clipboard', '好的，马上发货'],
+      ['xdotool', 'key', '--', 'ctrl+v'],
+    ]);
+    expect(await waitForEvent('filled')).toEqual({ type: 'filled', sent: false, text: '好的，马上发货', how: 'focus-estimate', x: 324, y: 566 });
   });
 
   it('hands the page a check capture of the chat window', async () => {

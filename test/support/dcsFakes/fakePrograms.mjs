@@ -1,6 +1,7 @@
 // Fake outside programs of the desktop customer-service assistant, for tests: a "powershell.exe"
-// that plays capture.ps1, focus.ps1 and uia_server.ps1, and a "python" that plays ocr_server.py,
-// the import check and pip. What they answer comes from the JSON scene file named by
+// that plays capture.ps1, focus.ps1 and uia_server.ps1, a "python" that plays ocr_server.py,
+// the import check and pip, and an "xdotool" and an "xclip" that record the mouse, keys and
+// clipboard. What they answer comes from the JSON scene file named by
 // KYDORVA_FAKE_DCS_SCENE, read afresh for every request; every start and request is appended to
 // the JSON-lines file named by KYDORVA_FAKE_DCS_LOG.
 import fs from 'node:fs';
@@ -161,4 +162,18 @@ export function python() {
   }
   process.stderr.write(`python: can't open file '${args[0]}'\n`);
   process.exit(2);
+}
+
+/** The mouse/keyboard program: records what it was told to do. */
+export function xdotool() {
+  const args = process.argv.slice(2);
+  record({ program: 'xdotool', event: 'run', argv: args });
+  if (args[0] === 'getdisplaygeometry') process.stdout.write('1920 1080\n');
+}
+
+/** The clipboard program: records the text it was given. */
+export function xclip() {
+  const chunks = [];
+  process.stdin.on('data', (c) => chunks.push(c));
+  process.stdin.on('end', () => record({ program: 'xclip', event: 'run', argv: process.argv.slice(2), text: Buffer.concat(chunks).toString('utf8') }));
 }
