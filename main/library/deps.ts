@@ -4,6 +4,7 @@ import type { ShellState } from '../shell/context.js';
 import type { IpcEvent, Platform, ShellWindow } from '../shell/platform/types.js';
 import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
+import type { MarketplaceSettings } from './marketplace.js';
 import type { LibraryStore } from './store.js';
 
 export interface LibraryDeps {
@@ -13,8 +14,13 @@ export interface LibraryDeps {
   loadCodec: CodecLoader;
   now: () => Date;
   fetch: typeof fetch;
-  /** Time allowed for one download of `a1688-save-urls`. */
+  /** Time allowed for one download (`a1688-save-urls`, the images of `a1688-save`). */
   downloadTimeoutMs: number;
+  /** The application's data folder (the capture snapshots live in it). */
+  dataDir: () => string;
+  /** The marketplace's hosts and names, read at each use. */
+  marketplace: () => MarketplaceSettings;
+  sleep: (ms: number) => Promise<void>;
 }
 
 export type ChannelArgs = Record<string, unknown>;

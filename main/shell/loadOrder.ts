@@ -2,7 +2,7 @@
 // that is not written yet has no line; its channels then have no handler, which the bridge reports.
 // Each module's line goes in its marked place below (the places still empty name their module).
 import { register as registerAgentTools, registerDeepseek, registerPcTools } from '../agent/index.js';
-import { registerLibrary } from '../library/index.js';
+import { captureFeature, registerLibrary } from '../library/index.js';
 import { publishFeature, register as registerPublishWindows, registerPageChannels as registerPublishPages } from '../publish/index.js';
 import type { ShellContext } from './context.js';
 import { errorText } from './result.js';
@@ -27,6 +27,8 @@ export interface ShellLoadSteps {
 export interface ReadyFeatures {
   /** Publish windows: their session, its desktop user agent and the open windows (closed with the main window). */
   publish?: { partition: string; userAgent: string; windows(): Iterable<ShellWindow> };
+  /** The 1688 capture window, closed with the main window like the publish windows. */
+  capture?: { windows(): Iterable<ShellWindow> };
   /** Realtime translator: its channels with the main window. */
   initTranslatorIPC?: (mainWindow: ShellWindow) => void;
   /** Floating subtitle window: shown or hidden by Ctrl/Cmd+Shift+F. */
@@ -45,6 +47,7 @@ export interface ReadyFeatures {
 
 export const readyFeatures: ReadyFeatures = {
   publish: publishFeature,
+  capture: captureFeature,
   // main/voice: initTranslatorIPC, toggleFloatSubtitle, initDesktopPet,
   // main/devices: initVMOSCloud, initRemoteHost, initRemoteController, signaling,
   // main/automation: loadMouseKeyboard,

@@ -81,7 +81,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
 
   const onMainClosed = (win: ShellWindow) => {
     console.log('[win] 主窗口 closed：收掉发布窗口并退出');
-    for (const w of features.publish?.windows() ?? []) {
+    for (const w of [...(features.publish?.windows() ?? []), ...(features.capture?.windows() ?? [])]) {
       try {
         if (!w.isDestroyed()) w.close();
       } catch {}
