@@ -7,37 +7,20 @@ import { errorText, fail, ok } from '../shell/result.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';
 import { downloadImage } from './download.js';
 import { refererOf } from './marketplace.js';
+import { EDITABLE_FIELDS } from './records.js';
 import { indexEntryOf, putFirst, type LibraryImage, type ProductMeta } from './store.js';
 
 export const MAX_SAVED_IMAGES = 200;
 export const MAX_SAVED_VIDEOS = 20;
 export const DOWNLOAD_WORKERS = 4;
 
+const CAPTURE_FIELDS: ReadonlySet<string> = new Set(['title', 'price', 'description', 'shopName']);
 /**
  * Record fields a capture does not supply but the user set in the editor: the store fields and the
  * link to the pushed Shopify product. A re-capture keeps them, or the next push would make a second
  * Shopify product and the user's store fields would be gone.
  */
-export const KEPT_ON_RESAVE = [
-  'status',
-  'vendor',
-  'productType',
-  'tags',
-  'sku',
-  'barcode',
-  'cost',
-  'compareAt',
-  'weight',
-  'weightUnit',
-  'length',
-  'width',
-  'height',
-  'dimUnit',
-  'seoTitle',
-  'seoDesc',
-  'qty',
-  'shopifyProductId',
-] as const;
+export const KEPT_ON_RESAVE = EDITABLE_FIELDS.filter((field) => !CAPTURE_FIELDS.has(field));
 
 /** Extension of a downloaded image: the first image extension followed by "_" or the end; "jpg" otherwise. */
 export function imageExtensionOf(address: string): string {
