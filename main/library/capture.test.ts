@@ -86,6 +86,7 @@ describe('a1688-capture in the memory engine', () => {
       sleep: async (ms) => void waits.push(ms),
       marketplace: () => MARKETPLACE_DEFAULTS,
       now: () => new Date(1_700_000_000_000),
+      captureLoadLimitMs: 50,
     });
     const create = fx.platform.windows.create.bind(fx.platform.windows);
     vi.spyOn(fx.platform.windows, 'create').mockImplementation((options) => {
@@ -148,9 +149,8 @@ describe('a1688-capture in the memory engine', () => {
       if (where === 'extract') throw new Error('TypeError: boom');
       return extracted;
     };
-    const create = fx.platform.windows.create;
-    vi.mocked(create).mockImplementationOnce((options) => {
-      const win = vi.mocked(create).getMockImplementation()!(options) as MemoryWindow;
+    vi.mocked(fx.platform.windows.create).mockImplementationOnce((options) => {
+      const win = vi.mocked(fx.platform.windows.create).getMockImplementation()!(options) as MemoryWindow;
       if (where === 'load') win.loadURL = async () => Promise.reject(new Error('ERR_CONNECTION_REFUSED (-102)'));
       return win;
     });
@@ -158,6 +158,15 @@ describe('a1688-capture in the memory engine', () => {
     expect(answer).toEqual({ ok: false, error: `抓取失败：${reason}` });
     expect(created[0].isVisible()).toBe(true);
     expect(fs.existsSync(path.join(fx.dataDir, 'a1688-capture', '7788990011.html'))).toBe(false);
+  });
+
+  it('goes on with the page as it stands when its load never reports an end', async () => {
+    vi.mocked(fx.platform.windows.create).mockImplementationOnce((options) => {
+      const win = vi.mocked(fx.platform.windows.create).getMockImplementation()!(options) as MemoryWindow;
+      win.loadURL = () => new Promise(() => {});
+      return win;
+    });
+    expect(await fx.invoke('a1688-capture', { url: offer })).toMatchObject({ ok: true, title: extracted.title });
   });
 
   it('a1688-capture-close closes the window; the next capture opens a new one', async () => {

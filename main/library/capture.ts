@@ -19,6 +19,12 @@ export const MIN_WAIT_MS = 3000;
 export const MAX_WAIT_MS = 30_000;
 /** After scrolling back to the top, lazy content gets this long to settle. */
 export const SETTLE_MS = 1500;
+/**
+ * The longest wait for the load to finish. A page that replaces itself before its load ends (a
+ * script redirect to a sign-in or check page) never reports its first load; the capture then goes
+ * on with the page as it stands instead of never answering.
+ */
+export const LOAD_LIMIT_MS = 30_000;
 
 // No bridge: the marketplace's pages never reach the desktop side.
 export const CAPTURE_WINDOW_OPTIONS: WindowOptions = {
@@ -127,7 +133,7 @@ export function createCaptureWindows(deps: LibraryDeps): CaptureWindows {
     let raw: unknown;
     let html: string;
     try {
-      await win.loadURL(url);
+      await loadWithin(win, url, deps.captureLoadLimitMs);
       await deps.sleep(waitMs);
       try {
         await win.webContents.executeJavaScript(SCROLL_SCRIPT);
@@ -184,6 +190,19 @@ export function createCaptureWindows(deps: LibraryDeps): CaptureWindows {
       return { ok: true };
     },
   };
+}
+
+/** Loads the address; a load still running after `limitMs` is left to go on, a failure before it throws. */
+async function loadWithin(win: ShellWindow, url: string, limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  const loading = win.loadURL(url);
+  loading.catch(() => {});
+  try {
+    await Promise.race([loading, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function safeUrlOf(win: ShellWindow): string {

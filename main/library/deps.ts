@@ -21,6 +21,8 @@ export interface LibraryDeps {
   /** The marketplace's hosts and names, read at each use. */
   marketplace: () => MarketplaceSettings;
   sleep: (ms: number) => Promise<void>;
+  /** The longest wait for a capture's page load. */
+  captureLoadLimitMs: number;
 }
 
 export type ChannelArgs = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The product library's desktop side: the per-user library on disk and its channels.
 
 import type { ShellContext } from '../shell/context.js';
-import { createCaptureWindows, registerCaptureChannels, type CaptureWindows } from './capture.js';
+import { createCaptureWindows, LOAD_LIMIT_MS, registerCaptureChannels, type CaptureWindows } from './capture.js';
 import { loadImageCodec } from './codec.js';
 import type { LibraryDeps } from './deps.js';
 import { registerImageChannels } from './images.js';
@@ -38,6 +38,7 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
     dataDir,
     marketplace: overrides.marketplace ?? (() => marketplaceSettings()),
     sleep: overrides.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    captureLoadLimitMs: overrides.captureLoadLimitMs ?? LOAD_LIMIT_MS,
   };
   registerRecordChannels(deps);
   registerImageChannels(deps);
