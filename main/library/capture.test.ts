@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUBLISH_PARTITION } from '../publish/constants.js';
-import type { MemoryWindow } from '../shell/platform/memory.js';
+import type { MemoryWindow } from '../platform/memory.js';
 import { captureFieldsOf, captureWaitMs, noImageHint } from './capture.js';
 import { OUTER_HTML_SCRIPT, SCROLL_SCRIPT } from './captureScripts.js';
 import { MARKETPLACE_DEFAULTS } from './marketplace.js';
-import { createLibraryFixture, type LibraryFixture } from './testing.js';
+import { createLibraryFixture, type LibraryFixture } from '../../test/support/libraryFixture.js';
 
 describe('wait before scrolling', () => {
   it.each([

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PUBLISH_PARTITION } from '../publish/constants.js';
-import type { ShellWindow, WindowOptions } from '../shell/platform/types.js';
+import type { ShellWindow, WindowOptions } from '../platform/types.js';
 import { errorText, fail } from '../shell/result.js';
 import { extractScript, MAX_ATTRS, MAX_IMAGES, MAX_VIDEOS, OUTER_HTML_SCRIPT, SCROLL_SCRIPT } from './captureScripts.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';

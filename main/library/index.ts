@@ -1,6 +1,8 @@
 // The product library's desktop side: the per-user library on disk and its channels.
 
+import { libraryRows } from '../../bridge/channels/library.js';
 import type { ShellContext } from '../shell/context.js';
+import { defineFeature, rowsAnswered } from '../shell/feature.js';
 import { createCaptureWindows, LOAD_LIMIT_MS, registerCaptureChannels, type CaptureWindows } from './capture.js';
 import { loadImageCodec } from './codec.js';
 import type { LibraryDeps } from './deps.js';
@@ -16,11 +18,6 @@ export const DOWNLOAD_TIMEOUT_MS = 60_000;
 
 /** The application's capture window, once the library's channels are registered. */
 let captureWindows: CaptureWindows | undefined;
-
-/** What the start-up needs of this module: the capture window, closed with the main window. */
-export const captureFeature = {
-  windows: () => captureWindows?.liveWindows() ?? [],
-};
 
 /** Registers the library's channels with the given parts of the outside world; answers the store. */
 export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<LibraryDeps, 'platform' | 'state'>> = {}): LibraryStore {
@@ -50,6 +47,36 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
   return store;
 }
 
-export function register(ctx: ShellContext): void {
-  registerLibrary(ctx);
-}
+/** The product library module: one load step for all of its channels. */
+export const libraryFeature = defineFeature({
+  name: 'library',
+  // Rows of this file whose channels are not built yet join once their load step exists.
+  rows: rowsAnswered(
+    libraryRows,
+    'a1688-library-list',
+    'a1688-library-get',
+    'a1688-library-remove',
+    'a1688-library-open',
+    'a1688-library-update',
+    'a1688-library-drop-image',
+    'a1688-library-drop-images',
+    'a1688-derived-list',
+    'a1688-set-user',
+    'a1688-image-base64',
+    'a1688-save-urls',
+    'a1688-library-create',
+    'a1688-upload-images',
+    'a1688-derived-base64',
+    'a1688-derived-remove',
+    'a1688-capture',
+    'a1688-capture-close',
+    'a1688-save',
+    'a1688-parse-sku',
+    'a1688-save-variant-en',
+  ),
+  load: { library: (ctx) => void registerLibrary(ctx) },
+  ready: {
+    // The capture window is no child of the main window in this shell, so it is closed explicitly.
+    closeWithMain: () => captureWindows?.liveWindows() ?? [],
+  },
+});

@@ -6,7 +6,7 @@ import { PUBLISH_UA } from '../publish/constants.js';
 import { downloadImage, IMAGE_ACCEPT } from './download.js';
 import { marketplaceSettings } from './marketplace.js';
 import { imageExtensionOf, saveIdOf } from './save.js';
-import { createLibraryFixture, readIndex, readJson, seedProduct, type LibraryFixture } from './testing.js';
+import { createLibraryFixture, readIndex, readJson, seedProduct, type LibraryFixture } from '../../test/support/libraryFixture.js';
 
 describe('extension of a saved image', () => {
   it.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSkuProps, parseSkuVariants, VARIANT_WINDOW } from './sku.js';
-import { libraryFixtureEachTest, readJson, seedProduct, type LibraryFixture } from './testing.js';
+import { libraryFixtureEachTest, readJson, seedProduct, type LibraryFixture } from '../../test/support/libraryFixture.js';
 
 const prop = (fid: number, name: string, values: string) => `{"fid":${fid},"prop":"${name}","value":[${values}]}`;
 const variant = (spec: string, skuId: number, extra: { stock?: number; price?: string; discount?: string } = {}) =>
