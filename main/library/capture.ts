@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import type { CaptureResult, LibraryFailure } from '../../bridge/channels/library.js';
 import { PUBLISH_PARTITION } from '../publish/constants.js';
 import type { ShellWindow, WindowOptions } from '../platform/types.js';
 import { errorText, fail } from '../shell/result.js';
@@ -36,20 +37,6 @@ export const CAPTURE_WINDOW_OPTIONS: WindowOptions = {
   bridge: false,
 };
 
-export interface CaptureResult {
-  ok: true;
-  title: string;
-  price: string;
-  images: string[];
-  videos: string[];
-  attrs: Record<string, string>;
-  shopName: string;
-  url: string;
-  imgTotal: number;
-  htmlPath: string;
-  htmlSize: number;
-  hint: string;
-}
 
 type CaptureFields = Omit<CaptureResult, 'ok' | 'htmlPath' | 'htmlSize' | 'hint'>;
 
@@ -98,7 +85,7 @@ export interface CaptureWindows {
   /** At most one window, under "main"; its entry goes when it closes. */
   readonly a1688Wins: Map<string, ShellWindow>;
   liveWindows(): ShellWindow[];
-  capture(args: Record<string, unknown>): Promise<CaptureResult | { ok: false; error: string }>;
+  capture(args: Record<string, unknown>): Promise<CaptureResult | LibraryFailure>;
   close(): { ok: true };
 }
 
@@ -117,7 +104,7 @@ export function createCaptureWindows(deps: LibraryDeps): CaptureWindows {
     return win;
   }
 
-  async function capture(args: Record<string, unknown>): Promise<CaptureResult | { ok: false; error: string }> {
+  async function capture(args: Record<string, unknown>): Promise<CaptureResult | LibraryFailure> {
     const settings = deps.marketplace();
     const url = captureAddressOf(args.url, settings);
     if (!url) return fail(wrongAddressMessage(settings));

@@ -1,6 +1,6 @@
 // What the library's channels are given: the shell layer, the store and the outside world.
 
-import type { RequestChannel } from '../../bridge/table.js';
+import type { ChannelAnswer, RequestChannel } from '../../bridge/table.js';
 import { handle } from '../shell/bridgeChannels.js';
 import type { ShellState } from '../shell/context.js';
 import type { IpcEvent, Platform, ShellWindow } from '../platform/types.js';
@@ -38,17 +38,18 @@ export function argsOf(arg: unknown): ChannelArgs {
  * Registers a channel whose handler gets the argument object. Each handler answers its own failures;
  * anything it did not foresee still becomes an answer, never an exception in the page.
  */
-export function libraryChannel(
+export function libraryChannel<C extends RequestChannel>(
   deps: LibraryDeps,
-  channel: RequestChannel,
-  handler: (args: ChannelArgs, event: IpcEvent) => unknown,
+  channel: C,
+  handler: (args: ChannelArgs, event: IpcEvent) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>,
 ): void {
   handle(deps.platform.ipc, channel, async (arg, event) => {
     try {
       return await handler(argsOf(arg), event);
     } catch (err) {
       console.error(`[a1688] ${channel} 出错:`, errorText(err));
-      return fail(err, '操作失败');
+      // Every answer of the library may be a failure with its message.
+      return fail(err, '操作失败') as ChannelAnswer<C>;
     }
   });
 }

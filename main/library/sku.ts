@@ -4,28 +4,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import type { SkuProp, SkuVariant } from '../../bridge/channels/library.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import { CAPTURE_FOLDER } from './capture.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';
 import { offerIdOf } from './rules.js';
-
-export interface SkuValue {
-  name: string;
-  image?: string;
-}
-
-export interface SkuProp {
-  name: string;
-  values: SkuValue[];
-}
-
-export interface SkuVariant {
-  spec: string;
-  discount: string;
-  stock: number;
-  price: string;
-  skuId: string;
-}
 
 export const MAX_SKU_PROPS = 3;
 /** How far past the start of the variant map entries are looked for. */
@@ -43,7 +26,7 @@ export function parseSkuProps(html: string): SkuProp[] {
   for (const found of html.matchAll(PROP_PATTERN)) {
     const name = found[1];
     if (props.some((p) => p.name === name)) continue;
-    const values: SkuValue[] = [];
+    const values: SkuProp['values'] = [];
     for (const v of found[2].matchAll(VALUE_PATTERN)) {
       if (v[2] !== undefined) values.push(v[1] ? { name: v[2], image: v[1] } : { name: v[2] });
       else values.push({ name: v[3] });
