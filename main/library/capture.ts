@@ -37,7 +37,6 @@ export const CAPTURE_WINDOW_OPTIONS: WindowOptions = {
   bridge: false,
 };
 
-
 type CaptureFields = Omit<CaptureResult, 'ok' | 'htmlPath' | 'htmlSize' | 'hint'>;
 
 /** The wait before scrolling: the given number of milliseconds held within 3 to 30 s; 9 s when absent or zero. */
