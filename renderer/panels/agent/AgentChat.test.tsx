@@ -306,10 +306,10 @@ describe('the work folder', () => {
     desktop.onRun = (run) =>
       run.root === '' ? { ok: false, content: '工具 ls 执行失败：文件或目录不存在：/home/me/Documents' } : { ok: true, content: '', meta: {} };
     fireEvent.click(screen.getByRole('button', { name: '🗂 本机文件' }));
-    await waitFor(() => expect(screen.getByText('默认的文档目录不存在，请选择一个文件夹')).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: '📂 选择文件夹' }));
+    await waitFor(() => expect(screen.getByText('默认的文档目录不存在，请点「📂 换目录」选择一个文件夹')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: '📂 换目录' }));
     await waitFor(() => expect(screen.getByText('/home/me/shop')).toBeTruthy());
-    expect(screen.queryByText('默认的文档目录不存在，请选择一个文件夹')).toBeNull();
+    expect(screen.queryByText('默认的文档目录不存在，请点「📂 换目录」选择一个文件夹')).toBeNull();
     expect(desktop.runs.map((r) => [r.name, r.root])).toEqual([['ls', '']]);
   });
 
@@ -318,8 +318,7 @@ describe('the work folder', () => {
     desktop.onRun = () => ({ ok: true, content: '共 0 项', meta: {} });
     fireEvent.click(screen.getByRole('button', { name: '🗂 本机文件' }));
     await waitFor(() => expect(desktop.runs).toHaveLength(1));
-    expect(screen.queryByText('默认的文档目录不存在，请选择一个文件夹')).toBeNull();
-    expect(screen.getByRole('button', { name: '📂 换目录' })).toBeTruthy();
+    expect(screen.queryByText('默认的文档目录不存在，请点「📂 换目录」选择一个文件夹')).toBeNull();
   });
 
   it('switches folder and turns local-file mode on; a cancelled pick changes nothing', async () => {
