@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startMarketplaceFixtures, type MarketplaceFixtures } from '../../test/support/marketplaceFixtures.js';
 import { PUBLISH_UA } from '../publish/constants.js';
 import { downloadImage, IMAGE_ACCEPT } from './download.js';
@@ -122,6 +122,21 @@ describe('a1688-save against a loopback image host', () => {
     expect(await downloadImage(market.imageUrl('/img/a.jpg', { delay: 2000 }), dest, { timeoutMs: 100 })).toBe(false);
     expect(fs.readFileSync(dest, 'utf8')).toBe('earlier');
     expect(fs.readdirSync(fx.root)).not.toContain('kept.jpg.part');
+  });
+
+  it('keeps a save’s folder from the clean-up of abandoned folders while its downloads run', async () => {
+    // A clock well past the clean-up's minute makes every unfinished folder look abandoned.
+    const later = createLibraryFixture({ loadCodec: async () => undefined, now: () => new Date(Date.now() + 3_600_000) });
+    onTestFinished(() => later.cleanup());
+    const saving = later.invoke('a1688-save', payload([market.imageUrl('/img/a.jpg'), market.imageUrl('/img/b.jpg', { delay: 400 })]));
+    const folder = path.join(later.store.LIB_DIR(), '7788990011');
+    await expect.poll(() => fs.existsSync(path.join(folder, '1.jpg'))).toBe(true);
+    await later.invoke('a1688-library-list');
+    expect(await saving).toMatchObject({ ok: true, saved: 2, failed: 0 });
+    expect(fs.readdirSync(folder).sort()).toEqual(['1.jpg', '2.jpg', 'meta.json']);
+    // Once saved, the product is no longer the clean-up's business.
+    await later.invoke('a1688-library-list');
+    expect(fs.existsSync(folder)).toBe(true);
   });
 
   it('refuses a save without images', async () => {

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok } from '../shell/result.js';
-import { libraryChannel, type LibraryDeps } from './deps.js';
+import type { CaptureSaved, LibraryFailure } from '../../bridge/channels/library.js';
+import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { downloadImage } from './download.js';
 import { refererOf } from './marketplace.js';
 import { EDITABLE_FIELDS } from './records.js';
@@ -50,21 +51,24 @@ export async function inOrderPool<T>(items: readonly T[], workers: number, work:
   await Promise.all(Array.from({ length: Math.min(workers, items.length) }, worker));
 }
 
-export function registerSaveChannel(deps: LibraryDeps): void {
+/** Saves a capture into the current library: downloads first, then the record and the index in one step. */
+async function saveCapture(deps: LibraryDeps, args: ChannelArgs): Promise<CaptureSaved | LibraryFailure> {
   const { store } = deps;
+  const images = (Array.isArray(args.images) ? args.images : []).slice(0, MAX_SAVED_IMAGES);
+  if (images.length === 0) return fail('没有图片可保存');
+  const offerId = saveIdOf(args.offerId, deps.now());
+  const dir = store.LIB_DIR();
+  const folder = store.productDir(offerId, dir);
+  // Until its record is written the folder looks abandoned to the library's clean-up.
+  const release = store.holdFolder(offerId, dir);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+  } catch (err) {
+    release();
+    return fail(`保存失败：${errorText(err)}`);
+  }
 
-  libraryChannel(deps, 'a1688-save', async (args) => {
-    const images = (Array.isArray(args.images) ? args.images : []).slice(0, MAX_SAVED_IMAGES);
-    if (images.length === 0) return fail('没有图片可保存');
-    const offerId = saveIdOf(args.offerId, deps.now());
-    const dir = store.LIB_DIR();
-    const folder = store.productDir(offerId, dir);
-    try {
-      fs.mkdirSync(folder, { recursive: true });
-    } catch (err) {
-      return fail(`保存失败：${errorText(err)}`);
-    }
-
+  try {
     const download = { fetch: deps.fetch, referer: refererOf(deps.marketplace()), timeoutMs: deps.downloadTimeoutMs };
     const saved: LibraryImage[] = [];
     let failed = 0;
@@ -119,5 +123,11 @@ export function registerSaveChannel(deps: LibraryDeps): void {
     }
     store.updateLibIndex((list) => putFirst(list, indexEntryOf(meta, folder)), dir);
     return ok({ offerId, dir: folder, saved: saved.length, failed });
-  });
+  } finally {
+    release();
+  }
+}
+
+export function registerSaveChannel(deps: LibraryDeps): void {
+  libraryChannel(deps, 'a1688-save', (args) => saveCapture(deps, args));
 }
