@@ -24,6 +24,9 @@ let backendPort = 0;
 if (!env.KYDORVA_API_BASE?.trim()) {
   backendPort = await freePort();
   env.KYDORVA_API_BASE = `http://127.0.0.1:${backendPort}/api`;
+  // Remote control's signalling goes to the stand-in's relay too, unless an address is set.
+  env.KY_SIGNAL_URL ||= `ws://127.0.0.1:${backendPort}/remote-signal`;
+  env.KYDORVA_SIGNAL_FALLBACK_URL ||= `ws://127.0.0.1:${backendPort}/remote-signal`;
 }
 
 const app = spawn(process.execPath, [path.join(root, 'dist/main/index.js'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });

@@ -11,4 +11,4 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
-export const REMOTE_CONTROL_SCREEN: LazyScreen | undefined = undefined;
+export const REMOTE_CONTROL_SCREEN: LazyScreen | undefined = lazy(() => import('../panels/devices/remote'));

@@ -131,9 +131,10 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
   if (media && typeof media.getDisplayMedia === 'function') {
     const original = media.getDisplayMedia.bind(media);
     media.getDisplayMedia = async function getDisplayMedia(constraints?: DisplayMediaStreamOptions) {
-      const answer = (await request('display-media', {})) as { granted: boolean };
+      const answer = (await request('display-media', {})) as { granted: boolean; audio: boolean };
       if (!answer || !answer.granted) throw new DOMException('Permission denied', 'NotAllowedError');
-      return original(constraints);
+      // What the grant left out is not asked of the browser: a video-only grant captures no sound.
+      return original({ ...(constraints || {}), audio: answer.audio ? (constraints || {}).audio : false });
     };
   }
 
@@ -173,6 +174,20 @@ export function replyExpression(seq: number, ok: boolean, wire: string): string 
   return `window.__kyShellReply && window.__kyShellReply(${seq}, ${ok}, ${JSON.stringify(wire)})`;
 }
 
-export function pushExpression(wire: string): string {
-  return `window.__kyShellPush && window.__kyShellPush(${JSON.stringify(wire)})`;
+/**
+ * The expression that delivers a push, only into the document of `pageUrl` (checked when the push is
+ * delivered): a document the window navigated to since gets nothing that was queued for the old one.
+ */
+export function pushExpression(wire: string, pageUrl: string): string {
+  let guard = 'false';
+  try {
+    const page = new URL(pageUrl);
+    guard =
+      page.protocol === 'file:'
+        ? `location.protocol === 'file:' && location.pathname === ${JSON.stringify(page.pathname)}`
+        : `location.origin === ${JSON.stringify(page.origin)}`;
+  } catch {
+    /* no address, no delivery */
+  }
+  return `(${guard}) && window.__kyShellPush && window.__kyShellPush(${JSON.stringify(wire)})`;
 }
