@@ -21,6 +21,7 @@ import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
 import { ChromiumSession } from './session.js';
 import { ChromiumWindow, type EngineCore } from './window.js';
+import { watchAncestors } from '../parentWatch.js';
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -334,9 +335,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     process.exit(0);
   }
 
+  // Every stop closes the windows and lets the browser shut down itself (so what its pages stored is
+  // written out). Listeners stay on: a second signal during the stop must not end the process at once.
   const onSignal = () => void quit();
-  process.once('SIGTERM', onSignal);
-  process.once('SIGINT', onSignal);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onSignal);
+  watchAncestors(onSignal);
 
   const platform: ChromiumPlatform = {
     headless,
