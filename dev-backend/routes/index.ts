@@ -4,3 +4,5 @@ export { agentRoutes } from './agent.js';
 export { chatRoutes } from './chat.js';
 export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
+export { adminRoutes } from './admin.js';
+export { freightRoutes } from './freight.js';
