@@ -1,5 +1,6 @@
 // The language table, assembled from one module per key family. A panel's family sits in its folder
 // (renderer/panels/<subsystem>/i18n.ts); families every screen shares sit here. Each is listed once.
+import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
@@ -9,7 +10,7 @@ import { roleTexts } from './roles';
 import { tbTexts } from './tb';
 import type { LangEntry, LangFamily } from './types';
 
-export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts];
+export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts, adminTexts];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
   LANG_FAMILIES.flatMap((family) => Object.entries(family)),

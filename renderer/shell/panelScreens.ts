@@ -9,6 +9,7 @@ export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
 export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
   config: lazy(() => import('../panels/settings/ConfigPanel')),
+  admin: lazy(() => import('../panels/admin/AdminPanel')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
