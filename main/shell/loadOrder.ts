@@ -6,6 +6,7 @@ import { agentFeature } from '../agent/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
+import { voiceFeature } from '../voice/index.js';
 import type { ShellContext } from './context.js';
 import type { FeatureModule, ReadyHooks } from './feature.js';
 import { errorText } from './result.js';
@@ -42,6 +43,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 1. Realtime translator and floating subtitle window — main/voice (state only; channels at ready:
   //    its `withMainWindow` hook logs '[translate] 已注册实时翻译 IPC', or '[translate] 注册翻译 IPC 失败:'
   //    and the error; Ctrl/Cmd+Shift+F reaches its `floatShortcut`).
+  step(voiceFeature, 'translator'),
   // 2. The semantic-version comparison — loaded with the updater (step 13).
   // 3. Local agent tools, definitions only — loaded with step 18.
   // 4. Offline speech recognizer, file locations — main/voice.
@@ -79,7 +81,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 23. Publish windows, continued ("publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout").
   step(publishFeature, 'publish-pages'),
   // 24. Local crawler query ("media-crawl") — main/automation.
-  // 25. Offline voice input ("voice-*") — main/voice.
+  // 25. Offline voice input ("voice-ready", "voice-ensure", "voice-stt").
+  step(voiceFeature, 'voice-input'),
   // 26. Shopify token refresh ("shopify-refresh") — main/settings.
   // 27. PC tools ("system-info", "system-cleanup", "system-startup").
   step(agentFeature, 'pc-tools'),

@@ -2,6 +2,8 @@
 // (renderer/panels/<subsystem>/i18n.ts); families every screen shares sit here. Each is listed once.
 import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
+import { contentTexts } from '../panels/content/i18n';
+import { voiceTexts } from '../panels/voice/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -10,7 +12,20 @@ import { roleTexts } from './roles';
 import { tbTexts } from './tb';
 import type { LangEntry, LangFamily } from './types';
 
-export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts, adminTexts];
+export const LANG_FAMILIES: readonly LangFamily[] = [
+  authTexts,
+  guestTexts,
+  tbTexts,
+  panelTitleTexts,
+  roleTexts,
+  agentTexts,
+  agentNameTexts,
+  agentRoleTexts,
+  cfgTexts,
+  contentTexts,
+  voiceTexts,
+  adminTexts,
+];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
   LANG_FAMILIES.flatMap((family) => Object.entries(family)),
