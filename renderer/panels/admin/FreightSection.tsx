@@ -1,7 +1,21 @@
 import { t } from '../../i18n';
-import type { AdminFrame, ForwarderFilter } from './useAdminFrame';
+import { AdminTable } from './AdminTable';
+import type { AdminFrame, Card, ForwarderFilter } from './useAdminFrame';
 
 const routeText = (route: unknown) => (typeof route === 'string' && route ? route : '全球');
+
+/** The five cells applications and cards share; their texts are shown as typed. */
+function ForwarderCells({ entry, status }: { entry: Card; status: string }) {
+  return (
+    <>
+      <td>{entry.company}</td>
+      <td>{entry.contact}</td>
+      <td>{entry.phone}</td>
+      <td>{routeText(entry.route)}</td>
+      <td>{status}</td>
+    </>
+  );
+}
 
 export function FreightSection({ frame }: { frame: AdminFrame }) {
   const { applications, cards, filter, armedCard } = frame;
@@ -13,12 +27,6 @@ export function FreightSection({ frame }: { frame: AdminFrame }) {
     { id: 'rejected', label: `❌ 已拒绝 (${rejected.length})` },
   ];
   const shown = filter === 'pending' ? pending : rejected;
-
-  const emptyRow = (text: string) => (
-    <tr>
-      <td colSpan={6} className="ky-adm-empty">{text}</td>
-    </tr>
-  );
 
   return (
     <div className="ky-adm-section">
@@ -37,60 +45,40 @@ export function FreightSection({ frame }: { frame: AdminFrame }) {
           </button>
         ))}
       </div>
-      <table className="ky-adm-table">
-        <thead>
-          <tr>
-            <th>公司</th>
-            <th>联系人</th>
-            <th>电话</th>
-            <th>航线</th>
-            <th>状态</th>
-            <th>操作</th>
-          </tr>
-        </thead>
-        <tbody>
-          {filter === 'approved'
-            ? cards.length === 0
-              ? emptyRow('名片墙暂无货代')
-              : cards.map((card) => (
-                  <tr key={card.id} data-card={card.id}>
-                    <td>{card.company}</td>
-                    <td>{card.contact}</td>
-                    <td>{card.phone}</td>
-                    <td>{routeText(card.route)}</td>
-                    <td>✅ 展示中</td>
-                    <td>
-                      <button type="button" className="ky-adm-btn danger" onClick={() => frame.clickRemove(card.id)}>
-                        {armedCard === card.id ? '再点确认移除' : '🗑️ 移除'}
-                      </button>
-                    </td>
-                  </tr>
-                ))
-            : shown.length === 0
-              ? emptyRow(`暂无${filter === 'pending' ? '待审' : '已拒绝'}申请`)
-              : shown.map((application) => (
-                  <tr key={application.id} data-application={application.id}>
-                    <td>{application.company}</td>
-                    <td>{application.contact}</td>
-                    <td>{application.phone}</td>
-                    <td>{routeText(application.route)}</td>
-                    <td>{application.status === 'pending' ? '⏳ 待审' : '❌ 已拒绝'}</td>
-                    <td>
-                      {application.status === 'pending' && (
-                        <>
-                          <button type="button" className="ky-adm-btn primary" onClick={() => frame.approve(application.id)}>
-                            批准
-                          </button>
-                          <button type="button" className="ky-adm-btn danger" onClick={() => frame.reject(application.id)}>
-                            拒绝
-                          </button>
-                        </>
-                      )}
-                    </td>
-                  </tr>
-                ))}
-        </tbody>
-      </table>
+      <AdminTable
+        columns={['公司', '联系人', '电话', '航线', '状态', '操作']}
+        empty={filter === 'approved' ? '名片墙暂无货代' : `暂无${filter === 'pending' ? '待审' : '已拒绝'}申请`}
+        rows={
+          filter === 'approved'
+            ? cards.map((card) => (
+                <tr key={card.id} data-card={card.id}>
+                  <ForwarderCells entry={card} status="✅ 展示中" />
+                  <td>
+                    <button type="button" className="ky-adm-btn danger" onClick={() => frame.clickRemove(card.id)}>
+                      {armedCard === card.id ? '再点确认移除' : '🗑️ 移除'}
+                    </button>
+                  </td>
+                </tr>
+              ))
+            : shown.map((application) => (
+                <tr key={application.id} data-application={application.id}>
+                  <ForwarderCells entry={application} status={application.status === 'pending' ? '⏳ 待审' : '❌ 已拒绝'} />
+                  <td>
+                    {application.status === 'pending' && (
+                      <>
+                        <button type="button" className="ky-adm-btn primary" onClick={() => frame.approve(application.id)}>
+                          批准
+                        </button>
+                        <button type="button" className="ky-adm-btn danger" onClick={() => frame.reject(application.id)}>
+                          拒绝
+                        </button>
+                      </>
+                    )}
+                  </td>
+                </tr>
+              ))
+        }
+      />
     </div>
   );
 }
