@@ -7,7 +7,8 @@ import { useLang } from '../../i18n';
 import { FreightSection } from './FreightSection';
 import { PermSection } from './PermSection';
 import { ADMIN_MENU, type AdminSectionId } from './sections';
-import { StaffSection, UsersSection } from './StaffSection';
+import { StaffSection } from './StaffSection';
+import { UsersSection } from './UsersSection';
 import { useAdminFrame, type AdminFrame } from './useAdminFrame';
 
 const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: AdminFrame }>>> = {
