@@ -6,3 +6,5 @@ export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
 export { adminRoutes } from './admin.js';
 export { freightRoutes } from './freight.js';
+export { profileRoutes } from './profile.js';
+export { liveRoutes } from './live.js';
