@@ -1,9 +1,9 @@
 // The user's settings object and the agent configurations on the stand-in backend. A bare POST
 // body replaces the settings object; a body {"settings": {…}} merges its keys into it. A test can
 // make the next reads fail and hold writes back through `settingsControl`.
+import { isDeepStrictEqual } from 'node:util';
 import { fail, fields, ok } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
-import { isDeepStrictEqual } from 'node:util';
 import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
