@@ -8,3 +8,4 @@ export { adminRoutes } from './admin.js';
 export { freightRoutes } from './freight.js';
 export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
+export { petRoutes } from './pet.js';
