@@ -8,4 +8,5 @@ export { adminRoutes } from './admin.js';
 export { freightRoutes } from './freight.js';
 export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
+export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
