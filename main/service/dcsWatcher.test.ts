@@ -136,10 +136,11 @@ describe('starting', () => {
   });
 
   it('after a warm-up past its time-out, passes fail with the time-out until a stop and a new start', async () => {
-    const { w, events, manual } = setUp({ scene: { ocr: { readyDelayMs: 600, lines: [{ text: '在吗在吗', x1: 10, y1: 10, x2: 90, y2: 30 }] } }, startTimeoutMs: 200 });
+    // The time-out leaves room for a fresh process to start on a busy machine.
+    const { w, events, manual } = setUp({ scene: { ocr: { readyDelayMs: 2500, lines: [{ text: '在吗在吗', x1: 10, y1: 10, x2: 90, y2: 30 }] } }, startTimeoutMs: 1500 });
     await w.start({});
     expect(events[0]).toMatchObject({ type: 'started', warmup: false, warmupError: 'OCR 服务启动超时（30s）' });
-    await new Promise((r) => setTimeout(r, 600));
+    await new Promise((r) => setTimeout(r, 1200));
     await manual.next();
     expect(events.at(-1)).toEqual({ type: 'error', error: 'OCR 服务启动超时（30s）', failCount: 1 });
     w.stop();

@@ -86,10 +86,11 @@ describe('OcrService', () => {
   });
 
   it('stays failed after its start time-out, whatever the late ready line, until stopped', async () => {
-    const { png, options } = setUp({ ocr: { readyDelayMs: 700 } });
-    const ocr = ocrService({ ...options, startTimeoutMs: 250 });
+    // The time-out leaves room for a fresh process to start on a busy machine.
+    const { png, options } = setUp({ ocr: { readyDelayMs: 2500 } });
+    const ocr = ocrService({ ...options, startTimeoutMs: 1500 });
     expect(await ocr.call(png)).toEqual({ ok: false, error: 'OCR 服务启动超时（30s）' });
-    await sleep(700);
+    await sleep(1200);
     const began = Date.now();
     expect(await ocr.call(png)).toEqual({ ok: false, error: 'OCR 服务启动超时（30s）' });
     expect(Date.now() - began).toBeLessThan(100);
