@@ -2,6 +2,7 @@
 // (renderer/panels/<subsystem>/i18n.ts); families every screen shares sit here. Each is listed once.
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
+import { emailTexts } from '../panels/service/emailTexts';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { profileTexts } from '../panels/profile/i18n';
@@ -27,6 +28,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   voiceTexts,
   profileTexts,
   liveTexts,
+  emailTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
