@@ -10,3 +10,4 @@ export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
+export { mailRoutes } from './mail.js';
