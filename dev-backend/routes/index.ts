@@ -8,3 +8,4 @@ export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
+export { socialRoutes } from './social.js';
