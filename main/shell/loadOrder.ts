@@ -64,6 +64,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   //     start) the guards and the feature switch, and the `ps` runner.
   step(automationFeature, 'mouse-keyboard'),
   // 12. OAuth redirect catcher ("tiktok-local-status") — main/settings.
+  step(settingsFeature, 'tiktok-local-status'),
   // 13. Application updates ("app-check-update", "app-download-update", "app-quit-install").
   shellStep('updater', 'updater'),
   // 14. The ".env" file; the direct chat-completion module reads its key right after (step 16).
