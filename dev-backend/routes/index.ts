@@ -2,3 +2,4 @@
 export { shellRoutes } from './shell.js';
 export { agentRoutes } from './agent.js';
 export { chatRoutes } from './chat.js';
+export { devicesRoutes } from './devices.js';

@@ -2,6 +2,7 @@
 // that is not written yet has no line; its channels then have no handler, which the bridge reports.
 // Each module's line goes in its marked place below (the places still empty name their module).
 import { register as registerAgentTools, registerDeepseek, registerPcTools } from '../agent/index.js';
+import { initVMOSCloud } from '../devices/index.js';
 import { registerLibrary } from '../library/index.js';
 import { publishFeature, register as registerPublishWindows, registerPageChannels as registerPublishPages } from '../publish/index.js';
 import type { ShellContext } from './context.js';
@@ -45,8 +46,9 @@ export interface ReadyFeatures {
 
 export const readyFeatures: ReadyFeatures = {
   publish: publishFeature,
+  initVMOSCloud,
   // main/voice: initTranslatorIPC, toggleFloatSubtitle, initDesktopPet,
-  // main/devices: initVMOSCloud, initRemoteHost, initRemoteController, signaling,
+  // main/devices: initRemoteHost, initRemoteController, signaling,
   // main/automation: loadMouseKeyboard,
 };
 
