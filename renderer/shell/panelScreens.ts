@@ -8,6 +8,7 @@ export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
 
 export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
+  'cloud-phone': lazy(() => import('../panels/devices')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
