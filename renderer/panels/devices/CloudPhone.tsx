@@ -1,7 +1,6 @@
 // The cloud phone panel: plans from the provider client of the desktop side, orders, the user's
 // phones with previews and actions through the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getBridge } from '../../bridge';
 import { fill, t, useLang } from '../../i18n';
 import { fetchPreviews, fetchRate, phoneAction, placeOrder, readToken, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
 import { BuyForm } from './BuyForm';
@@ -11,15 +10,14 @@ import {
   INITIAL_RATE,
   phoneKey,
   phoneName,
-  plansFromData,
   previewCodes,
   rateFrom,
   type OrderForm,
   type PhoneRecord,
-  type PlanConfig,
   type Rate,
 } from './catalogue';
 import { PhoneGrid } from './PhoneGrid';
+import { usePlanCatalogue } from './usePlanCatalogue';
 import './cloudPhone.css';
 
 export const PREVIEW_REFRESH_MS = 30_000;
@@ -35,14 +33,11 @@ export function CloudPhone() {
   const phonesRef = useRef<PhoneRecord[]>([]);
   const [selected, setSelected] = useState(0);
   const [tab, setTab] = useState<Tab>('buy');
-  const [catalogue, setCatalogue] = useState<Record<string, PlanConfig[]>>({});
-  const catalogueRef = useRef<Record<string, PlanConfig[]>>({});
   const [firstLoad, setFirstLoad] = useState(true);
   const [message, setMessage] = useState('');
   const [desktopOnly, setDesktopOnly] = useState(false);
-  const [planError, setPlanError] = useState('');
   const [form, setForm] = useState<OrderForm>(INITIAL_FORM);
-  const [versionLoading, setVersionLoading] = useState(false);
+  const { catalogue, versionLoading, planError, loadVersion } = usePlanCatalogue();
   const [orderBusy, setOrderBusy] = useState(false);
   const [rate, setRate] = useState<Rate>(INITIAL_RATE);
   const [previews, setPreviews] = useState<Record<string, string>>({});
@@ -82,26 +77,6 @@ export function CloudPhone() {
       const answer = await fetchRate();
       if (answer.ok && answer.json) setRate((current) => rateFrom(answer.body, current));
     } catch {}
-  }, []);
-
-  const loadVersion = useCallback(async (version: string) => {
-    const bridge = getBridge();
-    if (typeof bridge?.vmosGetPlans !== 'function' || version in catalogueRef.current) return;
-    setVersionLoading(true);
-    try {
-      const result = await bridge.vmosGetPlans(version);
-      if (result?.success) {
-        catalogueRef.current = { ...catalogueRef.current, [version]: plansFromData(result.data) };
-        setCatalogue(catalogueRef.current);
-        setPlanError('');
-      } else {
-        setPlanError(textOf(result?.error) || String(JSON.stringify(result) ?? '').slice(0, 80));
-      }
-    } catch (err) {
-      setPlanError('加载失败: ' + errorText(err));
-    } finally {
-      setVersionLoading(false);
-    }
   }, []);
 
   useEffect(() => {
