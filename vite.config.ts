@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { DEFAULT_SERVICE_ADDRESS } from './renderer/shell/serviceAddress.js';
+import { DEFAULT_SERVICE_ADDRESS, isPlainHttpAddress, pageTokens, substituteTokens } from './shared/serviceAddress.js';
 
 // Build setting: the maker's service address built into the pages. The page server can still put
 // another one into each page it serves, without a rebuild.
 const builtInServiceAddress = (process.env.KYDORVA_DEFAULT_SERVICE_ADDRESS || DEFAULT_SERVICE_ADDRESS).trim();
-if (!/^https?:\/\/[^\s"'<>\\]+$/i.test(builtInServiceAddress)) {
+if (!isPlainHttpAddress(builtInServiceAddress)) {
   throw new Error(`KYDORVA_DEFAULT_SERVICE_ADDRESS is not an http(s) address: ${builtInServiceAddress}`);
 }
 
@@ -27,24 +27,13 @@ function builtInServiceAddressPlugin(): Plugin {
  * the tokens for the page server.
  */
 function devPageTokensPlugin(): Plugin {
-  let address = '';
-  const base = (process.env.KYDORVA_API_BASE ?? '').trim();
-  try {
-    const url = new URL(base);
-    const candidate = (url.origin + url.pathname).replace(/\/+$/, '').replace(/\/api$/, '');
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && !/[\s'"`<>\\]/.test(candidate)) address = candidate;
-  } catch {}
-  const tokens: Record<string, string> = {
-    KY_SERVICE_ADDRESS: address,
-    KY_FRAME_ORIGIN: address ? new URL(address).origin : '',
-    KY_PIXEL_HOST: '',
-  };
+  const tokens = pageTokens(process.env.KYDORVA_API_BASE);
   return {
     name: 'kydorva-dev-page-tokens',
     apply: 'serve',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST)%/g, (_m, name: string) => tokens[name]),
+      handler: (html) => substituteTokens(html, tokens),
     },
   };
 }

@@ -12,6 +12,8 @@ const RUNS = 15;
 const TARGET = 3;
 // Rare enough that every file is searched to the end before the hit limit (500) is reached.
 const PATTERN = 'handle[a-z]+Request\\(';
+// Backtracks exponentially on the runs of "a" some files hold; must finish like the plain pattern.
+const CATASTROPHIC = '(a+)+$';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const toolsModule = path.join(here, '..', 'dist', 'main', 'agent', 'tools.js');
@@ -20,7 +22,7 @@ if (!fs.existsSync(toolsModule)) {
   process.exit(1);
 }
 if (!fs.existsSync(RG)) {
-  console.error(`找不到 ripgrep：${RG}`);
+  console.error(`找不到 ripgrep：${RG}（请安装：apt-get install ripgrep，或用 RG_PATH 指定）`);
   process.exit(1);
 }
 const { runAgentTool } = await import(pathToFileURL(toolsModule).href);
@@ -58,6 +60,8 @@ function makeTree(root) {
         lines.push(`  if (${word()}.${word()} > ${Math.floor(rand() * 100)}) ${word()}.push('${word()}-${word()}');`);
       }
     }
+    // Every 50th file holds a long run of "a" that a backtracking matcher cannot get past.
+    if (i % 50 === 0) lines.push(`// ${'a'.repeat(32)}!`);
     fs.writeFileSync(path.join(dir, `file${i}.ts`), lines.join('\n') + '\n');
   }
   return hits;
@@ -102,10 +106,24 @@ try {
   console.log(`grep 工具：首次 ${first.toFixed(1)} ms，之后中位数 ${oursMs.toFixed(1)} ms（${RUNS} 次），命中 ${oursHits}`);
   console.log(`ripgrep：中位数 ${rgMs.toFixed(1)} ms（${RUNS} 次），命中 ${rgHits}`);
   console.log(`比值：${ratio.toFixed(2)} 倍（目标 ≤ ${TARGET} 倍）${ratio <= TARGET ? '，达成' : '，未达成'}`);
+
+  // The catastrophic pattern against the plain one, both through the grep tool on the same folder.
+  const evil = [];
+  for (let i = 0; i < 6; i++) {
+    const started = process.hrtime.bigint();
+    const result = await runAgentTool('grep', { pattern: CATASTROPHIC, max_results: 500 }, ctx);
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    if (!result.ok) throw new Error(`${CATASTROPHIC}：${result.content}`);
+    if (i > 0) evil.push(ms);
+  }
+  const evilMs = median(evil);
+  const evilRatio = evilMs / oursMs;
+  console.log(`grep 工具（${CATASTROPHIC}）：中位数 ${evilMs.toFixed(1)} ms，为普通模式的 ${evilRatio.toFixed(2)} 倍（目标 ≤ ${TARGET} 倍）${evilRatio <= TARGET ? '，达成' : '，未达成'}`);
+
   if (oursHits !== rgHits) {
     console.error('两边命中数不同，比较无效');
     process.exitCode = 1;
-  } else if (ratio > TARGET) {
+  } else if (ratio > TARGET || evilRatio > TARGET) {
     process.exitCode = 1;
   }
 } finally {

@@ -1,15 +1,41 @@
 #!/usr/bin/env bash
-# Installs Debian's Chromium when no browser is found (the application's engine and the tests' browser).
+# Installs Debian's Chromium when no browser is found (the application's engine and the tests' browser),
+# and CJK and emoji fonts when the machine has no Chinese font (the pages are Chinese and use emoji icons;
+# without them the text shows as boxes).
 set -euo pipefail
+
+need_browser=1
 if [ -n "${KYDORVA_CHROMIUM:-}" ] || command -v chromium >/dev/null 2>&1; then
+  need_browser=0
+fi
+has_cjk_font() {
+  command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]
+}
+need_fonts=1
+if has_cjk_font; then need_fonts=0; fi
+if [ "$need_browser" = 0 ] && [ "$need_fonts" = 0 ]; then
   exit 0
 fi
+
 if ! command -v apt-get >/dev/null 2>&1; then
-  echo "chromium is missing: install Chromium with your system's package manager, or set KYDORVA_CHROMIUM to a Chromium/Chrome program" >&2
-  exit 1
+  if [ "$need_browser" = 1 ]; then
+    echo "chromium is missing: install Chromium with your system's package manager, or set KYDORVA_CHROMIUM to a Chromium/Chrome program" >&2
+    exit 1
+  fi
+  echo "no Chinese font found: install a CJK font (Noto Sans CJK) and an emoji font, or the pages show boxes" >&2
+  exit 0
 fi
 sudo=""
 if [ "$(id -u)" != "0" ]; then sudo="sudo"; fi
-echo "== installing chromium"
 $sudo apt-get update
-DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y chromium
+if [ "$need_browser" = 1 ]; then
+  echo "== installing chromium"
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y chromium
+  if has_cjk_font; then need_fonts=0; fi
+fi
+if [ "$need_fonts" = 1 ]; then
+  echo "== installing CJK and emoji fonts"
+  # The application runs without them, so a failure here is reported, not fatal.
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y fonts-noto-cjk fonts-noto-color-emoji ||
+    echo "installing the fonts failed: Chinese text may show as boxes" >&2
+fi

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globToRegExp, runGrep, walk } from './search.js';
+import { foldCasePattern, globToRegExp, runGrep, walk } from './search.js';
 import type { SearchIo } from './search.js';
 import { runAgentTool } from './tools.js';
 
@@ -56,6 +56,24 @@ describe('wildcard grammar', () => {
     ['a\\b', 'a/b', false],
   ])('%s against %s: %s', (pattern, text, expected) => {
     expect(globToRegExp(pattern).test(text)).toBe(expected);
+  });
+});
+
+describe('case folding for the linear matcher', () => {
+  const samples = ['abc', 'ABC', 'aBc', 'Straße', 'STRASSE', 'Ωμέγα', 'ΩΜΈΓΑ', 'µ', 'Μ', 'ſ', 'S', 'K', 'K', 'x{ab}', 'X{AB}', '\u0000', '-', ']', 'é', 'É', 'b-d', 'q', 'Q', '_', '7'];
+  it.each([
+    'abc', 'a.c', '^aB$', '[a-c]+', '[^a-c]', '[x-zA]', '[0-Z]', '\\x41', '\\u00e9', '\\w+', '\\W', '\\bS', 'x{ab}', 'a{2}', '(?:ab)+', '(?<n>a)b',
+    'µ', 'μ', 'ω', '[α-ω]', 'é', '[\\u00e0-\\u00ff]', '\\cJ', '[\\b]', '\\-', ']', '[]]', '[\\]]', 'k', 's',
+  ])('%s matches exactly what the case-insensitive pattern matches', (pattern) => {
+    const folded = foldCasePattern(pattern);
+    expect(folded).not.toBeNull();
+    const plain = new RegExp(pattern, 'i');
+    const rewritten = new RegExp(folded!, '');
+    for (const sample of samples) expect(rewritten.test(sample), `${pattern} on ${sample}`).toBe(plain.test(sample));
+  });
+
+  it.each(['(a)\\1', '(?<n>a)\\k<n>', '(?=a)b', '(?!a)b', '(?<=a)b', '(?<!a)b', '\\0 1', '\\u{41}', '[a'])('leaves %s to the flag and the time bound', (pattern) => {
+    expect(foldCasePattern(pattern.replace(' ', ''))).toBeNull();
   });
 });
 
@@ -264,12 +282,23 @@ describe('grep', () => {
     expect(await run('grep', { pattern: 'x', path: 'missing' })).toEqual({ ok: true, content: '命中 0 条\n\n', meta: { count: 0 } });
   });
 
-  it('bounds a catastrophic pattern in time and keeps the desktop side responsive', async () => {
+  it('runs patterns that backtrack too much in linear time, like any other', async () => {
+    await put('evil.txt', `${'A'.repeat(40)}!\n${'a'.repeat(30)}\nAaAa\nplain`);
+    for (const pattern of ['^(a+)+$', '(a|aa)+$', '(x+x+)+y', '^(?<run>a+)+$']) {
+      const started = Date.now();
+      const result = await run('grep', { pattern }, { searchTimeoutMs: 5000 });
+      expect(result.ok, pattern).toBe(true);
+      expect(Date.now() - started, pattern).toBeLessThan(2000);
+      expect(listed(result.content), pattern).toEqual(pattern.startsWith('(x') ? [] : [`evil.txt:2:${'a'.repeat(30)}`, 'evil.txt:3:AaAa']);
+    }
+  });
+
+  it('bounds a catastrophic pattern the linear matcher cannot run, and keeps the desktop side responsive', async () => {
     await put('evil.txt', `${'a'.repeat(40)}!`);
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 20);
     const started = Date.now();
-    const result = await run('grep', { pattern: '^(a+)+$' }, { searchTimeoutMs: 800 });
+    const result = await run('grep', { pattern: '^(a+)+\\1$' }, { searchTimeoutMs: 800 });
     clearInterval(ticker);
     const elapsed = Date.now() - started;
     expect(result.ok).toBe(false);

@@ -187,6 +187,163 @@ export function runGlob(job: GlobJob, io: SearchIo): GlobResult {
   return { matches };
 }
 
+/**
+ * The same pattern without the case-insensitive flag, letters turned into classes of their case
+ * variants, so the engine's linear-time fallback (which cannot run the flag) can take over a pattern
+ * that backtracks too much. Null where the rewrite is not sure to mean the same (back-references,
+ * look-arounds, unusual escapes); such a pattern keeps the flag and the search's time bound.
+ */
+export function foldCasePattern(pattern: string): string | null {
+  // Case matching without the unicode flag: two code units match when their upper cases are one
+  // code unit and equal, except that nothing outside ASCII matches into ASCII.
+  const canon = (unit: number): number => {
+    const upper = String.fromCharCode(unit).toUpperCase();
+    if (upper.length !== 1) return unit;
+    const code = upper.charCodeAt(0);
+    return unit >= 128 && code < 128 ? unit : code;
+  };
+  let groups: Map<number, number[]> | null = null;
+  const variants = (unit: number): number[] => {
+    if (unit < 128) {
+      const lower = String.fromCharCode(unit).toLowerCase().charCodeAt(0);
+      const upper = String.fromCharCode(unit).toUpperCase().charCodeAt(0);
+      return lower === upper ? [unit] : [lower, upper];
+    }
+    // Outside ASCII only a full table finds every code unit that shares an upper case.
+    if (!groups) {
+      const table = new Map<number, number[]>();
+      for (let u = 0x80; u <= 0xffff; u++) {
+        const key = canon(u);
+        if (key === u) continue;
+        const list = table.get(key) ?? (canon(key) === key ? [key] : []);
+        list.push(u);
+        table.set(key, list);
+      }
+      groups = table;
+    }
+    return groups.get(canon(unit)) ?? [unit];
+  };
+  const hex = (unit: number) => '\\u' + unit.toString(16).padStart(4, '0');
+  const literal = (unit: number): string | null => {
+    const all = variants(unit);
+    return all.length < 2 ? null : '[' + all.map(hex).join('') + ']';
+  };
+  const hexAt = (at: number, count: number) => (/^[0-9a-fA-F]+$/.test(pattern.slice(at, at + count)) && pattern.length >= at + count ? parseInt(pattern.slice(at, at + count), 16) : -1);
+  // One escape at `at` (just past the backslash): the code unit it stands for, -1 for a class or
+  // assertion kept as written, null when the rewrite gives up.
+  const escapeAt = (at: number, inClass: boolean): { unit: number; next: number } | null => {
+    const c = pattern[at];
+    if (c === undefined) return null;
+    if (/[1-9]/.test(c) || c === 'k') return null;
+    if (c === '0') return /[0-9]/.test(pattern[at + 1] ?? '') ? null : { unit: 0, next: at + 1 };
+    if ('dDwWsS'.includes(c)) return { unit: -1, next: at + 1 };
+    if (c === 'b') return inClass ? { unit: 8, next: at + 1 } : { unit: -1, next: at + 1 };
+    if (c === 'B') return inClass ? null : { unit: -1, next: at + 1 };
+    const controls: Record<string, number> = { f: 12, n: 10, r: 13, t: 9, v: 11 };
+    if (c in controls) return { unit: controls[c], next: at + 1 };
+    if (c === 'c') return /[a-zA-Z]/.test(pattern[at + 1] ?? '') ? { unit: pattern.charCodeAt(at + 1) % 32, next: at + 2 } : null;
+    if (c === 'x') {
+      const unit = hexAt(at + 1, 2);
+      return unit >= 0 ? { unit, next: at + 3 } : { unit: 'x'.charCodeAt(0), next: at + 1 };
+    }
+    if (c === 'u') {
+      const unit = hexAt(at + 1, 4);
+      return unit >= 0 ? { unit, next: at + 5 } : null;
+    }
+    return { unit: c.charCodeAt(0), next: at + 1 };
+  };
+  let out = '';
+  let i = 0;
+  while (i < pattern.length) {
+    const c = pattern[i];
+    if (c === '\\') {
+      const esc = escapeAt(i + 1, false);
+      if (!esc) return null;
+      const folded = esc.unit >= 0 ? literal(esc.unit) : null;
+      out += folded ?? pattern.slice(i, esc.next);
+      i = esc.next;
+    } else if (c === '(') {
+      if (pattern[i + 1] === '?') {
+        const kind = pattern.slice(i + 2, i + 4);
+        if (kind[0] === ':') {
+          out += '(?:';
+          i += 3;
+        } else if (kind[0] === '<' && kind[1] !== '=' && kind[1] !== '!') {
+          const close = pattern.indexOf('>', i);
+          if (close === -1) return null;
+          out += pattern.slice(i, close + 1);
+          i = close + 1;
+        } else {
+          return null;
+        }
+      } else {
+        out += c;
+        i++;
+      }
+    } else if (c === '{') {
+      const quantifier = /^\{\d+(,\d*)?\}/.exec(pattern.slice(i));
+      const text = quantifier ? quantifier[0] : '{';
+      out += text;
+      i += text.length;
+    } else if (c === '[') {
+      let j = i + 1;
+      let body = '[';
+      if (pattern[j] === '^') {
+        body += '^';
+        j++;
+      }
+      const extra = new Set<number>();
+      const add = (lo: number, hi: number) => {
+        for (let u = lo; u <= hi; u++) for (const v of variants(u)) if (v < lo || v > hi) extra.add(v);
+      };
+      let closed = false;
+      while (j < pattern.length) {
+        if (pattern[j] === ']') {
+          closed = true;
+          break;
+        }
+        const start = j;
+        let lo: number;
+        if (pattern[j] === '\\') {
+          const esc = escapeAt(j + 1, true);
+          if (!esc) return null;
+          lo = esc.unit;
+          j = esc.next;
+        } else {
+          lo = pattern.charCodeAt(j);
+          j++;
+        }
+        let hi = lo;
+        if (lo >= 0 && pattern[j] === '-' && pattern[j + 1] !== undefined && pattern[j + 1] !== ']') {
+          let k = j + 1;
+          if (pattern[k] === '\\') {
+            const esc = escapeAt(k + 1, true);
+            if (!esc || esc.unit < 0) return null;
+            hi = esc.unit;
+            k = esc.next;
+          } else {
+            hi = pattern.charCodeAt(k);
+            k++;
+          }
+          if (hi < lo) return null;
+          j = k;
+        }
+        body += pattern.slice(start, j);
+        if (lo >= 0) add(lo, hi);
+      }
+      if (!closed) return null;
+      for (const v of extra) body += hex(v);
+      out += body + ']';
+      i = j + 1;
+    } else {
+      const folded = literal(c.charCodeAt(0));
+      out += folded ?? c;
+      i++;
+    }
+  }
+  return out;
+}
+
 /** The files a grep visits: the start alone when it is a file, else at most 4000 from the walk. */
 export function listGrepFiles(job: GrepListJob | GrepJob, io: SearchIo): GrepList {
   if (job.startIsFile) return { files: [job.start], links: [] };
@@ -198,10 +355,13 @@ export function listGrepFiles(job: GrepListJob | GrepJob, io: SearchIo): GrepLis
 
 /** Hits of the given files, in their order, up to the hit limit. */
 export function grepFiles(job: GrepFilesJob, io: SearchIo): GrepResult {
-  const matcher = new RegExp(job.pattern, 'i');
+  // Compiled as given first, so a pattern that does not compile fails with the engine's own message.
+  const given = new RegExp(job.pattern, 'i');
+  const folded = foldCasePattern(job.pattern);
+  const matcher = folded === null ? given : new RegExp(folded, '');
   // A whole-file test skips files without any hit cheaply. It may only be used when a match inside
   // a line is sure to be a match in the whole text, which negative look-arounds can break.
-  const wholeText = /\(\?<?!/.test(job.pattern) ? null : new RegExp(job.pattern, 'im');
+  const wholeText = /\(\?<?!/.test(job.pattern) ? null : folded === null ? new RegExp(job.pattern, 'im') : new RegExp(folded, 'm');
   const only = job.glob ? globToRegExp(job.glob) : null;
   const links = new Set(job.links);
   const hits: string[] = [];

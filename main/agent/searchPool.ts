@@ -1,7 +1,9 @@
 import os from 'node:os';
+import v8 from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import {
   bareName,
+  foldCasePattern,
   globToRegExp,
   grepFiles,
   isRealInside,
@@ -17,7 +19,7 @@ import type { GlobJob, GlobResult, GrepJob, GrepList, GrepResult, SearchJob } fr
 
 // The worker runs from source text built out of the scan functions themselves, so the same code
 // serves the built application and the test runner (which has no compiled worker file to load).
-const WORKER_SOURCE = [globToRegExp, walk, relativeToStart, bareName, isRealInside, readSearchText, runGlob, listGrepFiles, grepFiles, runGrep, runSearch]
+const WORKER_SOURCE = [foldCasePattern, globToRegExp, walk, relativeToStart, bareName, isRealInside, readSearchText, runGlob, listGrepFiles, grepFiles, runGrep, runSearch]
   .map((fn) => fn.toString())
   .join('\n\n')
   .concat(`
@@ -36,6 +38,10 @@ parentPort.on('message', (job) => {
   parentPort.postMessage(reply);
 });
 `);
+
+// A pattern that backtracks too much falls back to the engine's linear-time matcher, as ripgrep's
+// engine would run it, instead of running into the time bound. Set before any worker compiles one.
+v8.setFlagsFromString('--enable-experimental-regexp-engine-on-excessive-backtracks');
 
 /** Workers that search one grep's files side by side; the file list is cut into this many stretches at most. */
 const GREP_SHARDS = Math.min(4, Math.max(1, os.availableParallelism() - 1));

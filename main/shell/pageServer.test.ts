@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requestLoopback } from '../../test/support/http.js';
 import { createShellState } from './context.js';
-import { contentTypeOf, createPageHandler, hostPart, pageTokens, startLocalRendererServer, stopLocalRendererServer, substituteTokens } from './pageServer.js';
+import { contentTypeOf, createPageHandler, hostPart, startLocalRendererServer, stopLocalRendererServer } from './pageServer.js';
+import { pageTokens } from '../../shared/serviceAddress.js';
 
 let dir: string;
 let root: string;
@@ -122,18 +123,6 @@ describe('page rules', () => {
     ['archive.tar.gz', 'application/octet-stream'],
   ])('contentTypeOf(%j)', (file, type) => expect(contentTypeOf(file)).toBe(type));
 
-  it.each([
-    [undefined, { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' }],
-    ['https://api.example.com/api', { KY_SERVICE_ADDRESS: 'https://api.example.com', KY_FRAME_ORIGIN: 'https://api.example.com', KY_PIXEL_HOST: '' }],
-    ['http://127.0.0.1:5000/api/', { KY_SERVICE_ADDRESS: 'http://127.0.0.1:5000', KY_FRAME_ORIGIN: 'http://127.0.0.1:5000', KY_PIXEL_HOST: '' }],
-    ['https://x.example/sub/api', { KY_SERVICE_ADDRESS: 'https://x.example/sub', KY_FRAME_ORIGIN: 'https://x.example', KY_PIXEL_HOST: '' }],
-    ["https://x.example/a'+alert(1)+'/api", { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' }],
-    ['javascript:alert(1)', { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' }],
-  ])('pageTokens(%j)', (base, tokens) => expect(pageTokens(base)).toEqual(tokens));
-
-  it('substitutes every occurrence and nothing else', () => {
-    expect(substituteTokens('%KY_PIXEL_HOST%|%KY_OTHER%|%KY_PIXEL_HOST%', { KY_SERVICE_ADDRESS: 'a', KY_FRAME_ORIGIN: 'b', KY_PIXEL_HOST: 'c' })).toBe('c|%KY_OTHER%|c');
-  });
 });
 
 describe('startLocalRendererServer', () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ShellState } from './context.js';
 import type { AppApi } from './platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
+import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,37 +48,6 @@ export function hostPart(header: string | undefined): string {
   const colon = h.indexOf(':');
   if (colon === -1 || h.indexOf(':', colon + 1) !== -1) return h;
   return h.slice(0, colon);
-}
-
-/** The page-address settings substituted in the .html files served. */
-export interface PageTokens {
-  KY_SERVICE_ADDRESS: string;
-  KY_FRAME_ORIGIN: string;
-  KY_PIXEL_HOST: string;
-}
-
-/**
- * The tokens from the service setting (`KYDORVA_API_BASE`, a base ending in "/api"). The values land
- * inside the page's inline scripts, so only a plain http(s) address is used; anything else is empty.
- */
-export function pageTokens(apiBase: string | undefined): PageTokens {
-  const none = { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' };
-  const raw = (apiBase ?? '').trim();
-  if (!raw) return none;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return none;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return none;
-  const address = (url.origin + url.pathname).replace(/\/+$/, '').replace(/\/api$/, '');
-  if (/[\s'"`<>\\]/.test(address)) return none;
-  return { KY_SERVICE_ADDRESS: address, KY_FRAME_ORIGIN: url.origin, KY_PIXEL_HOST: '' };
-}
-
-export function substituteTokens(html: string, tokens: PageTokens): string {
-  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST)%/g, (_m, name: keyof PageTokens) => tokens[name]);
 }
 
 function plain(res: http.ServerResponse, status: number, body: string): void {

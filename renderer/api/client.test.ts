@@ -1,23 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApi, TOKEN_KEY } from './client';
+import { createApi } from './client';
+import { TOKEN_KEY } from './http';
+import { startDevBackend, type DevBackend } from '../../dev-backend/server';
 import { AUTH_EXPIRED_EVENT, installGuardedFetch } from './guardedFetch';
 
-// The stand-in backend is Node code outside the pages; loaded by path so the page's type check
-// stays out of it.
-interface StandIn {
-  url: string;
-  demo: { email: string; password: string };
-  state: { signIns: Array<{ email: string; client: unknown }> };
-  close(): Promise<void>;
-  addUser(user: { email: string; password: string }): { id: string };
-  lastCode(email: string): string | undefined;
-}
-const standInPath = '../../dev-backend/server.ts';
-const { startDevBackend } = (await import(/* @vite-ignore */ standInPath)) as {
-  startDevBackend(options: { port: number; log: (line: string) => void }): Promise<StandIn>;
-};
-
-let backend: StandIn;
+let backend: DevBackend;
 let expired = 0;
 const onExpired = () => expired++;
 

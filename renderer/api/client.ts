@@ -1,11 +1,10 @@
-// The backend client for sign-in, the user and the chat sessions. Requests go through the page's
-// fetch (so the guarded wrapper sees them) and carry their own 20 s limit.
+// The backend client for sign-in, the user and the chat sessions, with its own 20 s limit.
 import { getBridge } from '../bridge';
 import { apiBase } from '../shell/apiBase';
-import { AUTH_EXPIRED_EVENT } from './guardedFetch';
+import { AUTH_EXPIRED_EVENT, timedOut } from './guardedFetch';
+import { answerError, BackendError, clearToken, createBackend, pathSegment, readJson, saveToken } from './http';
 import type { CodeScene, ConversationAnswer, SendCodeAnswer, UserInfo, WorkflowRecord } from './types';
 
-export const TOKEN_KEY = 'kydorva_token';
 export const API_CLIENT_TIME_LIMIT_MS = 20_000;
 
 export type ClientType = 'desktop' | 'web';
@@ -18,78 +17,31 @@ export interface ApiOptions {
   clientType: ClientType;
 }
 
-function readToken(): string | null {
-  try {
-    return localStorage.getItem(TOKEN_KEY);
-  } catch {
-    return null;
-  }
-}
-
-function removeToken(): void {
-  try {
-    localStorage.removeItem(TOKEN_KEY);
-  } catch {}
-}
-
-function headers(): Record<string, string> {
-  const out: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = readToken();
-  if (token) out.Authorization = 'Bearer ' + token;
-  return out;
-}
-
-function errorText(answer: unknown, fallback: string): string {
-  const error = answer && typeof answer === 'object' ? (answer as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error ? error : fallback;
-}
-
-/** Encoded, so an id can never move the request to another path. */
-function segment(id: string): string {
-  return encodeURIComponent(String(id));
-}
-
 export function createApi({ base, clientType }: ApiOptions) {
-  /**
-   * One request under the time limit; `read` consumes the answer before the limit is lifted, so a
-   * body that stalls fails like a request that stalls.
-   */
-  async function call<T>(method: string, path: string, body: unknown, read: (res: Response) => Promise<T>): Promise<T> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DOMException('signal timed out', 'TimeoutError')),
-      API_CLIENT_TIME_LIMIT_MS,
-    );
-    try {
-      const res = await fetch(base + path, {
-        method,
-        headers: headers(),
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      });
-      return await read(res);
-    } finally {
-      clearTimeout(timer);
-    }
+  const backend = createBackend(base);
+  const limit = { ms: API_CLIENT_TIME_LIMIT_MS, reason: timedOut };
+
+  function call<T>(method: string, path: string, body: unknown, read: (res: Response) => Promise<T>): Promise<T> {
+    return backend.request(path, { method, body, auth: 'signed-in', timeLimit: limit }, read);
   }
 
-  const parsed = async (res: Response) => ({ res, data: JSON.parse(await res.text()) as unknown });
+  const parsed = async (res: Response) => ({ res, data: await readJson(res) });
 
   /** Sign-in and registration: the answer's token is stored and its user returned. */
   async function signIn(path: string, body: Record<string, unknown>, fallback: string): Promise<UserInfo> {
     const { res, data } = await call('POST', path, body, parsed);
-    if (!res.ok) throw new Error(errorText(data, fallback));
+    if (!res.ok) throw new BackendError(answerError(data, fallback), res.status);
     const answer = (data ?? {}) as { token?: unknown; user?: unknown };
     // A success without a token would look signed in while every later request is refused.
-    if (typeof answer.token !== 'string' || !answer.token) throw new Error(fallback);
-    localStorage.setItem(TOKEN_KEY, answer.token);
+    if (typeof answer.token !== 'string' || !answer.token) throw new BackendError(fallback, res.status);
+    saveToken(answer.token);
     return answer.user as UserInfo;
   }
 
   /** Answers that must not pass for an empty result when the backend refused them. */
   async function readOk<T>(method: string, path: string, body: unknown, failure: string): Promise<T> {
     const { res, data } = await call(method, path, body, parsed);
-    if (!res.ok) throw new Error(errorText(data, failure + ' ' + res.status));
+    if (!res.ok) throw new BackendError(answerError(data, failure + ' ' + res.status), res.status);
     return data as T;
   }
 
@@ -99,16 +51,16 @@ export function createApi({ base, clientType }: ApiOptions) {
       if (res.ok) return;
       let data: unknown;
       try {
-        data = JSON.parse(await res.text());
+        data = await readJson(res);
       } catch {}
-      throw new Error(errorText(data, failure + ' ' + res.status));
+      throw new BackendError(answerError(data, failure + ' ' + res.status), res.status);
     });
   }
 
   return {
     async sendCode(email: string, scene: CodeScene): Promise<SendCodeAnswer> {
       const { res, data } = await call('POST', '/auth/send-code', { email, scene }, parsed);
-      if (!res.ok) throw new Error(errorText(data, '发送失败'));
+      if (!res.ok) throw new BackendError(answerError(data, '发送失败'), res.status);
       return data as SendCodeAnswer;
     },
 
@@ -134,7 +86,7 @@ export function createApi({ base, clientType }: ApiOptions) {
       }
       if (!answer.res.ok) {
         if (answer.res.status === 401) {
-          removeToken();
+          clearToken();
           window.dispatchEvent(new Event(AUTH_EXPIRED_EVENT));
         }
         return null;
@@ -143,16 +95,16 @@ export function createApi({ base, clientType }: ApiOptions) {
     },
 
     logout(): void {
-      removeToken();
+      clearToken();
     },
 
     getConversation(workflowId: string): Promise<ConversationAnswer> {
-      return readOk<ConversationAnswer>('GET', '/conversations/' + segment(workflowId), undefined, '加载对话失败');
+      return readOk<ConversationAnswer>('GET', '/conversations/' + pathSegment(workflowId), undefined, '加载对话失败');
     },
 
     async saveConversation(workflowId: string, messages: readonly unknown[]): Promise<void> {
-      await call('POST', '/conversations/' + segment(workflowId), { messages }, async (res) => {
-        if (!res.ok) throw new Error('保存失败 ' + res.status);
+      await call('POST', '/conversations/' + pathSegment(workflowId), { messages }, async (res) => {
+        if (!res.ok) throw new BackendError('保存失败 ' + res.status, res.status);
       });
     },
 
@@ -166,7 +118,12 @@ export function createApi({ base, clientType }: ApiOptions) {
     },
 
     deleteWorkflow(id: string): Promise<void> {
-      return writeOk('DELETE', '/workflows/' + segment(id), undefined, '删除会话失败');
+      return writeOk('DELETE', '/workflows/' + pathSegment(id), undefined, '删除会话失败');
+    },
+
+    /** The task feed's answer as it comes, under the page-wide limit; the poller reads it. */
+    getTaskFeed(): Promise<unknown> {
+      return backend.request('/tasks/results', { auth: 'bearer', json: false }, (res) => res.json());
     },
   };
 }

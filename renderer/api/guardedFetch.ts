@@ -33,10 +33,13 @@ export function timeLimitFor(address: string): number {
   return LONG_TASK.test(address) ? LONG_TASK_TIME_LIMIT_MS : API_TIME_LIMIT_MS;
 }
 
+/** What a request that ran out of time fails with (the reason `AbortSignal.timeout` would give). */
+export const timedOut = (): DOMException => new DOMException('signal timed out', 'TimeoutError');
+
 function timeoutSignal(ms: number, requestSignal: AbortSignal | undefined): AbortSignal {
   const controller = new AbortController();
   // Left running after the answer arrives: the limit covers reading the body too.
-  setTimeout(() => controller.abort(new DOMException('signal timed out', 'TimeoutError')), ms);
+  setTimeout(() => controller.abort(timedOut()), ms);
   // A request object brings its own signal; the options' signal would replace it, so keep both.
   if (requestSignal && typeof AbortSignal.any === 'function') return AbortSignal.any([requestSignal, controller.signal]);
   return controller.signal;

@@ -1,4 +1,18 @@
-export { api, createApi, CLIENT_TYPE, TOKEN_KEY, API_CLIENT_TIME_LIMIT_MS } from './client';
+export { api, createApi, CLIENT_TYPE, API_CLIENT_TIME_LIMIT_MS } from './client';
+export {
+  TOKEN_KEY,
+  readToken,
+  saveToken,
+  clearToken,
+  backendHeaders,
+  createBackend,
+  BackendError,
+  answerError,
+  pathSegment,
+  readJson,
+  readObject,
+} from './http';
+export type { AuthMode, Backend, BackendOptions, BackendRequest, HeaderOptions, TimeLimit } from './http';
 export type { Api, ClientType } from './client';
 export {
   AUTH_EXPIRED_EVENT,
@@ -9,5 +23,6 @@ export {
   timeLimitFor,
   createGuardedFetch,
   installGuardedFetch,
+  timedOut,
 } from './guardedFetch';
 export type { UserInfo, WorkflowRecord, ConversationAnswer, SendCodeAnswer, CodeScene } from './types';

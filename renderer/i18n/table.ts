@@ -1,7 +1,7 @@
-// The language table, assembled from one module per key family. A subsystem adds its family by
-// writing renderer/i18n/<family>.ts and listing it here.
-import { cpTexts } from '../panels/devices/texts';
-import { agentNameTexts, agentRoleTexts, agentTexts } from './agent';
+// The language table, assembled from one module per key family. A panel's family sits in its folder
+// (renderer/panels/<subsystem>/i18n.ts); families every screen shares sit here. Each is listed once.
+import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
+import { cpTexts } from '../panels/devices/i18n';
 import { authTexts } from './auth';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './workbench.css';
-import { api, AUTH_EXPIRED_EVENT, TOKEN_KEY, type UserInfo } from '../api';
+import './auth.css';
+import { api, AUTH_EXPIRED_EVENT, clearToken, readToken, type UserInfo } from '../api';
 import { Auth } from './Auth';
 import { Main } from './Main';
 import { Sidebar } from './Sidebar';
@@ -34,7 +35,7 @@ function readCollapsed(): boolean {
 /** The application root: sign-in or the workbench, the chat sessions and their saving. */
 export function App() {
   // A guest start (no token, the guest flag stored) opens the workbench with the first draw.
-  const [guestStart] = useState(() => !read(TOKEN_KEY) && !!read(GUEST_KEY));
+  const [guestStart] = useState(() => !readToken() && !!read(GUEST_KEY));
   const [userInfo, setUserInfo] = useState<UserInfo | null>(guestStart ? GUEST_USER : null);
   const [activePanel, setActivePanel] = useState(guestStart ? 'service-community' : 'agent-chat');
   const [taskbarCollapsed, setTaskbarCollapsed] = useState(readCollapsed);
@@ -42,7 +43,7 @@ export function App() {
   const [authExpiredMsg, setAuthExpiredMsg] = useState('');
   // While the stored token is being checked a waiting view stands in for the sign-in screen.
   const [checking, setChecking] = useState(() => {
-    const token = read(TOKEN_KEY);
+    const token = readToken();
     return !!token && plausibleToken(token);
   });
 
@@ -99,10 +100,10 @@ export function App() {
 
   // Start: the stored token decides; a guest flag counts only without one.
   useEffect(() => {
-    const token = read(TOKEN_KEY);
+    const token = readToken();
     if (!token) return;
     if (!plausibleToken(token)) {
-      write(TOKEN_KEY, null);
+      clearToken();
       return;
     }
     const attempt = signInCount.current;
@@ -121,7 +122,7 @@ export function App() {
 
   useEffect(() => {
     const onExpired = () => {
-      write(TOKEN_KEY, null);
+      clearToken();
       signOutState();
       setAuthExpiredMsg(AUTH_EXPIRED_NOTICE);
     };

@@ -1,11 +1,8 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { t } from '../i18n';
 import { getBridge } from '../bridge';
-import type { UserInfo } from '../api';
-import { TOKEN_KEY } from '../api';
-import { apiBase } from './apiBase';
+import { api, readToken, type UserInfo } from '../api';
 import { toast } from './toast';
-import { readStored } from './storage';
 import { PANELS, isPanelOffered, resolvePanel, type PanelEntry } from './panels';
 import { PANEL_SCREENS, REMOTE_CONTROL_SCREEN } from './panelScreens';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
@@ -14,7 +11,6 @@ import { installGuestLock } from './guestLock';
 import { startTaskResultPoller, type TaskBridge } from './taskResults';
 import type { ChatMessage, Workflow } from './sessions';
 
-const API_BASE = apiBase();
 const GUEST_NOTICE_MS = 2500;
 
 export interface MainProps {
@@ -33,19 +29,12 @@ interface RemoteBanner {
   startedAt?: number;
 }
 
-const storedToken = (): string => readStored(TOKEN_KEY) ?? '';
-
 function pageStorage(): Storage | undefined {
   try {
     return localStorage;
   } catch {
     return undefined;
   }
-}
-
-async function fetchTaskFeed(): Promise<unknown> {
-  const res = await fetch(API_BASE + '/tasks/results', { headers: { Authorization: 'Bearer ' + storedToken() } });
-  return res.json();
 }
 
 const loading = <div className="ky-panel-loading">加载中...</div>;
@@ -66,8 +55,8 @@ export function Main(props: MainProps) {
   useEffect(
     () =>
       startTaskResultPoller({
-        fetchFeed: fetchTaskFeed,
-        hasToken: () => storedToken() !== '',
+        fetchFeed: api.getTaskFeed,
+        hasToken: () => readToken() !== '',
         storage: pageStorage(),
         toast,
         bridge: () => getBridge() as TaskBridge | undefined,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import pageSource from '../index.html?raw';
-import { apiBase, resolveApiBase } from './apiBase';
-import type { PageLocation } from './apiBase';
+import { resolveApiBase, type PageLocation } from '../../shared/serviceAddress';
+import { apiBase } from './apiBase';
 
 const BUILT_IN = 'https://www.kydorva.com';
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../api';
 import type { ChatMessage, Workflow } from '../../shell/sessions';
-import { installFakeDesktop, startStandIn, type FakeDesktop } from './standInKit';
+import { installFakeDesktop, startStandIn, type FakeDesktop } from './testing/standInKit';
 
 const standIn = await startStandIn();
 // The page's backend client fixes its base address when it loads, which the kit's import did too

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLang } from '../../i18n';
 import { CollapsibleText } from './CollapsibleText';
 import { UNSUPPORTED_PREVIEW } from './FilePreview';
-import { AGENT_API_BASE } from './backend';
+import { AGENT_API_BASE } from './api';
 
 afterEach(() => {
   cleanup();

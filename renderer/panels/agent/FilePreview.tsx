@@ -1,6 +1,6 @@
 import { createPortal } from 'react-dom';
 import { backendPreviewUrl, type PreviewKind } from './messageText';
-import { AGENT_API_BASE } from './backend';
+import { AGENT_API_BASE } from './api';
 
 export interface PreviewTarget {
   url: string;

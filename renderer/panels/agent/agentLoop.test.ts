@@ -15,7 +15,7 @@ import {
   repeatedCallMessage,
   repeatedFailureMessage,
 } from './agentTexts';
-import { desktopToolList, installFakeDesktop, startStandIn, type FakeDesktop, type ScriptedAnswer } from './standInKit';
+import { desktopToolList, installFakeDesktop, startStandIn, type FakeDesktop, type ScriptedAnswer } from './testing/standInKit';
 
 const standIn = await startStandIn();
 const { pageLoopDeps } = await import('./useAgentTools');

@@ -1,5 +1,6 @@
 // The tool-use loop of local-file mode: the model's tool calls run on the desktop side through
 // the bridge, their results go back to the model, round after round.
+import { createBackend } from '../../api/http';
 import { parseDsmlCalls } from './dsml';
 import { textOf } from './helpers';
 import {
@@ -201,11 +202,8 @@ export function createAgentLoop(options: AgentLoopOptions | (() => AgentLoopOpti
   }
 
   async function requestRound(messages: ChatMessage[], tools: unknown[]): Promise<AgentChatReply> {
-    const response = await deps.fetch(`${deps.apiBase()}/ai/agent-chat`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${deps.token()}` },
-      body: JSON.stringify({ messages, tools }),
-    });
+    const backend = createBackend(deps.apiBase(), { fetch: deps.fetch, token: deps.token });
+    const response = await backend.request('/ai/agent-chat', { method: 'POST', body: { messages, tools } });
     let reply: AgentChatReply = {};
     try {
       const parsed: unknown = await response.json();

@@ -1,6 +1,6 @@
 // Client of the chat's three stores on the backend: the seller's memory, the agents' knowledge
 // bases and the perspectives, with the context texts the dispatcher turn builds from them.
-import { AGENT_API_BASE, jsonHeaders } from './backend';
+import { deleteKnowledgeNote, storeRequest } from './api';
 import { textOf } from './helpers';
 import type { DispatchAgent } from './roster';
 
@@ -20,14 +20,7 @@ export interface PerspectiveEntry {
   domain: string;
 }
 
-async function request(path: string, init: RequestInit = {}): Promise<{ ok: boolean; body: Record<string, unknown> }> {
-  const response = await fetch(`${AGENT_API_BASE}${path}`, { ...init, headers: jsonHeaders() });
-  const parsed: unknown = await response.json();
-  const body = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  return { ok: response.ok, body };
-}
-
-const post = (path: string, body: unknown) => request(path, { method: 'POST', body: JSON.stringify(body) });
+const post = (path: string, body: unknown) => storeRequest(path, body);
 
 /** The memory context for a turn's text; '' when nothing was recalled or anything failed. */
 export async function memoryRecall(query: string): Promise<string> {
@@ -72,7 +65,7 @@ export async function knowledgeRecall(agent: DispatchAgent, query: string): Prom
 
 /** GET /knowledge?agent_id=: the list, or undefined when the answer holds none (a failure). */
 export async function listKnowledge(agentId: string): Promise<KnowledgeItem[] | undefined> {
-  const { body } = await request(`/knowledge?agent_id=${encodeURIComponent(agentId)}`);
+  const { body } = await storeRequest(`/knowledge?agent_id=${encodeURIComponent(agentId)}`);
   return Array.isArray(body.items) ? (body.items as KnowledgeItem[]) : undefined;
 }
 
@@ -82,13 +75,13 @@ export async function saveKnowledge(agentId: string, title: string, content: str
   return body.ok === true;
 }
 
-export async function deleteKnowledge(id: string): Promise<void> {
-  await fetch(`${AGENT_API_BASE}/knowledge/${encodeURIComponent(id)}`, { method: 'DELETE', headers: jsonHeaders() });
+export function deleteKnowledge(id: string): Promise<void> {
+  return deleteKnowledgeNote(id);
 }
 
 export async function listPerspectives(): Promise<PerspectiveEntry[]> {
   try {
-    const { body } = await request('/perspectives');
+    const { body } = await storeRequest('/perspectives');
     return Array.isArray(body.perspectives) ? (body.perspectives as PerspectiveEntry[]) : [];
   } catch {
     return [];
@@ -109,7 +102,7 @@ export function createPerspectiveCache() {
     const cached = prompts.get(name);
     if (cached !== undefined) return cached;
     try {
-      const { body } = await request(`/perspectives/${encodeURIComponent(name)}`);
+      const { body } = await storeRequest(`/perspectives/${encodeURIComponent(name)}`);
       const content = textOf(body.content);
       if (!content) return '';
       const prompt = perspectivePromptText(textOf(body.title), content);

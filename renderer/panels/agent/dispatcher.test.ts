@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OfferSubject } from '../../shell/panels';
 import { createMessage, type ChatMessage } from './chatMessage';
-import { installFakeDesktop, startStandIn } from './standInKit';
+import { installFakeDesktop, startStandIn } from './testing/standInKit';
 
 const standIn = await startStandIn();
 const { executeRequest, decisionPrompt, pageServices, searchLinks, CLEANUP_DECLINED_CONTEXT, CLEANUP_QUESTION, RECOGNITION_PROMPT, TOOL_CONTEXT_NOTE } = await import('./dispatcher');

@@ -1,6 +1,6 @@
 // The AI chat proxy client against the stand-in backend.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn } from './standInKit';
+import { startStandIn } from './testing/standInKit';
 
 const standIn = await startStandIn();
 const { callAgent, callViaProxy } = await import('./proxy');

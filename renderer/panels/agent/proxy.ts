@@ -1,5 +1,6 @@
 // Client of the backend's AI chat proxy: a conversation and a persona name in, the model's text out.
-import { AGENT_API_BASE, jsonHeaders } from './backend';
+import { postAiChat } from './api';
+import { answerError } from '../../api';
 import { errorText } from './helpers';
 
 export interface AiChatMessage {
@@ -33,32 +34,19 @@ export async function callViaProxy(request: AiChatRequest): Promise<AiChatReply>
   if (request.agentName !== undefined) body.agentName = request.agentName;
   if (request.images && request.images.length > 0) body.images = request.images;
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('AI 代理请求超时（60 秒）')), PROXY_TIMEOUT_MS);
   let response: Response;
   try {
-    // Our own signal keeps the page-wide guard from adding its limit; it still handles a 401.
-    response = await fetch(`${AGENT_API_BASE}/ai/chat`, {
-      method: 'POST',
-      headers: jsonHeaders(),
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
+    // Our own limit keeps the page-wide guard from adding its own; it still handles a 401.
+    response = await postAiChat(body, { ms: PROXY_TIMEOUT_MS, reason: () => new Error('AI 代理请求超时（60 秒）') });
   } catch (err) {
-    return failure(errorText(controller.signal.aborted ? (controller.signal.reason ?? err) : err));
-  } finally {
-    clearTimeout(timer);
+    return failure(errorText(err));
   }
 
   try {
     if (!response.ok) {
       let reason = '';
       try {
-        const parsed: unknown = await response.json();
-        if (parsed && typeof parsed === 'object') {
-          const error = (parsed as { error?: unknown }).error;
-          if (typeof error === 'string') reason = error;
-        }
+        reason = answerError(await response.json(), '');
       } catch {}
       return failure(reason || `代理 ${response.status}`);
     }

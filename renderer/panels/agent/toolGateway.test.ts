@@ -1,6 +1,6 @@
 // The tool gateway client against the stand-in backend, and what each caller makes of a reply.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn } from './standInKit';
+import { startStandIn } from './testing/standInKit';
 import type { ToolApproveReply, ToolCallReply } from './toolGateway';
 
 const standIn = await startStandIn();

@@ -1,6 +1,6 @@
 // Client of the backend's tool registry (list, call, approve) and what the agent chat and the
 // workflow engine each make of a call's answer.
-import { AGENT_API_BASE, jsonHeaders } from './backend';
+import { gatewayRequest } from './api';
 
 export interface BackendTool {
   name: string;
@@ -41,39 +41,22 @@ export interface GatewayRequestOptions {
   timeoutMs?: number;
 }
 
-async function gatewayRequest(path: string, init: RequestInit, options: GatewayRequestOptions = {}): Promise<Record<string, unknown>> {
-  const controller = options.timeoutMs ? new AbortController() : undefined;
-  const timer = controller ? setTimeout(() => controller.abort(new Error('工具网关请求超时')), options.timeoutMs) : undefined;
-  try {
-    const response = await fetch(`${AGENT_API_BASE}${path}`, {
-      ...init,
-      headers: jsonHeaders(),
-      ...(controller ? { signal: controller.signal } : {}),
-    });
-    // The gateway's answer is read whatever the status: a refusal carries its own `error`.
-    const parsed: unknown = await response.json();
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error(`工具网关返回了无法识别的内容（HTTP ${response.status}）`);
-    }
-    return parsed as Record<string, unknown>;
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
-}
+const limitOf = (options: GatewayRequestOptions = {}) =>
+  options.timeoutMs ? { ms: options.timeoutMs, reason: () => new Error('工具网关请求超时') } : undefined;
 
 /** GET /tools: the reply's `tools` when it is a list, else an empty list. Fails when the request does. */
 export async function listTools(): Promise<BackendTool[]> {
-  const reply = await gatewayRequest('/tools', { method: 'GET' });
+  const reply = await gatewayRequest('GET', '/tools');
   return Array.isArray(reply.tools) ? (reply.tools as BackendTool[]) : [];
 }
 
 export async function callTool(name: string, params: Record<string, unknown> = {}, options?: GatewayRequestOptions): Promise<ToolCallReply> {
-  return (await gatewayRequest('/tools/call', { method: 'POST', body: JSON.stringify({ name, params }) }, options)) as ToolCallReply;
+  return (await gatewayRequest('POST', '/tools/call', { name, params }, limitOf(options))) as ToolCallReply;
 }
 
 /** Runs a held call. The only action ever sent is "approve": a refusal sends nothing. */
 export async function approveTool(approvalId: string): Promise<ToolApproveReply> {
-  return (await gatewayRequest('/tools/approve', { method: 'POST', body: JSON.stringify({ approvalId, action: 'approve' }) })) as ToolApproveReply;
+  return (await gatewayRequest('POST', '/tools/approve', { approvalId, action: 'approve' })) as ToolApproveReply;
 }
 
 export function readToolReply(reply: ToolCallReply): ToolCallOutcome {

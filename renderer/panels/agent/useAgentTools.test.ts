@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import type { AgentLoopOptions, ChatMessage } from './agentLoop';
-import { installFakeDesktop, startStandIn, type FakeDesktop } from './standInKit';
+import { installFakeDesktop, startStandIn, type FakeDesktop } from './testing/standInKit';
 
 const standIn = await startStandIn();
 const { useAgentTools } = await import('./useAgentTools');

@@ -2,7 +2,8 @@
 // `running` flag or its steps change.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getBridge } from '../../bridge';
-import { AGENT_API_BASE, readToken } from './backend';
+import { readToken } from '../../api';
+import { AGENT_API_BASE } from './api';
 import { createAgentLoop, type AgentLoop, type AgentLoopDeps, type AgentLoopOptions, type AgentRunResult, type AgentStep, type ChatMessage } from './agentLoop';
 
 export { DEFAULT_SYSTEM, looksLikeGivingUp } from './agentTexts';

@@ -2,32 +2,9 @@
 // whose plan channel answers like the provider client.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloudPhoneStandIn } from '../../../dev-backend/routes/devices';
+import { startDevBackend } from '../../../dev-backend/server';
 import { installGuardedFetch, TOKEN_KEY } from '../../api';
-
-// The stand-in is Node code, loaded by path so the page's type check leaves it out.
-const SERVER_MODULE = '../../../dev-backend/server';
-const ROUTES_MODULE = '../../../dev-backend/routes/devices';
-
-interface StandInPhone {
-  padCode?: string;
-  equipmentId?: string;
-  displayName?: string;
-  countryCode?: string;
-  goodId?: number;
-}
-interface DevBackend {
-  url: string;
-  demo: { email: string; password: string };
-  state: unknown;
-  close(): Promise<void>;
-}
-interface Controls {
-  failOrders(...replies: Array<{ status: number; error?: string }>): void;
-  phonesOf(userId: string): StandInPhone[];
-}
-
-const { startDevBackend } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startDevBackend(o: object): Promise<DevBackend> };
-const { cloudPhoneStandIn } = (await import(/* @vite-ignore */ ROUTES_MODULE)) as { cloudPhoneStandIn(state: unknown): Controls };
 
 interface SeenRequest {
   path: string;

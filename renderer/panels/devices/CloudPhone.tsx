@@ -2,7 +2,8 @@
 // phones with previews and actions through the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
-import { fetchPreviews, fetchRate, phoneAction, placeOrder, readToken, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
+import { readToken } from '../../api';
+import { fetchPreviews, fetchRate, phoneAction, placeOrder, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
 import { BuyForm } from './BuyForm';
 import {
   catalogueView,

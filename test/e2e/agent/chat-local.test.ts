@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentResponder, type AgentResponder } from '../../dev-backend/routes/agent.js';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
-import type { RunningApp } from '../support/app.js';
-import { onlySessionMessages, signIn, startOnBackend } from '../support/workbench.js';
+import { agentResponder, type AgentResponder } from '../../../dev-backend/routes/agent.js';
+import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
+import type { RunningApp } from '../../support/app.js';
+import { onlySessionMessages, signIn, startOnBackend } from '../../support/workbench.js';
 
 let backend: DevBackend;
 let responder: AgentResponder;

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../support/app.js';
-import { requestLoopback as request } from '../support/http.js';
+import { startApp, type RunningApp } from '../../support/app.js';
+import { requestLoopback as request } from '../../support/http.js';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../support/app.js';
+import { startApp, type RunningApp } from '../../support/app.js';
 
 describe('the shell layer in the running application', () => {
   let app: RunningApp;

@@ -1,57 +1,11 @@
 // Test support: the real stand-in backend on a free loopback port with a signed-in demo user, and
 // a fake desktop side on `window.kyDorva` that answers the agent tool channels like the real one.
 // Modules that read the base address when they load must be imported after `startStandIn`.
-import { installGuardedFetch, TOKEN_KEY } from '../../api';
+import { installGuardedFetch, TOKEN_KEY } from '../../../api';
+import { agentResponder, type AgentResponder } from '../../../../dev-backend/routes/agent';
+import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
 
-// The stand-in is Node code: it is loaded by path, so the page's type check never takes in Node's
-// types. The shapes below are the part of it these tests use.
-const SERVER_MODULE = '../../../dev-backend/server';
-const AGENT_ROUTES_MODULE = '../../../dev-backend/routes/agent';
-
-export interface ScriptedAnswer {
-  status?: number;
-  /** Sent as JSON; undefined sends an empty body. */
-  body?: unknown;
-  /** Awaited before the answer is sent. */
-  before?: () => unknown;
-}
-
-export interface ReceivedRequest {
-  body: unknown;
-  headers: Record<string, string | string[] | undefined>;
-  userId: string;
-}
-
-export interface ScriptedEndpoint {
-  queue(...answers: ScriptedAnswer[]): void;
-  pending(): number;
-  readonly received: ReceivedRequest[];
-  clear(): void;
-}
-
-export interface AgentResponder {
-  chat: ScriptedEndpoint;
-  agentChat: ScriptedEndpoint;
-  toolsList: ScriptedEndpoint;
-  toolsCall: ScriptedEndpoint;
-  toolsApprove: ScriptedEndpoint;
-  reset(): void;
-}
-
-interface DevBackend {
-  url: string;
-  demo: { email: string; password: string };
-  state: unknown;
-  close(): Promise<void>;
-}
-
-interface ServerModule {
-  startDevBackend(options: { log?: (line: string) => void }): Promise<DevBackend>;
-}
-
-interface AgentRoutesModule {
-  agentResponder(state: unknown): AgentResponder;
-}
+export type { AgentResponder, ScriptedAnswer, ScriptedEndpoint, ReceivedRequest } from '../../../../dev-backend/routes/agent';
 
 export interface StandIn {
   backend: DevBackend;
@@ -61,8 +15,6 @@ export interface StandIn {
 }
 
 export async function startStandIn(): Promise<StandIn> {
-  const { startDevBackend } = (await import(/* @vite-ignore */ SERVER_MODULE)) as ServerModule;
-  const { agentResponder } = (await import(/* @vite-ignore */ AGENT_ROUTES_MODULE)) as AgentRoutesModule;
   const backend = await startDevBackend({ log: () => {} });
   window.__KY_API_BASE__ = backend.url;
   installGuardedFetch(window);

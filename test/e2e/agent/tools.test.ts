@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_BACKEND, startApp, type RunningApp } from '../support/app.js';
+import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
 
 declare global {
   interface Window {

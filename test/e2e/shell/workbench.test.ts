@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
-import type { RunningApp } from '../support/app.js';
-import { expandTaskbar, getAsUser, openWorkbench, signIn, startOnBackend } from '../support/workbench.js';
+import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
+import type { RunningApp } from '../../support/app.js';
+import { expandTaskbar, getAsUser, openWorkbench, signIn, startOnBackend } from '../../support/workbench.js';
 
 const NOTICE_TEXT = '✅ E2E 任务 已完成';
 

@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLISH_UA } from '../../main/publish/constants.js';
-import { NO_BACKEND, startApp, type RunningApp } from '../support/app.js';
-import { startPublishFixtures, type PublishFixtures } from '../support/publishFixtures.js';
+import { PUBLISH_UA } from '../../../main/publish/constants.js';
+import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
 
 declare global {
   interface Window {

@@ -6,18 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPickedFiles } from '../../main/shell/bridgeHost.js';
-import { createShellContext } from '../../main/shell/context.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../main/shell/platform/chromium/index.js';
-import type { ChromiumSession } from '../../main/shell/platform/chromium/session.js';
-import type { ChromiumWindow } from '../../main/shell/platform/chromium/window.js';
-import type { IpcEvent, ShellWindow } from '../../main/shell/platform/types.js';
-import { PUBLISH_PARTITION } from '../../main/publish/constants.js';
-import { createPublisher, type Publisher } from '../../main/publish/publisher.js';
-import { freePort } from '../support/app.js';
-import { startPublishFixtures, type PublishFixtures } from '../support/publishFixtures.js';
+import { createPickedFiles } from '../../../main/shell/bridgeHost.js';
+import { createShellContext } from '../../../main/shell/context.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../../main/shell/platform/chromium/index.js';
+import type { ChromiumSession } from '../../../main/shell/platform/chromium/session.js';
+import type { ChromiumWindow } from '../../../main/shell/platform/chromium/window.js';
+import type { IpcEvent, ShellWindow } from '../../../main/shell/platform/types.js';
+import { PUBLISH_PARTITION } from '../../../main/publish/constants.js';
+import { createPublisher, type Publisher } from '../../../main/publish/publisher.js';
+import { freePort } from '../../support/app.js';
+import { startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 describe('publish channels on the Chromium shell layer', () => {
   let dataDir: string;

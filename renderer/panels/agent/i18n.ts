@@ -1,4 +1,4 @@
-import type { LangFamily } from './types';
+import type { LangFamily } from '../../i18n';
 
 // The agent chat: its screen, knowledge base and perspective controls, folded message texts.
 export const agentTexts: LangFamily = {

@@ -8,9 +8,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend } from '../../dev-backend/server.js';
-import { findChromium } from '../../main/shell/platform/chromium/launch.js';
-import type { DevBackend } from '../../dev-backend/server.js';
+import { startDevBackend } from '../../../dev-backend/server.js';
+import { findChromium } from '../../../main/shell/platform/chromium/launch.js';
+import type { DevBackend } from '../../../dev-backend/server.js';
 
 const ROOT = path.resolve('dist/renderer');
 const SITE_HOST = 'kydorva.test';

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backendHeaders, createBackend, readObject, readToken, TOKEN_KEY, type HeaderOptions } from './http';
+
+afterEach(() => {
+  localStorage.clear();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('headers', () => {
+  it.each<[HeaderOptions, Record<string, string>]>([
+    [{ token: 'a.b.c' }, { 'Content-Type': 'application/json', Authorization: 'Bearer a.b.c' }],
+    // The agent's paths always send the header; the backend answers an empty one 401.
+    [{ token: '' }, { 'Content-Type': 'application/json', Authorization: 'Bearer ' }],
+    [{ auth: 'signed-in', token: 'a.b.c' }, { 'Content-Type': 'application/json', Authorization: 'Bearer a.b.c' }],
+    [{ auth: 'signed-in', token: '' }, { 'Content-Type': 'application/json' }],
+    [{ auth: 'none', token: 'a.b.c' }, { 'Content-Type': 'application/json' }],
+    [{ json: false, token: 'a.b.c' }, { Authorization: 'Bearer a.b.c' }],
+  ])('%j → %j', (options, headers) => expect(backendHeaders(options)).toEqual(headers));
+
+  it('reads the stored token at every request', async () => {
+    const seen: string[] = [];
+    vi.stubGlobal('fetch', async (_input: string, init: RequestInit) => {
+      seen.push((init.headers as Record<string, string>).Authorization);
+      return new Response('{}');
+    });
+    const backend = createBackend('http://127.0.0.1:9/api');
+    await backend.request('/x');
+    localStorage.setItem(TOKEN_KEY, 'n.e.w');
+    await backend.request('/x');
+    expect(seen).toEqual(['Bearer ', 'Bearer n.e.w']);
+    expect(readToken()).toBe('n.e.w');
+  });
+});
+
+describe('requests', () => {
+  it('sends method, address and JSON body as given, and no method or body when none is given', async () => {
+    const calls: Array<[string, RequestInit]> = [];
+    vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
+      calls.push([input, init]);
+      return new Response('[1]');
+    });
+    const backend = createBackend('http://127.0.0.1:9/api');
+    expect(await backend.request('/a', { method: 'POST', body: { q: 1 } }, readObject)).toEqual({});
+    await backend.request('/b');
+    expect(calls.map(([url, init]) => [url, init.method, init.body, init.signal])).toEqual([
+      ['http://127.0.0.1:9/api/a', 'POST', '{"q":1}', undefined],
+      ['http://127.0.0.1:9/api/b', undefined, undefined, undefined],
+    ]);
+  });
+
+  it('fails with the limit’s own reason when the answer stalls past the limit', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      (_input: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('engine text')))),
+    );
+    const reason = new Error('自己的超时');
+    const answer = createBackend('http://127.0.0.1:9/api')
+      .request('/slow', { timeLimit: { ms: 1000, reason: () => reason } })
+      .catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(999);
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toBe(reason);
+  });
+});
