@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The Chromium engine is started by the entry alone; everything else uses the shell layer's interface.
+const CHROMIUM_ENGINE = {
+  group: ['**/platform/chromium', '**/platform/chromium/*'],
+  message: 'Only main/index.ts starts the Chromium engine; use the shell layer (main/platform/types.ts).',
+};
+const RENDERER = { group: ['**/renderer/**'], message: 'The desktop side never imports page code.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -25,6 +32,17 @@ export default tseslint.config(
   },
   {
     files: ['main/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/renderer/**'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [RENDERER, CHROMIUM_ENGINE] }] },
+  },
+  {
+    // The entry, the engine itself and its tests.
+    files: ['main/index.ts', 'main/platform/chromium/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [RENDERER] }] },
+  },
+  {
+    // End-to-end tests drive the real engine.
+    files: ['bridge/**/*.ts', 'dev-backend/**/*.ts', 'test/**/*.ts'],
+    ignores: ['test/e2e/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CHROMIUM_ENGINE] }] },
   },
 );

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { publishSitesToken } from './shared/publishSites.js';
 import { DEFAULT_SERVICE_ADDRESS, isPlainHttpAddress, pageTokens, substituteTokens } from './shared/serviceAddress.js';
 
 // Build setting: the maker's service address built into the pages. The page server can still put
@@ -27,7 +28,7 @@ function builtInServiceAddressPlugin(): Plugin {
  * the tokens for the page server.
  */
 function devPageTokensPlugin(): Plugin {
-  const tokens = pageTokens(process.env.KYDORVA_API_BASE);
+  const tokens = { ...pageTokens(process.env.KYDORVA_API_BASE), KY_PUBLISH_SITES: publishSitesToken(process.env.KYDORVA_PUBLISH_SITES) };
   return {
     name: 'kydorva-dev-page-tokens',
     apply: 'serve',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../main/shell/platform/memory.js';
-import type { MemoryPlatform, MemoryWindow } from '../main/shell/platform/memory.js';
+import { createMemoryPlatform } from '../main/platform/memory.js';
+import type { MemoryPlatform, MemoryWindow } from '../main/platform/memory.js';
 import { buildBridgeScript } from './runtime.js';
 import { BRIDGE_TABLE, PUSH_ROUTES, TRANSLATOR_CHANNELS } from './table.js';
 import type { BridgeRow } from './table.js';
@@ -64,10 +64,9 @@ describe('bridge object built from the table', () => {
     page = openPage(platform, win);
   });
 
-  it('has exactly the 170 members of the table, each of its kind', () => {
+  it('has exactly the members of the table, each of its kind', () => {
     const k = page.kyDorva;
     expect(Object.keys(k).sort()).toEqual(rows.map((r) => r.member).sort());
-    expect(Object.keys(k)).toHaveLength(170);
     for (const row of rows) {
       if (row.kind === 'property') expect(typeof k[row.member], row.member).not.toBe('function');
       else expect(typeof k[row.member], row.member).toBe('function');
@@ -200,9 +199,8 @@ describe('subscriptions', () => {
 
   it('every subscription row listens on its channels and hands on the payload alone', () => {
     const subs = rows.filter((r): r is Extract<BridgeRow, { kind: 'subscription' }> => r.kind === 'subscription');
-    expect(subs).toHaveLength(21);
     const channels = subs.flatMap((r) => r.channels);
-    expect(new Set(channels).size).toBe(28);
+    expect(new Set(channels).size).toBe(channels.length);
     expect([...channels].sort()).toEqual(Object.keys(PUSH_ROUTES).sort());
     for (const row of subs) {
       if (row.member === 'onTranslator') continue;

@@ -1,4 +1,5 @@
 // The page-side types of the bridge, derived from its table so they cannot drift from the members.
+import type { AnswerOf } from './row.js';
 import type { BRIDGE_TABLE, TranslatorChannel } from './table.js';
 
 /** The answer of a request: as a rule `ok` (or `success`) with data, or false with `error`. */
@@ -24,7 +25,7 @@ type Params<P extends readonly string[]> = { -readonly [I in keyof P]?: unknown 
 type Row = (typeof BRIDGE_TABLE)[number];
 
 type MemberOf<R extends Row> = R extends { kind: 'request'; params: infer P extends readonly string[] }
-  ? <T = BridgeReply>(...args: Params<P>) => Promise<T>
+  ? <T = AnswerOf<R, BridgeReply>>(...args: Params<P>) => Promise<T>
   : R extends { kind: 'one-way'; params: infer P extends readonly string[] }
     ? (...args: Params<P>) => void
     : R extends { member: 'onTranslator' }

@@ -33,6 +33,11 @@ export interface DevRoute {
   path: string;
   /** Refuse with 401 unless a valid bearer token names an existing user. */
   auth?: boolean;
+  /**
+   * A test-only path: served under "/__test/" (not the "/api" base), and only by a backend started
+   * with `testRoutes`, so a test that runs the backend in another process can set it up.
+   */
+  test?: boolean;
   handle(ctx: RouteContext): DevReply | Promise<DevReply>;
 }
 

@@ -9,7 +9,6 @@ import { addTaskResult } from './routes/shell.js';
 import type { TaskResultRow } from './routes/shell.js';
 import { DevState } from './state.js';
 import type { DevUser, NewUser, PublicUser } from './state.js';
-import { testRoutes } from './testRoutes.js';
 import { signToken, verifyToken } from './tokens.js';
 
 export interface DemoAccount {
@@ -116,7 +115,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     name: options.demo?.name || DEFAULT_DEMO.name,
   };
   const state = new DevState(options.dataFile);
-  const apiRoutes: DevRoute[] = Object.values(routeModules).flat();
+  const allRoutes: DevRoute[] = Object.values(routeModules).flat();
+  const apiRoutes = allRoutes.filter((r) => !r.test);
+  const testRoutes = allRoutes.filter((r) => r.test);
 
   const existing = state.findUserByEmail(demo.email);
   if (!existing) state.addUser({ email: demo.email, password: demo.password, name: demo.name, role: 'admin' });

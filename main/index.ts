@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { applyFeatureSwitch } from './shell/featureSwitch.js';
 import { installProcessGuards } from './shell/guards.js';
 import { appPageServerOptions, startLocalRendererServer } from './shell/pageServer.js';
-import { createChromiumPlatform } from './shell/platform/chromium/index.js';
-import { setPlatform } from './shell/platform/index.js';
+import { createChromiumPlatform } from './platform/chromium/index.js';
+import { setPlatform } from './platform/index.js';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
 

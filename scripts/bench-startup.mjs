@@ -19,7 +19,7 @@ if (!fs.existsSync(entry)) {
   console.error('dist/main/index.js is missing: run "npm run build" first');
   process.exit(1);
 }
-const { findChromium, BASE_FLAGS } = await import(pathToFileURL(path.join(root, 'dist/main/shell/platform/chromium/launch.js')).href);
+const { findChromium, BASE_FLAGS } = await import(pathToFileURL(path.join(root, 'dist/main/platform/chromium/launch.js')).href);
 const executable = findChromium();
 if (!executable) {
   console.error('Chromium not found (apt-get install -y chromium, or set KYDORVA_CHROMIUM)');

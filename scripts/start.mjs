@@ -33,7 +33,7 @@ let backend;
 if (backendPort) {
   // Started after the application, so nothing of it stands between the start and the first window.
   const { startDevBackend } = await import(pathToFileURL(path.join(root, 'dist/dev-backend/server.js')).href);
-  const { defaultDataDir } = await import(pathToFileURL(path.join(root, 'dist/main/shell/platform/chromium/index.js')).href);
+  const { defaultDataDir } = await import(pathToFileURL(path.join(root, 'dist/main/platform/chromium/index.js')).href);
   const dataFile = path.join(defaultDataDir(env), 'dev-backend.json');
   fs.mkdirSync(path.dirname(dataFile), { recursive: true });
   try {

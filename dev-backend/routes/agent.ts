@@ -4,6 +4,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
 export interface ScriptedAnswer {
@@ -122,35 +123,29 @@ interface Responder extends AgentResponder {
   toolsApprove: Endpoint;
 }
 
-const responders = new WeakMap<DevState, Responder>();
-
-function responderOf(state: DevState): Responder {
-  let responder = responders.get(state);
-  if (!responder) {
-    const held = new Map<string, HeldCall>();
-    const endpoints = {
-      chat: new Endpoint(),
-      agentChat: new Endpoint(),
-      toolsList: new Endpoint(),
-      toolsCall: new Endpoint(),
-      toolsApprove: new Endpoint(),
-    };
-    responder = {
-      ...endpoints,
-      held,
-      reset() {
-        for (const endpoint of Object.values(endpoints)) endpoint.clear();
-        held.clear();
-      },
-    };
-    responders.set(state, responder);
-  }
-  return responder;
-}
+// One responder per running stand-in, so parallel backends stay apart.
+const responders = memorySlice<Responder>(() => {
+  const held = new Map<string, HeldCall>();
+  const endpoints = {
+    chat: new Endpoint(),
+    agentChat: new Endpoint(),
+    toolsList: new Endpoint(),
+    toolsCall: new Endpoint(),
+    toolsApprove: new Endpoint(),
+  };
+  return {
+    ...endpoints,
+    held,
+    reset() {
+      for (const endpoint of Object.values(endpoints)) endpoint.clear();
+      held.clear();
+    },
+  };
+});
 
 /** The responder of one running stand-in (one per state, so parallel backends stay apart). */
 export function agentResponder(state: DevState): AgentResponder {
-  return responderOf(state);
+  return responders.of(state);
 }
 
 /** Records the request and answers the next queued answer, or `fallback` when none is queued. */
@@ -184,7 +179,7 @@ export const agentRoutes: DevRoute[] = [
     path: '/ai/chat',
     auth: true,
     handle(ctx) {
-      const responder = responderOf(ctx.state);
+      const responder = responders.of(ctx.state);
       const problem = messagesProblem(ctx.body);
       if (problem) {
         responder.chat.record(ctx);
@@ -198,7 +193,7 @@ export const agentRoutes: DevRoute[] = [
     path: '/ai/agent-chat',
     auth: true,
     handle(ctx) {
-      const responder = responderOf(ctx.state);
+      const responder = responders.of(ctx.state);
       const problem = messagesProblem(ctx.body) ?? (Array.isArray(fields(ctx.body).tools) ? undefined : 'tools 必须是列表');
       if (problem) {
         responder.agentChat.record(ctx);
@@ -212,7 +207,7 @@ export const agentRoutes: DevRoute[] = [
     path: '/tools',
     auth: true,
     handle(ctx) {
-      return answerFrom(responderOf(ctx.state).toolsList, ctx, () =>
+      return answerFrom(responders.of(ctx.state).toolsList, ctx, () =>
         ok({ tools: BUILT_IN_TOOLS.map(({ name, description, params }) => ({ name, description, params })) }),
       );
     },
@@ -222,7 +217,7 @@ export const agentRoutes: DevRoute[] = [
     path: '/tools/call',
     auth: true,
     handle(ctx) {
-      const responder = responderOf(ctx.state);
+      const responder = responders.of(ctx.state);
       return answerFrom(responder.toolsCall, ctx, () => {
         const { name, params } = fields(ctx.body);
         const tool = BUILT_IN_TOOLS.find((t) => t.name === text(name));
@@ -242,7 +237,7 @@ export const agentRoutes: DevRoute[] = [
     path: '/tools/approve',
     auth: true,
     handle(ctx) {
-      const responder = responderOf(ctx.state);
+      const responder = responders.of(ctx.state);
       return answerFrom(responder.toolsApprove, ctx, () => {
         const { approvalId, action } = fields(ctx.body);
         if (action !== 'approve') return refuse(400, `不支持的审批操作：${text(action)}`);

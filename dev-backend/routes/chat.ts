@@ -3,6 +3,7 @@
 // (or, in Chinese, more pairs of characters) with the query come first, newer ones before older.
 import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
+import { userSlice } from '../slice.js';
 
 interface MemoryEntry {
   role: string;
@@ -78,8 +79,10 @@ function topKOf(value: unknown): number {
   return Math.min(MAX_TOP_K, Math.max(1, n));
 }
 
-const memoryOf = (ctx: RouteContext) => ctx.state.userStore<MemoryEntry[]>(ctx.user!.id, 'memory', () => []);
-const knowledgeOf = (ctx: RouteContext) => ctx.state.userStore<KnowledgeEntry[]>(ctx.user!.id, 'knowledge', () => []);
+const memory = userSlice<MemoryEntry[]>('memory', () => []);
+const knowledge = userSlice<KnowledgeEntry[]>('knowledge', () => []);
+const memoryOf = (ctx: RouteContext) => memory.of(ctx.state, ctx.user!.id);
+const knowledgeOf = (ctx: RouteContext) => knowledge.of(ctx.state, ctx.user!.id);
 
 /** A refusal that also says `ok` false, as the knowledge screen reads it. */
 

@@ -3,6 +3,7 @@
 // previews and screenshots are small drawn images (data addresses, which the page policy allows).
 import { fields, ok, text } from '../router.js';
 import type { DevReply, DevRoute } from '../router.js';
+import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
 export interface StandInPhone {
@@ -35,34 +36,37 @@ const NO_PERMISSION = '无权操作该云手机';
 
 const refuse = (status: number, error: string): DevReply => ({ status, body: { ok: false, error } });
 
+const phoneCounter = sharedSlice<{ next: number }>('cloudPhoneCounter', () => ({ next: 1 }));
+const phoneLists = userSlice<{ seeded: boolean; phones: StandInPhone[] }>('cloudPhones', () => ({ seeded: false, phones: [] }));
+// Scripted order failures of one running backend (never saved).
+const orderFailures = memorySlice<OrderReply[]>(() => []);
+
 function nextPadCode(state: DevState): string {
   // Shared across users, so one user's code never names another user's phone.
-  const counter = state.sharedStore<{ next: number }>('cloudPhoneCounter', () => ({ next: 1 }));
+  const counter = phoneCounter.of(state);
   return `AC${String(counter.next++).padStart(6, '0')}`;
 }
 
 function phonesOf(state: DevState, userId: string): StandInPhone[] {
-  return state.userStore<StandInPhone[]>(userId, 'cloudPhones', () => [
-    { padCode: nextPadCode(state), displayName: '演示云机 1', cvmStatus: 100, androidVersion: '13' },
-    { padCode: nextPadCode(state), name: 'demo-phone-2', cvmStatus: 103, androidVersion: '12' },
-    // Still being set up at the provider: known by its equipment id only.
-    { equipmentId: `EQ${Date.now().toString(36)}`, displayName: '开通中的云机', cvmStatus: 101 },
-  ]);
+  const record = phoneLists.of(state, userId);
+  if (!record.seeded) {
+    record.seeded = true;
+    record.phones.push(
+      { padCode: nextPadCode(state), displayName: '演示云机 1', cvmStatus: 100, androidVersion: '13' },
+      { padCode: nextPadCode(state), name: 'demo-phone-2', cvmStatus: 103, androidVersion: '12' },
+      // Still being set up at the provider: known by its equipment id only.
+      { equipmentId: `EQ${Date.now().toString(36)}`, displayName: '开通中的云机', cvmStatus: 101 },
+    );
+  }
+  return record.phones;
 }
 
 const keyOf = (phone: StandInPhone) => phone.padCode || phone.equipmentId || '';
 
-const controls = new WeakMap<DevState, OrderReply[]>();
-const orderFailures = (state: DevState): OrderReply[] => {
-  let queue = controls.get(state);
-  if (!queue) controls.set(state, (queue = []));
-  return queue;
-};
-
 /** The test controls of one running stand-in. */
 export function cloudPhoneStandIn(state: DevState): CloudPhoneStandIn {
   return {
-    failOrders: (...replies) => void orderFailures(state).push(...replies),
+    failOrders: (...replies) => void orderFailures.of(state).push(...replies),
     phonesOf: (userId) => phonesOf(state, userId),
   };
 }
@@ -100,7 +104,7 @@ export const devicesRoutes: DevRoute[] = [
     path: '/cloud-phone/order',
     auth: true,
     handle({ body, state, user }) {
-      const failure = orderFailures(state).shift();
+      const failure = orderFailures.of(state).shift();
       if (failure) return refuse(failure.status, failure.error ?? (failure.status === 504 ? '下单请求超时，请稍后在我的云机中查看' : '下单失败'));
       const { goodId, qty, androidVersion, countryCode, autoRenew } = fields(body);
       const product = Number(goodId);

@@ -2,4 +2,5 @@
 export { shellRoutes } from './shell.js';
 export { agentRoutes } from './agent.js';
 export { chatRoutes } from './chat.js';
+export { contentRoutes } from './content.js';
 export { devicesRoutes } from './devices.js';

@@ -1,6 +1,7 @@
 // Accounts, chat sessions and the finished-task feed: what the page frame and its backend client call.
 import { fail, fields, ok, text } from '../router.js';
 import type { DevRoute } from '../router.js';
+import { userSlice } from '../slice.js';
 import type { CodeScene, DevState } from '../state.js';
 
 export interface StoredWorkflow {
@@ -25,10 +26,12 @@ const MAX_ID_LENGTH = 128;
 /** The feed answers the newest rows only, as a real feed would page them. */
 const TASK_RESULTS_SHOWN = 100;
 
-export const workflowsOf = (state: DevState, userId: string) => state.userStore<StoredWorkflow[]>(userId, 'workflows', () => []);
-export const conversationsOf = (state: DevState, userId: string) =>
-  state.userStore<Record<string, unknown[]>>(userId, 'conversations', () => ({}));
-export const taskResultsOf = (state: DevState, userId: string) => state.userStore<TaskResultRow[]>(userId, 'taskResults', () => []);
+const workflows = userSlice<StoredWorkflow[]>('workflows', () => []);
+const conversations = userSlice<Record<string, unknown[]>>('conversations', () => ({}));
+const taskResults = userSlice<TaskResultRow[]>('taskResults', () => []);
+const workflowsOf = workflows.of;
+const conversationsOf = conversations.of;
+const taskResultsOf = taskResults.of;
 
 function passwordProblem(password: string): string | undefined {
   if (password.length < 8 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码至少8位，需包含字母和数字';
@@ -160,6 +163,47 @@ export const shellRoutes: DevRoute[] = [
     auth: true,
     handle({ user, state }) {
       return ok({ results: taskResultsOf(state, user!.id).slice(-TASK_RESULTS_SHOWN) });
+    },
+  },
+  // Test-only: accounts, feed rows and sent codes for a test that runs the backend in another process.
+  {
+    method: 'POST',
+    path: '/users',
+    test: true,
+    handle({ body, state }) {
+      const { email, password, name, role, permCells } = fields(body);
+      if (!text(email) || !text(password)) return fail(400, 'email and password are required');
+      if (state.findUserByEmail(text(email))) return fail(409, 'user exists');
+      const user = state.addUser({
+        email: text(email),
+        password: text(password),
+        name: text(name),
+        role: text(role) || undefined,
+        permCells: Array.isArray(permCells) ? (permCells as Array<boolean | null>) : null,
+      });
+      return ok({ user: state.publicUser(user) });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/task-results',
+    test: true,
+    handle({ body, state }) {
+      const { user: userRef, row } = fields(body);
+      const user = state.findUser(text(userRef));
+      if (!user) return fail(404, 'no such user');
+      const given = fields(row);
+      if (typeof given.status !== 'string') return fail(400, 'row.status is required');
+      return ok({ row: addTaskResult(state, user.id, given as { status: string }) });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/codes',
+    test: true,
+    handle({ query, state }) {
+      const code = state.lastCode(query.get('email') ?? '');
+      return code ? ok({ code }) : fail(404, 'no code sent to this address');
     },
   },
 ];

@@ -1,5 +1,8 @@
 import path from 'node:path';
+import { agentRows } from '../../bridge/channels/agent.js';
+import { handle } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
+import { defineFeature } from '../shell/feature.js';
 import { errorText } from '../shell/result.js';
 import { ps } from '../shell/ps.js';
 import { deepseekChat, deepseekConfigFromEnv } from './deepseek.js';
@@ -35,11 +38,11 @@ export function register(ctx: ShellContext): void {
   const documents = () => platform.app.getPath('documents');
   const roots = createWorkRoots(platform.app.getPath('userData'), documents);
 
-  platform.ipc.handle('agent-tools-list', () => ({ tools: toOpenAITools(), risks: toolRisks() }));
+  handle(platform.ipc, 'agent-tools-list', () => ({ tools: toOpenAITools(), risks: toolRisks() }));
 
-  platform.ipc.handle('agent-tool-run', (_event, arg) => runFromPage(arg, roots, documents()));
+  handle(platform.ipc, 'agent-tool-run', (arg) => runFromPage(arg, roots, documents()));
 
-  platform.ipc.handle('agent-pick-root', async () => {
+  handle(platform.ipc, 'agent-pick-root', async () => {
     const focused = platform.windows.focused();
     const win = focused && !focused.isDestroyed() ? focused : ctx.state.mainWindow;
     if (!win || win.isDestroyed()) return { ok: false };
@@ -64,12 +67,23 @@ export function register(ctx: ShellContext): void {
 export function registerPcTools(ctx: ShellContext, runner: PsRunner = ps): void {
   const { platform } = ctx;
   const tools = createPcTools({ ps: runner, platform: platform.app.platform, tempDir: platform.app.getPath('temp') });
-  platform.ipc.handle('system-info', () => tools.systemInfo());
-  platform.ipc.handle('system-cleanup', () => tools.systemCleanup());
-  platform.ipc.handle('system-startup', () => tools.systemStartup());
+  handle(platform.ipc, 'system-info', () => tools.systemInfo());
+  handle(platform.ipc, 'system-cleanup', () => tools.systemCleanup());
+  handle(platform.ipc, 'system-startup', () => tools.systemStartup());
 }
 
 /** The direct chat-completion channel. Its key is read here, once, after the environment file has been loaded. */
 export function registerDeepseek(ctx: ShellContext, config = deepseekConfigFromEnv()): void {
-  ctx.platform.ipc.handle('deepseek-chat', (_event, params) => deepseekChat(params, config));
+  handle(ctx.platform.ipc, 'deepseek-chat', (params) => deepseekChat(params, config));
 }
+
+/** The agent module: the chat-completion channel, the local tools and the PC tools, three load steps. */
+export const agentFeature = defineFeature({
+  name: 'agent',
+  rows: agentRows,
+  load: {
+    'deepseek-chat': (ctx) => registerDeepseek(ctx),
+    'agent-tools': register,
+    'pc-tools': (ctx) => registerPcTools(ctx),
+  },
+});

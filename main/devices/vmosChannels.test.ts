@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_TABLE, type BridgeRow } from '../../bridge/table.js';
 import { startFakeCloudProvider, type FakeCloudProvider } from '../../test/support/fakeCloudProvider.js';
-import { createMemoryPlatform } from '../shell/platform/memory.js';
-import { setPlatform } from '../shell/platform/index.js';
-import type { IpcEvent } from '../shell/platform/types.js';
+import { createMemoryPlatform } from '../platform/memory.js';
+import type { IpcEvent } from '../platform/types.js';
 import { initVMOSCloud } from './index.js';
 import { callChannel, VMOS_CHANNELS } from './vmosChannels.js';
 import { createVmosClient } from './vmosClient.js';
@@ -48,7 +47,7 @@ describe('what the channels send', () => {
     ['vmos:adb-command', { padCode: 'AC1', command: 'ls /sdcard' }, { padCode: 'AC1', cmd: 'ls /sdcard' }],
     ['vmos:screenshot', 'AC1', { padCodes: ['AC1'] }],
     ['vmos:release-instance', 'AC1', { padCode: 'AC1' }],
-    ['vmos:rename-instance', { padCode: 'AC1', name: '店铺一号' }, { padCode: 'AC1', name: '店铺一号' }],
+    ['vmos:uninstall-app', { padCode: 'AC1', packageName: 'com.shop' }, { padCode: 'AC1', packageName: 'com.shop' }],
     ['vmos:get-proxys', undefined, { page: 1, rows: 50 }],
     ['vmos:get-proxy-static', undefined, { current: 1, size: 50 }],
   ])('%s with %j', async (name, arg, body) => {
@@ -58,8 +57,8 @@ describe('what the channels send', () => {
   it.each([
     ['vmos:release-instance', '/padApi/reset'],
     ['vmos:get-balance', '/padApi/queryCurrentTrafficBalance'],
-    ['vmos:get-orders', '/padApi/getOrderEquipmentList'],
-    ['vmos:start-app', '/padApi/startApp'],
+    ['vmos:list-apps', '/padApi/listInstalledApp'],
+    ['vmos:get-task', '/padApi/getTaskStatus'],
   ])('%s goes to %s', async (name, path) => {
     expect((await sent(name, { padCode: 'AC1', packageName: 'com.x' })).path).toBe(path);
   });
@@ -80,11 +79,10 @@ describe('what the channels send', () => {
 describe('initVMOSCloud', () => {
   it('gives every cloud-phone member of the bridge a handler that answers through the provider', async () => {
     const platform = createMemoryPlatform();
-    setPlatform(platform);
     const saved = { ...process.env };
     Object.assign(process.env, { VMOS_BASE_URL: provider.url + '/', VMOS_API_KEY: provider.key, VMOS_API_SECRET: provider.secret });
     try {
-      initVMOSCloud();
+      initVMOSCloud(platform.ipc);
       const rows = (BRIDGE_TABLE as readonly BridgeRow[]).filter((r) => r.kind === 'request' && r.channel.startsWith('vmos:'));
       expect(rows.length).toBeGreaterThan(25);
       for (const row of rows) expect(platform.ipc.hasHandler((row as { channel: string }).channel)).toBe(true);

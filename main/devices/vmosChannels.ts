@@ -1,7 +1,12 @@
 // The cloud-phone channels ("vmos:*"): each one a provider call built from the page's arguments,
 // or a fixed answer. The keys stay on this side; the pages get only the provider's answers.
-import type { IpcMain } from '../shell/platform/types.js';
+import type { RequestChannel } from '../../bridge/table.js';
+import type { IpcMain } from '../platform/types.js';
+import { handle } from '../shell/bridgeChannels.js';
 import type { VmosClient, VmosResult } from './vmosClient.js';
+
+/** The cloud-phone channels of the bridge table. */
+export type VmosChannel = Extract<RequestChannel, `vmos:${string}`>;
 
 type Fields = Record<string, unknown>;
 
@@ -26,13 +31,16 @@ const TASKS_ANSWER: VmosResult = { success: false, error: '自动化任务请用
 /** Installing apps has no provider path here; the bridge offers the member, so it gets a plain answer. */
 export const INSTALL_APP_ANSWER: VmosResult = { success: false, error: '暂不支持安装应用' };
 
-/** The channels, in the order they are registered. */
-export const VMOS_CHANNELS: ReadonlyArray<readonly [string, ChannelCall]> = [
+/**
+ * The channels, in the order they are registered. Only channels of the bridge table are here: the
+ * bridge refuses any other, so one without a row (renaming a phone, starting an app, the order
+ * list) could never be reached from a page.
+ */
+export const VMOS_CHANNELS: ReadonlyArray<readonly [VmosChannel, ChannelCall]> = [
   ['vmos:list-instances', { method: 'POST', path: '/padApi/userPadList', body: none }],
   ['vmos:get-instance', { method: 'POST', path: '/padApi/padInfo', body: pad }],
   ['vmos:restart-instance', { method: 'POST', path: '/padApi/restart', body: pad }],
   ['vmos:release-instance', { method: 'POST', path: '/padApi/reset', body: pad }],
-  ['vmos:rename-instance', { method: 'POST', path: '/padApi/updatePadName', body: (a) => ({ padCode: fieldsOf(a).padCode, name: fieldsOf(a).name }) }],
   ['vmos:screenshot', { method: 'POST', path: '/padApi/screenshot', body: (id) => ({ padCodes: [id] }) }],
   ['vmos:adb-command', { method: 'POST', path: '/padApi/adb', body: (a) => ({ padCode: fieldsOf(a).padCode, cmd: fieldsOf(a).command }) }],
   ['vmos:get-task', { method: 'POST', path: '/padApi/getTaskStatus', body: (taskId) => ({ taskId }) }],
@@ -108,7 +116,6 @@ export const VMOS_CHANNELS: ReadonlyArray<readonly [string, ChannelCall]> = [
   ],
   ['vmos:list-apps', { method: 'POST', path: '/padApi/listInstalledApp', body: pad }],
   ['vmos:uninstall-app', { method: 'POST', path: '/padApi/uninstallApp', body: (a) => ({ padCode: fieldsOf(a).padCode, packageName: fieldsOf(a).packageName }) }],
-  ['vmos:start-app', { method: 'POST', path: '/padApi/startApp', body: (a) => ({ padCode: fieldsOf(a).padCode, packageName: fieldsOf(a).packageName }) }],
   [
     'vmos:get-plans',
     { method: 'GET', path: '/padApi/getCloudGoodList', query: (version) => (version === undefined || version === null || version === '' ? {} : { androidVersion: version }) },
@@ -131,7 +138,6 @@ export const VMOS_CHANNELS: ReadonlyArray<readonly [string, ChannelCall]> = [
       },
     },
   ],
-  ['vmos:get-orders', { method: 'GET', path: '/padApi/getOrderEquipmentList', query: none }],
   ['vmos:get-regions', { fixed: { success: false, error: 'VMOS 不支持地区列表（按商品下单）' } }],
   ['vmos:get-remote-url', { fixed: { success: false, error: '远程桌面请使用 padInfo 返回的地址' } }],
   ['vmos:create-task', { fixed: TASKS_ANSWER }],
@@ -148,8 +154,8 @@ export function callChannel(client: VmosClient, call: ChannelCall, arg: unknown)
 }
 
 /** Registers every cloud-phone channel on the channel registry. */
-export function registerVmosChannels(ipc: Pick<IpcMain, 'handle'>, client: VmosClient): void {
+export function registerVmosChannels(ipc: IpcMain, client: VmosClient): void {
   for (const [channel, call] of VMOS_CHANNELS) {
-    ipc.handle(channel, (_event, arg) => callChannel(client, call, arg));
+    handle(ipc, channel, (arg) => callChannel(client, call, arg));
   }
 }

@@ -1,7 +1,9 @@
 // What the library's channels are given: the shell layer, the store and the outside world.
 
+import type { RequestChannel } from '../../bridge/table.js';
+import { handle } from '../shell/bridgeChannels.js';
 import type { ShellState } from '../shell/context.js';
-import type { IpcEvent, Platform, ShellWindow } from '../shell/platform/types.js';
+import type { IpcEvent, Platform, ShellWindow } from '../platform/types.js';
 import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
 import type { LibraryStore } from './store.js';
@@ -30,10 +32,10 @@ export function argsOf(arg: unknown): ChannelArgs {
  */
 export function libraryChannel(
   deps: LibraryDeps,
-  channel: string,
+  channel: RequestChannel,
   handler: (args: ChannelArgs, event: IpcEvent) => unknown,
 ): void {
-  deps.platform.ipc.handle(channel, async (event, arg) => {
+  handle(deps.platform.ipc, channel, async (arg, event) => {
     try {
       return await handler(argsOf(arg), event);
     } catch (err) {

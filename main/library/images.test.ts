@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { libraryFixtureEachTest, readIndex, readJson, seedProduct, type LibraryFixture } from './testing.js';
+import { libraryFixtureEachTest, readIndex, readJson, seedProduct, type LibraryFixture } from '../../test/support/libraryFixture.js';
 
 let fx: LibraryFixture;
 libraryFixtureEachTest((created) => (fx = created));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadImageCodec } from './codec.js';
-import { createLibraryFixture, readIndex, readJson, seedProduct, type LibraryFixture } from './testing.js';
+import { createLibraryFixture, readIndex, readJson, seedProduct, type LibraryFixture } from '../../test/support/libraryFixture.js';
 
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47];

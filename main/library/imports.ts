@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { OpenDialogOptions } from '../shell/platform/types.js';
+import type { OpenDialogOptions } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import type { ImageCodec } from './codec.js';
 import { dialogParent, libraryChannel, type LibraryDeps } from './deps.js';

@@ -1,6 +1,8 @@
 // The product library's desktop side: the per-user library on disk and its channels.
 
+import { libraryRows } from '../../bridge/channels/library.js';
 import type { ShellContext } from '../shell/context.js';
+import { defineFeature, rowsAnswered } from '../shell/feature.js';
 import { loadImageCodec } from './codec.js';
 import type { LibraryDeps } from './deps.js';
 import { registerImageChannels } from './images.js';
@@ -29,6 +31,27 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
   return store;
 }
 
-export function register(ctx: ShellContext): void {
-  registerLibrary(ctx);
-}
+/** The product library module: one load step for all of its channels. */
+export const libraryFeature = defineFeature({
+  name: 'library',
+  // Rows of this file whose channels are not built yet join once their load step exists.
+  rows: rowsAnswered(
+    libraryRows,
+    'a1688-library-list',
+    'a1688-library-get',
+    'a1688-library-remove',
+    'a1688-library-open',
+    'a1688-library-update',
+    'a1688-library-drop-image',
+    'a1688-library-drop-images',
+    'a1688-derived-list',
+    'a1688-set-user',
+    'a1688-image-base64',
+    'a1688-save-urls',
+    'a1688-library-create',
+    'a1688-upload-images',
+    'a1688-derived-base64',
+    'a1688-derived-remove',
+  ),
+  load: { library: (ctx) => void registerLibrary(ctx) },
+});

@@ -1,4 +1,4 @@
-import type { WindowOptions } from '../shell/platform/types.js';
+import type { WindowOptions } from '../platform/types.js';
 
 /** The one persistent browser session of the publish windows and the 1688 capture window. */
 export const PUBLISH_PARTITION = 'persist:kydorva-publish';

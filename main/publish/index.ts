@@ -1,6 +1,10 @@
-// The publish windows' module: its one registry and its two registration steps in the load order.
+// The publish windows' module: its one registry, its two load steps, and what the ready sequence
+// needs of it (the session's desktop user agent, the windows that close with the main window).
+import { publishRows } from '../../bridge/channels/publish.js';
+import { errorText } from '../shell/result.js';
 import type { ShellContext } from '../shell/context.js';
 import { wasPicked } from '../shell/bridgeHost.js';
+import { defineFeature } from '../shell/feature.js';
 import { PUBLISH_PARTITION, PUBLISH_UA } from './constants.js';
 import { createPublisher, type Publisher } from './publisher.js';
 
@@ -12,20 +16,27 @@ function publisherFor(ctx: ShellContext): Publisher {
   return publisher;
 }
 
-/** What the start-up needs of this module: the session, its desktop user agent and the open windows. */
-export const publishFeature = {
-  partition: PUBLISH_PARTITION,
-  userAgent: PUBLISH_UA,
-  // No publisher yet means no publish window was ever opened.
-  windows: () => publisher?.liveWindows() ?? [],
-};
-
-/** Load step: "publish-tile", "publish-open", "publish-close". */
-export function register(ctx: ShellContext): void {
-  publisherFor(ctx).registerWindowChannels();
-}
-
-/** Load step after the product library: "publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout". */
-export function registerPageChannels(ctx: ShellContext): void {
-  publisherFor(ctx).registerPageChannels();
-}
+export const publishFeature = defineFeature({
+  name: 'publish',
+  rows: publishRows,
+  load: {
+    // "publish-tile", "publish-open", "publish-close".
+    'publish-windows': (ctx) => publisherFor(ctx).registerWindowChannels(),
+    // After the product library: "publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout".
+    'publish-pages': (ctx) => publisherFor(ctx).registerPageChannels(),
+  },
+  ready: {
+    // The publish session's desktop user agent, as an experiment switch.
+    beforeMainWindow({ ctx }) {
+      if (process.env.KYDORVA_SPOOF_UA !== '1') return;
+      try {
+        ctx.platform.sessions.fromPartition(PUBLISH_PARTITION).setUserAgent(PUBLISH_UA);
+        console.log('[publish] 已设置发布窗口 UA（实验开关 KYDORVA_SPOOF_UA=1）');
+      } catch (err) {
+        console.warn('[publish] 设置 UA 失败:', errorText(err));
+      }
+    },
+    // No publisher yet means no publish window was ever opened.
+    closeWithMain: () => publisher?.liveWindows() ?? [],
+  },
+});

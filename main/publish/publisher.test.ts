@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShellContext } from '../shell/context.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
-import type { ShellWindow } from '../shell/platform/types.js';
+import { createMemoryPlatform, type MemoryInspector, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
+import type { ShellWindow } from '../platform/types.js';
 import { PUBLISH_PARTITION } from './constants.js';
 import { OPEN_SHADOW_PATCH } from './pageScripts.js';
 import { createPublisher, type Publisher, type PublisherDeps } from './publisher.js';
@@ -28,21 +28,11 @@ function setup(extra: Partial<PublisherDeps> = {}) {
 const invoke = (channel: string, arg?: unknown) => platform.ipc.invoke(platform.eventFrom(), channel, arg) as Promise<any>;
 const win = (key: string) => publisher.wins.get(key) as MemoryWindow;
 
-/** A debugger that answers from a fake page: commands are recorded, answers come from `reply`. */
-function fakeDebugger(w: ShellWindow, reply: (method: string, params: any) => unknown) {
-  const dbg = w.webContents.debugger as any;
-  const sent: Array<{ method: string; params: any }> = [];
-  const versions: Array<string | undefined> = [];
-  const attach = dbg.attach;
-  dbg.attach = (version?: string) => {
-    versions.push(version);
-    return attach(version);
-  };
-  dbg.sendCommand = async (method: string, params: any) => {
-    sent.push({ method, params });
-    return reply(method, params);
-  };
-  return { sent, versions };
+/** The page a publish window's inspector sees; its calls are recorded on the inspector. */
+function fakePage(w: MemoryWindow, page: Partial<Pick<MemoryInspector, 'tree' | 'quads' | 'matches'>>) {
+  const inspector = w.webContents.inspector;
+  Object.assign(inspector, page);
+  return inspector.calls;
 }
 
 beforeEach(() => setup());
@@ -294,28 +284,26 @@ describe('publish-click', () => {
     expect(await answer).toEqual({ ok: false, error: '窗口未打开' });
   });
 
-  describe('through the page debugger', () => {
+  describe('through the page inspector', () => {
     const tree = {
-      root: {
-        nodeId: 1,
-        nodeName: '#document',
-        children: [
-          {
-            nodeId: 2,
-            nodeName: 'HTML',
-            children: [
-              { nodeId: 3, nodeName: 'BUTTON', attributes: ['class', 'btn publish-btn'] },
-              { nodeId: 4, nodeName: 'BUTTON', attributes: ['class', 'btn'] },
-            ],
-          },
-        ],
-      },
+      nodeId: 1,
+      nodeName: '#document',
+      children: [
+        {
+          nodeId: 2,
+          nodeName: 'HTML',
+          children: [
+            { nodeId: 3, nodeName: 'BUTTON', attributes: ['class', 'btn publish-btn'] },
+            { nodeId: 4, nodeName: 'BUTTON', attributes: ['class', 'btn'] },
+          ],
+        },
+      ],
     };
     const quad = [10, 20, 110, 20, 110, 61, 10, 61];
 
     it('clicks the target at the centre of its border box when the page cannot find it', async () => {
       page([], { found: false });
-      const { sent, versions } = fakeDebugger(win('p'), (method) => (method === 'DOM.getDocument' ? tree : method === 'DOM.getBoxModel' ? { model: { border: quad } } : {}));
+      const calls = fakePage(win('p'), { tree, quads: { 3: quad } });
       expect(await invoke('publish-click', { platform: 'p', selector: '.btn', text: '发布' })).toEqual({
         ok: true,
         clicked: 'BUTTON',
@@ -324,54 +312,45 @@ describe('publish-click', () => {
         y: 41,
         scanned: 4,
       });
-      expect(sent).toEqual([
-        { method: 'DOM.getDocument', params: { depth: -1, pierce: true } },
-        { method: 'DOM.getBoxModel', params: { nodeId: 3 } },
-        { method: 'Input.dispatchMouseEvent', params: { type: 'mousePressed', x: 60, y: 40.5, button: 'left', clickCount: 1 } },
-        { method: 'Input.dispatchMouseEvent', params: { type: 'mouseReleased', x: 60, y: 40.5, button: 'left', clickCount: 1 } },
+      expect(calls).toEqual([
+        { method: 'documentTree', args: [] },
+        { method: 'borderQuad', args: [3] },
+        { method: 'clickAt', args: [60, 40.5] },
       ]);
-      // A second click reuses the attached debugger.
-      await invoke('publish-click', { platform: 'p', selector: '.btn' });
-      expect(versions).toEqual(['1.3']);
-      expect(win('p').webContents.debugger.isAttached()).toBe(true);
     });
 
-    it('falls back to the debugger when the page script fails', async () => {
+    it('falls back to the inspector when the page script fails', async () => {
       win('p').scriptAnswer = () => {
         throw new Error('page gone');
       };
-      fakeDebugger(win('p'), (method) => (method === 'DOM.getDocument' ? tree : { model: { border: quad } }));
+      fakePage(win('p'), { tree, quads: { 3: quad } });
       expect(await invoke('publish-click', { platform: 'p', selector: '.publish-btn' })).toMatchObject({ ok: true, clicked: 'BUTTON' });
     });
 
+    const boxError = async (): Promise<number[]> => {
+      throw new Error('Could not compute box model.');
+    };
     it.each([
-      ['no node matches', '.nothing', () => tree, '未找到匹配「.nothing」的按钮（共扫描 4 个节点，其中 class 含 publish 的 0 个）'],
-      ['a text-only request', '', () => tree, '未找到匹配「」的按钮（共扫描 4 个节点，其中 class 含 publish 的 0 个）'],
-      ['the box model is short', '.btn', (m: string) => (m === 'DOM.getDocument' ? tree : { model: { border: [1, 2, 3] } }), '拿不到按钮坐标'],
-      [
-        'a protocol error',
-        '.btn',
-        (m: string) => {
-          if (m === 'DOM.getDocument') return tree;
-          throw new Error('Could not compute box model.');
-        },
-        'CDP 点击失败：Could not compute box model.',
-      ],
-    ])('fails when %s', async (_name, selector, reply, error) => {
+      ['no node matches', '.nothing', { 3: quad }, undefined, '未找到匹配「.nothing」的按钮（共扫描 4 个节点，其中 class 含 publish 的 0 个）'],
+      ['a text-only request', '', { 3: quad }, undefined, '未找到匹配「」的按钮（共扫描 4 个节点，其中 class 含 publish 的 0 个）'],
+      ['the node has no box', '.btn', {}, undefined, '拿不到按钮坐标'],
+      ['the box quad is short', '.btn', { 3: [1, 2, 3] }, undefined, '拿不到按钮坐标'],
+      ['the engine fails', '.btn', { 3: quad }, boxError, 'CDP 点击失败：Could not compute box model.'],
+    ])('fails when %s', async (_name, selector, quads, borderQuad, error) => {
       page([], { found: false });
-      fakeDebugger(win('p'), reply as (m: string) => unknown);
+      const calls = fakePage(win('p'), { tree, quads });
+      if (borderQuad) win('p').webContents.inspector.borderQuad = borderQuad;
       expect(await invoke('publish-click', { platform: 'p', selector, text: '发布' })).toEqual({ ok: false, error });
+      expect(calls.some((c) => c.method === 'clickAt')).toBe(false);
     });
   });
 });
 
 describe('publish-upload-files', () => {
   const doc = {
-    root: {
-      nodeId: 1,
-      nodeName: '#document',
-      children: [{ nodeId: 2, nodeName: 'X-UPLOADER', shadowRoots: [{ nodeId: 3, nodeName: '#document-fragment', children: [{ nodeId: 9, nodeName: 'INPUT', attributes: ['type', 'file'] }] }] }],
-    },
+    nodeId: 1,
+    nodeName: '#document',
+    children: [{ nodeId: 2, nodeName: 'X-UPLOADER', shadowRoots: [{ nodeId: 3, nodeName: '#document-fragment', children: [{ nodeId: 9, nodeName: 'INPUT', attributes: ['type', 'file'] }] }] }],
   };
 
   beforeEach(async () => {
@@ -388,28 +367,27 @@ describe('publish-upload-files', () => {
     ['a picked path that is no longer a file', { selector: 'input', files: ['/home/u/old.gone'] }, '拒绝上传 /home/u/old.gone：文件已不存在或不是普通文件'],
   ])('refuses %s', async (_name, arg, error) => {
     picked.add('/home/u/old.gone');
-    const { sent } = fakeDebugger(win('p'), () => ({}));
+    const calls = fakePage(win('p'), {});
     expect(await invoke('publish-upload-files', { platform: 'p', ...arg })).toEqual({ ok: false, error });
-    expect(sent).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('sets the files on the node the selector finds', async () => {
-    const { sent, versions } = fakeDebugger(win('p'), (method) => (method === 'DOM.getDocument' ? doc : method === 'DOM.querySelector' ? { nodeId: 7 } : {}));
+    const calls = fakePage(win('p'), { tree: doc, matches: { 'input[type=file]': 7 } });
     expect(await invoke('publish-upload-files', { platform: 'p', selector: 'input[type=file]', files: ['/home/u/a.png', '', 4, '/home/u/b.mp4'] })).toEqual({
       ok: true,
       count: 2,
       selector: 'input[type=file]',
       via: 'querySelector',
     });
-    expect(versions).toEqual(['1.3']);
-    expect(sent.slice(1)).toEqual([
-      { method: 'DOM.querySelector', params: { nodeId: 1, selector: 'input[type=file]' } },
-      { method: 'DOM.setFileInputFiles', params: { nodeId: 7, files: ['/home/u/a.png', '/home/u/b.mp4'] } },
+    expect(calls.slice(1)).toEqual([
+      { method: 'querySelector', args: [1, 'input[type=file]'] },
+      { method: 'setInputFiles', args: [7, ['/home/u/a.png', '/home/u/b.mp4']] },
     ]);
   });
 
   it('walks the pierced tree when the query finds nothing', async () => {
-    const { sent } = fakeDebugger(win('p'), (method) => (method === 'DOM.getDocument' ? doc : method === 'DOM.querySelector' ? { nodeId: 0 } : {}));
+    const calls = fakePage(win('p'), { tree: doc });
     expect(await invoke('publish-upload-files', { platform: 'p', selector: '#upload', files: ['/home/u/a.png'] })).toEqual({
       ok: true,
       count: 1,
@@ -417,19 +395,19 @@ describe('publish-upload-files', () => {
       via: 'shadow-pierce',
       scanned: 4,
     });
-    expect(sent.at(-1)).toEqual({ method: 'DOM.setFileInputFiles', params: { nodeId: 9, files: ['/home/u/a.png'] } });
+    expect(calls.at(-1)).toEqual({ method: 'setInputFiles', args: [9, ['/home/u/a.png']] });
   });
 
-  it('fails when no file input is in the walked tree, and on protocol errors', async () => {
-    fakeDebugger(win('p'), (method) => (method === 'DOM.getDocument' ? { root: { nodeId: 1, nodeName: '#document' } } : { nodeId: 0 }));
+  it('fails when no file input is in the walked tree, and on engine errors', async () => {
+    fakePage(win('p'), { tree: { nodeId: 1, nodeName: '#document' } });
     expect(await invoke('publish-upload-files', { platform: 'p', selector: '#upload', files: ['/home/u/a.png'] })).toEqual({
       ok: false,
       error: '页面上没找到 #upload（穿透 shadow 后仍无 input[type=file]。共扫描 1 个节点 —— 平台可能改版，或还没进到上传界面）',
     });
-    fakeDebugger(win('p'), (method) => {
-      if (method === 'DOM.querySelector') throw new Error('DOM Error while querying');
-      return doc;
-    });
+    fakePage(win('p'), { tree: doc });
+    win('p').webContents.inspector.querySelector = async () => {
+      throw new Error('DOM Error while querying');
+    };
     expect(await invoke('publish-upload-files', { platform: 'p', selector: '##', files: ['/home/u/a.png'] })).toEqual({
       ok: false,
       error: 'CDP 上传失败：DOM Error while querying',

@@ -1,8 +1,9 @@
 // The publish windows: one window per platform key in the persistent publish session, and the
 // channels that open, list, tile and close them, run a script in a page, click a control, fill a
 // file input and wipe the session. Handlers turn every outcome into the channel's answer object.
+import { handle } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
-import type { Debugger, ShellWindow } from '../shell/platform/types.js';
+import type { PageInspector, ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import {
   CLICK_TIMEOUT_MIN_MS,
@@ -68,10 +69,6 @@ export function keyOf(platform: unknown): string {
   return typeof platform === 'string' && platform !== '' ? platform : DEFAULT_KEY;
 }
 
-function argsOf(arg: unknown): Record<string, unknown> {
-  return arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
-}
-
 /** The longest wait of a click: the caller's number raised to the minimum, else the default. */
 export function clickTimeout(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(CLICK_TIMEOUT_MIN_MS, value) : CLICK_TIMEOUT_MS;
@@ -83,7 +80,6 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
   const { platform } = ctx;
   const wins: PublishWins = new Map();
   const log = deps.log ?? ((line: string) => console.log(line));
-  const attaching = new WeakMap<ShellWindow, Promise<void>>();
 
   const alive = (win: ShellWindow | undefined): win is ShellWindow => !!win && !win.isDestroyed();
   const liveWindow = (key: string) => {
@@ -93,21 +89,8 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
   const liveWindows = () => [...wins.values()].filter(alive);
   const tile = () => tilePublishWins(liveWindows(), platform.screen);
 
-  /** Attach the page debugger once per window; it stays attached for the window's life. */
-  async function debuggerOf(win: ShellWindow): Promise<Debugger> {
-    const dbg = win.webContents.debugger;
-    if (dbg.isAttached()) return dbg;
-    let pending = attaching.get(win);
-    if (!pending) {
-      pending = dbg.attach('1.3').finally(() => attaching.delete(win));
-      attaching.set(win, pending);
-    }
-    await pending;
-    return dbg;
-  }
-
-  async function deepTree(dbg: Debugger): Promise<{ root: any; list: DeepNode[] }> {
-    const { root } = await dbg.sendCommand('DOM.getDocument', { depth: -1, pierce: true });
+  async function deepTree(page: PageInspector): Promise<{ root: { nodeId: number }; list: DeepNode[] }> {
+    const root = await page.documentTree();
     return { root, list: collectDeep([root], [], 0) };
   }
 
@@ -194,31 +177,26 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     }
   }
 
-  async function debuggerClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
+  async function treeClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
     try {
-      const dbg = await debuggerOf(win);
-      const { list } = await deepTree(dbg);
+      const page = win.webContents.inspector;
+      const { list } = await deepTree(page);
       const { target, strong } = clickTarget(list, selector);
       if (!target) {
         return fail(`未找到匹配「${selector}」的按钮（共扫描 ${list.length} 个节点，其中 class 含 publish 的 ${strong} 个）`);
       }
-      const { model } = await dbg.sendCommand('DOM.getBoxModel', { nodeId: target.nodeId });
-      const quad: unknown = model?.border;
-      if (!Array.isArray(quad) || quad.length < 8) return fail(MSG.noBox);
-      const xs = [quad[0], quad[2], quad[4], quad[6]].map(Number);
-      const ys = [quad[1], quad[3], quad[5], quad[7]].map(Number);
-      const x = xs.reduce((a, b) => a + b, 0) / 4;
-      const y = ys.reduce((a, b) => a + b, 0) / 4;
-      for (const type of ['mousePressed', 'mouseReleased']) {
-        await dbg.sendCommand('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-      }
+      const quad = await page.borderQuad(target.nodeId);
+      if (!quad || quad.length < 8) return fail(MSG.noBox);
+      const x = (quad[0] + quad[2] + quad[4] + quad[6]) / 4;
+      const y = (quad[1] + quad[3] + quad[5] + quad[7]) / 4;
+      await page.clickAt(x, y);
       return ok({ clicked: target.nodeName, text, x: Math.round(x), y: Math.round(y), scanned: list.length });
     } catch (err) {
       return fail(MSG.clickFailed + errorText(err));
     }
   }
 
-  /** Click by the page's own click operation, else through the debugger at the control's centre. */
+  /** Click by the page's own click operation, else through the page inspector at the control's centre. */
   async function doClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
     let answer: PageClickAnswer | undefined;
     try {
@@ -230,7 +208,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
       if (answer.disabled) return fail(MSG.disabled);
       return ok({ clicked: answer.clicked, text, scanned: 0, cls: String(answer.cls ?? '') });
     }
-    return debuggerClick(win, selector, text);
+    return treeClick(win, selector, text);
   }
 
   async function click(request: ClickRequest): Promise<Answer> {
@@ -270,11 +248,11 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     const refused = await refuseUpload(files, deps);
     if (refused) return fail(refused);
     try {
-      const dbg = await debuggerOf(win);
-      const { root, list } = await deepTree(dbg);
-      const { nodeId } = await dbg.sendCommand('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const page = win.webContents.inspector;
+      const { root, list } = await deepTree(page);
+      const nodeId = await page.querySelector(root.nodeId, selector);
       if (nodeId) {
-        await dbg.sendCommand('DOM.setFileInputFiles', { nodeId, files });
+        await page.setInputFiles(nodeId, files);
         return ok({ count: files.length, selector, via: 'querySelector' });
       }
       const input = firstFileInput(list);
@@ -283,7 +261,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
           `页面上没找到 ${selector}（穿透 shadow 后仍无 input[type=file]。共扫描 ${list.length} 个节点 —— 平台可能改版，或还没进到上传界面）`,
         );
       }
-      await dbg.sendCommand('DOM.setFileInputFiles', { nodeId: input.nodeId, files });
+      await page.setInputFiles(input.nodeId, files);
       return ok({ count: files.length, selector, via: 'shadow-pierce', scanned: list.length });
     } catch (err) {
       return fail(MSG.uploadFailed + errorText(err));
@@ -347,23 +325,17 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     logout,
     registerWindowChannels() {
       const { ipc } = platform;
-      ipc.handle('publish-tile', () => publisher.tile());
-      ipc.handle('publish-open', (_e, arg) => {
-        const a = argsOf(arg);
-        return open(a.platform, a.url).catch((err) => fail(err));
-      });
-      ipc.handle('publish-close', (_e, arg) => close(argsOf(arg).platform));
+      handle(ipc, 'publish-tile', () => publisher.tile());
+      handle(ipc, 'publish-open', (arg) => open(arg.platform, arg.url).catch((err) => fail(err)));
+      handle(ipc, 'publish-close', (arg) => close(arg.platform));
     },
     registerPageChannels() {
       const { ipc } = platform;
-      ipc.handle('publish-list', () => publisher.list());
-      ipc.handle('publish-exec', (_e, arg) => {
-        const a = argsOf(arg);
-        return exec(a.platform, a.code).catch((err) => fail(err));
-      });
-      ipc.handle('publish-click', (_e, arg) => click(argsOf(arg)).catch((err) => fail(err)));
-      ipc.handle('publish-upload-files', (_e, arg) => uploadFiles(argsOf(arg)).catch((err) => fail(err)));
-      ipc.handle('publish-logout', () => logout());
+      handle(ipc, 'publish-list', () => publisher.list());
+      handle(ipc, 'publish-exec', (arg) => exec(arg.platform, arg.code).catch((err) => fail(err)));
+      handle(ipc, 'publish-click', (arg) => click(arg).catch((err) => fail(err)));
+      handle(ipc, 'publish-upload-files', (arg) => uploadFiles(arg).catch((err) => fail(err)));
+      handle(ipc, 'publish-logout', () => logout());
     },
   };
   return publisher;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../shell/platform/memory.js';
-import type { Display, ScreenApi } from '../shell/platform/types.js';
+import { createMemoryPlatform } from '../platform/memory.js';
+import type { Display, ScreenApi } from '../platform/types.js';
 import { tileArea, tileLayout, tilePublishWins } from './tiling.js';
 
 const AREA = { width: 1920, height: 1040 };

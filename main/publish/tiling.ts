@@ -1,4 +1,4 @@
-import type { Rectangle, ScreenApi, ShellWindow } from '../shell/platform/types.js';
+import type { Rectangle, ScreenApi, ShellWindow } from '../platform/types.js';
 
 export interface Area {
   width: number;

@@ -7,9 +7,10 @@ import { PUSH_ROUTES } from '../../bridge/table.js';
 import type { PushChannel } from '../../bridge/table.js';
 import { createShellContext } from './context.js';
 import type { ShellContext } from './context.js';
-import { createPickedFiles, installBridge, pickedFiles, pushToPages, wasPicked } from './bridgeHost.js';
-import { createMemoryPlatform } from './platform/memory.js';
-import type { MemoryPlatform, MemoryWindow } from './platform/memory.js';
+import { createPickedFiles, installBridge, pickedFiles, wasPicked } from './bridgeHost.js';
+import { pushToPages } from './bridgeChannels.js';
+import { createMemoryPlatform } from '../platform/memory.js';
+import type { MemoryPlatform, MemoryWindow } from '../platform/memory.js';
 
 const BASE = 'http://localhost:41234/index.html';
 const DEV = 'http://localhost:5173/';

@@ -1,14 +1,13 @@
 // The desktop side of the bridge: the script for bridge windows, the check every page message
-// passes, the routing of pushes, and the record of files the user picked in a page.
+// passes, and the record of files the user picked in a page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBridgeScript } from '../../bridge/runtime.js';
-import { PUSH_ROUTES, channelsOfKind } from '../../bridge/table.js';
-import type { PushChannel } from '../../bridge/table.js';
+import { channelsOfKind } from '../../bridge/table.js';
 import type { ShellContext } from './context.js';
 import { createOwnPageCheck } from './ownPages.js';
-import type { IpcEvent } from './platform/types.js';
+import type { IpcEvent } from '../platform/types.js';
 import { readJsonList, writeJsonAtomic } from './jsonFile.js';
 
 export interface BridgeHostOptions {
@@ -83,19 +82,6 @@ export function createSenderPolicy(isOwnPage: (url: string) => boolean): (event:
     }
     return allowed;
   };
-}
-
-// --- pushes ---------------------------------------------------------------------------------
-
-/**
- * Pushes a message on one of the bridge's channels to the windows the table names for it: the main
- * window's page alone, or every window with the bridge.
- */
-export function pushToPages(ctx: ShellContext, channel: PushChannel, payload?: unknown): void {
-  const route = (PUSH_ROUTES as Record<string, string>)[channel];
-  if (route === 'main') ctx.sendToMain(channel, payload);
-  else if (route === 'all') ctx.sendToAll(channel, payload);
-  else console.error(`[bridge] 未知的推送频道 '${String(channel)}'，已丢弃`);
 }
 
 // --- picked files ---------------------------------------------------------------------------

@@ -1,4 +1,5 @@
-import type { Platform, ShellWindow } from './platform/types.js';
+import type { PushChannel } from '../../bridge/table.js';
+import type { Platform, ShellWindow } from '../platform/types.js';
 
 /** Shell state held in memory by the desktop side. */
 export interface ShellState {
@@ -14,10 +15,10 @@ export interface ShellState {
 export interface ShellContext {
   platform: Platform;
   state: ShellState;
-  /** Push to the main window's page only; dropped while there is no main window. */
-  sendToMain(channel: string, payload?: unknown): void;
+  /** Push to the main window's page only; dropped while there is no main window. Features push through `pushToPages`. */
+  sendToMain(channel: PushChannel, payload?: unknown): void;
   /** Push to every open window that carries the bridge. */
-  sendToAll(channel: string, payload?: unknown): void;
+  sendToAll(channel: PushChannel, payload?: unknown): void;
 }
 
 export function createShellState(): ShellState {
@@ -26,7 +27,7 @@ export function createShellState(): ShellState {
 
 export function createShellContext(platform: Platform, state: ShellState = createShellState()): ShellContext {
   const alive = (win: ShellWindow | undefined): win is ShellWindow => !!win && !win.isDestroyed() && !win.webContents.isDestroyed();
-  const deliver = (win: ShellWindow, channel: string, payload: unknown) => {
+  const deliver = (win: ShellWindow, channel: PushChannel, payload: unknown) => {
     if (payload === undefined) win.webContents.send(channel);
     else win.webContents.send(channel, payload);
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from './platform/memory.js';
+import { createMemoryPlatform } from '../platform/memory.js';
 import { applyFeatureSwitch, defaultDisabledFeatures, disabledFeatures } from './featureSwitch.js';
 
 describe('disabledFeatures', () => {

@@ -1,4 +1,4 @@
-import type { AppApi } from './platform/types.js';
+import type { AppApi } from '../platform/types.js';
 
 /** The browser features the platform disables when the process names no list of its own. */
 export const defaultDisabledFeatures =

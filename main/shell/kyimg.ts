@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { Platform, ProtocolRequest, SchemePrivileges } from './platform/types.js';
+import type { Platform, ProtocolRequest, SchemePrivileges } from '../platform/types.js';
 
 export const KYIMG_SCHEME = 'kyimg';
 

@@ -1,67 +1,47 @@
-// The desktop side's load order: one registration step per feature module, in this order. A module
-// that is not written yet has no line; its channels then have no handler, which the bridge reports.
-// Each module's line goes in its marked place below (the places still empty name their module).
-import { register as registerAgentTools, registerDeepseek, registerPcTools } from '../agent/index.js';
-import { initVMOSCloud } from '../devices/index.js';
-import { registerLibrary } from '../library/index.js';
-import { publishFeature, register as registerPublishWindows, registerPageChannels as registerPublishPages } from '../publish/index.js';
+// The desktop side's load order: one line per load step, in this order. A feature module offers its
+// steps and ready hooks in `main/<subsystem>/index.ts`; a module that is not written yet has no line,
+// its channels then have no handler, which the bridge reports. Each module's lines go in its marked
+// places below (the places still empty name their module, step and channels).
+import { agentFeature } from '../agent/index.js';
+import { devicesFeature } from '../devices/index.js';
+import { libraryFeature } from '../library/index.js';
+import { publishFeature } from '../publish/index.js';
 import type { ShellContext } from './context.js';
+import type { FeatureModule, ReadyHooks } from './feature.js';
 import { errorText } from './result.js';
-import type { ShellWindow } from './platform/types.js';
 
 /** The shell's own load steps, supplied by the start-up (they need its state). */
 export interface ShellLoadSteps {
-  /** Load step 11: the optional mouse/keyboard module; the `ps` runner is `main/shell/ps.ts`. */
+  /** The optional mouse/keyboard module; the `ps` runner is `main/shell/ps.ts`. */
   mouseKeyboard(): void;
-  /** Load step 13: the update channels and the update client's events. */
+  /** The update channels and the update client's events. */
   updater(): void;
-  /** Load step 14: the ".env" file. */
+  /** The ".env" file. */
   envFile(): void;
-  /** Load step 15: the window controls. */
+  /** The window controls. */
   windowControls(): void;
 }
 
-/**
- * What the ready sequence asks of feature modules that need a window, a page address or the
- * network. Each module fills in its members here when it exists.
- */
-export interface ReadyFeatures {
-  /** Publish windows: their session, its desktop user agent and the open windows (closed with the main window). */
-  publish?: { partition: string; userAgent: string; windows(): Iterable<ShellWindow> };
-  /** Realtime translator: its channels with the main window. */
-  initTranslatorIPC?: (mainWindow: ShellWindow) => void;
-  /** Floating subtitle window: shown or hidden by Ctrl/Cmd+Shift+F. */
-  toggleFloatSubtitle?: () => boolean;
-  /** Cloud-phone provider channels (no guard of its own in the ready sequence). */
-  initVMOSCloud?: () => void;
-  initRemoteHost?: () => void;
-  initRemoteController?: () => void;
-  /** The one signalling client of remote control. */
-  signaling?: { on(event: 'error', listener: (message: string) => void): void; connect(): void };
-  /** Desktop pet: given the page address for the pet window. */
-  initDesktopPet?: (pageAddress: () => string) => void;
-  /** The optional mouse/keyboard module for desktop automation (load step 11). */
-  loadMouseKeyboard?: () => unknown;
+export interface LoadStep {
+  /** The name a failure is logged under. */
+  name: string;
+  /** The module that offers it; none for the shell's own steps. */
+  feature?: FeatureModule;
+  run(ctx: ShellContext, shell: ShellLoadSteps): void;
 }
 
-export const readyFeatures: ReadyFeatures = {
-  publish: publishFeature,
-  initVMOSCloud,
-  // main/voice: initTranslatorIPC, toggleFloatSubtitle, initDesktopPet,
-  // main/devices: initRemoteHost, initRemoteController, signaling,
-  // main/automation: loadMouseKeyboard,
-};
-
-function step(name: string, run: () => void): void {
-  try {
-    run();
-  } catch (err) {
-    console.error(`[shell] 模块 ${name} 加载失败:`, errorText(err));
-  }
+function shellStep(name: string, key: keyof ShellLoadSteps): LoadStep {
+  return { name, run: (_ctx, shell) => shell[key]() };
 }
 
-export function runLoadOrder(ctx: ShellContext, shell: ShellLoadSteps): void {
-  // 1. Realtime translator and floating subtitle window — main/voice (state only; channels at ready).
+function step<S extends string>(feature: FeatureModule<S>, name: S): LoadStep {
+  return { name, feature, run: (ctx) => feature.load[name](ctx) };
+}
+
+export const LOAD_ORDER: readonly LoadStep[] = [
+  // 1. Realtime translator and floating subtitle window — main/voice (state only; channels at ready:
+  //    its `withMainWindow` hook logs '[translate] 已注册实时翻译 IPC', or '[translate] 注册翻译 IPC 失败:'
+  //    and the error; Ctrl/Cmd+Shift+F reaches its `floatShortcut`).
   // 2. The semantic-version comparison — loaded with the updater (step 13).
   // 3. Local agent tools, definitions only — loaded with step 18.
   // 4. Offline speech recognizer, file locations — main/voice.
@@ -69,36 +49,60 @@ export function runLoadOrder(ctx: ShellContext, shell: ShellLoadSteps): void {
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
   // 7. Android phones over adb ("adb-*") — main/service.
   // 8. Desktop chat watcher ("dcs-*") — main/service.
-  // 9. Cloud phones and remote control, module state and the signalling client — main/devices.
-  // 10. Desktop pet, configuration defaults — main/voice.
-  // 11. The shell's own steps: mouse/keyboard module, then (already at process start) the guards
-  //     and the feature switch, and the `ps` runner.
-  step('mouse-keyboard', shell.mouseKeyboard);
+  // 9. Cloud phones and remote control, module state and the signalling client — main/devices
+  //    (ready: the cloud-phone channels `unguarded`; remote host, controller and the signalling
+  //    client's connect, with '[signaling] 连接错误:' for its errors, in `remoteBlock`).
+  step(devicesFeature, 'cloud-phones'),
+  // 10. Desktop pet, configuration defaults — main/voice (ready: `remoteBlock`, given the page address).
+  // 11. The shell's own steps: mouse/keyboard module (main/automation's line takes its place, logging
+  //     '[auto] 鼠标键盘模块未加载:' and the reason when it cannot load), then (already at process
+  //     start) the guards and the feature switch, and the `ps` runner.
+  shellStep('mouse-keyboard', 'mouseKeyboard'),
   // 12. OAuth redirect catcher ("tiktok-local-status") — main/settings.
   // 13. Application updates ("app-check-update", "app-download-update", "app-quit-install").
-  step('updater', shell.updater);
+  shellStep('updater', 'updater'),
   // 14. The ".env" file; the direct chat-completion module reads its key right after (step 16).
-  step('env-file', shell.envFile);
+  shellStep('env-file', 'envFile'),
   // 15. Window controls ("window-minimize", "window-maximize", "window-close").
-  step('window-controls', shell.windowControls);
+  shellStep('window-controls', 'windowControls'),
   // 16. Direct chat completion ("deepseek-chat").
-  step('deepseek-chat', () => registerDeepseek(ctx));
+  step(agentFeature, 'deepseek-chat'),
   // 17. Desktop automation ("capture-screen", "robot-*", "douyin-*") — main/automation.
   // 18. Local agent tools ("agent-tools-list", "agent-tool-run", "agent-pick-root").
-  step('agent-tools', () => registerAgentTools(ctx));
+  step(agentFeature, 'agent-tools'),
   // 19. Web page reader ("web-scrape") — main/automation.
   // 20. Page-agent window ("page-agent-*") — main/backoffice.
   // 21. Publish windows ("publish-tile", "publish-open", "publish-close").
-  step('publish-windows', () => registerPublishWindows(ctx));
+  step(publishFeature, 'publish-windows'),
   // 22. Product library, capture and image pipeline ("a1688-*").
-  step('library', () => void registerLibrary(ctx));
+  step(libraryFeature, 'library'),
   // 23. Publish windows, continued ("publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout").
-  step('publish-pages', () => registerPublishPages(ctx));
+  step(publishFeature, 'publish-pages'),
   // 24. Local crawler query ("media-crawl") — main/automation.
   // 25. Offline voice input ("voice-*") — main/voice.
   // 26. Shopify token refresh ("shopify-refresh") — main/settings.
   // 27. PC tools ("system-info", "system-cleanup", "system-startup").
-  step('pc-tools', () => registerPcTools(ctx));
+  step(agentFeature, 'pc-tools'),
   // 28. System-audio loopback ("enable-loopback-audio", "disable-loopback-audio") — main/voice,
   //     inside its own guard: console.warn('[translate] loopback 插件初始化失败:', message).
+];
+
+/** The feature modules of the load order, each once, in the order of their first step. */
+export function loadedFeatures(order: readonly LoadStep[] = LOAD_ORDER): FeatureModule[] {
+  return [...new Set(order.flatMap((s) => (s.feature ? [s.feature] : [])))];
+}
+
+/** The ready hooks of the loaded modules, in the same order. */
+export function readyHooks(order: readonly LoadStep[] = LOAD_ORDER): ReadyHooks[] {
+  return loadedFeatures(order).flatMap((f) => (f.ready ? [f.ready] : []));
+}
+
+export function runLoadOrder(ctx: ShellContext, shell: ShellLoadSteps, order: readonly LoadStep[] = LOAD_ORDER): void {
+  for (const { name, run } of order) {
+    try {
+      run(ctx, shell);
+    } catch (err) {
+      console.error(`[shell] 模块 ${name} 加载失败:`, errorText(err));
+    }
+  }
 }

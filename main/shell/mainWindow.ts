@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { listen, pushToPages } from './bridgeChannels.js';
 import type { ShellContext } from './context.js';
-import type { InputEvent, ShellWindow, WindowOptions } from './platform/types.js';
+import type { InputEvent, ShellWindow, WindowOptions } from '../platform/types.js';
 
 export const MAIN_WINDOW_TITLE = 'KYDORVA AI — 智能体工作流电商系统';
 
@@ -81,8 +82,8 @@ export function createWindow(ctx: ShellContext, deps: MainWindowDeps): ShellWind
     return { action: 'deny' };
   });
 
-  win.on('maximize', () => ctx.sendToMain('window-state', true));
-  win.on('unmaximize', () => ctx.sendToMain('window-state', false));
+  win.on('maximize', () => pushToPages(ctx, 'window-state', true));
+  win.on('unmaximize', () => pushToPages(ctx, 'window-state', false));
 
   const loadPageFile = () => win.loadFile(path.join(deps.pageFolder, 'index.html')).catch(() => {});
   if (!platform.app.isPackaged && deps.devUrl) {
@@ -107,12 +108,12 @@ export function registerWindowControls(ctx: ShellContext): void {
     const win = ctx.state.mainWindow;
     return win && !win.isDestroyed() ? win : undefined;
   };
-  ipc.on('window-minimize', () => main()?.minimize());
-  ipc.on('window-maximize', () => {
+  listen(ipc, 'window-minimize', () => main()?.minimize());
+  listen(ipc, 'window-maximize', () => {
     const win = main();
     if (!win) return;
     if (win.isMaximized()) win.unmaximize();
     else win.maximize();
   });
-  ipc.on('window-close', () => main()?.close());
+  listen(ipc, 'window-close', () => main()?.close());
 }

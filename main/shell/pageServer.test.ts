@@ -168,4 +168,16 @@ describe('startLocalRendererServer', () => {
     release();
     expect((await pending).status).toBe(200);
   });
+
+  it('fills the platform sites setting into the pages, read at every answer', async () => {
+    const sitesRoot = path.join(dir, 'sites');
+    fs.mkdirSync(sitesRoot);
+    fs.writeFileSync(path.join(sitesRoot, 'index.html'), "<script>s='%KY_PUBLISH_SITES%'</script>");
+    let setting: string | undefined = 'xhs=http://127.0.0.1:5000/,douyin=javascript:alert(1)';
+    const url = await startLocalRendererServer(undefined, { root: sitesRoot, portFile: path.join(dir, 'p3.json'), publishSites: () => setting });
+    port = Number(new URL(url).port);
+    expect((await get('/index.html')).body).toBe("<script>s='xhs=http://127.0.0.1:5000'</script>");
+    setting = undefined;
+    expect((await get('/index.html')).body).toBe("<script>s=''</script>");
+  });
 });

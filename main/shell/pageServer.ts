@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { ShellState } from './context.js';
-import type { AppApi } from './platform/types.js';
+import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
+import { publishSitesToken } from '../../shared/publishSites.js';
 import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 
 export const MIME: Record<string, string> = {
@@ -105,6 +106,8 @@ export interface PageServerOptions {
   portFile: string;
   /** The service setting (`KYDORVA_API_BASE`), read at every page answer. */
   apiBase?: () => string | undefined;
+  /** The publishing platforms' site setting (`KYDORVA_PUBLISH_SITES`), read at every page answer. */
+  publishSites?: () => string | undefined;
   /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
   hold?: Promise<unknown>;
   log?: (line: string) => void;
@@ -120,6 +123,7 @@ export function appPageServerOptions(app: AppApi, root: string): PageServerOptio
     root,
     portFile: path.join(app.getPath('userData'), 'page-server.json'),
     apiBase: () => process.env.KYDORVA_API_BASE,
+    publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
     log: (line) => console.log(line),
   };
 }
@@ -171,7 +175,8 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 }
 
 async function listenPages(options: PageServerOptions): Promise<string> {
-  const handler = createPageHandler(options.root, () => pageTokens(options.apiBase?.()), options.hold);
+  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()) });
+  const handler = createPageHandler(options.root, tokens, options.hold);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);
   const remembered = readRememberedPort(options.portFile);

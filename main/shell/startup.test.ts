@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ReadyFeatures } from './loadOrder.js';
+import type { ReadyHooks } from './feature.js';
 import { stopLocalRendererServer } from './pageServer.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from './platform/memory.js';
-import type { ShellWindow } from './platform/types.js';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
+import type { ShellWindow } from '../platform/types.js';
 import { appStartup, withQuery } from './startup.js';
 
 let dir: string;
@@ -36,10 +36,10 @@ function capture() {
   vi.spyOn(console, 'error').mockImplementation(push);
 }
 
-async function start(options: { features?: ReadyFeatures; platform?: MemoryPlatform } = {}) {
+async function start(options: { features?: ReadyHooks[]; platform?: MemoryPlatform } = {}) {
   capture();
   const platform = options.platform ?? createMemoryPlatform({ root: path.join(dir, 'mem-' + Math.random().toString(36).slice(2)) });
-  const startup = appStartup(platform, { scriptDir, features: options.features ?? {} });
+  const startup = appStartup(platform, { scriptDir, features: options.features ?? [] });
   await startup.ready;
   const main = startup.ctx.state.mainWindow as MemoryWindow;
   return { platform, ...startup, main };
@@ -120,7 +120,7 @@ describe('start-up', () => {
     const platform = createMemoryPlatform({ root: path.join(dir, 'held') });
     platform.heldShortcuts.add('CommandOrControl+Shift+T');
     let toggled = 0;
-    const { main } = await start({ platform, features: { toggleFloatSubtitle: () => (toggled++, true) } });
+    const { main } = await start({ platform, features: [{ floatShortcut: () => void toggled++ }] });
     expect(logs).toContain('[translate] 快捷键 Ctrl+Shift+T=false  Ctrl+Shift+F=true');
     platform.shortcuts.get('CommandOrControl+Shift+F')?.();
     platform.shortcuts.get('F9')?.();
@@ -198,28 +198,47 @@ describe('the screen-capture grant', () => {
 });
 
 describe('the ready sequence\'s failure handling', () => {
-  it('a failing translator set-up is logged and the sequence goes on', async () => {
-    const { platform } = await start({
-      features: {
-        initTranslatorIPC: () => {
-          throw new Error('no audio');
+  it('a failing hook before or with the main window is logged, and the next hook and the sequence go on', async () => {
+    const order: string[] = [];
+    let given: unknown;
+    const { platform, main } = await start({
+      features: [
+        {
+          beforeMainWindow: () => {
+            throw new Error('no session');
+          },
+          withMainWindow: () => {
+            throw new Error('no audio');
+          },
         },
-      },
+        {
+          beforeMainWindow: () => void order.push('before'),
+          withMainWindow: (_env, win) => {
+            order.push('with');
+            given = win;
+          },
+        },
+      ],
     });
-    expect(logs).toContain('[translate] 注册翻译 IPC 失败: no audio');
+    expect(order).toEqual(['before', 'with']);
+    expect(given).toBe(main);
+    expect(logs).toContain('[shell] 就绪步骤 beforeMainWindow 失败: no session');
+    expect(logs).toContain('[shell] 就绪步骤 withMainWindow 失败: no audio');
     expect(platform.shortcuts.has('F9')).toBe(true);
   });
 
   it('a failing remote-control block skips the rest of the block only', async () => {
     const order: string[] = [];
     const { platform } = await start({
-      features: {
-        initRemoteHost: () => void order.push('host'),
-        initRemoteController: () => {
-          throw new Error('signal down');
+      features: [
+        { remoteBlock: () => void order.push('host') },
+        {
+          remoteBlock: () => {
+            throw new Error('signal down');
+          },
         },
-        initDesktopPet: () => void order.push('pet'),
-      },
+        { remoteBlock: () => void order.push('pet') },
+      ],
     });
     expect(order).toEqual(['host']);
     expect(logs).toContain('[remote] 初始化失败: signal down');
@@ -232,19 +251,21 @@ describe('the ready sequence\'s failure handling', () => {
     const platform = createMemoryPlatform({ root: path.join(dir, 'vmos') });
     const startup = appStartup(platform, {
       scriptDir,
-      features: {
-        initVMOSCloud: () => {
-          throw new Error('vmos');
+      features: [
+        {
+          unguarded: () => {
+            throw new Error('vmos');
+          },
         },
-      },
+      ],
     });
     await expect(startup.ready).rejects.toThrow('vmos');
     expect(platform.shortcuts.has('F9')).toBe(false);
   });
 
-  it('the pet gets the page server address once it is known', async () => {
-    let address: () => string = () => '';
-    const { main, ctx } = await start({ features: { initDesktopPet: (fn) => void (address = fn) } });
+  it('the remote block gets the page server address once it is known', async () => {
+    let address: () => string = () => 'none';
+    const { main, ctx } = await start({ features: [{ remoteBlock: (env) => void (address = env.pageAddress) }] });
     await until(() => main.loaded.length > 0);
     expect(address()).toBe(ctx.state.rendererBaseUrl);
   });
@@ -254,7 +275,7 @@ describe('shutdown', () => {
   it('closing the main window closes the publish windows and quits, whatever else is open', async () => {
     const platform = createMemoryPlatform({ root: path.join(dir, 'quit') });
     const publishWins: ShellWindow[] = [];
-    const { main, ctx } = await start({ platform, features: { publish: { partition: 'persist:kydorva-publish', userAgent: 'UA', windows: () => publishWins } } });
+    const { main, ctx } = await start({ platform, features: [{ closeWithMain: () => publishWins }] });
     publishWins.push(platform.windows.create({ partition: 'persist:kydorva-publish' }), platform.windows.create({ partition: 'persist:kydorva-publish' }));
     const pet = platform.windows.create({ bridge: true });
     main.close();

@@ -1,20 +1,23 @@
 import path from 'node:path';
+import { handle, pushToPages } from './bridgeChannels.js';
 import { installBridge } from './bridgeHost.js';
 import { createShellContext, createShellState, type ShellContext } from './context.js';
 import { envFileCandidates, envFileLoader } from './envFile.js';
 import { KYIMG_PRIVILEGES, KYIMG_SCHEME, serveKyimg } from './kyimg.js';
-import { readyFeatures, runLoadOrder, type ReadyFeatures } from './loadOrder.js';
+import type { ReadyEnv, ReadyHooks } from './feature.js';
+import { readyHooks, runLoadOrder } from './loadOrder.js';
 import { createWindow, pageFileUrl, registerWindowControls } from './mainWindow.js';
 import { appPageServerOptions, startLocalRendererServer } from './pageServer.js';
 import { errorText, fail, ok } from './result.js';
 import { UpdateClient } from './updateClient.js';
 import { registerAppUpdater, type AppUpdater } from './updater.js';
-import type { Platform, ShellWindow } from './platform/types.js';
+import type { Platform, ShellWindow } from '../platform/types.js';
 
 export interface StartupOptions {
   /** Folder of the desktop side's scripts (dist/main); the page folder "renderer" sits beside it. */
   scriptDir: string;
-  features?: ReadyFeatures;
+  /** The feature modules' ready hooks; default: those of the load order. */
+  features?: readonly ReadyHooks[];
 }
 
 /** Append a query parameter: after "&" when the address already holds a "?", else after "?". */
@@ -33,7 +36,7 @@ export interface Startup {
  * ready sequence once the layer is ready; shutdown follows the main window.
  */
 export function appStartup(platform: Platform, options: StartupOptions): Startup {
-  const features = options.features ?? readyFeatures;
+  const features = options.features ?? readyHooks();
   const state = createShellState();
   const ctx = createShellContext(platform, state);
   const { app, ipc, globalShortcut } = platform;
@@ -45,15 +48,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
 
   runLoadOrder(ctx, {
     mouseKeyboard() {
-      if (!features.loadMouseKeyboard) {
-        console.log('[auto] 鼠标键盘模块未加载:', '本机未提供该模块');
-        return;
-      }
-      try {
-        features.loadMouseKeyboard();
-      } catch (err) {
-        console.log('[auto] 鼠标键盘模块未加载:', errorText(err));
-      }
+      console.log('[auto] 鼠标键盘模块未加载:', '本机未提供该模块');
     },
     updater() {
       const client = new UpdateClient({
@@ -81,7 +76,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
 
   const onMainClosed = (win: ShellWindow) => {
     console.log('[win] 主窗口 closed：收掉发布窗口并退出');
-    for (const w of features.publish?.windows() ?? []) {
+    for (const w of features.flatMap((f) => [...(f.closeWithMain?.() ?? [])])) {
       try {
         if (!w.isDestroyed()) w.close();
       } catch {}
@@ -140,7 +135,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
   };
 
   const registerRemoteWindow = () => {
-    ipc.handle('remote:open-window', () => {
+    handle(ipc, 'remote:open-window', () => {
       try {
         const existing = state.remoteWin;
         if (existing && !existing.isDestroyed()) {
@@ -171,7 +166,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
         return fail(err, '打开独立窗口失败');
       }
     });
-    ipc.handle('remote:close-window', () => {
+    handle(ipc, 'remote:close-window', () => {
       try {
         const win = state.remoteWin;
         if (win && !win.isDestroyed()) win.close();
@@ -191,37 +186,33 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     } catch (err) {
       console.warn('[kyimg] 协议注册失败:', errorText(err));
     }
-    // 2. The publish session's desktop user agent, as an experiment switch.
-    if (process.env.KYDORVA_SPOOF_UA === '1' && features.publish) {
-      try {
-        platform.sessions.fromPartition(features.publish.partition).setUserAgent(features.publish.userAgent);
-        console.log('[publish] 已设置发布窗口 UA（实验开关 KYDORVA_SPOOF_UA=1）');
-      } catch (err) {
-        console.warn('[publish] 设置 UA 失败:', errorText(err));
+    const env: ReadyEnv = { ctx, pageAddress: () => state.rendererBaseUrl || devUrl() || '' };
+    /** Runs one place's hooks, each on its own: a throw is logged and the next one runs. */
+    const guarded = (place: string, run: (hooks: ReadyHooks) => void) => {
+      for (const hooks of features) {
+        try {
+          run(hooks);
+        } catch (err) {
+          console.warn(`[shell] 就绪步骤 ${place} 失败:`, errorText(err));
+        }
       }
-    }
+    };
+    // 2. Session settings of the feature modules (the publish session's user agent).
+    guarded('beforeMainWindow', (h) => h.beforeMainWindow?.(env));
     // 3. The main window (and with it the page server); no guard: a failure ends the sequence.
     const main = openMainWindow();
-    // 4. Translator channels.
-    if (features.initTranslatorIPC) {
-      try {
-        features.initTranslatorIPC(main);
-        console.log('[translate] 已注册实时翻译 IPC');
-      } catch (err) {
-        console.warn('[translate] 注册翻译 IPC 失败:', errorText(err));
-      }
-    }
+    // 4. What needs the main window (the translator's channels).
+    guarded('withMainWindow', (h) => h.withMainWindow?.(env, main));
     // 5. Shortcuts T and F.
     try {
       const t = globalShortcut.register('CommandOrControl+Shift+T', () => {
         try {
-          const win = state.mainWindow;
-          if (win && !win.isDestroyed()) win.webContents.send('translator:toggle');
+          pushToPages(ctx, 'translator:toggle');
         } catch {}
       });
       const f = globalShortcut.register('CommandOrControl+Shift+F', () => {
         try {
-          features.toggleFloatSubtitle?.();
+          for (const h of features) h.floatShortcut?.();
         } catch {}
       });
       console.log(`[translate] 快捷键 Ctrl+Shift+T=${t}  Ctrl+Shift+F=${f}`);
@@ -229,16 +220,12 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
       console.warn('[translate] 注册快捷键失败:', errorText(err));
     }
     // 6. Cloud-phone channels; no guard.
-    features.initVMOSCloud?.();
+    for (const h of features) h.unguarded?.(env);
     // 7. Remote control and pet, one guarded block.
     try {
-      features.initRemoteHost?.();
-      features.initRemoteController?.();
-      features.signaling?.on('error', (message) => console.warn('[signaling] 连接错误:', message));
-      features.signaling?.connect();
-      features.initDesktopPet?.(() => state.rendererBaseUrl || devUrl() || '');
+      for (const h of features) h.remoteBlock?.(env);
       registerRemoteWindow();
-      ipc.handle('remote:reset-display-handler', () => {
+      handle(ipc, 'remote:reset-display-handler', () => {
         try {
           setupDisplayHandler();
           return ok();
@@ -254,7 +241,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     setTimeout(() => updater?.startupCheck(), 6000).unref?.();
     // 9. F9 for voice input.
     try {
-      globalShortcut.register('F9', () => ctx.sendToMain('voice-key-toggle'));
+      globalShortcut.register('F9', () => pushToPages(ctx, 'voice-key-toggle'));
     } catch {}
     // 10. Activation with no window open builds the main window again.
     app.on('activate', () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createShellContext, createShellState } from './context.js';
-import { createMemoryPlatform, type MemoryWindow } from './platform/memory.js';
+import { createMemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import { normaliseSha512, parseFeed, UpdateClient, NO_FEED } from './updateClient.js';
 import { registerAppUpdater } from './updater.js';
 

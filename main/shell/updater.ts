@@ -1,3 +1,4 @@
+import { handle, pushToPages } from './bridgeChannels.js';
 import type { ShellContext } from './context.js';
 import { fail, ok } from './result.js';
 import type { UpdateClient } from './updateClient.js';
@@ -19,7 +20,7 @@ export interface AppUpdater {
  */
 export function registerAppUpdater(ctx: ShellContext, client: UpdateClient, quitAndInstall: (file: string) => void): AppUpdater {
   const { ipc } = ctx.platform;
-  const sendUpdate = (channel: string, fields: Record<string, unknown> = {}) => ctx.sendToMain('app-update', { channel, ...fields });
+  const sendUpdate = (channel: string, fields: Record<string, unknown> = {}) => pushToPages(ctx, 'app-update', { channel, ...fields });
   const failed = (err: unknown) => {
     const error = updateErrorText(err);
     sendUpdate('status', { status: 'error', error });
@@ -32,7 +33,7 @@ export function registerAppUpdater(ctx: ShellContext, client: UpdateClient, quit
   client.on('update-downloaded', () => sendUpdate('downloaded'));
   client.on('error', (err: unknown) => sendUpdate('error', { error: updateErrorText(err) }));
 
-  ipc.handle('app-check-update', async () => {
+  handle(ipc, 'app-check-update', async () => {
     sendUpdate('status', { status: 'checking' });
     try {
       const { updateInfo, hasUpdate } = await client.checkForUpdates();
@@ -42,7 +43,7 @@ export function registerAppUpdater(ctx: ShellContext, client: UpdateClient, quit
     }
   });
 
-  ipc.handle('app-download-update', async () => {
+  handle(ipc, 'app-download-update', async () => {
     sendUpdate('status', { status: 'downloading' });
     try {
       await client.downloadUpdate();
@@ -52,7 +53,7 @@ export function registerAppUpdater(ctx: ShellContext, client: UpdateClient, quit
     }
   });
 
-  ipc.handle('app-quit-install', () => {
+  handle(ipc, 'app-quit-install', () => {
     const done = client.downloadedFile;
     // Quitting with nothing verified to install would look like an update that never comes.
     if (!done) return fail('没有已下载并校验通过的更新');

@@ -18,6 +18,10 @@ describe('t', () => {
     ['en', null, '管理员面板', 'Admin'],
     [null, null, '管理员面板', '管理员面板'],
     [null, null, 'auth.login_btn', '登 录'],
+    ['en', null, '客服专员', 'Support Agent'],
+    ['en', null, '内容、客服、ERP', 'Content, Support, ERP'],
+    [null, null, '超级管理员', '超级管理员'],
+    ['en', null, '智能客服', '智能客服'],
   ];
   it.each(cases)('ui_lang %j, lang %j: %s → %s', (ui, lang, key, text) => {
     if (ui !== null) localStorage.setItem('kydorva_ui_lang', ui);
@@ -52,6 +56,9 @@ describe('setLang', () => {
       setLang('en');
       expect(seen).toEqual([['en', 'en']]);
       expect(t('auth.login')).toBe('Sign In');
+      expect(document.documentElement.lang).toBe('en');
+      setLang('zh');
+      expect(document.documentElement.lang).toBe('zh-CN');
     } finally {
       window.removeEventListener('langchange', listener);
     }

@@ -33,7 +33,13 @@ export function setLang(lang: Lang): void {
     localStorage.setItem(UI_LANG_KEY, lang);
     localStorage.setItem(LANG_KEY, lang);
   } catch {}
+  applyDocumentLang();
   window.dispatchEvent(new Event(LANG_CHANGE_EVENT));
+}
+
+/** The document's `lang` follows the interface language, so fonts, hyphens and readers match it. */
+export function applyDocumentLang(doc: Document = document): void {
+  doc.documentElement.lang = currentLang() === 'en' ? 'en' : 'zh-CN';
 }
 
 /** The current language; the component draws again when a switch changes it. */

@@ -186,12 +186,16 @@ describe('window row and guest entry', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it('the language buttons redraw the screen', () => {
+  it('the language buttons redraw the screen and mark the active language', () => {
     mount();
+    const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    expect(pressed()).toEqual(['中文']);
     fireEvent.click(screen.getByText('EN'));
     expect(screen.getAllByText('Sign In').length).toBeGreaterThan(0);
+    expect(pressed()).toEqual(['EN']);
     fireEvent.click(screen.getByText('中文'));
     expect(screen.getByText('登 录')).toBeTruthy();
+    expect(pressed()).toEqual(['中文']);
   });
 
   it('shows the guest button only when the root offers it, and the notice above the tabs', () => {

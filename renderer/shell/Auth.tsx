@@ -93,7 +93,7 @@ function CodeField({ value, onChange, sendLabel, sendBlocked, onSend }: CodeFiel
 
 /** The sign-in screen: password or code sign-in, registration, guest entry. */
 export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
-  useLang();
+  const lang = useLang() === 'en' ? 'en' : 'zh';
   const [tab, setTab] = useState<'login' | 'register'>('login');
   const [mode, setMode] = useState<LoginMode>('pwd');
   const [account, setAccount] = useState(readRemembered);
@@ -192,10 +192,10 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
     <div className="ky-auth">
       <div className="ky-auth-card">
         <div className="ky-auth-window">
-          <button type="button" onClick={() => setLang('zh')}>
+          <button type="button" className={lang === 'zh' ? 'active' : undefined} aria-pressed={lang === 'zh'} onClick={() => setLang('zh')}>
             中文
           </button>
-          <button type="button" onClick={() => setLang('en')}>
+          <button type="button" className={lang === 'en' ? 'active' : undefined} aria-pressed={lang === 'en'} onClick={() => setLang('en')}>
             EN
           </button>
           <button type="button" className="ky-auth-close" title="关闭窗口" aria-label="关闭窗口" onClick={closeWindow}>

@@ -2,6 +2,8 @@ import { Component, type ReactNode } from 'react';
 
 export interface PanelErrorBoundaryProps {
   children?: ReactNode;
+  /** Told of the error that broke the screen, after it is logged. */
+  onError?: (error: unknown) => void;
 }
 
 interface State {
@@ -23,6 +25,12 @@ export class PanelErrorBoundary extends Component<PanelErrorBoundaryProps, State
 
   override componentDidCatch(error: unknown): void {
     console.error('[PanelErrorBoundary]', error);
+    try {
+      this.props.onError?.(error);
+    } catch (err) {
+      // The fallback screen must still show when the listener itself fails.
+      console.error('[PanelErrorBoundary]', err);
+    }
   }
 
   override render(): ReactNode {

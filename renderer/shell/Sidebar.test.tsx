@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../i18n';
+import { installGuestLock } from './guestLock';
 import { Sidebar } from './Sidebar';
 
 afterEach(() => {
@@ -35,5 +36,25 @@ describe('sidebar', () => {
     expect(onSelect).toHaveBeenCalledWith('erp');
     fireEvent.click(screen.getAllByTitle('展开菜单')[0]);
     expect(screen.getByText(/KYDORVA AI · v\d/)).toBeTruthy();
+  });
+
+  it('entries are buttons the keyboard reaches, and the guest lock still lets them switch panels', () => {
+    const onSelect = vi.fn();
+    const blocked = vi.fn();
+    const unlock = installGuestLock(document, blocked);
+    try {
+      render(<Sidebar activePanel="erp" isAdmin={false} onSelect={onSelect} />);
+      const erp = document.querySelector<HTMLElement>('[data-panel="erp"]')!;
+      expect(erp.tagName).toBe('BUTTON');
+      expect(erp.getAttribute('aria-current')).toBe('page');
+      erp.focus();
+      expect(document.activeElement).toBe(erp);
+      fireEvent.keyDown(erp, { key: 'Enter' });
+      fireEvent.click(document.querySelector('[data-panel="freight"]')!);
+      expect(onSelect).toHaveBeenCalledWith('freight');
+      expect(blocked).not.toHaveBeenCalled();
+    } finally {
+      unlock();
+    }
   });
 });

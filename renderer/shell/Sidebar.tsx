@@ -23,20 +23,25 @@ function SidebarView({ activePanel, isAdmin, permCells, onSelect }: SidebarProps
   // The offer rule already keeps the administrator-only panels to administrators.
   const adminList = offered.filter((p) => p.adminOnly);
 
-  // Entries are plain items, not buttons, so the guest lock lets them switch panels.
+  // Entries are buttons so the keyboard reaches them; marked for the guest lock, which lets a guest
+  // switch panels.
   const entry = (panel: PanelEntry) => {
     const label = panelLabel(panel);
     return (
-      <div
+      <button
+        type="button"
         key={panel.id}
         className={'ky-side-item' + (panel.id === activePanel ? ' active' : '')}
         data-panel={panel.id}
+        data-guest-allow=""
+        aria-current={panel.id === activePanel ? 'page' : undefined}
+        aria-label={collapsed ? label : undefined}
         title={collapsed ? label : undefined}
         onClick={() => onSelect(panel.id)}
       >
         <span className="ky-side-icon">{panel.icon}</span>
         {!collapsed && <span className="ky-side-label"> {label}</span>}
-      </div>
+      </button>
     );
   };
 

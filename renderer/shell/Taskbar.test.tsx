@@ -34,6 +34,19 @@ describe('taskbar', () => {
     expect(input.value).toBe('');
   });
 
+  it('a session row takes the focus and opens with Enter or Space; keys on its delete button do not', () => {
+    const { onSelectWorkflow } = taskbar({ workflows: [wf('a'), wf('b')], activeWfId: 'a' });
+    const row = document.querySelector<HTMLElement>('[data-wf="b"]')!;
+    row.focus();
+    expect(document.activeElement).toBe(row);
+    expect(document.querySelector('[data-wf="a"]')!.getAttribute('aria-current')).toBe('true');
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.keyDown(row, { key: ' ' });
+    fireEvent.keyDown(row, { key: 'a' });
+    fireEvent.keyDown(deleteButton('b'), { key: 'Enter' });
+    expect(onSelectWorkflow.mock.calls).toEqual([['b'], ['b']]);
+  });
+
   it('deletes only on a second click within 3 s, and the click never selects the row', () => {
     const { onDeleteWorkflow, onSelectWorkflow } = taskbar({ workflows: [wf('a'), wf('b')] });
     fireEvent.click(deleteButton('a'));

@@ -95,7 +95,16 @@ function TaskbarView(props: TaskbarProps) {
             key={w.id}
             className={'ky-tb-row' + (w.id === activeWfId ? ' active' : '')}
             data-wf={w.id}
+            // Focusable with Enter/Space like a button; not a button, since it holds the delete button
+            // (and so the guest lock treats it as before).
+            tabIndex={0}
+            aria-current={w.id === activeWfId ? 'true' : undefined}
             onClick={() => onSelectWorkflow(w.id)}
+            onKeyDown={(e) => {
+              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+              e.preventDefault();
+              onSelectWorkflow(w.id);
+            }}
           >
             <div className="ky-tb-row-main">
               <div className="ky-tb-row-title">{w.title}</div>

@@ -4,6 +4,7 @@ import { createElement, Suspense } from 'react';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installGuardedFetch } from '../api/guardedFetch';
+import { applyDocumentLang } from '../i18n';
 import { App, DesktopPet, RemoteControl } from './roots';
 
 export type PageMode = 'pet' | 'remote-controller' | 'app';
@@ -32,6 +33,7 @@ export function rootFor(mode: PageMode): ReactElement {
 export function boot(win: Window = window): void {
   // Every mode gets the wrapper, the pet and remote-control windows too.
   installGuardedFetch(win);
+  applyDocumentLang(win.document);
   const container = win.document.getElementById('root');
   if (!container) throw new Error('page has no #root element');
   createRoot(container).render(rootFor(pageMode(win.location.search)));

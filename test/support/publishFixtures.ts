@@ -20,6 +20,8 @@
 //   /home.html         a plain page of the same site
 //   /auth/*            asks for HTTP authentication (any user and password); `authHeaders()` lists
 //                      the authorisation header of every request there ("" for none)
+// A test adds pages of its own under paths of its choice (`startPublishFixtures({ '/x': html })`,
+// the html made with `fixturePage`, which carries the recorder).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -134,7 +136,13 @@ if (window.opener) {
   '/home.html': page('首页', `<p>首页</p>`),
 };
 
-export async function startPublishFixtures(): Promise<PublishFixtures> {
+/** A page with the recorder, for pages a test adds. */
+export const fixturePage = page;
+
+/** The page at /publish.html, to serve under a platform's own path too. */
+export const PUBLISH_PAGE_HTML = PAGES['/publish.html'];
+
+export async function startPublishFixtures(extraPages: Record<string, string> = {}): Promise<PublishFixtures> {
   const records: FixtureRecord[] = [];
   const authHeaders: string[] = [];
   const server = http.createServer((req, res) => {
@@ -163,7 +171,7 @@ export async function startPublishFixtures(): Promise<PublishFixtures> {
       res.end(page('认证', '<p>ok</p>'));
       return;
     }
-    const html = PAGES[url.pathname];
+    const html = Object.prototype.hasOwnProperty.call(extraPages, url.pathname) ? extraPages[url.pathname] : PAGES[url.pathname];
     if (!html) {
       res.statusCode = 404;
       res.end('not found');

@@ -296,7 +296,31 @@ describe('the composer', () => {
   });
 });
 
+// Runs of the tool loop, without the look at the default folder that switching the mode on makes.
+const loopRuns = () => desktop.runs.filter((r) => !(r.name === 'ls' && r.root === ''));
+
 describe('the work folder', () => {
+  it('says so when the default folder does not exist, and offers to pick one', async () => {
+    mount();
+    (window as any).kyDorva.agentPickRoot = async () => ({ ok: true, root: '/home/me/shop' });
+    desktop.onRun = (run) =>
+      run.root === '' ? { ok: false, content: '工具 ls 执行失败：文件或目录不存在：/home/me/Documents' } : { ok: true, content: '', meta: {} };
+    fireEvent.click(screen.getByRole('button', { name: '🗂 本机文件' }));
+    await waitFor(() => expect(screen.getByText('默认的文档目录不存在，请点「📂 换目录」选择一个文件夹')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: '📂 换目录' }));
+    await waitFor(() => expect(screen.getByText('/home/me/shop')).toBeTruthy());
+    expect(screen.queryByText('默认的文档目录不存在，请点「📂 换目录」选择一个文件夹')).toBeNull();
+    expect(desktop.runs.map((r) => [r.name, r.root])).toEqual([['ls', '']]);
+  });
+
+  it('says nothing of the default folder when it exists', async () => {
+    mount();
+    desktop.onRun = () => ({ ok: true, content: '共 0 项', meta: {} });
+    fireEvent.click(screen.getByRole('button', { name: '🗂 本机文件' }));
+    await waitFor(() => expect(desktop.runs).toHaveLength(1));
+    expect(screen.queryByText('默认的文档目录不存在，请点「📂 换目录」选择一个文件夹')).toBeNull();
+  });
+
   it('switches folder and turns local-file mode on; a cancelled pick changes nothing', async () => {
     const root = mount();
     const answers: unknown[] = [{ ok: true, root: '/home/me/shop' }, { ok: false }];
@@ -352,7 +376,7 @@ describe('a local-file turn', () => {
       '已读取并写入。',
     ]);
     expect(root.messages().at(-1)).toMatchObject({ type: 'agent', agentName: '本机工具' });
-    expect(desktop.runs.map((r) => [r.name, r.root])).toEqual([['read_file', '/work/shop'], ['write_file', '/work/shop']]);
+    expect(loopRuns().map((r) => [r.name, r.root])).toEqual([['read_file', '/work/shop'], ['write_file', '/work/shop']]);
     expect(confirm.mock.calls).toEqual([['智能体请求写入/修改文件\n\n工具：write_file\n参数：\n{\n  "path": "b.txt",\n  "content": "x"\n}\n\n是否允许？']]);
     const firstRequest = responder.agentChat.received[0].body as { messages: Array<{ role: string; content: string }> };
     expect(firstRequest.messages[1]).toEqual({ role: 'user', content: '读一下 a.txt\n\n【文档：brief.txt】\n```\n附件内容\n```' });
@@ -371,7 +395,7 @@ describe('a local-file turn', () => {
     send();
     await waitFor(() => expect(texts(root).at(-1)).toBe('⚠️ 工具调用失败：模型不可用'));
     expect(texts(root)).toContain('❌ 第1轮 · bash("command":"rm -rf x")\n\u3000→ 用户拒绝');
-    expect(desktop.runs).toEqual([]);
+    expect(loopRuns()).toEqual([]);
   });
 
   it('without the bridge ends with the failure message', async () => {

@@ -95,6 +95,7 @@ export function Composer({ draft, attachments, perspectives, local, busy, onSend
           <span>🗂</span>
           <span>本机文件模式已开启</span>
           <span className="ky-local-root">{local.workRoot || '文档目录（默认）'}</span>
+          {local.defaultMissing && <span className="ky-local-missing">默认的文档目录不存在，请点「📂 换目录」选择一个文件夹</span>}
           <button type="button" onClick={() => void local.pickWorkRoot()}>
             📂 换目录
           </button>

@@ -1,5 +1,5 @@
 // Local-file mode: the work folder on this computer and the tool-use loop that works in it.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getBridge } from '../../bridge';
 import type { MessageFields } from './chatMessage';
 import { consentText, localAnswerText, localUserText, LOCAL_AGENT_NAME, LOCAL_MAX_ROUNDS, roundText, stepText } from './chatTexts';
@@ -7,11 +7,16 @@ import { errorText } from './helpers';
 import type { DocumentAttachment } from './ingest';
 import { useAgentTools } from './useAgentTools';
 
+/** The file tools' own answer for a folder that is not there. */
+const MISSING_FOLDER = '文件或目录不存在';
+
 export interface LocalFiles {
   on: boolean;
   setOn(on: boolean | ((on: boolean) => boolean)): void;
   /** '' for the desktop side's default folder. */
   workRoot: string;
+  /** The default folder (Documents) does not exist on this computer: a folder must be picked. */
+  defaultMissing: boolean;
   pickWorkRoot(): Promise<void>;
   /** One local turn: the user's text, the loop's run in the work folder, its answer. */
   turn(plain: string, fullText: string, attached: DocumentAttachment[]): Promise<void>;
@@ -20,6 +25,26 @@ export interface LocalFiles {
 export function useLocalFiles(addMessage: (fields: MessageFields) => unknown): LocalFiles {
   const [on, setOn] = useState(false);
   const [workRoot, setWorkRoot] = useState('');
+  const [defaultMissing, setDefaultMissing] = useState(false);
+
+  // Many fresh accounts have no Documents folder: ask the desktop side once per switch-on, so the
+  // banner can say so before the first turn fails on it.
+  useEffect(() => {
+    setDefaultMissing(false);
+    if (!on || workRoot) return;
+    const bridge = getBridge();
+    if (typeof bridge?.agentToolRun !== 'function') return;
+    let live = true;
+    bridge.agentToolRun<{ ok?: unknown; content?: unknown }>('ls', {}, '').then(
+      (reply) => {
+        if (live) setDefaultMissing(reply?.ok === false && typeof reply.content === 'string' && reply.content.includes(MISSING_FOLDER));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [on, workRoot]);
 
   const tools = useAgentTools({
     maxRounds: LOCAL_MAX_ROUNDS,
@@ -59,5 +84,6 @@ export function useLocalFiles(addMessage: (fields: MessageFields) => unknown): L
     addMessage({ type: 'agent', text: localAnswerText(result), agentName: LOCAL_AGENT_NAME });
   };
 
-  return { on, setOn, workRoot, pickWorkRoot, turn };
+  // Derived at each draw, so a folder just picked hides the note at once.
+  return { on, setOn, workRoot, defaultMissing: on && !workRoot && defaultMissing, pickWorkRoot, turn };
 }

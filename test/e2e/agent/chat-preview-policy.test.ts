@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../main/shell/platform/chromium/launch.js';
+import { findChromium } from '../../../main/platform/chromium/launch.js';
 
 const ROOT = path.resolve('dist/renderer');
 

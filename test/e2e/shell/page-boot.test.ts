@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend } from '../../../dev-backend/server.js';
-import { findChromium } from '../../../main/shell/platform/chromium/launch.js';
+import { findChromium } from '../../../main/platform/chromium/launch.js';
 import type { DevBackend } from '../../../dev-backend/server.js';
 
 const ROOT = path.resolve('dist/renderer');

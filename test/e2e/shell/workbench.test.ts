@@ -77,6 +77,24 @@ describe('the workbench', () => {
     expect(await display('agent-chat')).toBe('none');
   });
 
+  it('the keyboard alone reaches the sidebar and opens a panel', async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    let reached = false;
+    for (let i = 0; i < 80 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.getAttribute('data-panel') === 'freight');
+    }
+    expect(reached).toBe(true);
+    // The focus ring shows on the entry the keyboard is on.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
+    await page.keyboard.press('Enter');
+    expect(await display('freight')).toBe('flex');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-panel'))).toBe('erp');
+    expect(await display('erp')).toBe('flex');
+  });
+
   it('a chat session created is still there after a restart', async () => {
     await expandTaskbar(page);
     await page.fill('input[placeholder="输入会话名称..."]', 'E2E 会话');

@@ -7,12 +7,13 @@ import { fromWire, toWire } from './codec.js';
 import type { HostedTarget } from './host.js';
 import type { ChromiumSession } from './session.js';
 import { buildShim, pushExpression, replyExpression, SHELL_BINDING } from './shim.js';
+import { createDebuggerInspector, type Debugger } from './inspector.js';
 import type {
-  Debugger,
   InputEvent,
   IpcEvent,
   IpcMain,
   PageDialog,
+  PageInspector,
   Rectangle,
   ShellSession,
   ShellWindow,
@@ -115,7 +116,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private loadWaiters: Array<{ loaderId: string; resolve: () => void; reject: (e: Error) => void }> = [];
   private userAgent = '';
   private fetchPatterns = '';
-  private dbg: ChromiumDebugger;
+  private readonly inspector: PageInspector;
   /** The address the browser's start-up page is already loading, until a load claims it. */
   private startupLoading: string | undefined;
   private firstLoad: (() => void) | undefined;
@@ -136,7 +137,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.events.setMaxListeners(0);
     this.wcEvents.setMaxListeners(0);
-    this.dbg = new ChromiumDebugger(this);
+    this.inspector = createDebuggerInspector(new ChromiumDebugger(this));
     this.webContents = this.makeWebContents();
     this.ready = this.setup();
     this.ready.catch((err) => {
@@ -848,8 +849,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       openDevTools: () => win.devToolsUnavailable(),
       closeDevTools: () => {},
       toggleDevTools: () => win.devToolsUnavailable(),
-      get debugger() {
-        return win.dbg;
+      get inspector() {
+        return win.inspector;
       },
       get session(): ShellSession {
         return win.shellSession;

@@ -5,12 +5,13 @@ import { createIpcMain } from './ipc.js';
 import { createSchemeRegistry } from './schemes.js';
 import type {
   AppPathName,
-  Debugger,
   DesktopSource,
   Display,
   IpcEvent,
   OpenDialogOptions,
   OpenDialogResult,
+  PageInspector,
+  PageNode,
   Platform,
   ProtocolHandler,
   Rectangle,
@@ -27,7 +28,20 @@ export interface RecordedPush {
   args: unknown[];
 }
 
+/** The page a memory window's inspector sees, and what was done to it. */
+export interface MemoryInspector extends PageInspector {
+  /** The page's document tree (a bare document by default). */
+  tree: PageNode;
+  /** Border quads by node id; a node without one has no box. */
+  quads: Record<number, number[]>;
+  /** `querySelector` answers: the node id per selector (0, no match, when absent). */
+  matches: Record<string, number>;
+  /** Every call, in order, with its arguments. */
+  readonly calls: Array<{ method: keyof PageInspector; args: unknown[] }>;
+}
+
 export interface MemoryWindow extends ShellWindow {
+  readonly webContents: WebContents & { readonly inspector: MemoryInspector };
   /** Pushes sent to this window's page, in order. */
   readonly pushes: RecordedPush[];
   /** Addresses loaded, in order. */
@@ -158,7 +172,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     let devTools = false;
     let title = opts.title ?? '';
     let bounds: Rectangle = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
-    let attached = false;
     let openHandler: ((details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' }) | undefined;
     // As the Chromium engine does: allowed requests of a pop-up window open pop-ups of its session
     // (never for a bridge window), of any other window a new window loading the address.
@@ -178,19 +191,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return child;
     };
     events.on('__open', (d) => void requestOpen(d as WindowOpenDetails));
-    const dbgEvents = new EventEmitter();
-    const dbg: Debugger & { commands: Array<{ method: string; params?: Record<string, unknown> }> } = {
-      commands: [],
-      attach: async () => void (attached = true),
-      isAttached: () => attached,
-      detach: async () => void (attached = false),
-      sendCommand: async (method, params) => {
-        dbg.commands.push({ method, params });
-        return {};
-      },
-      on: (_e, l) => void dbgEvents.on('message', l),
+    const inspector: MemoryInspector = {
+      tree: { nodeId: 1, nodeName: '#document' },
+      quads: {},
+      matches: {},
+      calls: [],
+      documentTree: async () => (inspector.calls.push({ method: 'documentTree', args: [] }), inspector.tree),
+      querySelector: async (nodeId, selector) => (inspector.calls.push({ method: 'querySelector', args: [nodeId, selector] }), inspector.matches[selector] ?? 0),
+      setInputFiles: async (nodeId, files) => void inspector.calls.push({ method: 'setInputFiles', args: [nodeId, files] }),
+      borderQuad: async (nodeId) => (inspector.calls.push({ method: 'borderQuad', args: [nodeId] }), inspector.quads[nodeId]),
+      clickAt: async (x, y) => void inspector.calls.push({ method: 'clickAt', args: [x, y] }),
     };
-    const webContents: WebContents = {
+    const webContents: MemoryWindow['webContents'] = {
       id,
       getURL: () => loaded[loaded.length - 1] ?? '',
       getTitle: () => title,
@@ -208,7 +220,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       openDevTools: () => void (devTools = true),
       closeDevTools: () => void (devTools = false),
       toggleDevTools: () => void (devTools = !devTools),
-      debugger: dbg,
+      inspector,
       session: session(opts.partition ?? ''),
       reload: () => {},
     };

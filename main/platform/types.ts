@@ -1,6 +1,6 @@
 // The desktop shell layer: what the feature code of the desktop side may use of its host.
 // Shaped after the desktop-shell facilities the features expect (application lifecycle, windows,
-// named channels, schemes, sessions, shortcuts, dialogs, the page debugger), so feature code reads
+// named channels, schemes, sessions, shortcuts, dialogs, the page below its scripts), so feature code reads
 // naturally and another engine can replace the one behind it. Feature code imports only this file
 // and `getPlatform()`; it never touches Chromium or Playwright.
 
@@ -105,13 +105,33 @@ export interface PageDialog {
   defaultValue: string;
 }
 
-/** The page debugger of one window (Chromium's DevTools protocol). */
-export interface Debugger {
-  attach(protocolVersion?: string): Promise<void>;
-  isAttached(): boolean;
-  detach(): Promise<void>;
-  sendCommand(method: string, params?: Record<string, unknown>): Promise<any>;
-  on(event: 'message', listener: (method: string, params: any) => void): void;
+/** A node of a page's document tree, reaching into shadow roots (open and closed) and frame documents. */
+export interface PageNode {
+  nodeId: number;
+  /** Upper case for HTML elements ("BUTTON"), "#document" for a document. */
+  nodeName: string;
+  /** Attribute names and values, alternating. */
+  attributes?: string[];
+  children?: PageNode[];
+  shadowRoots?: PageNode[];
+  contentDocument?: PageNode;
+}
+
+/**
+ * What features may do to a window's page below its own scripts: read the whole document tree and
+ * act on its nodes as the user would. Node ids hold for the page's current document.
+ */
+export interface PageInspector {
+  /** The document tree, every level of it, closed shadow roots and same-process frames included. */
+  documentTree(): Promise<PageNode>;
+  /** The first node under `nodeId` that the selector matches; 0 when none does. */
+  querySelector(nodeId: number, selector: string): Promise<number>;
+  /** Put local files into a file input, as a pick in the file chooser would. */
+  setInputFiles(nodeId: number, files: string[]): Promise<void>;
+  /** The four corners of the node's border box (x1, y1, … x4, y4 in page pixels); undefined without one. */
+  borderQuad(nodeId: number): Promise<number[] | undefined>;
+  /** A left click, pressed and released, at a point of the page. */
+  clickAt(x: number, y: number): Promise<void>;
 }
 
 export interface WebContents {
@@ -139,7 +159,8 @@ export interface WebContents {
   openDevTools(): void;
   closeDevTools(): void;
   toggleDevTools(): void;
-  readonly debugger: Debugger;
+  /** The page below its own scripts (document tree, file inputs, clicks). */
+  readonly inspector: PageInspector;
   readonly session: ShellSession;
   /** Reload the current page. */
   reload(): void;

@@ -1,15 +1,15 @@
 // Test fixture of the library's channels: a temporary data folder, the memory engine of the shell
-// layer and the real channels registered on it. Used by the library's unit tests only.
+// layer and the real channels registered on it. Used by the library's unit tests only (kept out of the build).
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createShellContext } from '../shell/context.js';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../shell/platform/memory.js';
-import type { LibraryDeps } from './deps.js';
-import { registerLibrary } from './index.js';
-import type { LibraryStore } from './store.js';
+import { createShellContext } from '../../main/shell/context.js';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../main/platform/memory.js';
+import type { LibraryDeps } from '../../main/library/deps.js';
+import { registerLibrary } from '../../main/library/index.js';
+import type { LibraryStore } from '../../main/library/store.js';
 
 export interface LibraryFixture {
   root: string;

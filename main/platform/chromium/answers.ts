@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { writeJsonAtomic } from '../../jsonFile.js';
+import { writeJsonAtomic } from '../../shell/jsonFile.js';
 import type { OpenDialogOptions, OpenDialogResult, PageDialog } from '../types.js';
 
 /** An answer to a page dialog (alert, confirm, prompt). */

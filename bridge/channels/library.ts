@@ -1,0 +1,34 @@
+// Bridge rows of the product library and its image pipeline.
+import type { BridgeRow, PushRoute } from '../row.js';
+
+export const libraryRows = [
+  { member: 'a1688Capture', kind: 'request', channel: 'a1688-capture', params: ['url', 'opts'], sends: ['url', { spread: true }] },
+  { member: 'a1688CaptureClose', kind: 'request', channel: 'a1688-capture-close', params: [], sends: 'none' },
+  { member: 'a1688Save', kind: 'request', channel: 'a1688-save', params: ['payload'], sends: 'value' },
+  { member: 'a1688LibraryList', kind: 'request', channel: 'a1688-library-list', params: [], sends: 'none' },
+  { member: 'a1688LibraryGet', kind: 'request', channel: 'a1688-library-get', params: ['offerId'], sends: ['offerId'] },
+  { member: 'a1688LibraryRemove', kind: 'request', channel: 'a1688-library-remove', params: ['offerId'], sends: ['offerId'] },
+  { member: 'a1688LibraryOpen', kind: 'request', channel: 'a1688-library-open', params: [], sends: 'none' },
+  { member: 'a1688LibraryUpdate', kind: 'request', channel: 'a1688-library-update', params: ['record'], sends: 'value' },
+  { member: 'a1688LibraryDropImage', kind: 'request', channel: 'a1688-library-drop-image', params: ['record'], sends: 'value' },
+  { member: 'a1688LibraryDropImages', kind: 'request', channel: 'a1688-library-drop-images', params: ['record'], sends: 'value' },
+  { member: 'a1688Cutout', kind: 'request', channel: 'a1688-cutout', params: ['record'], sends: 'value' },
+  { member: 'a1688Compose', kind: 'request', channel: 'a1688-compose', params: ['record'], sends: 'value' },
+  { member: 'a1688DerivedList', kind: 'request', channel: 'a1688-derived-list', params: ['offerId'], sends: ['offerId'] },
+  { member: 'a1688SaveVariantEn', kind: 'request', channel: 'a1688-save-variant-en', params: ['record'], sends: 'value' },
+  { member: 'a1688SetUser', kind: 'request', channel: 'a1688-set-user', params: ['userId'], sends: ['userId'] },
+  { member: 'a1688ParseSku', kind: 'request', channel: 'a1688-parse-sku', params: ['offerId'], sends: ['offerId'] },
+  { member: 'a1688ImageBase64', kind: 'request', channel: 'a1688-image-base64', params: ['record'], sends: 'value' },
+  { member: 'a1688SaveUrls', kind: 'request', channel: 'a1688-save-urls', params: ['record'], sends: 'value' },
+  { member: 'a1688LibraryCreate', kind: 'request', channel: 'a1688-library-create', params: ['title'], sends: ['title'] },
+  { member: 'a1688UploadImages', kind: 'request', channel: 'a1688-upload-images', params: ['offerId'], sends: ['offerId'] },
+  { member: 'a1688DerivedBase64', kind: 'request', channel: 'a1688-derived-base64', params: ['record'], sends: 'value' },
+  { member: 'a1688DerivedRemove', kind: 'request', channel: 'a1688-derived-remove', params: ['record'], sends: 'value' },
+  { member: 'a1688AiCompose', kind: 'request', channel: 'a1688-ai-compose', params: ['record'], sends: 'value' },
+  { member: 'a1688LlmsTxt', kind: 'request', channel: 'a1688-llmstxt', params: ['record'], sends: 'value' },
+  { member: 'a1688Schema', kind: 'request', channel: 'a1688-schema', params: ['record'], sends: 'value' },
+  { member: 'a1688AiScenes', kind: 'request', channel: 'a1688-ai-scenes', params: ['record'], sends: 'value' },
+] as const satisfies readonly BridgeRow[];
+
+export const libraryPushes = {
+} as const satisfies Record<string, PushRoute>;

@@ -1,0 +1,209 @@
+// The content studio's records on the stand-in backend: content cards and publish tasks (their
+// lists kept as JSON text in the rows, as a real backend's table would hold them), the desktop
+// publisher's per-platform reports and its heartbeat.
+import { fail, fields, ok, refuse, text } from '../router.js';
+import type { DevRoute } from '../router.js';
+import type { DevState } from '../state.js';
+
+export interface CardRow {
+  id: number;
+  text: string;
+  /** JSON text of the list. */
+  images: string;
+  videos: string;
+  created_at: number;
+}
+
+export interface TaskRow {
+  id: number | string;
+  /** JSON text of the card list, and of the platform list. */
+  cards: string;
+  time: string;
+  platforms: string;
+  shop: string;
+  status: string;
+  auto_publish: 0 | 1;
+  created_at: number;
+  [field: string]: unknown;
+}
+
+export interface ResultReport {
+  task: string;
+  status: string;
+  platform: string;
+  msg: string;
+  at: number;
+}
+
+interface StudioSlice {
+  nextId: number;
+  cards: CardRow[];
+  tasks: TaskRow[];
+  reports: ResultReport[];
+  /** When the user's desktop client last beat; 0 for never. */
+  lastBeat: number;
+  /** Test support: this many coming result reports are refused with a server error. */
+  failReports: number;
+}
+
+/** A desktop client counts as online while its last heartbeat is younger than this. */
+export const CLIENT_ONLINE_MS = 60_000;
+/** Published by the backend itself, so never among the desktop's targets. */
+const BACKEND_PLATFORMS = new Set(['微博']);
+
+export const studioOf = (state: DevState, userId: string): StudioSlice =>
+  state.userStore<StudioSlice>(userId, 'studio', () => ({ nextId: 1, cards: [], tasks: [], reports: [], lastBeat: 0, failReports: 0 }));
+
+const isList = (value: unknown): value is unknown[] => Array.isArray(value);
+
+function listOf(json: string): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return isList(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The stand-in's own status rule after a report: every desktop target's latest report "done" →
+ * "done"; some "done" → "partial"; all reported and none done → "failed"; otherwise as it was.
+ */
+export function statusAfterReports(task: TaskRow, reports: readonly ResultReport[]): string {
+  const targets = [...new Set(listOf(task.platforms).filter((p): p is string => typeof p === 'string' && !BACKEND_PLATFORMS.has(p)))];
+  const latest = new Map<string, string>();
+  for (const r of reports) if (r.task === String(task.id)) latest.set(r.platform, r.status);
+  const done = targets.filter((p) => latest.get(p) === 'done').length;
+  if (targets.length && done === targets.length) return 'done';
+  if (done > 0) return 'partial';
+  if (targets.length && targets.every((p) => latest.get(p) === 'failed')) return 'failed';
+  return task.status;
+}
+
+/** Test support: adds a task row as given (fields left out get a pending task's defaults); answers the row. */
+export function addStudioTask(state: DevState, userId: string, row: Partial<TaskRow>): TaskRow {
+  const slice = studioOf(state, userId);
+  const task: TaskRow = {
+    id: slice.nextId++,
+    cards: '[]',
+    time: '',
+    platforms: '[]',
+    shop: '',
+    status: 'pending',
+    auto_publish: 0,
+    created_at: Date.now(),
+    ...row,
+  };
+  slice.tasks.push(task);
+  return task;
+}
+
+/** Test support: the result reports the user's desktop client sent, oldest first. */
+export function studioReports(state: DevState, userId: string): ResultReport[] {
+  return [...studioOf(state, userId).reports];
+}
+
+const findIndex = <T extends { id: number | string }>(rows: T[], id: string) => rows.findIndex((r) => String(r.id) === id);
+
+export const contentRoutes: DevRoute[] = [
+  {
+    method: 'GET',
+    path: '/studio/cards',
+    auth: true,
+    handle: ({ state, user }) => ok({ cards: studioOf(state, user!.id).cards }),
+  },
+  {
+    method: 'POST',
+    path: '/studio/cards',
+    auth: true,
+    handle({ body, state, user }) {
+      const { text: cardText, images, videos } = fields(body);
+      if (typeof cardText !== 'string') return refuse(400, '缺少 text');
+      if ((images !== undefined && !isList(images)) || (videos !== undefined && !isList(videos))) return refuse(400, 'images 和 videos 必须是列表');
+      const slice = studioOf(state, user!.id);
+      const card: CardRow = { id: slice.nextId++, text: cardText, images: JSON.stringify(images ?? []), videos: JSON.stringify(videos ?? []), created_at: Date.now() };
+      slice.cards.push(card);
+      return ok({ ok: true, id: card.id });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/studio/cards/:id',
+    auth: true,
+    handle({ params, state, user }) {
+      const slice = studioOf(state, user!.id);
+      const at = findIndex(slice.cards, params.id);
+      if (at === -1) return refuse(404, '卡片不存在');
+      slice.cards.splice(at, 1);
+      return ok({ ok: true });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/studio/tasks',
+    auth: true,
+    handle({ state, user }) {
+      const slice = studioOf(state, user!.id);
+      return ok({ tasks: slice.tasks, clientOnline: slice.lastBeat > 0 && Date.now() - slice.lastBeat < CLIENT_ONLINE_MS });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/studio/tasks',
+    auth: true,
+    handle({ body, state, user }) {
+      const { cards, time, platforms, shop, auto } = fields(body);
+      if (!isList(cards) || !isList(platforms)) return refuse(400, 'cards 和 platforms 必须是列表');
+      if (!text(time)) return refuse(400, '缺少发布时间');
+      const task = addStudioTask(state, user!.id, {
+        cards: JSON.stringify(cards),
+        time: text(time),
+        platforms: JSON.stringify(platforms),
+        shop: text(shop),
+        auto_publish: auto === true ? 1 : 0,
+      });
+      return ok({ ok: true, id: task.id });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/studio/tasks/:id',
+    auth: true,
+    handle({ params, state, user }) {
+      const slice = studioOf(state, user!.id);
+      const at = findIndex(slice.tasks, params.id);
+      if (at === -1) return refuse(404, '任务不存在');
+      slice.tasks.splice(at, 1);
+      return ok({ ok: true });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/studio/tasks/:id/result',
+    auth: true,
+    handle({ params, body, state, user }) {
+      const slice = studioOf(state, user!.id);
+      const task = slice.tasks[findIndex(slice.tasks, params.id)];
+      if (!task) return refuse(404, '任务不存在');
+      if (slice.failReports > 0) {
+        slice.failReports -= 1;
+        return fail(500, '上报暂时失败（测试设定）');
+      }
+      const { status, platform, msg } = fields(body);
+      if (status !== 'done' && status !== 'failed') return refuse(400, 'status 只能是 done 或 failed');
+      if (!text(platform)) return refuse(400, '缺少 platform');
+      slice.reports.push({ task: String(task.id), status, platform: text(platform), msg: text(msg), at: Date.now() });
+      task.status = statusAfterReports(task, slice.reports);
+      return ok({ ok: true, status: task.status });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/studio/heartbeat',
+    auth: true,
+    handle({ state, user }) {
+      studioOf(state, user!.id).lastBeat = Date.now();
+      return ok({ ok: true });
+    },
+  },
+];
