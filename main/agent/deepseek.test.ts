@@ -121,6 +121,18 @@ describe('image requests', () => {
     expect(log).toHaveBeenCalledWith('[AI API]', reply.success ? '' : reply.error);
     expect(JSON.stringify(log.mock.calls)).not.toContain(KEY);
   });
+
+  it('never shows the key when the service echoes it percent-encoded or in base64', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const encoded = `Bearer%20${KEY.replace('-', '%2D')} ${Buffer.from('Bearer ' + KEY).toString('base64')}`;
+    service.replies.push({ status: 400, body: `{"error":"bad header ${encoded}"}` });
+    const reply = await deepseekChat({ images: ['data:image/png;base64,AAAA'] }, config());
+    expect(reply.success).toBe(false);
+    const shown = JSON.stringify([reply, log.mock.calls]);
+    expect(shown).not.toContain(KEY.slice(3));
+    // Characters 12 to 24 of that base64 run encode key bytes only.
+    expect(shown).not.toContain(Buffer.from('Bearer ' + KEY).toString('base64').slice(12, 24));
+  });
 });
 
 describe('text requests', () => {

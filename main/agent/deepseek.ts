@@ -1,3 +1,5 @@
+import { maskSecret } from '../shell/secretMask.js';
+
 /** The request of the AI chat endpoint, which the direct channel takes as it is. */
 export interface AiChatRequest {
   messages?: Array<{ role: string; content: unknown }>;
@@ -137,7 +139,7 @@ export async function deepseekChat(params: unknown, config: DeepseekConfig): Pro
     return { success: true, content };
   } catch (err) {
     // The key must never reach the log or the page, even when the service echoes it back.
-    const message = (err instanceof Error ? err.message : String(err)).split(config.apiKey).join('***');
+    const message = maskSecret(err instanceof Error ? err.message : String(err), config.apiKey);
     console.error('[AI API]', message);
     return { success: false, error: message };
   }

@@ -93,12 +93,55 @@ describe('agent-pick-root', () => {
     expect((await invoke('agent-tool-run', { name: 'ls', root: chosen })).ok).toBe(true);
 
     const file = path.join(base, 'userData', WORK_ROOTS_FILE);
-    expect(await fs.readFile(file, 'utf8')).toBe(`{\n  "roots": [\n    ${JSON.stringify(chosen)}\n  ]\n}\n`);
+    const stat = await fs.stat(chosen, { bigint: true });
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({
+      roots: [chosen],
+      identities: { [chosen]: { real: await fs.realpath(chosen), dev: String(stat.dev), ino: String(stat.ino) } },
+    });
     expect((await fs.readdir(path.dirname(file))).filter((f) => f.endsWith('.tmp'))).toEqual([]);
 
     start();
     expect((await invoke('agent-tool-run', { name: 'read_file', args: { path: 'a.txt' }, root: chosen })).ok).toBe(true);
     expect((await invoke('agent-tool-run', { name: 'ls', root: path.join(base, 'projects') })).content).toContain('工作区未授权');
+  });
+
+  it('refuses a chosen folder that was since replaced by a link or another folder, until it is chosen again', async () => {
+    const chosen = path.join(base, 'shop');
+    const secret = path.join(base, 'secret');
+    await fs.mkdir(chosen);
+    await fs.mkdir(secret);
+    await fs.writeFile(path.join(secret, 'hostname'), 'private');
+    start();
+    platform.dialogAnswers.push({ canceled: false, filePaths: [chosen] });
+    await invoke('agent-pick-root');
+    expect((await invoke('agent-tool-run', { name: 'ls', root: chosen })).ok).toBe(true);
+
+    await fs.rename(chosen, chosen + '-orig');
+    await fs.symlink(secret, chosen);
+    const refused = await invoke('agent-tool-run', { name: 'read_file', args: { path: 'hostname' }, root: chosen });
+    expect(refused).toEqual({ ok: false, content: expect.stringContaining('工作区未授权') });
+    // Also after a restart, and for a new folder of the same name.
+    start();
+    expect((await invoke('agent-tool-run', { name: 'ls', root: chosen })).content).toContain('工作区未授权');
+    await fs.unlink(chosen);
+    await fs.mkdir(chosen);
+    expect((await invoke('agent-tool-run', { name: 'ls', root: chosen })).content).toContain('工作区未授权');
+
+    platform.dialogAnswers.push({ canceled: false, filePaths: [chosen] });
+    await invoke('agent-pick-root');
+    expect((await invoke('agent-tool-run', { name: 'ls', root: chosen })).ok).toBe(true);
+  });
+
+  it('takes a folder recorded without its identity as it is, once', async () => {
+    const chosen = path.join(base, 'old');
+    await fs.mkdir(chosen);
+    await fs.mkdir(path.join(base, 'userData'), { recursive: true });
+    await fs.writeFile(path.join(base, 'userData', WORK_ROOTS_FILE), JSON.stringify({ roots: [chosen] }));
+    start();
+    expect((await invoke('agent-tool-run', { name: 'ls', root: chosen })).ok).toBe(true);
+    await fs.rename(chosen, chosen + '-orig');
+    await fs.mkdir(chosen);
+    expect((await invoke('agent-tool-run', { name: 'ls', root: chosen })).content).toContain('工作区未授权');
   });
 
   it('keeps every choice when two are made in quick succession', async () => {

@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { hostPath, isInside, resolveReal } from './sandbox.js';
 import type { PathApi } from './sandbox.js';
-import { readJsonList, writeJsonAtomic } from '../shell/jsonFile.js';
+import { writeJsonAtomic } from '../shell/jsonFile.js';
 
 export const WORK_ROOTS_FILE = 'agent-work-roots.json';
 
@@ -19,39 +20,103 @@ export interface WorkRoots {
   isAllowed(folder: string): Promise<boolean>;
 }
 
+/** What a chosen folder was when it was chosen: its real path and its file identity. */
+interface FolderIdentity {
+  real: string;
+  dev: string;
+  ino: string;
+}
+
+async function identify(folder: string): Promise<FolderIdentity> {
+  const real = await fsp.realpath(folder);
+  const stat = await fsp.stat(real, { bigint: true });
+  return { real, dev: String(stat.dev), ino: String(stat.ino) };
+}
+
+const sameIdentity = (a: FolderIdentity, b: FolderIdentity) => a.real === b.real && a.dev === b.dev && a.ino === b.ino;
+
+function isIdentity(value: unknown): value is FolderIdentity {
+  const v = value as Record<string, unknown> | null;
+  return !!v && typeof v.real === 'string' && typeof v.dev === 'string' && typeof v.ino === 'string';
+}
+
 export function createWorkRoots(dataDir: string, documentsDir: () => string, api: PathApi = hostPath()): WorkRoots {
   const file = path.join(dataDir, WORK_ROOTS_FILE);
-  const chosen = load(file);
+  const { chosen, identities } = load(file);
   let saving: Promise<void> = Promise.resolve();
 
   const same = (a: string, b: string) => api.relative(a, b) === '';
 
   async function save(): Promise<void> {
     await fsp.mkdir(dataDir, { recursive: true });
-    writeJsonAtomic(file, { roots: chosen }, true);
+    writeJsonAtomic(file, { roots: chosen, identities: Object.fromEntries(identities) }, true);
+  }
+  // Writes are queued so two quick changes cannot overwrite each other's file.
+  const queueSave = () => (saving = saving.catch(() => {}).then(save));
+
+  /**
+   * The chosen folder's real path while it is still the folder the user chose: a folder since moved
+   * away, or replaced by a link to another, no longer counts until it is chosen again.
+   */
+  async function stillChosen(known: string): Promise<string | undefined> {
+    let now: FolderIdentity;
+    try {
+      now = await identify(known);
+    } catch {
+      return undefined;
+    }
+    const then = identities.get(known);
+    if (!then) {
+      // Recorded before identities were kept: it is taken as it is now, once.
+      identities.set(known, now);
+      void queueSave().catch(() => {});
+      return now.real;
+    }
+    return sameIdentity(then, now) ? now.real : undefined;
   }
 
   return {
     list: () => [...chosen],
     async remember(folder) {
       const absolute = api.resolve(folder);
-      if (chosen.some((known) => same(known, absolute))) return;
-      chosen.push(absolute);
-      // Writes are queued so two quick choices cannot overwrite each other's file.
-      saving = saving.catch(() => {}).then(save);
-      await saving;
+      const identity = await identify(absolute).catch(() => undefined);
+      const known = chosen.find((k) => same(k, absolute));
+      if (!known) chosen.push(absolute);
+      // Choosing a folder again renews what it is taken to be.
+      if (identity) identities.set(known ?? absolute, identity);
+      else identities.delete(known ?? absolute);
+      await queueSave();
     },
     async isAllowed(folder) {
       const real = await resolveReal(api.resolve(folder), api);
-      for (const candidate of [documentsDir(), ...chosen]) {
-        if (isInside(await resolveReal(api.resolve(candidate), api), real, api)) return true;
+      if (isInside(await resolveReal(api.resolve(documentsDir()), api), real, api)) return true;
+      for (const known of chosen) {
+        const root = await stillChosen(known);
+        if (root !== undefined && isInside(root, real, api)) return true;
       }
       return false;
     },
   };
 }
 
-function load(file: string): string[] {
-  const roots = readJsonList(file, 'roots', (message) => console.warn('[agent] 工作区记录无法读取，已忽略:', message));
-  return roots.filter((r): r is string => typeof r === 'string' && r !== '');
+function load(file: string): { chosen: string[]; identities: Map<string, FolderIdentity> } {
+  const empty = { chosen: [], identities: new Map<string, FolderIdentity>() };
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return empty;
+  }
+  try {
+    const record = JSON.parse(text) as Record<string, unknown>;
+    const roots = Array.isArray(record.roots) ? record.roots : [];
+    const chosen = roots.filter((r): r is string => typeof r === 'string' && r !== '');
+    const stored = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
+    const identities = new Map<string, FolderIdentity>();
+    for (const root of chosen) if (isIdentity(stored[root])) identities.set(root, stored[root]);
+    return { chosen, identities };
+  } catch (err) {
+    console.warn('[agent] 工作区记录无法读取，已忽略:', err instanceof Error ? err.message : String(err));
+    return empty;
+  }
 }

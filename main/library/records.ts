@@ -64,6 +64,7 @@ export function registerRecordChannels(deps: LibraryDeps): void {
 
   libraryChannel(deps, 'a1688-library-list', () => {
     const dir = store.LIB_DIR();
+    store.removeAbandoned(dir);
     return ok({ list: store.readLibIndex(dir), dir });
   });
 

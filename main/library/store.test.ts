@@ -80,3 +80,39 @@ describe('library store', () => {
     expect(() => store.readRecord('p1')).toThrow();
   });
 });
+
+describe('folders left by an interrupted creation', () => {
+  it('removes only folders without record or index entry, unchanged for a minute', () => {
+    const clock = { now: Date.now() };
+    const sweeping = createLibraryStore({ dataDir: () => root, now: () => new Date(clock.now) });
+    const dir = sweeping.LIB_DIR();
+    const old = (clock.now - 120_000) / 1000;
+    const folder = (name: string, files: Record<string, string> = {}, aged = true) => {
+      const at = path.join(dir, name);
+      fs.mkdirSync(at, { recursive: true });
+      for (const [file, text] of Object.entries(files)) {
+        fs.writeFileSync(path.join(at, file), text);
+        if (aged) fs.utimesSync(path.join(at, file), old, old);
+      }
+      if (aged) fs.utimesSync(at, old, old);
+    };
+    folder('empty');
+    folder('images-only', { '01.jpg': 'x' });
+    folder('recorded', { 'meta.json': '{}' });
+    folder('listed');
+    folder('fresh', {}, false);
+    folder('_system');
+    folder('still-downloading', { '01.jpg': 'x' });
+    fs.writeFileSync(path.join(dir, 'still-downloading', '02.jpg'), 'y');
+    sweeping.writeLibIndex([entry('listed')], dir);
+
+    expect(sweeping.removeAbandoned(dir).sort()).toEqual(['empty', 'images-only']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['_index.json', '_system', 'fresh', 'listed', 'recorded', 'still-downloading']);
+
+    // With an index that does not parse, no folder can be told abandoned.
+    folder('empty');
+    fs.writeFileSync(path.join(dir, '_index.json'), '{broken');
+    expect(sweeping.removeAbandoned(dir)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'empty'))).toBe(true);
+  });
+});

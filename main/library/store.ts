@@ -47,6 +47,8 @@ export const DEFAULT_LIBRARY_USER = '_default';
 export const INDEX_FILE = '_index.json';
 export const META_FILE = 'meta.json';
 export const DERIVED_FOLDER = 'derived';
+/** A product folder without record or index entry, unchanged this long, is left from an interrupted creation. */
+export const ABANDONED_AFTER_MS = 60_000;
 
 export interface LibraryStore {
   /** The library user set by `a1688-set-user`; "" (the default folder) at every start. */
@@ -63,6 +65,12 @@ export interface LibraryStore {
   productDir(offerId: string, dir?: string): string;
   /** `<product>/derived`, created if absent (creation failures ignored). */
   derivedDir(offerId: string, dir?: string): string;
+  /**
+   * Removes product folders that an interrupted creation left behind: no `meta.json`, no index entry,
+   * and nothing in them changed for a minute (a save still downloading keeps adding files). Answers
+   * the names removed.
+   */
+  removeAbandoned(dir?: string): string[];
   /** The product record; undefined when the product has no `meta.json`; throws when it cannot be read. */
   readRecord(offerId: string, dir?: string): ProductMeta | undefined;
   writeRecord(meta: ProductMeta, dir?: string): void;
@@ -166,6 +174,53 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
     return parsed as ProductMeta;
   }
 
+  /** The newest change time of a folder and everything in it, or Infinity when it cannot be read. */
+  function newestChange(folder: string): number {
+    let newest = 0;
+    const stack = [folder];
+    while (stack.length > 0) {
+      const current = stack.pop()!;
+      try {
+        newest = Math.max(newest, fs.lstatSync(current).mtimeMs);
+        for (const entry of fs.readdirSync(current, { withFileTypes: true })) {
+          const full = path.join(current, entry.name);
+          if (entry.isDirectory()) stack.push(full);
+          else newest = Math.max(newest, fs.lstatSync(full).mtimeMs);
+        }
+      } catch {
+        return Infinity;
+      }
+    }
+    return newest;
+  }
+
+  function removeAbandoned(dir = LIB_DIR()): string[] {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+    const { list, state } = loadIndex(dir);
+    // Without a readable index nothing can be told abandoned.
+    if (state !== 'ok') return [];
+    const listed = new Set(list.map((entry) => String(entry.offerId)));
+    const limit = now().getTime() - ABANDONED_AFTER_MS;
+    const removed: string[] = [];
+    for (const entry of entries) {
+      if (!entry.isDirectory() || listed.has(entry.name) || entry.name.startsWith('_')) continue;
+      const folder = path.join(dir, entry.name);
+      if (fs.existsSync(path.join(folder, META_FILE)) || newestChange(folder) > limit) continue;
+      try {
+        fs.rmSync(folder, { recursive: true });
+        removed.push(entry.name);
+      } catch (err) {
+        console.warn('[a1688] 清理未完成的商品文件夹失败:', entry.name, (err as Error).message);
+      }
+    }
+    return removed;
+  }
+
   return {
     get LIB_USER_ID() {
       return userId;
@@ -192,6 +247,7 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
       }
       return derived;
     },
+    removeAbandoned,
     readRecord,
     writeRecord(meta, dir = LIB_DIR()) {
       writeJsonAtomic(path.join(productDir(meta.offerId, dir), META_FILE), meta);

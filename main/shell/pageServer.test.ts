@@ -69,6 +69,8 @@ describe('the page server', () => {
     ['LOCALHOST:PORT', 403],
     ['evil.localhost:PORT', 403],
     ['127.0.0.2:PORT', 403],
+    ['[::1]evil.com', 403],
+    ['[::1]evil.com:PORT', 403],
     [null, 403],
   ])('Host %j → %i', async (host, status) => {
     const res = await get('/', { host: host === null ? null : host.replace('PORT', String(port)) });
@@ -111,6 +113,10 @@ describe('page rules', () => {
     ['::1', '::1'],
     ['', ''],
     [undefined, ''],
+    ['[::1]evil.com', '[::1]evil.com'],
+    ['[::1]:80evil', '[::1]:80evil'],
+    ['localhost:8080@evil.com', 'localhost:8080@evil.com'],
+    ['localhost:', 'localhost'],
   ])('hostPart(%j) = %j', (header, expected) => {
     expect(hostPart(header)).toBe(expected);
   });

@@ -38,17 +38,23 @@ export function contentTypeOf(file: string): string {
   return MIME[name.slice(dot).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The host part of a "Host" header: without the port; a bracketed IPv6 address keeps its brackets. */
+/**
+ * The host part of a "Host" header: without the port; a bracketed IPv6 address keeps its brackets.
+ * Anything after the host but a port of digits leaves the header whole, so it matches no known host.
+ */
 export function hostPart(header: string | undefined): string {
   const h = header ?? '';
+  const port = /^:\d{0,5}$/;
   if (h.startsWith('[')) {
     const end = h.indexOf(']');
-    return end === -1 ? h : h.slice(0, end + 1);
+    if (end === -1) return h;
+    const rest = h.slice(end + 1);
+    return rest === '' || port.test(rest) ? h.slice(0, end + 1) : h;
   }
   // More than one colon without brackets is a bare IPv6 address, which carries no port.
   const colon = h.indexOf(':');
   if (colon === -1 || h.indexOf(':', colon + 1) !== -1) return h;
-  return h.slice(0, colon);
+  return port.test(h.slice(colon)) ? h.slice(0, colon) : h;
 }
 
 function plain(res: http.ServerResponse, status: number, body: string): void {

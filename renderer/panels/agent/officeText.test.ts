@@ -1,7 +1,7 @@
 // Office files made in the test with the ZIP library, including archives built to exhaust memory.
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, extractOfficeText, textRuns } from './officeText';
+import { decodeEntities, extractOfficeText, scanElements, textRuns } from './officeText';
 import { openZip } from './zipReader';
 
 function office(name: string, entries: Record<string, string | Uint8Array>, level: 6 | 9 = 6): File {
@@ -22,6 +22,36 @@ describe('text runs', () => {
     ['no text at all', '<p:sld><a:blip/></p:sld>', []],
   ])('%s', (_name, xml, runs) => {
     expect(textRuns(xml)).toEqual(runs);
+  });
+
+  it.each([
+    ['w:t', true, false, /<w:t(?:\s[^>]*)?(?<!\/)>([\s\S]*?)<\/w:t>/g],
+    ['a:t', false, false, /<a:t>([\s\S]*?)<\/a:t>/g],
+    ['si', true, true, /<si(?:\s[^>]*)?>([\s\S]*?)<\/si>/g],
+  ] as const)('finds the %s elements a lazy pattern finds', (tag, withAttrs, selfClosingOpens, pattern) => {
+    const samples = [
+      `<${tag}>a</${tag}><${tag}>b</${tag}>`,
+      `<${tag} x="1">a</${tag}><${tag}/>b</${tag}><${tag} y="2"/>c</${tag}>`,
+      `<${tag}>a<${tag}>b</${tag}>c</${tag}>`,
+      `<${tag}x>no</${tag}><${tag}\n>yes</${tag}>`,
+      `<${tag}>open <${tag}>and no close`,
+      `<${tag}>one</${tag}><${tag} unterminated`,
+      `</${tag}><${tag}></${tag}>`,
+    ];
+    for (const xml of samples) {
+      expect(scanElements(xml, tag, withAttrs, selfClosingOpens).map((m) => m.body), xml).toEqual([...xml.matchAll(pattern)].map((m) => m[1]));
+    }
+  });
+
+  it('reads a part full of unclosed tags in time proportional to its size', () => {
+    const xml = '<w:body>' + '<w:t>x'.repeat(150_000) + '<w:t>last</w:t>';
+    const started = performance.now();
+    expect(textRuns(xml)).toEqual(['x'.repeat(1) + '<w:t>x'.repeat(149_999) + '<w:t>last']);
+    expect(performance.now() - started).toBeLessThan(1000);
+    const unclosed = '<c r="A1"><v>1'.repeat(100_000);
+    const t2 = performance.now();
+    expect(scanElements(unclosed, 'c', true, false)).toEqual([]);
+    expect(performance.now() - t2).toBeLessThan(1000);
   });
 
   it('decodes the five named entities once each and leaves numeric ones', () => {

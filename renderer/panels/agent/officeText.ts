@@ -9,13 +9,56 @@ export function decodeEntities(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|apos);/g, (_m, name: string) => ENTITIES[name]);
 }
 
-// Element patterns; an opening tag that closes itself ("<w:t/>") holds no text and is not matched.
-const RUN_KINDS: readonly RegExp[] = [/<a:t>([\s\S]*?)<\/a:t>/g, /<w:t(?:\s[^>]*)?(?<!\/)>([\s\S]*?)<\/w:t>/g, /<t(?:\s[^>]*)?(?<!\/)>([\s\S]*?)<\/t>/g];
+/**
+ * The elements named `tag` in document order, as the lazy pattern `<tag( attrs)?>(body)</tag>` would
+ * find them, in one pass: a scan for the nearest closing tag that fails means no later opening tag
+ * can close either, so an archive full of unclosed tags costs time in proportion to its size.
+ * `withAttrs`: the opening tag may carry attributes; `selfClosingOpens`: "<tag a="1"/>" still opens
+ * an element (a plain pattern without a look-behind takes it so).
+ */
+export function scanElements(xml: string, tag: string, withAttrs: boolean, selfClosingOpens: boolean, limit = Infinity): Array<{ attrs: string; body: string }> {
+  const open = '<' + tag;
+  const close = '</' + tag + '>';
+  const found: Array<{ attrs: string; body: string }> = [];
+  let at = 0;
+  while (found.length < limit) {
+    const start = xml.indexOf(open, at);
+    if (start === -1) break;
+    const after = start + open.length;
+    let gt = after;
+    if (xml[after] !== '>') {
+      if (!withAttrs || !/\s/.test(xml[after] ?? '')) {
+        at = start + 1;
+        continue;
+      }
+      gt = xml.indexOf('>', after);
+      if (gt === -1) break;
+      if (!selfClosingOpens && xml[gt - 1] === '/') {
+        at = start + 1;
+        continue;
+      }
+    }
+    const end = xml.indexOf(close, gt + 1);
+    if (end === -1) break;
+    found.push({ attrs: xml.slice(after, gt), body: xml.slice(gt + 1, end) });
+    at = end + close.length;
+  }
+  return found;
+}
+
+// Element kinds of text runs; an opening tag that closes itself ("<w:t/>") holds no text.
+const RUN_KINDS: ReadonlyArray<[tag: string, withAttrs: boolean]> = [
+  ['a:t', false],
+  ['w:t', true],
+  ['t', true],
+];
 
 /** The text runs of an XML part: the first kind of element (a:t, w:t, t) that yields any text. */
 export function textRuns(xml: string): string[] {
-  for (const pattern of RUN_KINDS) {
-    const runs = [...xml.matchAll(pattern)].map((m) => decodeEntities(m[1]).trim()).filter((run) => run !== '');
+  for (const [tag, withAttrs] of RUN_KINDS) {
+    const runs = scanElements(xml, tag, withAttrs, false)
+      .map((m) => decodeEntities(m.body).trim())
+      .filter((run) => run !== '');
     if (runs.length > 0) return runs;
   }
   return [];
@@ -46,18 +89,21 @@ function docxText(fileName: string, zip: ZipArchive): string {
 
 /** The shared-string items in order; a rich item made of several runs is one string. */
 function sharedStrings(xml: string): string[] {
-  return [...xml.matchAll(/<si(?:\s[^>]*)?>([\s\S]*?)<\/si>/g)].map((item) =>
-    [...item[1].matchAll(/<t(?:\s[^>]*)?(?<!\/)>([\s\S]*?)<\/t>/g)].map((m) => decodeEntities(m[1])).join(''),
+  return scanElements(xml, 'si', true, true).map((item) =>
+    scanElements(item.body, 't', true, false)
+      .map((m) => decodeEntities(m.body))
+      .join(''),
   );
 }
 
 function sheetCells(xml: string, strings: readonly string[]): string[] {
   const cells: string[] = [];
-  for (const cell of xml.matchAll(/<c(\s[^>]*?)?(?:\/>|>([\s\S]*?)<\/c>)/g)) {
-    const value = /<v(?:\s[^>]*)?>([\s\S]*?)<\/v>/.exec(cell[2] ?? '');
+  // A cell that closes itself holds no value, so only cells with a body are read.
+  for (const cell of scanElements(xml, 'c', true, false)) {
+    const value = scanElements(cell.body, 'v', true, true, 1)[0];
     if (!value) continue;
-    const type = /\st="([^"]*)"/.exec(cell[1] ?? '')?.[1];
-    const text = type === 's' ? (strings[Number(value[1])] ?? '') : decodeEntities(value[1]);
+    const type = /\st="([^"]*)"/.exec(cell.attrs)?.[1];
+    const text = type === 's' ? (strings[Number(value.body)] ?? '') : decodeEntities(value.body);
     if (text !== '') cells.push(text);
   }
   return cells;
