@@ -169,6 +169,16 @@ describe('failures of the exchange', () => {
     expect(waits).toEqual(['300@0']);
   });
 
+  it('keys that the provider echoes back never reach the answer', async () => {
+    const { client } = clientWith();
+    provider.script({ status: 401, json: { message: `无效的密钥 ${provider.key}`, echo: { headers: [provider.key, `sk=${provider.secret}`], n: 1 } } });
+    expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' })).toEqual({
+      success: false,
+      error: '无效的密钥 ***',
+      data: { message: '无效的密钥 ***', echo: { headers: ['***', 'sk=***'], n: 1 } },
+    });
+  });
+
   it('the limit ends when the headers arrive: a slow body still counts', async () => {
     const { client } = clientWith({ timeLimitMs: 150 });
     provider.script({ bodyDelayMs: 400, json: { code: 200, data: 'late' } });
@@ -177,7 +187,7 @@ describe('failures of the exchange', () => {
 
   it('a refused connection answers its reason', async () => {
     const closedPort = await freePort();
-    const { client, waits } = clientWith({ env: () => ({ VMOS_BASE_URL: `http://127.0.0.1:${closedPort}`, VMOS_API_KEY: 'k', VMOS_API_SECRET: 's' }) });
+    const { client, waits } = clientWith({ env: () => ({ VMOS_BASE_URL: `http://127.0.0.1:${closedPort}`, VMOS_API_KEY: 'access-key-1', VMOS_API_SECRET: 'secret-key-1' }) });
     const result = await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' });
     expect(result).toMatchObject({ success: false });
     expect(result.success === false && result.error).toMatch(/ECONNREFUSED/);

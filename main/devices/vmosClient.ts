@@ -1,6 +1,7 @@
 // The cloud-phone provider's open API: configuration read per request, signed requests, one serial
 // queue for the whole process with a retry while the provider is busy, and one result shape.
 import { createHash } from 'node:crypto';
+import { maskSecret } from '../shell/secretMask.js';
 
 /** Every provider path is joined after this context path. */
 export const VMOS_CTX = '/vcpcloud/api';
@@ -74,6 +75,21 @@ export function parseVmos(status: number, text: string): VmosResult {
     return { success: false, error: msg || `业务码 ${code}`, data: body };
   }
   return { success: true, data: body };
+}
+
+/** A value with both keys hidden in every text it holds. */
+function maskKeys(value: unknown, keys: readonly string[]): unknown {
+  if (typeof value === 'string') return keys.reduce((text, key) => maskSecret(text, key), value);
+  if (Array.isArray(value)) return value.map((item) => maskKeys(item, keys));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, maskKeys(item, keys)]));
+  }
+  return value;
+}
+
+/** The result with the keys hidden: a provider that echoes them must not hand them to the page. */
+export function withoutKeys(result: VmosResult, config: VmosEnv): VmosResult {
+  return maskKeys(result, [config.accessKey, config.secretKey].filter(Boolean)) as VmosResult;
 }
 
 export type Wait = (ms: number) => Promise<void>;
@@ -159,9 +175,9 @@ export function createVmosClient(options: VmosClientOptions = {}): VmosClient {
       });
       // The limit covers waiting for the answer to start, not reading it.
       clearTimeout(timer);
-      return parseVmos(response.status, await response.text());
+      return withoutKeys(parseVmos(response.status, await response.text()), config);
     } catch (err) {
-      return { success: false, error: failureText(err) };
+      return withoutKeys({ success: false, error: failureText(err) }, config);
     } finally {
       clearTimeout(timer);
     }
