@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyFeatureSwitch } from './shell/featureSwitch.js';
-import { installProcessGuards } from './shell/guards.js';
+import { installLogLimit, installProcessGuards } from './shell/guards.js';
 import { appPageServerOptions, startLocalRendererServer } from './shell/pageServer.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { setPlatform } from './platform/index.js';
@@ -19,6 +19,7 @@ function findAppPath(from: string): string {
   }
 }
 
+installLogLimit();
 installProcessGuards();
 const platform = createChromiumPlatform({ appPath: findAppPath(scriptDir) });
 setPlatform(platform);

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { hostPath, isInside, resolveReal } from './sandbox.js';
 import type { PathApi } from './sandbox.js';
+import { fileIdentity, isFileIdentity, sameIdentity, type FileIdentity } from '../shell/fileIdentity.js';
 import { writeJsonAtomic } from '../shell/jsonFile.js';
 
 export const WORK_ROOTS_FILE = 'agent-work-roots.json';
@@ -18,26 +19,6 @@ export interface WorkRoots {
   remember(folder: string): Promise<void>;
   /** True when `folder` really lies in the Documents folder or in a chosen folder. */
   isAllowed(folder: string): Promise<boolean>;
-}
-
-/** What a chosen folder was when it was chosen: its real path and its file identity. */
-interface FolderIdentity {
-  real: string;
-  dev: string;
-  ino: string;
-}
-
-async function identify(folder: string): Promise<FolderIdentity> {
-  const real = await fsp.realpath(folder);
-  const stat = await fsp.stat(real, { bigint: true });
-  return { real, dev: String(stat.dev), ino: String(stat.ino) };
-}
-
-const sameIdentity = (a: FolderIdentity, b: FolderIdentity) => a.real === b.real && a.dev === b.dev && a.ino === b.ino;
-
-function isIdentity(value: unknown): value is FolderIdentity {
-  const v = value as Record<string, unknown> | null;
-  return !!v && typeof v.real === 'string' && typeof v.dev === 'string' && typeof v.ino === 'string';
 }
 
 export function createWorkRoots(dataDir: string, documentsDir: () => string, api: PathApi = hostPath()): WorkRoots {
@@ -59,9 +40,9 @@ export function createWorkRoots(dataDir: string, documentsDir: () => string, api
    * away, or replaced by a link to another, no longer counts until it is chosen again.
    */
   async function stillChosen(known: string): Promise<string | undefined> {
-    let now: FolderIdentity;
+    let now: FileIdentity;
     try {
-      now = await identify(known);
+      now = await fileIdentity(known, false);
     } catch {
       return undefined;
     }
@@ -79,7 +60,7 @@ export function createWorkRoots(dataDir: string, documentsDir: () => string, api
     list: () => [...chosen],
     async remember(folder) {
       const absolute = api.resolve(folder);
-      const identity = await identify(absolute).catch(() => undefined);
+      const identity = await fileIdentity(absolute, false).catch(() => undefined);
       const known = chosen.find((k) => same(k, absolute));
       if (!known) chosen.push(absolute);
       // Choosing a folder again renews what it is taken to be.
@@ -99,8 +80,8 @@ export function createWorkRoots(dataDir: string, documentsDir: () => string, api
   };
 }
 
-function load(file: string): { chosen: string[]; identities: Map<string, FolderIdentity> } {
-  const empty = { chosen: [], identities: new Map<string, FolderIdentity>() };
+function load(file: string): { chosen: string[]; identities: Map<string, FileIdentity> } {
+  const empty = { chosen: [], identities: new Map<string, FileIdentity>() };
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -112,8 +93,8 @@ function load(file: string): { chosen: string[]; identities: Map<string, FolderI
     const roots = Array.isArray(record.roots) ? record.roots : [];
     const chosen = roots.filter((r): r is string => typeof r === 'string' && r !== '');
     const stored = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
-    const identities = new Map<string, FolderIdentity>();
-    for (const root of chosen) if (isIdentity(stored[root])) identities.set(root, stored[root]);
+    const identities = new Map<string, FileIdentity>();
+    for (const root of chosen) if (isFileIdentity(stored[root])) identities.set(root, stored[root]);
     return { chosen, identities };
   } catch (err) {
     console.warn('[agent] 工作区记录无法读取，已忽略:', err instanceof Error ? err.message : String(err));

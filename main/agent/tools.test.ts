@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -137,6 +138,18 @@ describe('read_file', () => {
     const { content } = await run('read_file', { path: 'wide.txt' });
     const full = `文件：${path.join(root, 'wide.txt')}\n总行数：1\n\n     1→${'y'.repeat(70000)}`;
     expect(content).toBe(`${full.slice(0, MAX_OUTPUT)}\n\n…（输出过长，已截断，原始长度 ${full.length} 字符）`);
+  });
+
+  it('refuses a named pipe or a device at once, and keeps serving the other tools', async () => {
+    execFileSync('mkfifo', [path.join(root, 'fifo')]);
+    await fs.writeFile(path.join(root, 'plain.txt'), 'ok');
+    const started = Date.now();
+    const reads = await Promise.all(Array.from({ length: 6 }, () => run('read_file', { path: 'fifo' })));
+    for (const read of reads) expect(read).toEqual({ ok: false, content: `工具 read_file 执行失败：不是普通文件（管道、设备或套接字）：${path.join(root, 'fifo')}` });
+    expect((await run('edit_file', { path: 'fifo', old_string: 'a', new_string: 'b' })).content).toContain('不是普通文件');
+    expect((await runAgentTool('read_file', { path: '/dev/zero' }, { workspaceRoot: '/dev', writeRoots: [], timeoutMs: 30000 })).content).toContain('不是普通文件');
+    expect((await run('read_file', { path: 'plain.txt' })).ok).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });
 

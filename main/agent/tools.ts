@@ -1,3 +1,4 @@
+import { readRegularFile } from '../shell/regularFile.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../shell/result.js';
@@ -64,6 +65,8 @@ function describeFsError(err: unknown): string | undefined {
       return `文件或目录不存在：${where}`;
     case 'EISDIR':
       return `这是一个目录，不是文件：${where}`;
+    case 'ENOTFILE':
+      return `不是普通文件（管道、设备或套接字）：${where}`;
     case 'ENOTDIR':
       return `不是一个目录：${where}`;
     case 'EACCES':
@@ -77,7 +80,7 @@ function describeFsError(err: unknown): string | undefined {
 /** Read a text file; its errors name the file even where the system leaves the path out (a folder). */
 async function readText(file: string): Promise<string> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return (await readRegularFile(file)).toString('utf8');
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     if (e && typeof e === 'object' && !e.path) e.path = file;

@@ -1,6 +1,7 @@
 // File operations of the library: forced deletions with retries on busy files, and numbered names
 // that are claimed exclusively so an existing file is never overwritten.
 
+import { readRegularFile } from '../shell/regularFile.js';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -87,9 +88,9 @@ export function writeNumbered(dir: string, nameOf: (n: number) => string, start:
   });
 }
 
-/** Copies `source` under the first free numbered name from `start`; answers the name. */
-export function copyNumbered(dir: string, nameOf: (n: number) => string, start: number, source: string): Promise<string> {
-  return claimNumbered(dir, nameOf, start, (target) => fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL));
+/** Copies `source` (a regular file only) under the first free numbered name from `start`; answers the name. */
+export async function copyNumbered(dir: string, nameOf: (n: number) => string, start: number, source: string): Promise<string> {
+  return writeNumbered(dir, nameOf, start, await readRegularFile(source));
 }
 
 /** Size of a file in bytes, 0 when it cannot be read. */

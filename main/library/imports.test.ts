@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -101,6 +102,18 @@ describe('a1688-library-create', () => {
     ]);
     expect(answer.meta.failedCount).toBe(1);
     expect(fs.readFileSync(path.join(answer.dir, '3.jpg'), 'utf8')).toBe('jpeg bytes');
+  });
+
+  it.each(['sharp', 'none'] as const)('skips a named pipe among the pictures at once (codec: %s)', async (codec) => {
+    const fx = fixture(codec);
+    const pipe = path.join(fx.root, 'picked', 'pipe.png');
+    writePicked(fx, 'a.png', await picture(500, 400));
+    execFileSync('mkfifo', [pipe]);
+    fx.platform.dialogAnswers.push({ canceled: false, filePaths: [pipe, path.join(fx.root, 'picked', 'a.png')] });
+    const started = Date.now();
+    const answer = await fx.invoke('a1688-library-create', { title: 'x' });
+    expect(answer).toMatchObject({ ok: true, count: 1, failed: 1 });
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('falls back to a copy when the codec cannot read a picture', async () => {

@@ -1,6 +1,7 @@
 // Channels that bring pictures into the library: a custom product from local pictures, the user's
 // own listing pictures, and downloaded results of outside image generators.
 
+import { readRegularFile } from '../shell/regularFile.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OpenDialogOptions } from '../platform/types.js';
@@ -96,7 +97,7 @@ export function registerImportChannels(deps: LibraryDeps): void {
       const index = position + 1;
       let file = '';
       try {
-        const jpeg = await jpegOf(codec, await fs.promises.readFile(source));
+        const jpeg = await jpegOf(codec, await readRegularFile(source));
         if (jpeg) {
           await fs.promises.writeFile(path.join(folder, `${index}.jpg`), jpeg);
           file = `${index}.jpg`;
@@ -107,7 +108,7 @@ export function registerImportChannels(deps: LibraryDeps): void {
       if (!file) {
         try {
           const name = `${index}${copyExtensionOf(source, true)}`;
-          await fs.promises.copyFile(source, path.join(folder, name));
+          await fs.promises.writeFile(path.join(folder, name), await readRegularFile(source));
           file = name;
         } catch {
           failed++;
@@ -176,7 +177,7 @@ export function registerImportChannels(deps: LibraryDeps): void {
       try {
         const start = firstFree(derived, (n) => `upload${n}.jpg`, 1);
         if (codec) {
-          const bytes = await fs.promises.readFile(source).catch(() => undefined);
+          const bytes = await readRegularFile(source).catch(() => undefined);
           if (!bytes) continue;
           const size = await codec.size(bytes).catch(() => undefined);
           if (size && (size.width < MIN_UPLOAD_SIDE || size.height < MIN_UPLOAD_SIDE)) {

@@ -3,7 +3,7 @@
 import { publishRows } from '../../bridge/channels/publish.js';
 import { errorText } from '../shell/result.js';
 import type { ShellContext } from '../shell/context.js';
-import { wasPicked } from '../shell/bridgeHost.js';
+import { pickedFiles, wasPicked } from '../shell/bridgeHost.js';
 import { defineFeature } from '../shell/feature.js';
 import { PUBLISH_PARTITION, PUBLISH_UA } from './constants.js';
 import { createPublisher, type Publisher } from './publisher.js';
@@ -12,7 +12,7 @@ import { createPublisher, type Publisher } from './publisher.js';
 let publisher: Publisher | undefined;
 
 function publisherFor(ctx: ShellContext): Publisher {
-  if (!publisher) publisher = createPublisher(ctx, { isPicked: wasPicked });
+  if (!publisher) publisher = createPublisher(ctx, { isPicked: wasPicked, pickedIdentity: (p) => pickedFiles()?.identityOf(p) });
   return publisher;
 }
 

@@ -17,6 +17,7 @@ import {
 import { clickTarget, collectDeep, firstFileInput, type DeepNode } from './deepNodes.js';
 import { execScript, locateScript, OPEN_SHADOW_PATCH, splitLabels, type PageClickAnswer, type ProbeAnswer } from './pageScripts.js';
 import { tilePublishWins } from './tiling.js';
+import type { FileIdentity } from '../shell/fileIdentity.js';
 import { refuseUpload } from './uploadGuard.js';
 
 /** The registry of publish windows: platform key to window, in insertion order. */
@@ -25,6 +26,8 @@ export type PublishWins = Map<string, ShellWindow>;
 export interface PublisherDeps {
   /** True when the user picked this local path in one of the application's pages. */
   isPicked(filePath: string): boolean;
+  /** What the picked path named when it was picked, where the record kept it. */
+  pickedIdentity?(filePath: string): FileIdentity | undefined;
   /** True when the path names a regular file now (default: asks the file system). */
   isRegularFile?(filePath: string): Promise<boolean>;
   log?(line: string): void;

@@ -9,7 +9,7 @@ describe('refuseUpload on the real file system', () => {
   let dir: string;
   let record: PickedFiles;
   const at = (...parts: string[]) => path.join(dir, ...parts);
-  const guard = (paths: string[]) => refuseUpload(paths, { isPicked: (p) => record.has(p) });
+  const guard = (paths: string[]) => refuseUpload(paths, { isPicked: (p) => record.has(p), pickedIdentity: (p) => record.identityOf(p) });
 
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-guard-'));
@@ -52,5 +52,35 @@ describe('refuseUpload on the real file system', () => {
     fs.symlinkSync(at('shared', 'cover.png'), at('shared', 'cover-link.png'));
     record.add([at('shared', 'cover-link.png')]);
     expect(await guard([at('shared', 'cover-link.png')])).toBe('');
+  });
+
+  it.each([
+    ['its folder swapped for a link to another folder holding a file of the same name', () => {
+      fs.writeFileSync(at('private', 'clip.mp4'), 'someone else');
+      fs.renameSync(at('shared'), at('shared-orig'));
+      fs.symlinkSync(at('private'), at('shared'));
+    }],
+    ['a hard link to another file put in its place', () => {
+      fs.rmSync(at('shared', 'clip.mp4'));
+      fs.linkSync(at('private', 'id_rsa'), at('shared', 'clip.mp4'));
+    }],
+    ['another file written in its place', () => {
+      fs.rmSync(at('shared', 'clip.mp4'));
+      fs.writeFileSync(at('shared', 'clip.mp4'), 'other video');
+    }],
+  ])('refuses a picked file after %s', async (_name, swap) => {
+    expect(await guard([at('shared', 'clip.mp4')])).toBe('');
+    swap();
+    expect(await guard([at('shared', 'clip.mp4')])).toMatch(/^拒绝上传 .*已被替换或改动/);
+  });
+
+  it('keeps identities across a restart of the record, and judges a pick recorded without one as before', async () => {
+    await record.flush();
+    const again = createPickedFiles(at('picked-files.json'), 'linux');
+    expect(again.identityOf(at('shared', 'cover.png'))).toMatchObject({ real: fs.realpathSync(at('shared', 'cover.png')) });
+    fs.writeFileSync(at('old.json'), JSON.stringify({ paths: [at('shared', 'cover.png')] }));
+    const legacy = createPickedFiles(at('old.json'), 'linux');
+    expect(legacy.identityOf(at('shared', 'cover.png'))).toBeUndefined();
+    expect(await refuseUpload([at('shared', 'cover.png')], { isPicked: (p) => legacy.has(p), pickedIdentity: (p) => legacy.identityOf(p) })).toBe('');
   });
 });

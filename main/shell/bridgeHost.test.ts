@@ -246,7 +246,8 @@ describe('picked files', () => {
     record.add(['/a/2.png', 'relative.png', '']);
     record.add(['/a/1.png']);
     await record.flush();
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ paths: ['/a/2.png', '/a/1.png'] });
+    // Paths that name no file here are kept without an identity.
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ paths: ['/a/2.png', '/a/1.png'], identities: {} });
     expect(fs.readdirSync(path.dirname(file))).toEqual(['picked-files.json']);
   });
 

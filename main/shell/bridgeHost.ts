@@ -8,6 +8,7 @@ import { channelsOfKind } from '../../bridge/table.js';
 import type { ShellContext } from './context.js';
 import { createOwnPageCheck } from './ownPages.js';
 import type { IpcEvent } from '../platform/types.js';
+import { fileIdentitySync, isFileIdentity, type FileIdentity } from './fileIdentity.js';
 import { readJsonList, writeJsonAtomic } from './jsonFile.js';
 
 export interface BridgeHostOptions {
@@ -90,6 +91,8 @@ export function createSenderPolicy(isOwnPage: (url: string) => boolean): (event:
 export interface PickedFiles {
   /** True when the user picked this file in a page of the application. */
   has(filePath: string): boolean;
+  /** What the picked path named when it was picked; undefined for picks recorded without it. */
+  identityOf(filePath: string): FileIdentity | undefined;
   add(paths: readonly string[]): void;
   list(): string[];
   /** Resolves once every change so far is on disk. */
@@ -109,7 +112,14 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
   const usable = (p: unknown): p is string => typeof p === 'string' && p !== '' && pathApi.isAbsolute(p);
   // Insertion order is pick order: a path picked again moves to the end.
   const paths = new Map<string, string>();
-  for (const p of readRecord(file)) if (usable(p)) paths.set(keyOf(p), pathApi.resolve(p));
+  const identities = new Map<string, FileIdentity>();
+  const stored = readRecord(file);
+  for (const p of stored.paths) {
+    if (!usable(p)) continue;
+    paths.set(keyOf(p), pathApi.resolve(p));
+    const identity = stored.identities[p];
+    if (isFileIdentity(identity)) identities.set(keyOf(p), identity);
+  }
 
   let writing: Promise<void> = Promise.resolve();
   let dirty = false;
@@ -121,7 +131,8 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
       dirty = false;
       try {
         await fs.promises.mkdir(path.dirname(file), { recursive: true });
-        writeJsonAtomic(file, { paths: [...paths.values()] }, true);
+        const byPath = Object.fromEntries([...identities].map(([key, identity]) => [paths.get(key), identity]));
+        writeJsonAtomic(file, { paths: [...paths.values()], identities: byPath }, true);
       } catch (err) {
         console.error('[bridge] 保存已选文件记录失败:', err instanceof Error ? err.message : String(err));
       }
@@ -133,6 +144,9 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
     has(filePath) {
       return usable(filePath) && paths.has(keyOf(filePath));
     },
+    identityOf(filePath) {
+      return usable(filePath) ? identities.get(keyOf(filePath)) : undefined;
+    },
     add(list) {
       let changed = false;
       for (const p of list) {
@@ -140,12 +154,19 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
         const key = keyOf(p);
         paths.delete(key);
         paths.set(key, pathApi.resolve(p));
+        // Taken at the pick, so a later upload can tell the same file from one put in its place.
+        try {
+          identities.set(key, fileIdentitySync(p, true));
+        } catch {
+          identities.delete(key);
+        }
         changed = true;
       }
       if (!changed) return;
       for (const key of paths.keys()) {
         if (paths.size <= PICKED_LIMIT) break;
         paths.delete(key);
+        identities.delete(key);
       }
       void persist();
     },
@@ -154,8 +175,17 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
   };
 }
 
-function readRecord(file: string): unknown[] {
-  return readJsonList(file, 'paths', (message) => console.warn('[bridge] 已选文件记录无法读取，从空记录开始:', message));
+function readRecord(file: string): { paths: unknown[]; identities: Record<string, unknown> } {
+  const warn = (message: string) => console.warn('[bridge] 已选文件记录无法读取，从空记录开始:', message);
+  const paths = readJsonList(file, 'paths', warn);
+  if (paths.length === 0) return { paths, identities: {} };
+  try {
+    const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { identities?: unknown };
+    const identities = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
+    return { paths, identities };
+  } catch {
+    return { paths, identities: {} };
+  }
 }
 
 /** True when the user picked this local file in a page of the application (any earlier run too). */

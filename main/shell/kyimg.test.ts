@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createKyimgHandler, isInside, kyimgDecide, kyimgPath } from './kyimg.js';
+import { createKyimgHandler, isInside, KYIMG_MAX_BYTES, kyimgDecide, kyimgPath } from './kyimg.js';
 
 describe('kyimgPath', () => {
   it.each([
@@ -116,6 +117,24 @@ describe('the kyimg handler', () => {
     expect((await ask(path.join(home, 'pics', 'none.png'))).type).toBe('error');
     const empty = await handler()({ url: 'kyimg://local/', method: 'GET', headers: {} });
     expect([empty.status, await empty.text()]).toEqual([400, 'bad path']);
+  });
+
+  it.each([
+    ['a named pipe', () => {
+      const fifo = path.join(home, 'pics', 'pipe.png');
+      if (!fs.existsSync(fifo)) execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, 403, 'not a file'],
+    ['a file above the size limit', () => {
+      const big = path.join(home, 'pics', 'big.png');
+      if (!fs.existsSync(big)) fs.truncateSync((fs.writeFileSync(big, ''), big), KYIMG_MAX_BYTES + 1);
+      return big;
+    }, 413, 'too large'],
+  ])('answers %s at once without reading it', async (_name, file, status, text) => {
+    const started = Date.now();
+    const res = await ask(file());
+    expect([res.status, await res.text()]).toEqual([status, text]);
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('answers nothing to pages that are not the application\'s own', async () => {

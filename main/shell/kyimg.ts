@@ -5,6 +5,12 @@ import type { Platform, ProtocolRequest, SchemePrivileges } from '../platform/ty
 
 export const KYIMG_SCHEME = 'kyimg';
 
+/**
+ * The largest image served. The engine hands an answer to the page whole, so a much larger file would
+ * be read into memory at once (and a page given a few hundred megabytes dies); larger ones get 413.
+ */
+export const KYIMG_MAX_BYTES = 32 * 1024 * 1024;
+
 export const KYIMG_PRIVILEGES: SchemePrivileges = { standard: true, secure: true, supportFetchAPI: true, stream: true, bypassCSP: true };
 
 export const IMAGE_TYPES: Record<string, string> = {
@@ -113,11 +119,16 @@ export function createKyimgHandler(options: KyimgOptions): (request: ProtocolReq
     if (!imageTypeOf(realPosix) || !realRoots(roots).some((r) => isInside(realPosix, r))) return plain(403, 'forbidden');
     let stream: fs.ReadStream;
     try {
-      const handle = await fs.promises.open(real, 'r');
+      // Only a regular file is opened: opening a named pipe would wait for a writer, holding a
+      // thread of the file-system pool (and with a few of them every file access of the process).
+      const before = await fs.promises.stat(real);
+      if (!before.isFile()) return plain(403, 'not a file');
+      if (before.size > KYIMG_MAX_BYTES) return plain(413, 'too large');
+      const handle = await fs.promises.open(real, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
       const st = await handle.stat();
-      if (!st.isFile()) {
+      if (!st.isFile() || st.size > KYIMG_MAX_BYTES) {
         await handle.close();
-        return Response.error();
+        return plain(st.isFile() ? 413 : 403, st.isFile() ? 'too large' : 'not a file');
       }
       stream = handle.createReadStream();
     } catch {

@@ -5,6 +5,8 @@ import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launc
 export interface HostedTarget {
   readonly targetId: string;
   onTargetGone(): void;
+  /** The page's process died; the target itself remains. */
+  onCrash(): void;
   onTargetInfo(info: { title: string; url: string }): void;
   onPopup(targetId: string): void;
 }
@@ -142,7 +144,8 @@ export class BrowserHost {
     const root = connection.root;
     root.post('Target.setDiscoverTargets', { discover: true });
     root.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onTargetGone());
-    root.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onTargetGone());
+    // A crashed page keeps its window; the window loads it again.
+    root.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onCrash());
     root.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; title: string; url: string } }) =>
       this.targets.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
     );

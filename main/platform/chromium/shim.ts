@@ -173,6 +173,20 @@ export function replyExpression(seq: number, ok: boolean, wire: string): string 
   return `window.__kyShellReply && window.__kyShellReply(${seq}, ${ok}, ${JSON.stringify(wire)})`;
 }
 
-export function pushExpression(wire: string): string {
-  return `window.__kyShellPush && window.__kyShellPush(${JSON.stringify(wire)})`;
+/**
+ * The expression that delivers a push, only into the document of `pageUrl` (checked when the push is
+ * delivered): a document the window navigated to since gets nothing that was queued for the old one.
+ */
+export function pushExpression(wire: string, pageUrl: string): string {
+  let guard = 'false';
+  try {
+    const page = new URL(pageUrl);
+    guard =
+      page.protocol === 'file:'
+        ? `location.protocol === 'file:' && location.pathname === ${JSON.stringify(page.pathname)}`
+        : `location.origin === ${JSON.stringify(page.origin)}`;
+  } catch {
+    /* no address, no delivery */
+  }
+  return `(${guard}) && window.__kyShellPush && window.__kyShellPush(${JSON.stringify(wire)})`;
 }

@@ -308,7 +308,6 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     cdp.on('Page.javascriptDialogOpening', (e: any) => this.onDialog(e));
     cdp.on('Page.fileChooserOpened', (e: any) => this.onFileChooser(e));
     cdp.on('Fetch.requestPaused', (e: any) => this.onSchemeRequest(e));
-    cdp.on('Inspector.targetCrashed', () => this.engine.log(`[shell] 窗口 ${this.id} 的页面进程崩溃`));
   }
 
   onTargetInfo(info: { title: string; url: string }): void {
@@ -379,6 +378,24 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     this.wcEvents.emit('did-create-window', child, details);
   }
 
+  private lastCrashReload = -Infinity;
+
+  /**
+   * The page's process died (out of memory, say): the window stays and its page is loaded again, once
+   * per minute at most, so a page that dies at every load is not reloaded in a loop.
+   */
+  onCrash(): void {
+    if (this.destroyed) return;
+    const now = Date.now();
+    if (now - this.lastCrashReload < 60_000) {
+      this.engine.log(`[shell] 窗口 ${this.id} 的页面进程再次崩溃，不再重新加载`);
+      return;
+    }
+    this.lastCrashReload = now;
+    this.engine.log(`[shell] 窗口 ${this.id} 的页面进程崩溃，重新加载页面`);
+    void this.cdp?.send('Page.reload').catch((err: Error) => this.engine.log(`[shell] 重新加载失败：${err.message}`));
+  }
+
   onTargetGone(): void {
     if (this.gone) return;
     this.gone = true;
@@ -414,7 +431,13 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     let msg: any;
     try {
       msg = fromWire(payload);
-    } catch {
+    } catch (err) {
+      // A request that cannot be decoded is still answered, so the page's promise never hangs.
+      let seq = NaN;
+      try {
+        seq = Number((JSON.parse(payload) as { seq?: unknown } | null)?.seq);
+      } catch {}
+      if (Number.isFinite(seq)) this.reply(executionContextId, seq, false, `请求无法解码：${err instanceof Error ? err.message : String(err)}`);
       return;
     }
     if (!msg || typeof msg !== 'object') return;
@@ -538,7 +561,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     });
     // The bridge learns the paths before the page sees the files, so it can answer synchronously.
     if (this.options.bridge && this.engine.bridgePageAllowed(this.url))
-      await cdp.send('Runtime.evaluate', { expression: pushExpression(toWire({ type: 'picked', files })) }).catch(() => {});
+      await cdp.send('Runtime.evaluate', { expression: pushExpression(toWire({ type: 'picked', files }), this.url) }).catch(() => {});
     this.engine.filesPicked(this, paths);
     await cdp.send('DOM.setFileInputFiles', { files: paths, backendNodeId: e.backendNodeId }).catch((err) => this.engine.log(`[shell] 文件选择失败：${err.message}`));
   }
@@ -827,8 +850,13 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
           engine.log(`[shell] 推送 ${channel} 失败：${err instanceof Error ? err.message : String(err)}`);
           return;
         }
-        // One chain per window keeps pushes in the order they were sent.
-        win.pushChain = win.pushChain.then(() => win.cdp?.send('Runtime.evaluate', { expression: pushExpression(wire) }).catch(() => {}));
+        // One chain per window keeps pushes in the order they were sent. The page is checked again
+        // when its turn comes: the window may have left the application's pages meanwhile.
+        win.pushChain = win.pushChain.then(() => {
+          const url = win.url;
+          if (win.destroyed || !engine.bridgePageAllowed(url)) return;
+          return win.cdp?.send('Runtime.evaluate', { expression: pushExpression(wire, url) }).catch(() => {});
+        });
       },
       async executeJavaScript<T>(code: string, userGesture = false): Promise<T> {
         const cdp = await win.ready;

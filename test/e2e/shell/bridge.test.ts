@@ -65,6 +65,26 @@ describe('the bridge in the running application', () => {
     expect((outcome as { message: string }).message).toContain("'collector-status'");
   });
 
+  it.each([
+    ['a typed array whose bytes do not fit it', { '\u0000t': 'Float64Array', b: 'AAAA' }],
+    ['a big integer that is not one', { '\u0000b': 'twelve' }],
+    ['a map that is not a list of pairs', { '\u0000m': 5 }],
+  ])('rejects a request that cannot be decoded (%s), and keeps answering', async (_name, arg) => {
+    const outcome = await main.evaluate(
+      (a) =>
+        Promise.race([
+          window.kyDorva.agentToolRun('ls', a, '').then(
+            () => 'resolved',
+            (e: Error) => e.message,
+          ),
+          new Promise((resolve) => setTimeout(() => resolve('unanswered'), 3000)),
+        ]),
+      arg,
+    );
+    expect(outcome).toContain('请求无法解码');
+    expect(await main.evaluate(() => window.kyDorva.remoteCloseWindow())).toEqual({ ok: true });
+  });
+
   it('delivers pushes to a subscriber in order, and none after it unsubscribed', async () => {
     await main.evaluate(() => {
       window.__seen = [];
@@ -197,13 +217,32 @@ describe('the bridge in the running application', () => {
     );
     expect(inFrame).toEqual({ bridge: 'undefined', invoke: 'undefined' });
   });
+
+  // Last: it leaves the main window on a page that is not ours.
+  it('delivers none of the pushes still queued when the main window navigates to another site', async () => {
+    const foreign = await serveForeignPage(
+      '<script>window.__pushes = 0; window.kyDorva && window.kyDorva.onMaximizeChange(() => window.__pushes++);</script>',
+    );
+    try {
+      await main.evaluate((url) => {
+        for (let i = 0; i < 400; i++) window.kyDorva.maximize();
+        location.href = url;
+      }, foreign.url);
+      await main.waitForURL(foreign.url);
+      await main.waitForFunction(() => typeof (window as any).__pushes === 'number');
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await main.evaluate(() => (window as any).__pushes)).toBe(0);
+    } finally {
+      await foreign.close();
+    }
+  });
 });
 
 /** A page on another loopback server, standing for any site a bridge window might end up on. */
-async function serveForeignPage(): Promise<{ url: string; close(): Promise<void> }> {
+async function serveForeignPage(head = ''): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>elsewhere</title><p>elsewhere</p>');
+    res.end(`<!doctype html><title>elsewhere</title>${head}<p>elsewhere</p>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
