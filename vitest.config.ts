@@ -10,6 +10,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Remote control's signalling client connects at start-up: in tests, to a closed loopback port.
+          env: { KY_SIGNAL_URL: 'ws://127.0.0.1:9/remote-signal', KYDORVA_SIGNAL_FALLBACK_URL: 'ws://127.0.0.1:9/remote-signal' },
           include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'shared/**/*.test.ts', 'dev-backend/**/*.test.ts', 'test/unit/**/*.test.ts'],
         },
       },

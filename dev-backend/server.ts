@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { matchRoute } from './router.js';
+import { attachRemoteRelay } from './routes/devicesRemote.js';
 import type { DevReply, DevRoute, Method, RouteContext } from './router.js';
 import * as routeModules from './routes/index.js';
 import { addTaskResult } from './routes/shell.js';
@@ -199,6 +200,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       });
   });
 
+  const remoteRelay = attachRemoteRelay(server);
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -217,6 +220,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     state,
     close: () =>
       new Promise<void>((resolve) => {
+        remoteRelay.close();
         server.close(() => resolve());
         server.closeAllConnections();
         state.save();

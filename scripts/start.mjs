@@ -24,10 +24,26 @@ let backendPort = 0;
 if (!env.KYDORVA_API_BASE?.trim()) {
   backendPort = await freePort();
   env.KYDORVA_API_BASE = `http://127.0.0.1:${backendPort}/api`;
+  // Remote control's signalling goes to the stand-in's relay too, unless an address is set.
+  env.KY_SIGNAL_URL ||= `ws://127.0.0.1:${backendPort}/remote-signal`;
+  env.KYDORVA_SIGNAL_FALLBACK_URL ||= `ws://127.0.0.1:${backendPort}/remote-signal`;
 }
 
 const app = spawn(process.execPath, [path.join(root, 'dist/main/index.js'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+
+// Every way of stopping the launcher stops the application the same way: it closes its windows and
+// lets the browser shut down itself, then ends; past 10 s it is ended outright.
+let stopping = false;
+function stop() {
+  if (stopping || app.exitCode !== null || app.signalCode !== null) return;
+  stopping = true;
+  app.kill('SIGTERM');
+  setTimeout(() => app.kill('SIGKILL'), 10_000).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+// npm does not pass a signal on to the script it runs: when npm (or whatever started us) is gone, stop.
+const { watchAncestors } = await import(pathToFileURL(path.join(root, 'dist/main/platform/parentWatch.js')).href);
+watchAncestors(stop, { grandparent: Boolean(process.env.npm_lifecycle_event) });
 
 let backend;
 if (backendPort) {

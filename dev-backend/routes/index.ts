@@ -2,5 +2,6 @@
 export { shellRoutes } from './shell.js';
 export { agentRoutes } from './agent.js';
 export { chatRoutes } from './chat.js';
+export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
 export { devicesRoutes } from './devices.js';

@@ -372,7 +372,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       showItemInFolder: (p) => void platform.opened.paths.push(p),
     },
     screen: { getPrimaryDisplay: () => display, getAllDisplays: () => [display] },
-    desktopCapturer: { getSources: async () => options.screens ?? [{ id: 'screen:0:0', name: 'Screen 1', display_id: '1' }] },
+    desktopCapturer: {
+      getSources: async ({ types }) => (types.includes('screen') ? (options.screens ?? [{ id: 'screen:0:0', name: 'Screen 1', display_id: '1' }]) : []),
+    },
     dialogAnswers: [],
     dialogRequests: [],
     opened: { external: [], paths: [] },

@@ -4,6 +4,7 @@
 // places below (the places still empty name their module, step and channels).
 import { agentFeature } from '../agent/index.js';
 import { devicesFeature } from '../devices/index.js';
+import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
 import type { ShellContext } from './context.js';
@@ -53,6 +54,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   //    (ready: the cloud-phone channels `unguarded`; remote host, controller and the signalling
   //    client's connect, with '[signaling] 连接错误:' for its errors, in `remoteBlock`).
   step(devicesFeature, 'cloud-phones'),
+  step(remoteFeature, 'remote-desktop'),
   // 10. Desktop pet, configuration defaults — main/voice (ready: `remoteBlock`, given the page address).
   // 11. The shell's own steps: mouse/keyboard module (main/automation's line takes its place, logging
   //     '[auto] 鼠标键盘模块未加载:' and the reason when it cannot load), then (already at process

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requestLoopback } from '../../test/support/http.js';
 import { createShellState } from './context.js';
-import { contentTypeOf, createPageHandler, hostPart, startLocalRendererServer, stopLocalRendererServer } from './pageServer.js';
+import { contentTypeOf, createPageHandler, hostPart, iceTokens, startLocalRendererServer, stopLocalRendererServer } from './pageServer.js';
 import { pageTokens } from '../../shared/serviceAddress.js';
 
 let dir: string;
@@ -185,5 +185,29 @@ describe('startLocalRendererServer', () => {
     expect((await get('/index.html')).body).toBe("<script>s='xhs=http://127.0.0.1:5000'</script>");
     setting = undefined;
     expect((await get('/index.html')).body).toBe("<script>s=''</script>");
+  });
+});
+
+describe('relay settings for the pages', () => {
+  it.each([
+    [{}, { KY_ICE_HOST: '', KY_TURN_USER: '', KY_TURN_CREDENTIAL: '' }],
+    [
+      { KYDORVA_RELAY_HOST: ' turn.example.com ', KYDORVA_TURN_USER: 'u', KYDORVA_TURN_CREDENTIAL: "p'</script>" },
+      { KY_ICE_HOST: 'turn.example.com', KY_TURN_USER: 'u', KY_TURN_CREDENTIAL: 'p%27%3C%2Fscript%3E' },
+    ],
+    [{ KYDORVA_RELAY_HOST: '[2001:db8::1]' }, { KY_ICE_HOST: '[2001:db8::1]', KY_TURN_USER: '', KY_TURN_CREDENTIAL: '' }],
+    [{ KYDORVA_RELAY_HOST: "x';alert(1)//" }, { KY_ICE_HOST: '', KY_TURN_USER: '', KY_TURN_CREDENTIAL: '' }],
+  ])('%j', (env, tokens) => expect(iceTokens(env)).toEqual(tokens));
+
+  it('fills them into the pages it serves', async () => {
+    const pageRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'ice-'));
+    fs.writeFileSync(path.join(pageRoot, 'index.html'), "h='%KY_ICE_HOST%';c='%KY_TURN_CREDENTIAL%'");
+    const handler = createPageHandler(pageRoot, () => pageTokens(undefined), undefined, () => iceTokens({ KYDORVA_RELAY_HOST: 'r.example', KYDORVA_TURN_CREDENTIAL: 'a b' }));
+    const srv = http.createServer(handler);
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const res = await fetch(`http://127.0.0.1:${(srv.address() as { port: number }).port}/index.html`);
+    expect(await res.text()).toBe("h='r.example';c='a%20b'");
+    await new Promise<void>((r) => srv.close(() => r()));
+    fs.rmSync(pageRoot, { recursive: true, force: true });
   });
 });

@@ -57,6 +57,31 @@ export function hostPart(header: string | undefined): string {
   return port.test(h.slice(colon)) ? h.slice(0, colon) : h;
 }
 
+/** Remote control's relay settings (ICE servers), handed to the pages at run time like the service address. */
+export interface IceTokens {
+  KY_ICE_HOST: string;
+  KY_TURN_USER: string;
+  KY_TURN_CREDENTIAL: string;
+}
+
+/**
+ * The relay host, TURN user and TURN credential from the settings. They land in a quoted text of an
+ * inline script: the host must be a plain host name or address, the others are URI-encoded (quotes too).
+ */
+export function iceTokens(env: NodeJS.ProcessEnv): IceTokens {
+  const host = (env.KYDORVA_RELAY_HOST ?? '').trim();
+  const encode = (v: string | undefined) => encodeURIComponent((v ?? '').trim()).replace(/'/g, '%27');
+  return {
+    KY_ICE_HOST: /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/.test(host) ? host : '',
+    KY_TURN_USER: encode(env.KYDORVA_TURN_USER),
+    KY_TURN_CREDENTIAL: encode(env.KYDORVA_TURN_CREDENTIAL),
+  };
+}
+
+function substituteIce(html: string, tokens: IceTokens): string {
+  return html.replace(/%(KY_ICE_HOST|KY_TURN_USER|KY_TURN_CREDENTIAL)%/g, (_m, name: keyof IceTokens) => tokens[name]);
+}
+
 function plain(res: http.ServerResponse, status: number, body: string): void {
   res.writeHead(status);
   res.end(body);
@@ -70,6 +95,7 @@ export function createPageHandler(
   root: string,
   tokens: () => PageTokens,
   hold?: Promise<unknown>,
+  ice: () => IceTokens = () => iceTokens({}),
 ): (req: http.IncomingMessage, res: http.ServerResponse) => void {
   const base = path.resolve(root);
   let held = hold;
@@ -95,7 +121,7 @@ export function createPageHandler(
     fs.readFile(full, (err, data) => {
       if (err) return plain(res, 404, 'not found');
       let body = data;
-      if (path.extname(full).toLowerCase() === '.html') body = Buffer.from(substituteTokens(data.toString('utf8'), tokens()), 'utf8');
+      if (path.extname(full).toLowerCase() === '.html') body = Buffer.from(substituteIce(substituteTokens(data.toString('utf8'), tokens()), ice()), 'utf8');
       res.writeHead(200, { 'Content-Type': contentTypeOf(full), 'Cache-Control': 'no-store', 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     });
@@ -112,6 +138,8 @@ export interface PageServerOptions {
   portFile: string;
   /** The service setting (`KYDORVA_API_BASE`), read at every page answer. */
   apiBase?: () => string | undefined;
+  /** Remote control's relay settings, read at every page answer. */
+  ice?: () => IceTokens;
   /** The publishing platforms' site setting (`KYDORVA_PUBLISH_SITES`), read at every page answer. */
   publishSites?: () => string | undefined;
   /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
@@ -129,6 +157,7 @@ export function appPageServerOptions(app: AppApi, root: string): PageServerOptio
     root,
     portFile: path.join(app.getPath('userData'), 'page-server.json'),
     apiBase: () => process.env.KYDORVA_API_BASE,
+    ice: () => iceTokens(process.env),
     publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
     log: (line) => console.log(line),
   };
@@ -182,7 +211,7 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 
 async function listenPages(options: PageServerOptions): Promise<string> {
   const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()) });
-  const handler = createPageHandler(options.root, tokens, options.hold);
+  const handler = createPageHandler(options.root, tokens, options.hold, options.ice);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);
   const remembered = readRememberedPort(options.portFile);

@@ -3,13 +3,14 @@
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { cpTexts } from '../panels/devices/i18n';
 import { authTexts } from './auth';
+import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';
 import { roleTexts } from './roles';
 import { tbTexts } from './tb';
 import type { LangEntry, LangFamily } from './types';
 
-export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cpTexts];
+export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts, cpTexts];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
   LANG_FAMILIES.flatMap((family) => Object.entries(family)),

@@ -9,7 +9,8 @@ export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
 export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
   'cloud-phone': lazy(() => import('../panels/devices')),
+  config: lazy(() => import('../panels/settings/ConfigPanel')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
-export const REMOTE_CONTROL_SCREEN: LazyScreen | undefined = undefined;
+export const REMOTE_CONTROL_SCREEN: LazyScreen | undefined = lazy(() => import('../panels/devices/remote'));

@@ -7,4 +7,4 @@ export { App } from './App';
 
 // The pet window and the detached remote-control window load their code only in their own mode.
 export const DesktopPet = lazy(() => import('./placeholders/DesktopPet'));
-export const RemoteControl = lazy(() => import('./placeholders/RemoteControl'));
+export const RemoteControl = lazy(() => import('../panels/devices/remote'));

@@ -82,6 +82,9 @@ export { freePort };
 /** A base address for runs that need no backend: a closed loopback port keeps the pages from reaching anywhere. */
 export const NO_BACKEND = 'http://127.0.0.1:9/api';
 
+/** A signalling address that answers nothing (a closed loopback port). */
+export const NO_SIGNAL = 'ws://127.0.0.1:9/remote-signal';
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
@@ -95,6 +98,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     KYDORVA_HEADLESS: '1',
     KYDORVA_TEST_HOOKS: '1',
     KYDORVA_CDP_PORT: String(cdpPort),
+    // Remote control's signalling stays on this machine unless a test names its own relay.
+    KY_SIGNAL_URL: NO_SIGNAL,
+    KYDORVA_SIGNAL_FALLBACK_URL: NO_SIGNAL,
   };
   for (const [k, v] of Object.entries(options.env ?? {})) {
     if (v === undefined) delete env[k];

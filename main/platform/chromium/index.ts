@@ -16,10 +16,12 @@ import type {
 } from '../types.js';
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { acceptToExtensions, Answers, type DialogAnswer } from './answers.js';
+import { captureMode, captureSources, captureSwitches } from './capture.js';
 import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
 import { ChromiumSession } from './session.js';
 import { ChromiumWindow, type EngineCore } from './window.js';
+import { watchAncestors } from '../parentWatch.js';
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -80,6 +82,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const headless = env.KYDORVA_HEADLESS === '1' || !hasDisplay;
   const executable = findChromium(env);
   const debugPort = Number(env.KYDORVA_CDP_PORT) > 0 ? Number(env.KYDORVA_CDP_PORT) : undefined;
+  const capture = captureMode({ platform: process.platform, env, headless });
   const paths: Record<AppPathName, string> = {
     userData,
     appData: path.dirname(userData),
@@ -148,7 +151,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
             executable,
             userDataDir: dir,
             headless,
-            switches: browserSwitches(),
+            switches: isDefault ? new Map([...browserSwitches(), ...captureSwitches(capture)]) : browserSwitches(),
             debugPort: isDefault ? debugPort : undefined,
             startupUrl: isDefault ? startPage : undefined,
             windowSize: isDefault ? startSize : undefined,
@@ -332,9 +335,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     process.exit(0);
   }
 
+  // Every stop closes the windows and lets the browser shut down itself (so what its pages stored is
+  // written out). Listeners stay on: a second signal during the stop must not end the process at once.
   const onSignal = () => void quit();
-  process.once('SIGTERM', onSignal);
-  process.once('SIGINT', onSignal);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onSignal);
+  watchAncestors(onSignal);
 
   const platform: ChromiumPlatform = {
     headless,
@@ -422,9 +427,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       getAllDisplays: () => [display],
     },
     desktopCapturer: {
-      getSources: async () => {
-        logOnce('capture', '[shell] 浏览器引擎无法列出桌面屏幕来源：屏幕捕获请求将被拒绝');
-        return [];
+      getSources: async ({ types }) => {
+        if (capture === 'none') logOnce('capture', '[shell] 本机没有可捕获的桌面（无 X 显示或为无头运行）：屏幕捕获请求将被拒绝');
+        return captureSources(capture, types);
       },
     },
   };

@@ -83,6 +83,9 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: process.env,
+    // A group of its own: a signal to the terminal's or launcher's group reaches the desktop side,
+    // which closes the browser properly; sent to the browser itself it would lose recent storage.
+    detached: true,
   });
   const stderrTail: string[] = [];
   child.stderr?.setEncoding('utf8');

@@ -117,16 +117,19 @@ export class ChromiumSession implements ShellSession {
     this.displayHandler = handler;
   }
 
-  /** A page asked to capture the display: ask the installed handler (none: refused). */
-  displayMediaRequest(frameUrl: string): Promise<boolean> {
+  /** A page asked to capture the display: ask the installed handler (none: refused). Audio only when granted too. */
+  displayMediaRequest(frameUrl: string): Promise<{ granted: boolean; audio: boolean }> {
+    const refused = { granted: false, audio: false };
     const handler = this.displayHandler;
-    if (!handler) return Promise.resolve(false);
+    if (!handler) return Promise.resolve(refused);
     return new Promise((resolve) => {
       try {
-        handler({ frameUrl }, (streams: { video?: DesktopSource; audio?: 'loopback' } | null) => resolve(!!streams?.video));
+        handler({ frameUrl }, (streams: { video?: DesktopSource; audio?: 'loopback' } | null) =>
+          resolve(streams?.video ? { granted: true, audio: streams.audio === 'loopback' } : refused),
+        );
       } catch (err) {
         this.core.log(`[shell] 屏幕捕获处理出错：${err instanceof Error ? err.message : String(err)}`);
-        resolve(false);
+        resolve(refused);
       }
     });
   }

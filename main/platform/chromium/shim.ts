@@ -131,9 +131,10 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
   if (media && typeof media.getDisplayMedia === 'function') {
     const original = media.getDisplayMedia.bind(media);
     media.getDisplayMedia = async function getDisplayMedia(constraints?: DisplayMediaStreamOptions) {
-      const answer = (await request('display-media', {})) as { granted: boolean };
+      const answer = (await request('display-media', {})) as { granted: boolean; audio: boolean };
       if (!answer || !answer.granted) throw new DOMException('Permission denied', 'NotAllowedError');
-      return original(constraints);
+      // What the grant left out is not asked of the browser: a video-only grant captures no sound.
+      return original({ ...(constraints || {}), audio: answer.audio ? (constraints || {}).audio : false });
     };
   }
 

@@ -491,8 +491,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
         return;
       case 'display-media':
         this.shellSession.displayMediaRequest(frame.url).then(
-          (granted) => this.reply(executionContextId, seq, true, { granted }),
-          () => this.reply(executionContextId, seq, true, { granted: false }),
+          (answer) => this.reply(executionContextId, seq, true, answer),
+          () => this.reply(executionContextId, seq, true, { granted: false, audio: false }),
         );
         return;
       case 'scheme-fetch':

@@ -1,9 +1,9 @@
 // Test support: the real stand-in backend on a free loopback port with a signed-in demo user, and
 // a fake desktop side on `window.kyDorva` that answers the agent tool channels like the real one.
 // Modules that read the base address when they load must be imported after `startStandIn`.
-import { installGuardedFetch, TOKEN_KEY } from '../../../api';
 import { agentResponder, type AgentResponder } from '../../../../dev-backend/routes/agent';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import type { DevBackend } from '../../../../dev-backend/server';
+import { startSignedInStandIn } from '../../../shell/testing/standIn';
 
 export type { AgentResponder, ScriptedAnswer, ScriptedEndpoint, ReceivedRequest } from '../../../../dev-backend/routes/agent';
 
@@ -15,16 +15,7 @@ export interface StandIn {
 }
 
 export async function startStandIn(): Promise<StandIn> {
-  const backend = await startDevBackend({ log: () => {} });
-  window.__KY_API_BASE__ = backend.url;
-  installGuardedFetch(window);
-  const response = await fetch(`${backend.url}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: backend.demo.email, password: backend.demo.password }),
-  });
-  const { token } = (await response.json()) as { token: string };
-  localStorage.setItem(TOKEN_KEY, token);
+  const { backend, token } = await startSignedInStandIn();
   return { backend, responder: agentResponder(backend.state), token, close: () => backend.close() };
 }
 

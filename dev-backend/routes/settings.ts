@@ -1,0 +1,120 @@
+// The user's settings object and the agent configurations on the stand-in backend. A bare POST
+// body replaces the settings object; a body {"settings": {…}} merges its keys into it. A test can
+// make the next reads fail and hold writes back through `settingsControl`.
+import { fail, fields, ok } from '../router.js';
+import type { DevRoute, RouteContext } from '../router.js';
+import { memorySlice, userSlice } from '../slice.js';
+import type { DevState } from '../state.js';
+
+type SettingsRecord = Record<string, unknown>;
+
+/** The backend's agents: the four the pages know, and one they do not. */
+export const STAND_IN_AGENT_CONFIGS: Readonly<Record<string, SettingsRecord>> = {
+  selector: { enabled: true, role: '负责 1688 选品与比价', model: 'DeepSeek-Chat', tools: [{ name: '网页抓取', enabled: true }, { name: '数据查询', enabled: true }] },
+  service: { enabled: true, role: '回复买家咨询', model: 'GPT-4o', tools: [] },
+  vision: { enabled: false, role: '生成主图与场景图' },
+  operation: { enabled: true, role: '整理运营数据', model: 'DeepSeek-Reasoner', tools: [{ name: '数据查询', enabled: false }], schedule: '每日 9:00' },
+  finance: { enabled: false },
+};
+
+export interface SettingsControl {
+  /** The next `count` GET "/settings" answer 500. */
+  failReads(count?: number): void;
+  /** The next writes (settings or an agent's configuration) wait this many ms each before they are applied. */
+  delayWrites(...ms: number[]): void;
+  /** Empties both queues. */
+  reset(): void;
+}
+
+interface Control extends SettingsControl {
+  readFailures: number;
+  writeDelays: number[];
+}
+
+// One control per running stand-in, so parallel backends stay apart.
+const controls = memorySlice<Control>(() => {
+  const made: Control = {
+    readFailures: 0,
+    writeDelays: [],
+    failReads: (count = 1) => void (made.readFailures += count),
+    delayWrites: (...ms) => void made.writeDelays.push(...ms),
+    reset() {
+      made.readFailures = 0;
+      made.writeDelays.length = 0;
+    },
+  };
+  return made;
+});
+
+/** The control of one running stand-in. */
+export function settingsControl(state: DevState): SettingsControl {
+  return controls.of(state);
+}
+
+const settingsSlice = userSlice<{ object: SettingsRecord }>('settings', () => ({ object: {} }));
+const agentConfigsSlice = userSlice<SettingsRecord>('agentConfigs', () => structuredClone({ ...STAND_IN_AGENT_CONFIGS }));
+
+async function writeDelay(ctx: RouteContext): Promise<void> {
+  const ms = controls.of(ctx.state).writeDelays.shift();
+  if (ms) await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const isRecord = (value: unknown): value is SettingsRecord => !!value && typeof value === 'object' && !Array.isArray(value);
+
+const settingsOf = (ctx: RouteContext) => settingsSlice.of(ctx.state, ctx.user!.id);
+const agentConfigsOf = (ctx: RouteContext) => agentConfigsSlice.of(ctx.state, ctx.user!.id);
+
+/** {"settings": {…}} and nothing else is the merging form. */
+function mergedKeys(body: SettingsRecord): SettingsRecord | undefined {
+  const keys = Object.keys(body);
+  return keys.length === 1 && keys[0] === 'settings' && isRecord(body.settings) ? body.settings : undefined;
+}
+
+export const settingsRoutes: DevRoute[] = [
+  {
+    method: 'GET',
+    path: '/settings',
+    auth: true,
+    handle(ctx) {
+      const control = controls.of(ctx.state);
+      if (control.readFailures > 0) {
+        control.readFailures -= 1;
+        return fail(500, '读取设置失败（测试）');
+      }
+      return ok(settingsOf(ctx).object);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/settings',
+    auth: true,
+    async handle(ctx) {
+      if (!isRecord(ctx.body)) return fail(400, '设置必须是一个对象');
+      const body = ctx.body;
+      await writeDelay(ctx);
+      const record = settingsOf(ctx);
+      const merged = mergedKeys(body);
+      record.object = merged ? { ...record.object, ...merged } : { ...body };
+      return ok();
+    },
+  },
+  {
+    method: 'GET',
+    path: '/agent-configs',
+    auth: true,
+    handle: (ctx) => ok(agentConfigsOf(ctx)),
+  },
+  {
+    method: 'POST',
+    path: '/agent-configs/:id',
+    auth: true,
+    async handle(ctx) {
+      if (!isRecord(ctx.body)) return fail(400, '智能体配置必须是一个对象');
+      const config = fields(ctx.body);
+      await writeDelay(ctx);
+      // Defined, not assigned: an id such as "__proto__" must stay an ordinary key.
+      Object.defineProperty(agentConfigsOf(ctx), ctx.params.id, { value: config, enumerable: true, writable: true, configurable: true });
+      return ok();
+    },
+  },
+];

@@ -1,0 +1,59 @@
+// The configuration centre: the left column of sections and the active section's content. Every
+// section stays mounted, so what was typed survives a switch. The frame holds the user's settings
+// object and starts the sections' mount loads in order when the panel mounts.
+import { useState, type ComponentType } from 'react';
+import './configPanel.css';
+import { t, useLang } from '../../i18n';
+import { AgentSection } from './AgentSection';
+import { ConfigFrameContext } from './frame';
+import { GeneralSection } from './GeneralSection';
+import { PermissionsSection } from './PermissionsSection';
+import { SectionPlaceholder } from './SectionPlaceholder';
+import { SECTIONS, sectionLabelKey, type SectionId } from './sections';
+import { useConfigFrame } from './useConfigFrame';
+
+/** Each section's screen; a section without one shows a placeholder naming it. */
+export const SECTION_SCREENS: Readonly<Partial<Record<SectionId, ComponentType>>> = {
+  agent: AgentSection,
+  permissions: PermissionsSection,
+  general: GeneralSection,
+};
+
+export function ConfigPanel() {
+  useLang();
+  const [active, setActive] = useState<SectionId>(SECTIONS[0].id);
+  const frame = useConfigFrame();
+
+  return (
+    <ConfigFrameContext.Provider value={frame}>
+      <div className="ky-cfg">
+        <nav className="ky-cfg-nav">
+          {SECTIONS.map((entry) => (
+            <button
+              key={entry.id}
+              type="button"
+              className={'ky-cfg-nav-item' + (entry.id === active ? ' active' : '')}
+              aria-current={entry.id === active ? 'true' : undefined}
+              onClick={() => setActive(entry.id)}
+            >
+              <span className="ky-cfg-nav-icon">{entry.icon}</span>
+              {t(sectionLabelKey(entry.id))}
+            </button>
+          ))}
+        </nav>
+        <div className="ky-cfg-content">
+          {SECTIONS.map((entry) => {
+            const Screen = SECTION_SCREENS[entry.id];
+            return (
+              <section key={entry.id} data-section={entry.id} hidden={entry.id !== active} className="ky-cfg-section">
+                {Screen ? <Screen /> : <SectionPlaceholder entry={entry} />}
+              </section>
+            );
+          })}
+        </div>
+      </div>
+    </ConfigFrameContext.Provider>
+  );
+}
+
+export default ConfigPanel;

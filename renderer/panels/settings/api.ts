@@ -1,0 +1,97 @@
+// The configuration centre's backend client: the user's settings object and the agent
+// configurations. Every request of the panel goes out here, through the page's request helper.
+import { answerError, backendHeaders, BackendError, createBackend, pathSegment, readJson } from '../../api';
+
+/** Read once when the module loads, like every backend client of the page. */
+export const settingsBackend = createBackend();
+
+export type SettingsObject = Record<string, unknown>;
+
+export interface AgentTool {
+  name: string;
+  enabled: boolean;
+}
+
+/** One agent's configuration; fields the page does not know travel back unchanged. */
+export interface AgentConfig {
+  enabled?: boolean;
+  role?: string;
+  model?: string;
+  tools?: AgentTool[];
+  [field: string]: unknown;
+}
+
+export type AgentConfigs = Record<string, AgentConfig>;
+
+/** "Content-Type", and "Authorization" only when a token is stored. */
+export function authHeaders(): Record<string, string> {
+  return backendHeaders({ auth: 'signed-in' });
+}
+
+function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
+  return settingsBackend.request(path, { method, body, auth: 'signed-in' });
+}
+
+/** Fails unless the status is a success, with the answer's own error text when it has one. */
+async function expectSuccess(res: Response, fallback: string): Promise<void> {
+  if (res.ok) return;
+  let answer: unknown;
+  try {
+    answer = await readJson(res);
+  } catch {}
+  throw new BackendError(answerError(answer, `${fallback} ${res.status}`), res.status);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The stored object, for a write that must start from it: fails when the request fails, the
+ * status is not a success, or the body is not an object.
+ */
+export async function readSettings(): Promise<SettingsObject> {
+  const res = await request('GET', '/settings');
+  await expectSuccess(res, '读取设置失败');
+  const body = await readJson(res);
+  if (!isObject(body)) throw new BackendError('读取设置失败：设置不是一个对象', res.status);
+  return body;
+}
+
+/** The stored object for display: {} when the request fails or is refused; fails on a success body that is not JSON. */
+export async function fetchSettings(): Promise<SettingsObject> {
+  let res: Response;
+  try {
+    res = await request('GET', '/settings');
+  } catch {
+    return {};
+  }
+  if (!res.ok) return {};
+  return (await readJson(res)) as SettingsObject;
+}
+
+/** Posts the whole object, bare; fails unless a success status arrives. */
+export async function saveSettings(settings: SettingsObject): Promise<void> {
+  await expectSuccess(await request('POST', '/settings', settings), '保存设置失败');
+}
+
+/** Asks the backend to merge these keys into the stored object (the wrapped form), leaving the others. */
+export async function mergeSettingsKeys(keys: SettingsObject): Promise<void> {
+  await expectSuccess(await request('POST', '/settings', { settings: keys }), '保存设置失败');
+}
+
+/** The configurations keyed by agent id; {} when the request fails or is refused. */
+export async function fetchAgentConfigs(): Promise<AgentConfigs> {
+  try {
+    const res = await request('GET', '/agent-configs');
+    if (!res.ok) return {};
+    const body = await readJson(res);
+    return isObject(body) ? (body as AgentConfigs) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Posts one agent's whole configuration; fails when the request fails or is refused. */
+export async function saveAgentConfig(agentId: string, config: AgentConfig): Promise<void> {
+  await expectSuccess(await request('POST', '/agent-configs/' + pathSegment(agentId), config), '保存智能体配置失败');
+}

@@ -1,0 +1,27 @@
+// Test support: the stand-in backend with the demo user signed in, and its settings control.
+// Modules that read the base address when they load (the panel's client) must be imported after
+// `startStandIn`.
+import { settingsControl, STAND_IN_AGENT_CONFIGS, type SettingsControl } from '../../../../dev-backend/routes/settings';
+import { startSignedInStandIn } from '../../../shell/testing/standIn';
+
+export interface StandIn {
+  control: SettingsControl;
+  /** The agent configurations every user starts with. */
+  agentConfigs: typeof STAND_IN_AGENT_CONFIGS;
+  /** A JSON call to the stand-in as the demo user. */
+  call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any>;
+  close(): Promise<void>;
+}
+
+export async function startStandIn(): Promise<StandIn> {
+  const { backend, token } = await startSignedInStandIn();
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const res = await fetch(backend.url + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
+  return { control: settingsControl(backend.state), agentConfigs: STAND_IN_AGENT_CONFIGS, call, close: () => backend.close() };
+}
