@@ -7,6 +7,8 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export interface DevReply {
   status: number;
   body?: unknown;
+  /** Sent as it is in place of a JSON body (a picture, say). */
+  raw?: { contentType: string; data: Buffer };
 }
 
 export interface RouteContext {

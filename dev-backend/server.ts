@@ -187,13 +187,18 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       return;
     }
     answer(req)
-      .catch((err: unknown) => {
+      .catch((err: unknown): DevReply => {
         if (err instanceof HttpError) return { status: err.status, body: { error: err.message } };
         log(`[dev-backend] ${req.method} ${req.url} 出错: ${err instanceof Error ? err.stack : String(err)}`);
         return { status: 500, body: { error: '服务器内部错误' } };
       })
       .then((reply) => {
         if (res.headersSent || res.destroyed) return;
+        if (reply.raw) {
+          res.writeHead(reply.status, { 'Content-Type': reply.raw.contentType, 'Cache-Control': 'no-store' });
+          res.end(reply.raw.data);
+          return;
+        }
         const payload = reply.body === undefined ? '' : JSON.stringify(reply.body);
         res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
         res.end(payload);

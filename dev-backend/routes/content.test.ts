@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevBackend } from '../server.js';
 import { backendWithTwoUsers, callAs, type BackendAnswer } from '../../test/support/backendClient.js';
-import { statusAfterReports, studioOf, studioReports, type TaskRow } from './content.js';
+import { statusAfterReports, studioAi, studioOf, studioReports, type TaskRow } from './content.js';
 
 let backend: DevBackend;
 let token: string;
@@ -86,5 +86,50 @@ describe('publish tasks', () => {
   ])('%j with reports %j → %s', (platforms, reports, status) => {
     const task = { id: 1, platforms: JSON.stringify(platforms), status: 'pending' } as TaskRow;
     expect(statusAfterReports(task, reports.map(([platform, s]) => ({ task: '1', platform, status: s, msg: '', at: 0 })))).toBe(status);
+  });
+});
+
+describe('the studio AI and Douyin paths', () => {
+  const poll = (taskId: string, bearer = token) => call('GET', `/ai/image/result?taskId=${encodeURIComponent(taskId)}`, undefined, bearer);
+
+  it('runs a job to a picture it serves after the scripted polls, for its own user only', async () => {
+    const ai = studioAi(backend.state);
+    ai.reset();
+    ai.jobs.push({ polls: 3 });
+    const started = await call('POST', '/ai/image', { prompt: '露营灯 白底', scene: 'product' });
+    expect(started).toEqual({ status: 200, body: { ok: true, taskId: expect.any(String) } });
+    const { taskId } = started.body;
+    expect((await poll(taskId, otherToken)).status).toBe(404);
+    expect((await poll(taskId)).body).toEqual({ ok: true, status: 'running' });
+    expect((await poll(taskId)).body).toEqual({ ok: true, status: 'running' });
+    const done = (await poll(taskId)).body;
+    expect(done).toEqual({ ok: true, status: 'done', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/ai\/image\/file\//) });
+    const picture = await fetch(done.url);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await picture.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect((await fetch(`${backend.url}/ai/image/file/nothing.png`)).status).toBe(404);
+  });
+
+  it('fails a job with the scripted error, and refuses a job without prompt or with an unknown scene', async () => {
+    const ai = studioAi(backend.state);
+    ai.reset();
+    ai.jobs.push({ polls: 1, error: '内容违规' });
+    const { taskId } = (await call('POST', '/ai/image', { prompt: 'x', scene: 'video', imageUrl: 'data:image/png;base64,AA' })).body;
+    expect((await poll(taskId)).body).toEqual({ ok: true, status: 'failed', error: '内容违规' });
+    expect((await call('POST', '/ai/image', { prompt: ' ', scene: 'product' })).body).toEqual({ ok: false, error: '缺少 prompt' });
+    expect((await call('POST', '/ai/image', { prompt: 'x', scene: 'other' })).status).toBe(400);
+    expect(ai.requests[0]).toEqual({ path: '/ai/image', body: { prompt: 'x', scene: 'video', imageUrl: 'data:image/png;base64,AA' } });
+  });
+
+  it('refines a creative prompt unless a refusal is queued, and records Douyin publishings', async () => {
+    const ai = studioAi(backend.state);
+    ai.reset();
+    const refined = (await call('POST', '/ai/creative-prompt', { item: ' 露营灯 ', scene: 'product', style: 'minimal' })).body;
+    expect(refined).toEqual({ ok: true, prompt: expect.stringContaining('露营灯') });
+    ai.creativePrompts.push({ status: 503, body: { ok: false, error: '忙' } });
+    expect(await call('POST', '/ai/creative-prompt', { item: 'x', scene: 'product', style: 'auto' })).toEqual({ status: 503, body: { ok: false, error: '忙' } });
+    expect((await call('POST', '/douyin/publish', { videoUrl: 'https://v/1.mp4', title: 't' })).body).toEqual({ ok: true, itemId: expect.any(String) });
+    expect((await call('POST', '/douyin/publish', { title: 't' })).body).toEqual({ ok: false, error: '缺少 videoUrl' });
+    expect(ai.requests.filter((r) => r.path === '/douyin/publish').map((r) => r.body)).toEqual([{ videoUrl: 'https://v/1.mp4', title: 't' }, { title: 't' }]);
   });
 });

@@ -1,9 +1,13 @@
 // The content studio's records on the stand-in backend: content cards and publish tasks (their
 // lists kept as JSON text in the rows, as a real backend's table would hold them), the desktop
-// publisher's per-platform reports and its heartbeat.
+// publisher's per-platform reports and its heartbeat; and the studio's AI paths (creative prompt,
+// image and video jobs) and Douyin publishing, which have no model or platform behind them here:
+// a test scripts what they answer and reads what they were sent.
 import { fail, fields, ok, refuse, text } from '../router.js';
-import type { DevRoute } from '../router.js';
+import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
+import type { ScriptedAnswer } from './agent.js';
 
 export interface CardRow {
   id: number;
@@ -51,8 +55,9 @@ export const CLIENT_ONLINE_MS = 60_000;
 /** Published by the backend itself, so never among the desktop's targets. */
 const BACKEND_PLATFORMS = new Set(['微博']);
 
-export const studioOf = (state: DevState, userId: string): StudioSlice =>
-  state.userStore<StudioSlice>(userId, 'studio', () => ({ nextId: 1, cards: [], tasks: [], reports: [], lastBeat: 0, failReports: 0 }));
+const studio = userSlice<StudioSlice>('studio', () => ({ nextId: 1, cards: [], tasks: [], reports: [], lastBeat: 0, failReports: 0 }));
+
+export const studioOf = (state: DevState, userId: string): StudioSlice => studio.of(state, userId);
 
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 
@@ -102,6 +107,81 @@ export function addStudioTask(state: DevState, userId: string, row: Partial<Task
 export function studioReports(state: DevState, userId: string): ResultReport[] {
   return [...studioOf(state, userId).reports];
 }
+
+/** How the next image or video job goes: done after this many result polls, or failed with `error` then. */
+export interface ImageJobScript {
+  polls?: number;
+  error?: string;
+}
+
+interface ImageJob {
+  user: string;
+  scene: string;
+  polls: number;
+  seen: number;
+  error?: string;
+}
+
+export interface StudioAiRequest {
+  path: string;
+  body: unknown;
+}
+
+export interface StudioAi {
+  /** Answers of the next creative-prompt requests; without one it refines the item itself. */
+  creativePrompts: ScriptedAnswer[];
+  /** Answers of the next job starts; without one a job starts and runs as `jobs` says. */
+  imageStarts: ScriptedAnswer[];
+  /** Scripts of the next jobs started; without one a job is done after 2 polls. */
+  jobs: ImageJobScript[];
+  /** Answers of the next Douyin publishings; without one it answers `ok` with an item id. */
+  douyin: ScriptedAnswer[];
+  /** Every request of these paths, oldest first (result polls included). */
+  readonly requests: StudioAiRequest[];
+  reset(): void;
+}
+
+// Scripts, records and running jobs per running stand-in, never saved.
+const studioAis = memorySlice(() => {
+  const made = {
+    creativePrompts: [] as ScriptedAnswer[],
+    imageStarts: [] as ScriptedAnswer[],
+    jobs: [] as ImageJobScript[],
+    douyin: [] as ScriptedAnswer[],
+    requests: [] as StudioAiRequest[],
+    live: new Map<string, ImageJob>(),
+    reset() {
+      for (const list of [made.creativePrompts, made.imageStarts, made.jobs, made.douyin, made.requests]) list.length = 0;
+      made.live.clear();
+    },
+  };
+  return made;
+});
+
+const aiOf = (state: DevState) => studioAis.of(state);
+
+/** Test support: the studio's AI and Douyin paths of one running stand-in. */
+export function studioAi(state: DevState): StudioAi {
+  return aiOf(state);
+}
+
+async function scripted(queue: ScriptedAnswer[], fallback: () => DevReply): Promise<DevReply> {
+  const next = queue.shift();
+  if (!next) return fallback();
+  if (next.before) await next.before();
+  return { status: next.status ?? 200, body: next.body };
+}
+
+function record(ctx: RouteContext): ReturnType<typeof aiOf> {
+  const ai = aiOf(ctx.state);
+  ai.requests.push({ path: ctx.path + (ctx.query.size ? '?' + ctx.query.toString() : ''), body: ctx.body });
+  return ai;
+}
+
+/** A 1 by 1 PNG: what every finished job shows. */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const SCENES = new Set(['product', 'edit', 'video']);
+let jobCounter = 0;
 
 const findIndex = <T extends { id: number | string }>(rows: T[], id: string) => rows.findIndex((r) => String(r.id) === id);
 
@@ -204,6 +284,68 @@ export const contentRoutes: DevRoute[] = [
     handle({ state, user }) {
       studioOf(state, user!.id).lastBeat = Date.now();
       return ok({ ok: true });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/ai/creative-prompt',
+    auth: true,
+    handle(ctx) {
+      const ai = record(ctx);
+      const { item, scene, style } = fields(ctx.body);
+      if (!text(item).trim()) return Promise.resolve(refuse(400, '缺少 item'));
+      return scripted(ai.creativePrompts, () => ok({ ok: true, prompt: `${text(item).trim()}，${text(scene) || 'product'} 场景，${text(style) || 'auto'} 风格，光线柔和，细节清晰` }));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/ai/image',
+    auth: true,
+    handle(ctx) {
+      const ai = record(ctx);
+      const { prompt, scene } = fields(ctx.body);
+      if (!text(prompt).trim()) return Promise.resolve(refuse(400, '缺少 prompt'));
+      if (!SCENES.has(text(scene))) return Promise.resolve(refuse(400, 'scene 只能是 product、edit 或 video'));
+      return scripted(ai.imageStarts, () => {
+        const script = ai.jobs.shift() ?? {};
+        const taskId = `job-${++jobCounter}`;
+        ai.live.set(taskId, { user: ctx.user!.id, scene: text(scene), polls: script.polls ?? 2, seen: 0, error: script.error });
+        return ok({ ok: true, taskId });
+      });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/ai/image/result',
+    auth: true,
+    handle(ctx) {
+      const ai = record(ctx);
+      const taskId = ctx.query.get('taskId') ?? '';
+      const job = ai.live.get(taskId);
+      if (!job || job.user !== ctx.user!.id) return refuse(404, '任务不存在');
+      job.seen += 1;
+      if (job.seen < job.polls) return ok({ ok: true, status: 'running' });
+      if (job.error !== undefined) return ok({ ok: true, status: 'failed', error: job.error });
+      const host = ctx.headers.host ?? '127.0.0.1';
+      return ok({ ok: true, status: 'done', url: `http://${host}/api/ai/image/file/${encodeURIComponent(taskId)}.png` });
+    },
+  },
+  {
+    // No sign-in: a page shows the picture with an image element, which sends no token.
+    method: 'GET',
+    path: '/ai/image/file/:name',
+    handle: ({ state, params }) =>
+      aiOf(state).live.has(params.name.replace(/\.png$/, '')) ? { status: 200, raw: { contentType: 'image/png', data: PICTURE } } : fail(404, '图片不存在'),
+  },
+  {
+    method: 'POST',
+    path: '/douyin/publish',
+    auth: true,
+    handle(ctx) {
+      const ai = record(ctx);
+      const { videoUrl } = fields(ctx.body);
+      if (!text(videoUrl)) return Promise.resolve(refuse(400, '缺少 videoUrl'));
+      return scripted(ai.douyin, () => ok({ ok: true, itemId: `dy${ai.requests.filter((r) => r.path === '/douyin/publish').length}` }));
     },
   },
 ];

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createIpcMain } from './ipc.js';
 import { createSchemeRegistry } from './schemes.js';
 import type {
+  AlwaysOnTopLevel,
   AppPathName,
   DesktopSource,
   Display,
@@ -49,6 +50,8 @@ export interface MemoryWindow extends ShellWindow {
   /** Scripts run in the page, in order; `scriptAnswer` decides their answers. */
   readonly scripts: string[];
   scriptAnswer: (code: string) => unknown;
+  /** What was asked of the window beyond its options: stacking, pointer pass-through, focus. */
+  readonly flags: { alwaysOnTop: boolean; level: AlwaysOnTopLevel; ignoreMouse: boolean; forwardMouse: boolean; focused: boolean };
   /** Emit one of the window's events as the engine would. */
   emit(event: string, ...args: unknown[]): void;
 }
@@ -167,6 +170,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     const scripts: string[] = [];
     let destroyed = false;
     let visible = opts.show !== false;
+    const flags: MemoryWindow['flags'] = { alwaysOnTop: !!opts.alwaysOnTop, level: 'floating', ignoreMouse: false, forwardMouse: false, focused: false };
+    const focus = () => {
+      if (opts.focusable !== false) flags.focused = true;
+      events.emit('focus');
+    };
     let maximized = false;
     let minimized = false;
     let devTools = false;
@@ -240,6 +248,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       pushes,
       loaded,
       scripts,
+      flags,
       scriptAnswer: () => undefined,
       emit: (event, ...args) => void events.emit(event, ...args),
       loadURL: async (url) => {
@@ -252,11 +261,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         loaded.push('file://' + file + query);
         events.emit('wc:did-finish-load');
       },
-      show: () => void ((visible = true), events.emit('show')),
-      hide: () => void ((visible = false), events.emit('hide')),
-      focus: () => void events.emit('focus'),
+      show: () => {
+        visible = true;
+        events.emit('show');
+        focus();
+      },
+      showInactive: () => void ((visible = true), events.emit('show')),
+      hide: () => void ((visible = false), (flags.focused = false), events.emit('hide')),
+      focus,
       isVisible: () => visible,
-      isFocused: () => false,
+      isFocused: () => flags.focused,
       minimize: () => void ((minimized = true), events.emit('minimize')),
       isMinimized: () => minimized,
       restore: () => void ((minimized = false), events.emit('restore')),
@@ -280,9 +294,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       setPosition: (x, y) => void (bounds = { ...bounds, x, y }),
       setTitle: (t) => void (title = t),
       getTitle: () => title,
-      setAlwaysOnTop: () => {},
+      setAlwaysOnTop: (flag, level = 'floating') => void Object.assign(flags, { alwaysOnTop: flag, level }),
       setOpacity: () => {},
-      setIgnoreMouseEvents: () => {},
+      setIgnoreMouseEvents: (ignore, o) => void Object.assign(flags, { ignoreMouse: ignore, forwardMouse: ignore && !!o?.forward }),
       on: (event, listener) => void events.on(event, listener),
       once: (event, listener) => void events.once(event, listener),
       off: (event, listener) => void events.off(event, listener),

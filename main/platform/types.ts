@@ -183,6 +183,9 @@ export interface WindowOptions {
   maximizable?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
+  /** false: the window never takes the keyboard focus (clicks and shows leave it where it was). */
+  focusable?: boolean;
+  hasShadow?: boolean;
   icon?: string;
   /** Session partition: undefined is the default session; "persist:NAME" survives restarts. */
   partition?: string;
@@ -198,6 +201,8 @@ export interface WindowOptions {
   /** Render offscreen: never shown to the user. */
   offscreen?: boolean;
 }
+
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'pop-up-menu' | 'screen-saver';
 
 export type WindowEvent =
   | 'ready-to-show'
@@ -221,6 +226,8 @@ export interface ShellWindow {
   loadURL(url: string): Promise<void>;
   loadFile(filePath: string, options?: { query?: Record<string, string> }): Promise<void>;
   show(): void;
+  /** Show the window without giving it the keyboard focus. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
   isVisible(): boolean;
@@ -240,9 +247,11 @@ export interface ShellWindow {
   setPosition(x: number, y: number): void;
   setTitle(title: string): void;
   getTitle(): string;
-  setAlwaysOnTop(flag: boolean): void;
+  /** `level` "screen-saver" stays above full-screen applications too. */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   setOpacity(opacity: number): void;
-  setIgnoreMouseEvents(ignore: boolean): void;
+  /** `forward`: clicks pass through, but the page still sees the mouse move. */
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   on(event: WindowEvent, listener: () => void): void;
   once(event: WindowEvent, listener: () => void): void;
   off(event: WindowEvent, listener: () => void): void;

@@ -7,6 +7,7 @@ import { devicesFeature } from '../devices/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
+import { voiceFeature } from '../voice/index.js';
 import type { ShellContext } from './context.js';
 import type { FeatureModule, ReadyHooks } from './feature.js';
 import { errorText } from './result.js';
@@ -43,6 +44,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 1. Realtime translator and floating subtitle window — main/voice (state only; channels at ready:
   //    its `withMainWindow` hook logs '[translate] 已注册实时翻译 IPC', or '[translate] 注册翻译 IPC 失败:'
   //    and the error; Ctrl/Cmd+Shift+F reaches its `floatShortcut`).
+  step(voiceFeature, 'translator'),
   // 2. The semantic-version comparison — loaded with the updater (step 13).
   // 3. Local agent tools, definitions only — loaded with step 18.
   // 4. Offline speech recognizer, file locations — main/voice.

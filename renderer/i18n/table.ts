@@ -1,6 +1,7 @@
 // The language table, assembled from one module per key family. A panel's family sits in its folder
 // (renderer/panels/<subsystem>/i18n.ts); families every screen shares sit here. Each is listed once.
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
+import { contentTexts } from '../panels/content/i18n';
 import { cpTexts } from '../panels/devices/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
@@ -10,7 +11,7 @@ import { roleTexts } from './roles';
 import { tbTexts } from './tb';
 import type { LangEntry, LangFamily } from './types';
 
-export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts, cpTexts];
+export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts, contentTexts, cpTexts];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
   LANG_FAMILIES.flatMap((family) => Object.entries(family)),

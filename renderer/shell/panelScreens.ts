@@ -10,6 +10,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
   'cloud-phone': lazy(() => import('../panels/devices')),
   config: lazy(() => import('../panels/settings/ConfigPanel')),
+  'content-creation': lazy(() => import('../panels/content/ContentCreation')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */

@@ -9,6 +9,7 @@ import type { ChromiumSession } from './session.js';
 import { buildShim, pushExpression, replyExpression, SHELL_BINDING } from './shim.js';
 import { createDebuggerInspector, type Debugger } from './inspector.js';
 import type {
+  AlwaysOnTopLevel,
   InputEvent,
   IpcEvent,
   IpcMain,
@@ -241,6 +242,9 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (this.engine.headless || this.internal) return;
     if (this.options.frame === false) this.engine.logOnce('frame', '[shell] 浏览器引擎无法创建无边框窗口：窗口保留系统边框（页面自绘的标题栏照常工作）');
     if (this.options.transparent) this.engine.logOnce('transparent', '[shell] 浏览器引擎无法创建透明窗口：窗口以不透明背景显示');
+    if (this.options.alwaysOnTop) this.setAlwaysOnTop(true);
+    if (this.options.skipTaskbar) this.engine.logOnce('taskbar', '[shell] 浏览器引擎无法让窗口不进任务栏：窗口照常出现在任务栏');
+    if (this.options.focusable === false) this.engine.logOnce('focusable', '[shell] 浏览器引擎无法创建不可获得焦点的窗口：点击窗口会让它获得焦点');
   }
 
   /** Serve the session's schemes in this page (called again when the session's schemes change). */
@@ -674,6 +678,15 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (!was) this.events.emit('show');
   }
 
+  showInactive(): void {
+    if (this.destroyed) return;
+    const was = this.visible;
+    this.visible = true;
+    // Restoring the browser window without bringing its page to the front leaves the focus where it was.
+    if (!this.engine.headless && (this.minimized || !was)) this.setState(this.maximized ? 'maximized' : 'normal');
+    if (!was) this.events.emit('show');
+  }
+
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
@@ -800,7 +813,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     return this.title;
   }
 
-  setAlwaysOnTop(_flag: boolean): void {
+  setAlwaysOnTop(_flag: boolean, _level?: AlwaysOnTopLevel): void {
     if (!this.engine.headless) this.engine.logOnce('top', '[shell] 浏览器引擎无法让窗口总在最前：此设置被忽略');
   }
 
@@ -808,7 +821,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (!this.engine.headless) this.engine.logOnce('opacity', '[shell] 浏览器引擎无法设置窗口透明度：此设置被忽略');
   }
 
-  setIgnoreMouseEvents(_ignore: boolean): void {
+  setIgnoreMouseEvents(_ignore: boolean, _options?: { forward?: boolean }): void {
     if (!this.engine.headless) this.engine.logOnce('mouse', '[shell] 浏览器引擎无法让窗口穿透鼠标：此设置被忽略');
   }
 

@@ -1,5 +1,6 @@
 // The content studio's backend client: content cards, publish tasks, the publisher's per-platform
-// reports and its heartbeat, all under /studio, on the page's one request helper.
+// reports and its heartbeat under /studio, the studio's AI text, image and video jobs and its Douyin
+// publishing, on the page's one request helper.
 import { createBackend, pathSegment, readToken, type BackendOptions } from '../../api';
 import { readCardRow, readTaskRow, type BackendId, type ContentCard, type PublishTask, type VideoEntry } from './studioRecords';
 
@@ -49,6 +50,44 @@ export interface ResultReport {
   msg: string;
 }
 
+export interface ChatReply {
+  success: boolean;
+  content: string;
+  error: string;
+}
+
+export interface ImageJob {
+  prompt: string;
+  scene: string;
+  /** The reference image, a data URL; sent only when given. */
+  imageUrl?: string;
+}
+
+export interface JobStart {
+  ok: boolean;
+  taskId: string;
+  error: string;
+}
+
+export interface JobResult {
+  ok: boolean;
+  /** "done", "failed", anything else: still running. */
+  status: string;
+  url: string;
+  error: string;
+}
+
+export interface DouyinAnswer {
+  ok: boolean;
+  itemId: string;
+  error: string;
+}
+
+const textField = (data: unknown, key: string): string => {
+  const value = field(data, key);
+  return typeof value === 'string' ? value : '';
+};
+
 /** An id as one path segment: it can never move the request to another path. */
 const segment = (id: BackendId) => pathSegment(String(id));
 
@@ -87,6 +126,13 @@ export function createStudioApi(options: StudioApiOptions = {}) {
   }
 
   const rows = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+  /** An answer's JSON body whatever its status (refusals carry their own `error`); no JSON at all fails. */
+  async function answerOf(method: string, path: string, body?: unknown): Promise<unknown> {
+    const answer = await request(method, path, body);
+    if (answer.data === undefined) throw new Error(`HTTP ${answer.status}`);
+    return answer.data;
+  }
 
   const api = {
     async listCards(): Promise<ContentCard[]> {
@@ -136,6 +182,49 @@ export function createStudioApi(options: StudioApiOptions = {}) {
     /** Tells the backend that this desktop client runs its publish scheduler. */
     async heartbeat(): Promise<void> {
       await request('POST', '/studio/heartbeat', {});
+    },
+
+    /** The AI chat proxy with one user message to a server-side persona. */
+    async aiChat(agentName: string, content: string): Promise<ChatReply> {
+      const data = await answerOf('POST', '/ai/chat', { messages: [{ role: 'user', content }], agentName });
+      return { success: field(data, 'success') === true, content: textField(data, 'content'), error: textField(data, 'error') };
+    },
+
+    /** The refined prompt for the generator; "" whenever it cannot be had, so the caller keeps its own. */
+    async creativePrompt(item: string, scene: string, style: string): Promise<string> {
+      try {
+        const data = await answerOf('POST', '/ai/creative-prompt', { item, scene, style });
+        return field(data, 'ok') === true ? textField(data, 'prompt') : '';
+      } catch {
+        return '';
+      }
+    },
+
+    async startImageJob(job: ImageJob): Promise<JobStart> {
+      const body: Record<string, string> = { prompt: job.prompt, scene: job.scene };
+      if (job.imageUrl) body.imageUrl = job.imageUrl;
+      const data = await answerOf('POST', '/ai/image', body);
+      const taskId = field(data, 'taskId');
+      return {
+        ok: field(data, 'ok') === true,
+        taskId: typeof taskId === 'string' || typeof taskId === 'number' ? String(taskId) : '',
+        error: textField(data, 'error'),
+      };
+    },
+
+    async imageJobResult(taskId: string): Promise<JobResult> {
+      const data = await answerOf('GET', '/ai/image/result?taskId=' + encodeURIComponent(taskId));
+      return { ok: field(data, 'ok') === true, status: textField(data, 'status'), url: textField(data, 'url'), error: textField(data, 'error') };
+    },
+
+    async publishDouyin(videoUrl: string, title: string): Promise<DouyinAnswer> {
+      const data = await answerOf('POST', '/douyin/publish', { videoUrl, title });
+      const itemId = field(data, 'itemId');
+      return {
+        ok: field(data, 'ok') === true,
+        itemId: typeof itemId === 'string' || typeof itemId === 'number' ? String(itemId) : '',
+        error: textField(data, 'error'),
+      };
     },
   };
   return api;

@@ -3,6 +3,9 @@
 import { platformPage } from './platformSites';
 import { parseArr, parseTaskTime } from './studioRecords';
 
+/** The window event by which the studio wakes the publish scheduler at once. */
+export const PUBLISH_NOW_EVENT = 'kydorva-publish-now';
+
 /** The studio's targets without an open interface, which the desktop publishes; the rest are the backend's. */
 export const NO_API_PLATFORMS = ['小红书', '视频号', '快手', '抖音', 'Reddit', 'Instagram', 'Facebook', 'TikTok', 'Twitter'] as const;
 

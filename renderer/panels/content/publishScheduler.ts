@@ -10,6 +10,7 @@ import { PLATFORM_SITES } from './platformSites';
 import {
   buildFillScript,
   FILE_SELECTOR,
+  PUBLISH_NOW_EVENT,
   isDue,
   judgeFill,
   mediaOf,
@@ -22,9 +23,7 @@ import {
 } from './publishRules';
 import type { BackendId, ContentCard } from './studioRecords';
 
-export { buildFillScript, NO_API_PLATFORMS, PLATFORM_ID, PUBLISH_BTN, FILE_SELECTOR } from './publishRules';
-
-export const PUBLISH_NOW_EVENT = 'kydorva-publish-now';
+export { buildFillScript, NO_API_PLATFORMS, PLATFORM_ID, PUBLISH_BTN, FILE_SELECTOR, PUBLISH_NOW_EVENT } from './publishRules';
 export const TICK_INTERVAL_MS = 60_000;
 export const BEAT_INTERVAL_MS = 20_000;
 export const FILL_ATTEMPTS = 30;

@@ -3,8 +3,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudPhoneStandIn } from '../../../dev-backend/routes/devices';
-import { startDevBackend } from '../../../dev-backend/server';
-import { installGuardedFetch, TOKEN_KEY } from '../../api';
+import { TOKEN_KEY } from '../../api';
+import { startSignedInStandIn } from '../../shell/testing/standIn';
 
 interface SeenRequest {
   path: string;
@@ -24,18 +24,8 @@ window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   return realFetch(input, init);
 }) as typeof fetch;
 
-const backend = await startDevBackend({ log: () => {} });
-window.__KY_API_BASE__ = backend.url;
-installGuardedFetch(window);
-const login = await (
-  await fetch(`${backend.url}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: backend.demo.email, password: backend.demo.password }),
-  })
-).json();
-const token: string = login.token;
-const userId: string = login.user.id;
+const { backend, token } = await startSignedInStandIn();
+const userId = backend.state.findUserByEmail(backend.demo.email)!.id;
 const controls = cloudPhoneStandIn(backend.state);
 // The panel reads the base address when it loads: load it now that the stand-in listens.
 vi.resetModules();

@@ -1,0 +1,71 @@
+// The content creation panel: a row of tabs over one content area. Only the chosen tab's screen
+// exists; choosing another discards it with its unsaved state, choosing it again builds it afresh.
+import { Suspense, useState, type ComponentType } from 'react';
+import { t, useLang } from '../../i18n';
+import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
+import ContentStudio from './ContentStudio';
+import './contentCreation.css';
+
+export const TABS: ReadonlyArray<{ id: string; icon: string; key: string }> = [
+  { id: 'studio', icon: '🎨', key: 'cc.studio' },
+  { id: 'email', icon: '📧', key: 'cc.email' },
+  { id: 'rcs', icon: '💬', key: 'cc.rcs' },
+  { id: 'wechat', icon: '📝', key: 'cc.wechat' },
+  { id: 'novel', icon: '📖', key: 'cc.novel' },
+  { id: 'video', icon: '🎬', key: 'cc.video' },
+  { id: 'replica', icon: '🔁', key: 'cc.replica' },
+];
+
+const placeholder = (name: string): ComponentType => {
+  const Screen = () => <ScreenPlaceholder name={name} />;
+  Screen.displayName = name;
+  return Screen;
+};
+
+const VideoStudio = placeholder('VideoStudio');
+
+/** Tab id → its screen, shown without inputs; screens still to come stand as placeholders. */
+const SCREENS: Readonly<Record<string, ComponentType>> = {
+  studio: ContentStudio,
+  email: placeholder('EmailPromo'),
+  rcs: placeholder('RcsPromo'),
+  wechat: placeholder('WechatArticle'),
+  novel: placeholder('AiNovel'),
+  video: VideoStudio,
+  replica: placeholder('VideoReplica'),
+};
+
+/** The screen of a tab id; "video" and ids the table lacks show the video studio. */
+export function screenOf(tab: string): ComponentType {
+  return Object.prototype.hasOwnProperty.call(SCREENS, tab) ? SCREENS[tab] : SCREENS.video;
+}
+
+export default function ContentCreation() {
+  useLang();
+  const [tab, setTab] = useState('studio');
+  const Screen = screenOf(tab);
+  return (
+    <div className="ky-cc">
+      <div className="ky-cc-tabs" role="tablist">
+        {TABS.map((entry) => (
+          <button
+            key={entry.id}
+            type="button"
+            role="tab"
+            aria-selected={entry.id === tab}
+            className={entry.id === tab ? 'ky-cc-tab ky-cc-active' : 'ky-cc-tab'}
+            onClick={() => setTab(entry.id)}
+          >
+            {entry.icon} {t(entry.key)}
+          </button>
+        ))}
+      </div>
+      {/* The novel studio scrolls its own areas. */}
+      <div className={tab === 'novel' ? 'ky-cc-body ky-cc-fixed' : 'ky-cc-body'} role="tabpanel">
+        <Suspense fallback={null}>
+          <Screen key={tab} />
+        </Suspense>
+      </div>
+    </div>
+  );
+}
