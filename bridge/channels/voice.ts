@@ -1,5 +1,5 @@
 // Bridge rows of voice, realtime translation and desktop pet.
-import type { BridgeRow, PushRoute } from '../row.js';
+import { typed, type BridgeRow, type PushRoute } from '../row.js';
 
 /** The channels of `onTranslator`, one per kind of translator news. */
 export const TRANSLATOR_CHANNELS = [
@@ -29,9 +29,9 @@ export const voiceRows = [
   { member: 'translatorEndUtterance', kind: 'request', channel: 'translator:end-utterance', params: ['channel'], sends: ['channel'] },
   { member: 'translatorSendAudio', kind: 'one-way', channel: 'translator:audio', params: ['channel', 'base64Pcm'], sends: ['channel', 'pcm'] },
   { member: 'onTranslator', kind: 'subscription', channels: TRANSLATOR_CHANNELS },
-  { member: 'voiceReady', kind: 'request', channel: 'voice-ready', params: [], sends: 'none' },
-  { member: 'voiceEnsure', kind: 'request', channel: 'voice-ensure', params: [], sends: 'none' },
-  { member: 'voiceSTT', kind: 'request', channel: 'voice-stt', params: ['pcm'], sends: 'value' },
+  typed<boolean>()({ member: 'voiceReady', kind: 'request', channel: 'voice-ready', params: [], sends: 'none' }),
+  typed<{ ok: true } | { ok: false; error: string }>()({ member: 'voiceEnsure', kind: 'request', channel: 'voice-ensure', params: [], sends: 'none' }),
+  typed<{ ok: true; text: string } | { ok: false; error: string }>()({ member: 'voiceSTT', kind: 'request', channel: 'voice-stt', params: ['pcm'], sends: 'value' }),
   { member: 'onVoiceKeyToggle', kind: 'subscription', channels: ['voice-key-toggle'] },
   { member: 'onVoiceProgress', kind: 'subscription', channels: ['voice-progress'] },
   { member: 'petStatus', kind: 'request', channel: 'pet:status', params: [], sends: 'none' },
@@ -54,6 +54,8 @@ export interface VoicePushPayloads {
   /** The shortcuts' toggles carry nothing. */
   'translator:toggle': undefined;
   'voice-key-toggle': undefined;
+  /** The recognizer install's progress. */
+  'voice-progress': { stage: string; percent: number };
 }
 
 export const voicePushes = {

@@ -138,12 +138,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     let displayHandler: Parameters<ShellSession['setDisplayMediaRequestHandler']>[0] = null;
     const created: ShellSession & {
       handlers: Map<string, ProtocolHandler>;
+      /** The origins given to `setMicrophoneOrigins`. */
+      microphoneOrigins: string[];
       readonly displayMediaHandler: Parameters<ShellSession['setDisplayMediaRequestHandler']>[0];
     } = {
       partition,
       persistent: partition === '' || partition.startsWith('persist:'),
       storagePath: partition === '' ? path.join(paths.userData, 'Default') : path.join(paths.userData, 'Partitions', partition.replace(/^persist:/, '')),
       handlers,
+      microphoneOrigins: [],
+      setMicrophoneOrigins: (origins) => void (created.microphoneOrigins = [...origins]),
       setUserAgent: (ua) => void (userAgent = ua),
       getUserAgent: () => userAgent,
       handleProtocol: (scheme, handler) => void handlers.set(scheme, handler),

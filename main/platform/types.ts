@@ -319,6 +319,11 @@ export interface ShellSession {
   clearHostResolverCache(): Promise<void>;
   /** Cookies of this session, for tests and the wipe. */
   getCookies(url?: string): Promise<Array<{ name: string; value: string; domain: string; path: string }>>;
+  /**
+   * The origins whose pages may capture the microphone without asking; pages of every other origin
+   * of this session are refused. Replaces the list given before.
+   */
+  setMicrophoneOrigins(origins: string[]): void;
   /** Install the handler for pages' display-capture requests; null removes it. */
   setDisplayMediaRequestHandler(
     handler: ((request: { frameUrl: string }, callback: (streams: { video?: DesktopSource; audio?: 'loopback' } | null) => void) => void) | null,

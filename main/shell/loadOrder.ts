@@ -83,7 +83,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 23. Publish windows, continued ("publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout").
   step(publishFeature, 'publish-pages'),
   // 24. Local crawler query ("media-crawl") — main/automation.
-  // 25. Offline voice input ("voice-*") — main/voice.
+  // 25. Offline voice input ("voice-ready", "voice-ensure", "voice-stt").
+  step(voiceFeature, 'voice-input'),
   // 26. Shopify token refresh ("shopify-refresh") — main/settings.
   // 27. PC tools ("system-info", "system-cleanup", "system-startup").
   step(agentFeature, 'pc-tools'),

@@ -86,11 +86,21 @@ export function createWindow(ctx: ShellContext, deps: MainWindowDeps): ShellWind
   win.on('unmaximize', () => pushToPages(ctx, 'window-state', false));
 
   const loadPageFile = () => win.loadFile(path.join(deps.pageFolder, 'index.html')).catch(() => {});
+  // The application's own pages (and no other) may use the microphone: voice input and translation.
+  const allowMicrophone = (url: string) => {
+    try {
+      platform.sessions.defaultSession.setMicrophoneOrigins([new URL(url).origin]);
+    } catch {
+      // Not an address: the page loads from elsewhere and asks for nothing.
+    }
+  };
   if (!platform.app.isPackaged && deps.devUrl) {
+    allowMicrophone(deps.devUrl);
     win.loadURL(deps.devUrl).catch(() => {});
   } else {
     deps.startServer().then(
       (url) => {
+        allowMicrophone(url);
         if (!win.isDestroyed()) win.loadURL(url).catch(() => {});
       },
       () => {

@@ -73,6 +73,8 @@ describe('start-up', () => {
     await until(() => main.loaded.length > 0);
     expect(main.loaded[0]).toMatch(/^http:\/\/localhost:\d+\/index\.html$/);
     expect(ctx.state.rendererBaseUrl).toBe(main.loaded[0]);
+    // The page server's pages alone may use the microphone.
+    expect((platform.sessions.defaultSession as unknown as { microphoneOrigins: string[] }).microphoneOrigins).toEqual([new URL(main.loaded[0]).origin]);
     expect(main.isVisible()).toBe(false);
     main.emit('ready-to-show');
     expect(main.isVisible()).toBe(true);

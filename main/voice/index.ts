@@ -1,4 +1,5 @@
-// The voice subsystem's desktop side: the realtime translator and its floating subtitle window.
+// The voice subsystem's desktop side: the realtime translator with its floating subtitle window, and
+// the offline voice input.
 import { voiceRows } from '../../bridge/channels/voice.js';
 import type { ShellContext } from '../shell/context.js';
 import { defineFeature, rowsAnswered } from '../shell/feature.js';
@@ -6,6 +7,7 @@ import { errorText } from '../shell/result.js';
 import type { ShellWindow } from '../platform/types.js';
 import { createFloatSubtitle, type FloatSubtitle } from './floatSubtitle.js';
 import { createTranslatorService } from './translatorService.js';
+import { registerVoiceInput } from './voiceInput.js';
 
 // One subtitle and one translator per shell layer (a test may start the application more than once).
 const subtitles = new WeakMap<object, FloatSubtitle>();
@@ -44,10 +46,14 @@ export const voiceFeature = defineFeature({
     'translator:float-status',
     'translator:end-utterance',
     'translator:audio',
+    'voice-ready',
+    'voice-ensure',
+    'voice-stt',
   ),
   load: {
     // Module state only: the subtitle and its texts; the channels come with the main window.
     translator: (ctx) => void subtitleFor(ctx),
+    'voice-input': (ctx) => void registerVoiceInput(ctx),
   },
   ready: {
     withMainWindow({ ctx }, mainWindow) {

@@ -3,6 +3,7 @@
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
 import { cpTexts } from '../panels/devices/i18n';
+import { voiceTexts } from '../panels/voice/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -11,7 +12,20 @@ import { roleTexts } from './roles';
 import { tbTexts } from './tb';
 import type { LangEntry, LangFamily } from './types';
 
-export const LANG_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts, agentTexts, agentNameTexts, agentRoleTexts, cfgTexts, contentTexts, cpTexts];
+export const LANG_FAMILIES: readonly LangFamily[] = [
+  authTexts,
+  guestTexts,
+  tbTexts,
+  panelTitleTexts,
+  roleTexts,
+  agentTexts,
+  agentNameTexts,
+  agentRoleTexts,
+  cfgTexts,
+  contentTexts,
+  voiceTexts,
+  cpTexts,
+];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
   LANG_FAMILIES.flatMap((family) => Object.entries(family)),

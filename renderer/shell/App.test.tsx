@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installGuardedFetch } from '../api';
 import { FAKE_TOKEN, fakeBackend, msg, type FakeBackend } from './testing/fakeBackend';
 import { clearScreen, settle, tick } from './testing/screen';
@@ -163,5 +163,58 @@ describe('signed in', () => {
     expect(screen.getByTestId('chat-session').textContent).toBe(backend.data.workflows[0].id);
     fireEvent.click(screen.getByText('+ 新建'));
     expect(screen.getByText('会话 1')).toBeTruthy();
+  });
+});
+
+describe('the voice control', () => {
+  /** A desktop bridge whose recognizer answers the given texts in turn, and a microphone that opens. */
+  function installVoiceDesktop(texts: string[]) {
+    let toggle: () => void = () => {};
+    vi.stubGlobal('kyDorva', {
+      voiceReady: async () => true,
+      voiceSTT: async () => ({ ok: true, text: texts.shift() ?? '' }),
+      onVoiceKeyToggle: (cb: () => void) => ((toggle = cb), () => {}),
+      onVoiceProgress: () => () => {},
+    });
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: async () => ({ getTracks: () => [] }) } });
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        state = 'running';
+        destination = {};
+        createMediaStreamSource = () => ({ connect() {} });
+        createScriptProcessor = () => ({ connect() {}, disconnect() {} });
+        close = async () => {};
+      },
+    );
+    return async () => {
+      await act(async () => toggle());
+      await settle();
+      await act(async () => toggle());
+      await settle();
+    };
+  }
+
+  it('floats over the signed-in layout only, and opens only panels the sidebar offers', async () => {
+    const cells = Array.from({ length: 20 }, (_, i) => i !== 4);
+    backend.addUser({ name: 'V', email: 'v@x.cn', role: 'operator', password: 'pw4', permCells: cells }, 'vvvv.vvvv.vvvv');
+    const speak = installVoiceDesktop(['打开客服', '打开ERP']);
+    const commands: string[] = [];
+    const onCommand = (e: Event) => commands.push((e as CustomEvent<string>).detail);
+    window.addEventListener('voice-command', onCommand);
+    onTestFinished(() => window.removeEventListener('voice-command', onCommand));
+    render(<App />);
+    await settle();
+    expect(document.querySelector('.ky-voice')).toBeNull();
+    await signInWithPassword('v@x.cn', 'pw4');
+    expect(document.querySelectorAll('.ky-voice')).toHaveLength(1);
+
+    // Customer service is not offered to this user: its words are passed over and the text goes to the agent.
+    await speak();
+    expect(commands).toEqual(['打开客服']);
+    expect(document.querySelector('.ky-side-item.active')?.textContent).toContain('多智能体对话');
+    await speak();
+    expect(document.querySelector('.ky-side-item.active')?.textContent).toContain('ERP管理');
+    expect(commands).toEqual(['打开客服']);
   });
 });

@@ -8,7 +8,8 @@ import { Sidebar } from './Sidebar';
 import { Taskbar } from './Taskbar';
 import { TitleBar } from './TitleBar';
 import { toast } from './toast';
-import { resolvePanel } from './panels';
+import { VoiceControl } from '../panels/voice';
+import { findPanel, isPanelOffered, resolvePanel } from './panels';
 import { createSessionStore } from './sessionStore';
 import { appendLog, plausibleToken, type ChatMessage, type LogEntry } from './sessions';
 import { readStored as read, writeStored as write } from './storage';
@@ -175,6 +176,15 @@ export function App() {
 
   const onLogout = useCallback(() => void handleLogout(), [handleLogout]);
 
+  // The voice control opens only what the sidebar offers this user.
+  const isOffered = useCallback(
+    (id: string) => {
+      const entry = findPanel(id);
+      return !!entry && !!userInfo && isPanelOffered(entry, userInfo);
+    },
+    [userInfo],
+  );
+
   if (!userInfo) {
     if (checking) return <div className="ky-auth ky-start-wait">加载中...</div>;
     return <Auth onLoginSuccess={handleLoginSuccess} onGuestEnter={handleGuestEnter} notice={authExpiredMsg} />;
@@ -215,9 +225,9 @@ export function App() {
           logs={logs}
         />
       </div>
-      {/* Floating controls of the voice and translation subsystem, over every panel (absent until
-          that subsystem's screens exist): <VoiceControl onNavigate={setActivePanel} /> and
-          <RealtimeTranslator />. */}
+      {/* Floating controls of the voice and translation subsystem, over every panel: the voice
+          control, then the translator button <RealtimeTranslator /> (absent until its screen exists). */}
+      <VoiceControl onNavigate={setActivePanel} isOffered={isOffered} />
     </div>
   );
 }

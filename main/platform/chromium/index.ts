@@ -170,6 +170,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     // Switches meant for the desktop side itself are not handed to the browser.
     const out = new Map<string, string>();
     for (const [k, v] of switches) if (!k.startsWith('kydorva')) out.set(k, v);
+    // Test setting: Chromium's fake capture devices, with a WAV file as the microphone's sound.
+    const fakeMicrophone = env.KYDORVA_FAKE_MICROPHONE?.trim();
+    if (fakeMicrophone) {
+      out.set('use-fake-device-for-media-stream', '');
+      out.set('use-file-for-fake-audio-capture', path.resolve(fakeMicrophone));
+    }
     return out;
   }
 

@@ -40,6 +40,7 @@ export class ChromiumSession implements ShellSession {
   private readonly protocols = new Map<string, ProtocolHandler>();
   private userAgent = '';
   private displayHandler: DisplayMediaHandler = null;
+  private microphoneOrigins: string[] = [];
   private contextId: Promise<string> | undefined;
 
   constructor(
@@ -111,6 +112,26 @@ export class ChromiumSession implements ShellSession {
     response.headers.forEach((value, name) => (out[name] = value));
     const body = Buffer.from(await response.arrayBuffer());
     return { status: response.status, headers: out, body };
+  }
+
+  setMicrophoneOrigins(origins: string[]): void {
+    this.microphoneOrigins = [...origins];
+    const host = this.hostIfStarted();
+    if (host) void this.applyMicrophone(host).catch((err) => this.core.log(`[shell] 麦克风权限设置失败：${err instanceof Error ? err.message : String(err)}`));
+  }
+
+  /**
+   * The browser's microphone permission for this session: refused for every origin, granted for the
+   * listed ones. Set on the browser, so each window's set-up applies it again (a restarted browser
+   * has forgotten it).
+   */
+  async applyMicrophone(host: BrowserHost): Promise<void> {
+    const root = await host.root();
+    const browserContextId = await this.browserContextId();
+    const where = browserContextId ? { browserContextId } : {};
+    const permission = { name: 'microphone' };
+    await root.send('Browser.setPermission', { permission, setting: 'denied', ...where });
+    for (const origin of this.microphoneOrigins) await root.send('Browser.setPermission', { permission, setting: 'granted', origin, ...where });
   }
 
   setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void {

@@ -186,6 +186,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (bridgeScript) steps.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
     if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     steps.push(this.applySchemes(cdp));
+    steps.push(this.shellSession.applyMicrophone(host));
     const ua = this.shellSession.getUserAgentOverride();
     if (ua) steps.push(this.applyUserAgent(ua, cdp));
     steps.push(this.initWindowBounds(cdp));
