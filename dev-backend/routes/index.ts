@@ -4,4 +4,6 @@ export { agentRoutes } from './agent.js';
 export { chatRoutes } from './chat.js';
 export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
+export { profileRoutes } from './profile.js';
+export { liveRoutes } from './live.js';
 export { devicesRoutes } from './devices.js';

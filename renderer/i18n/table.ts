@@ -4,6 +4,8 @@ import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n
 import { contentTexts } from '../panels/content/i18n';
 import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
+import { liveTexts } from '../panels/live/i18n';
+import { profileTexts } from '../panels/profile/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -24,6 +26,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   cfgTexts,
   contentTexts,
   voiceTexts,
+  profileTexts,
+  liveTexts,
   cpTexts,
 ];
 
