@@ -7,6 +7,7 @@ import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
 import { publishSitesToken } from '../../shared/publishSites.js';
 import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
+import { traceMark } from '../platform/startupTrace.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -173,8 +174,13 @@ export function createPageHandler(
     });
   };
   return (req, res) => {
-    if (held) void held.then(() => handle(req, res));
-    else handle(req, res);
+    if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page requested');
+    const answer = () => {
+      handle(req, res);
+      if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page answered');
+    };
+    if (held) void held.then(answer);
+    else answer();
   };
 }
 

@@ -8,6 +8,7 @@ import type { HostedTarget } from './host.js';
 import type { ChromiumSession } from './session.js';
 import { buildShim, pushExpression, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
 import { createDebuggerInspector, type Debugger } from './inspector.js';
+import { traceMark } from '../startupTrace.js';
 import type {
   AlwaysOnTopLevel,
   InputEvent,
@@ -173,6 +174,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     this.targetId = targetId;
     host.register(this);
     const cdp = await host.attach(this.targetId);
+    traceMark('first target attached');
     this.cdp = cdp;
     this.listen(cdp);
     const bridge = !!this.options.bridge;
@@ -196,6 +198,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (ua) steps.push(this.applyUserAgent(ua, cdp));
     steps.push(this.initWindowBounds(cdp));
     await Promise.all(steps);
+    traceMark('bridge script in place');
     if (this.adopted) await this.catchUp(cdp, shim);
     return cdp;
   }
