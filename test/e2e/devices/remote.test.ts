@@ -17,6 +17,13 @@ let hostPage: Page;
 let controllerPage: Page;
 let xdotool: FakeXdotool;
 
+/** The browser as found on the full search path: the copy without xdotool may lose the folder it is in. */
+function browserProgram(): string | undefined {
+  if (process.env.KYDORVA_CHROMIUM) return process.env.KYDORVA_CHROMIUM;
+  const dirs = (process.env.PATH ?? '').split(path.delimiter);
+  return ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'].flatMap((name) => dirs.map((d) => path.join(d, name))).find((p) => fs.existsSync(p));
+}
+
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0, log: () => {} });
   // The host's mouse/keyboard program.
@@ -25,7 +32,7 @@ beforeAll(async () => {
   const env = { KYDORVA_API_BASE: backend.url, KY_SIGNAL_URL: signal, KYDORVA_SIGNAL_FALLBACK_URL: signal, KYDORVA_FAKE_CAPTURE: '1' };
   [host, controller] = await Promise.all([
     startApp({ env: { ...env, PATH: `${xdotool.dir}${path.delimiter}${process.env.PATH}` } }),
-    startApp({ env: { ...env, PATH: process.env.PATH?.split(path.delimiter).filter((d) => !fs.existsSync(path.join(d, 'xdotool'))).join(path.delimiter) } }),
+    startApp({ env: { ...env, KYDORVA_CHROMIUM: browserProgram(), PATH: process.env.PATH?.split(path.delimiter).filter((d) => !fs.existsSync(path.join(d, 'xdotool'))).join(path.delimiter) } }),
   ]);
   [hostPage, controllerPage] = await Promise.all([host.mainWindow(), controller.mainWindow()]);
   await Promise.all([openWorkbench(hostPage, backend.demo), openWorkbench(controllerPage, backend.demo)]);
