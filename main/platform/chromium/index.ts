@@ -17,6 +17,7 @@ import type {
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { acceptToExtensions, Answers, type DialogAnswer } from './answers.js';
 import { captureMode, captureSources, captureSwitches } from './capture.js';
+import { createCursorReader } from './cursor.js';
 import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
 import { ChromiumSession } from './session.js';
@@ -441,6 +442,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     screen: {
       getPrimaryDisplay: () => display,
       getAllDisplays: () => [display],
+      getCursorScreenPoint: createCursorReader({ display: process.env.DISPLAY, logOnce }),
     },
     desktopCapturer: {
       getSources: async ({ types }) => {
