@@ -6,6 +6,7 @@ import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { profileTexts } from '../panels/profile/i18n';
+import { autoJobsTexts } from '../panels/workflow/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -28,6 +29,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   voiceTexts,
   profileTexts,
   liveTexts,
+  autoJobsTexts,
   cpTexts,
 ];
 
