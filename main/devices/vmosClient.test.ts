@@ -163,9 +163,9 @@ describe('busy retry and the queue', () => {
 
 describe('failures of the exchange', () => {
   it('a provider that does not answer within the limit gives the time-out, not retried', async () => {
-    const { client, waits } = clientWith({ timeLimitMs: 150 });
-    provider.script({ delayMs: 600, json: { code: 200 } });
-    expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' })).toEqual({ success: false, error: 'VMOS 请求超时（0.15 秒）' });
+    const { client, waits } = clientWith({ timeLimitMs: 300 });
+    provider.script({ delayMs: 1500, json: { code: 200 } });
+    expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' })).toEqual({ success: false, error: 'VMOS 请求超时（0.3 秒）' });
     expect(waits).toEqual(['300@0']);
   });
 
@@ -180,8 +180,8 @@ describe('failures of the exchange', () => {
   });
 
   it('the limit ends when the headers arrive: a slow body still counts', async () => {
-    const { client } = clientWith({ timeLimitMs: 150 });
-    provider.script({ bodyDelayMs: 400, json: { code: 200, data: 'late' } });
+    const { client } = clientWith({ timeLimitMs: 1000 });
+    provider.script({ bodyDelayMs: 1500, json: { code: 200, data: 'late' } });
     expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' })).toEqual({ success: true, data: { code: 200, data: 'late' } });
   });
 

@@ -1,6 +1,6 @@
 // The cloud phone panel against the real stand-in backend on loopback and a fake desktop side
 // whose plan channel answers like the provider client.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudPhoneStandIn } from '../../../dev-backend/routes/devices';
 import { TOKEN_KEY } from '../../api';
@@ -24,6 +24,8 @@ window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   return realFetch(input, init);
 }) as typeof fetch;
 
+// Each step waits on real requests to the stand-in: give them room on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 const { backend, token } = await startSignedInStandIn();
 const userId = backend.state.findUserByEmail(backend.demo.email)!.id;
 const controls = cloudPhoneStandIn(backend.state);

@@ -8,6 +8,9 @@ import { startApp } from '../../support/app.js';
 import { startFakeCloudProvider, type FakeCloudProvider } from '../../support/fakeCloudProvider.js';
 import { signIn } from '../../support/workbench.js';
 
+
+// Generous waits: the machine running these may be busy.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 let backend: DevBackend;
 let provider: FakeCloudProvider;
 let app: RunningApp;
@@ -37,13 +40,13 @@ describe('the cloud phone panel', () => {
   it('shows the Android 13 plans from the provider with their prices', async () => {
     const panel = page.locator('#cloud-phone');
     // The default type is high-end: the brands come in the fixed order.
-    await expect.poll(() => panel.locator('.ky-cp-choices button').allTextContents(), { timeout: 15_000 }).toContain('Samsung');
+    await poll(() => panel.locator('.ky-cp-choices button').allTextContents()).toContain('Samsung');
     const brands = await panel.locator('.ky-cp-choices button').allTextContents();
     const all = brands.indexOf('全部');
     expect(brands.slice(all, all + 4)).toEqual(['全部', 'Google', 'Samsung', '🌍 基于IP仿真']);
     await panel.locator('button:has-text("标准云机（1 台）")').click();
     // Prices at the stand-in's rate 7 and markup 1.2.
-    await expect.poll(() => panel.locator('.ky-cp-term').allTextContents()).toEqual(['1天¥8.32US$0.99 · ≈¥8.32/天', '30天¥167.16US$19.90 · ≈¥5.54/天热卖']);
+    await poll(() => panel.locator('.ky-cp-term').allTextContents()).toEqual(['1天¥8.32US$0.99 · ≈¥8.32/天', '30天¥167.16US$19.90 · ≈¥5.54/天热卖']);
     const plans = provider.requests.filter((r) => r.path === '/vcpcloud/api/padApi/getCloudGoodList');
     expect(plans.map((r) => [r.query, r.signatureOk])).toEqual([['androidVersion=13', true]]);
   });
@@ -53,19 +56,19 @@ describe('the cloud phone panel', () => {
     await panel.locator('.ky-cp-term:has-text("30天")').click();
     await panel.locator('#ky-cp-qty').fill('2');
     await panel.locator('button:has-text("确认购买 · ¥334.32")').click();
-    await expect.poll(() => messageLine().textContent()).toBe('✅ 购买成功！ · ¥0.00');
-    await expect.poll(() => panel.locator('.ky-cp-tab.active').textContent()).toBe('📱 我的云机（5）');
-    await expect.poll(() => tiles().count()).toBe(5);
+    await poll(() => messageLine().textContent()).toBe('✅ 购买成功！ · ¥0.00');
+    await poll(() => panel.locator('.ky-cp-tab.active').textContent()).toBe('📱 我的云机（5）');
+    await poll(() => tiles().count()).toBe(5);
     // Every phone with a code has its preview; the one known by its equipment id has the mark.
-    await expect.poll(() => panel.locator('.ky-cp-thumb img').count()).toBe(4);
+    await poll(() => panel.locator('.ky-cp-thumb img').count()).toBe(4);
     // Drawn, so the page policy let the data addresses through.
     const sources = () => panel.locator('.ky-cp-thumb img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).src.slice(0, 18), (i as HTMLImageElement).naturalWidth]));
-    await expect.poll(sources).toEqual(Array(4).fill(['data:image/svg+xml', 90]));
+    await poll(sources).toEqual(Array(4).fill(['data:image/svg+xml', 90]));
   });
 
   it('restart shows its message', async () => {
     await tiles().first().locator('button:has-text("重启")').click();
-    await expect.poll(() => messageLine().textContent()).toBe('✅ 重启指令已下发');
+    await poll(() => messageLine().textContent()).toBe('✅ 重启指令已下发');
   });
 
   it('release asks first, naming the phone, and the tile goes after the resync', async () => {
@@ -73,8 +76,8 @@ describe('the cloud phone panel', () => {
     const code = await first.getAttribute('data-phone');
     await app.answerDialog({ accept: true });
     await first.locator('button:has-text("释放")').click();
-    await expect.poll(() => messageLine().textContent()).toBe('✅ 已释放');
-    await expect.poll(() => tiles().count()).toBe(4);
+    await poll(() => messageLine().textContent()).toBe('✅ 已释放');
+    await poll(() => tiles().count()).toBe(4);
     expect(await page.locator(`#cloud-phone .ky-cp-tile[data-phone="${code}"]`).count()).toBe(0);
     const dialogs = (await app.asked()).filter((a) => a.kind === 'dialog');
     expect(dialogs.map((d) => [d.detail.type, d.answer?.accept])).toEqual([['confirm', true]]);

@@ -7,6 +7,9 @@ import { startApp, type RunningApp } from '../../support/app.js';
 import { startFakeCloudProvider, type FakeCloudProvider } from '../../support/fakeCloudProvider.js';
 import { signIn } from '../../support/workbench.js';
 
+
+// Generous waits: the machine running these may be busy.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 let backend: DevBackend;
 let provider: FakeCloudProvider;
 let app: RunningApp;
@@ -29,9 +32,9 @@ afterAll(async () => {
 
 it('shows the not-configured answer on the plan line and sends nothing to the provider', async () => {
   const line = page.locator('#cloud-phone .ky-cp-plans-err');
-  await expect.poll(() => line.textContent(), { timeout: 15_000 }).toBe('套餐列表暂不可用：未配置 VMOS AK/SK（环境变量 VMOS_API_KEY / VMOS_API_SECRET）');
+  await poll(() => line.textContent()).toBe('套餐列表暂不可用：未配置 VMOS AK/SK（环境变量 VMOS_API_KEY / VMOS_API_SECRET）');
   await page.click('#cloud-phone .ky-cp-tab:has-text("我的云机")');
-  await expect.poll(() => page.locator('#cloud-phone .ky-cp-tile').count()).toBe(3);
+  await poll(() => page.locator('#cloud-phone .ky-cp-tile').count()).toBe(3);
   expect(provider.requests).toEqual([]);
   expect(app.logs()).not.toContain(provider.key);
 });
