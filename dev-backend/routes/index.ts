@@ -10,4 +10,5 @@ export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
+export { mailRoutes } from './mail.js';
 export { devicesRoutes } from './devices.js';

@@ -3,6 +3,7 @@
 import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
+import { emailTexts } from '../panels/service/emailTexts';
 import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
@@ -32,6 +33,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   profileTexts,
   liveTexts,
   autoJobsTexts,
+  emailTexts,
   cpTexts,
 ];
 
