@@ -11,3 +11,5 @@ export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
 export { mailRoutes } from './mail.js';
+export { socialRoutes } from './social.js';
+export { devicesRoutes } from './devices.js';

@@ -4,6 +4,7 @@ import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
 import { emailTexts } from '../panels/service/emailTexts';
+import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { profileTexts } from '../panels/profile/i18n';
@@ -33,6 +34,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   liveTexts,
   autoJobsTexts,
   emailTexts,
+  cpTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
