@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyFeatureSwitch } from './shell/featureSwitch.js';
 import { installLogLimit, installProcessGuards } from './shell/guards.js';
+import { KYIMG_PRIVILEGES, KYIMG_SCHEME } from './shell/kyimg.js';
 import { appPageServerOptions, offerLargeAnswer, startLocalRendererServer } from './shell/pageServer.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { setPlatform } from './platform/index.js';
@@ -36,6 +37,9 @@ if (platform.app.isPackaged || !process.env.KYDORVA_DEV_URL?.trim()) {
   }).catch(() => undefined);
 }
 platform.setLargeAnswerRoad(offerLargeAnswer);
+// The image scheme's privileges must be in place before the browser is ready, which under load can
+// come before the start-up module has loaded.
+platform.protocol.registerSchemesAsPrivileged([{ scheme: KYIMG_SCHEME, privileges: KYIMG_PRIVILEGES }]);
 // The first window opens at the main window's size, so its page is not laid out twice.
 platform.start(startPage, { width: 1440, height: 900 });
 // Without a browser engine there is nothing to show: say how to get one, and end.

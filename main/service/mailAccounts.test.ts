@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.js';
 import { createShellContext } from '../shell/context.js';
 import { createMailVault, normalize, READ_REFUSED, saveRefused, VAULT_FILE, type VaultFiles } from './mailAccounts.js';
-import { registerMailAccounts } from './mailFeature.js';
+import { registerMailAccounts } from './mailChannels.js';
 
 let root: string;
 let platform: MemoryPlatform;

@@ -9,7 +9,6 @@ import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
 import { serviceFeature } from '../service/index.js';
-import { mailFeature } from '../service/mailFeature.js';
 import { settingsFeature } from '../settings/index.js';
 import { voiceFeature } from '../voice/index.js';
 import type { ShellContext } from './context.js';
@@ -52,7 +51,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 4. Offline speech recognizer, file locations — main/voice.
   // 5. Lead collector runtime ("collector-*") — main/backoffice.
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
-  step(mailFeature, 'mail-accounts'),
+  step(serviceFeature, 'mail-accounts'),
   // 7. Android phones over adb ("adb-*") — main/service.
   // 8. Desktop chat watcher ("dcs-*"); it loads its own copy of the mouse/keyboard module.
   step(serviceFeature, 'dcs'),

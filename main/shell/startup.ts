@@ -69,7 +69,10 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     },
   });
 
-  platform.protocol.registerSchemesAsPrivileged([{ scheme: KYIMG_SCHEME, privileges: KYIMG_PRIVILEGES }]);
+  // The entry registers it before the browser starts; another entry (tests) may leave it to here.
+  if (!platform.protocol.privilegedSchemes().some((s) => s.scheme === KYIMG_SCHEME)) {
+    platform.protocol.registerSchemesAsPrivileged([{ scheme: KYIMG_SCHEME, privileges: KYIMG_PRIVILEGES }]);
+  }
 
   const onMainClosed = (win: ShellWindow) => {
     console.log('[win] 主窗口 closed：收掉发布窗口并退出');

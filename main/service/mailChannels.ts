@@ -1,8 +1,6 @@
-// E-mail promotion's desktop side: the sender account vault and its three channels.
-import { serviceRows } from '../../bridge/channels/service.js';
+// E-mail promotion's desktop side: the sender account vault's three channels.
 import type { ShellContext } from '../shell/context.js';
 import { handle } from '../shell/bridgeChannels.js';
-import { defineFeature, rowsAnswered } from '../shell/feature.js';
 import { createMailVault, type MailVault } from './mailAccounts.js';
 
 export function registerMailAccounts(ctx: ShellContext, vault?: MailVault): MailVault {
@@ -13,9 +11,3 @@ export function registerMailAccounts(ctx: ShellContext, vault?: MailVault): Mail
   handle(ctx.platform.ipc, 'mail-accounts-clear', () => store.clearAccounts());
   return store;
 }
-
-export const mailFeature = defineFeature({
-  name: 'service',
-  rows: rowsAnswered(serviceRows, 'mail-accounts-get', 'mail-accounts-save', 'mail-accounts-clear'),
-  load: { 'mail-accounts': (ctx) => void registerMailAccounts(ctx) },
-});
