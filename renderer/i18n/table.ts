@@ -4,6 +4,7 @@ import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n
 import { contentTexts } from '../panels/content/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
+import { scOrderTexts, scTexts } from '../panels/community/i18n';
 import { profileTexts } from '../panels/profile/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
@@ -27,6 +28,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   voiceTexts,
   profileTexts,
   liveTexts,
+  scTexts,
+  scOrderTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
