@@ -20,7 +20,7 @@ describe('the catalogue filter', () => {
 
 describe('the order form', () => {
   const sim = SC_SERVICES[0];
-  it.each([
+  it.each<{ form: Record<string, string>; blank: boolean }>([
     { form: { 姓名: 'a', 联系电话: 'b', 收货地址: 'c' }, blank: false },
     { form: { 姓名: 'a', 联系电话: '   ', 收货地址: 'c' }, blank: true },
     { form: { 姓名: 'a', 联系电话: 'b' }, blank: true },
