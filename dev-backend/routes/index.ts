@@ -6,5 +6,6 @@ export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
 export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
+export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
 export { communityRoutes } from './community.js';

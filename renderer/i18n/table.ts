@@ -6,6 +6,7 @@ import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/community/i18n';
 import { profileTexts } from '../panels/profile/i18n';
+import { autoJobsTexts } from '../panels/workflow/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -30,6 +31,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   liveTexts,
   scTexts,
   scOrderTexts,
+  autoJobsTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(

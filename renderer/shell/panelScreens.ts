@@ -13,6 +13,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   profile: lazy(() => import('../panels/profile/ProfilePanel')),
   'live-stream': lazy(() => import('../panels/live/LiveStream')),
   'service-community': lazy(() => import('../panels/community/ServiceCommunity')),
+  'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
