@@ -58,7 +58,13 @@ export function ServiceCommunity() {
       ) : (
         <div className="ky-sc-grid">
           {shown.map((s) => (
-            <div key={s.id} className="ky-sc-card" data-service={s.id} role="button" tabIndex={0} onClick={() => flow.openDetail(s)}
+            <div
+              key={s.id}
+              className="ky-sc-card"
+              data-service={s.id}
+              role="button"
+              tabIndex={0}
+              onClick={() => flow.openDetail(s)}
               onKeyDown={(e) => e.key === 'Enter' && flow.openDetail(s)}
             >
               <div className="ky-sc-card-icon">{s.icon}</div>
