@@ -15,6 +15,7 @@ import type { IpcEvent, ShellWindow } from '../../../main/platform/types.js';
 import { PUBLISH_PARTITION } from '../../../main/publish/constants.js';
 import { createPublisher, type Publisher } from '../../../main/publish/publisher.js';
 import { freePort } from '../../support/app.js';
+import { stopEngine } from '../support/engine.js';
 import { startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -39,7 +40,10 @@ describe('publish channels on the Chromium shell layer', () => {
       pickedPaths.push(path.join(files, name));
     }
     fs.writeFileSync(path.join(files, 'never-picked.txt'), 'secret');
-    fixtures = await startPublishFixtures();
+    fixtures = await startPublishFixtures({
+      // A page that sends itself elsewhere by script before its own load event, as sign-in checks do.
+      '/bounce.html': '<!doctype html><script>location.replace("/home.html?bounced=1")</script><img src="/slow-never.png">',
+    });
     platform = createChromiumPlatform({ appPath: repo, env: { ...process.env, KYDORVA_HEADLESS: '1', KYDORVA_DATA_DIR: dataDir, KYDORVA_CDP_PORT: undefined } });
     const picked = createPickedFiles(path.join(dataDir, 'picked-files.json'));
     picked.add(pickedPaths);
@@ -49,21 +53,8 @@ describe('publish channels on the Chromium shell layer', () => {
   });
 
   afterAll(async () => {
-    // Every window is gone before its browser is asked to end.
-    await Promise.all(
-      (platform?.windows.all() ?? []).map(
-        (w) =>
-          new Promise<void>((resolve) => {
-            w.once('closed', resolve);
-            setTimeout(resolve, 3000);
-            w.destroy();
-          }),
-      ),
-    );
-    await (platform?.sessions.fromPartition(PUBLISH_PARTITION) as ChromiumSession | undefined)?.hostIfStarted()?.shutdown();
+    await stopEngine(platform, dataDir);
     await fixtures?.close();
-    // The browser's helper processes may still be writing for a moment after it ended.
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     fs.rmSync(files, { recursive: true, force: true });
   });
 
@@ -76,6 +67,16 @@ describe('publish channels on the Chromium shell layer', () => {
     expect(await invoke('publish-open', { platform: 'home', url: fixtures.url('/home.html?tab=2') })).toEqual({ ok: true, status: 'navigated', platform: 'home' });
     expect(await exec('home', 'return location.search')).toEqual({ ok: true, result: '?tab=2' });
     expect(await invoke('publish-close', { platform: 'home' })).toEqual({ ok: true });
+  });
+
+  it('answers for a page that replaced itself by script before it loaded', async () => {
+    const answer = await Promise.race([
+      invoke('publish-open', { platform: 'bounce', url: fixtures.url('/bounce.html') }),
+      new Promise((resolve) => setTimeout(() => resolve('unanswered'), 10_000)),
+    ]);
+    expect(answer).toEqual({ ok: true, status: 'opened', platform: 'bounce' });
+    expect(await exec('bounce', 'return location.search')).toEqual({ ok: true, result: '?bounced=1' });
+    expect(await invoke('publish-close', { platform: 'bounce' })).toEqual({ ok: true });
   });
 
   it('keeps a window whose page failed to load registered', async () => {
