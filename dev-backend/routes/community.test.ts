@@ -77,6 +77,6 @@ describe('service orders', () => {
     await call('POST', '/sc/orders', order('用户订单'), otherToken);
     const all = await call('GET', '/admin/sc-orders');
     expect(all.body.orders.map((o: { service_name: string }) => o.service_name)).toEqual(['游客订单', '用户订单']);
-    expect(await call('GET', '/admin/sc-orders', undefined, otherToken)).toEqual({ status: 403, body: { error: '需要管理员权限' } });
+    expect(await call('GET', '/admin/sc-orders', undefined, otherToken)).toEqual({ status: 403, body: { error: '仅管理员可操作' } });
   });
 });

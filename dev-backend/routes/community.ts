@@ -103,6 +103,6 @@ export const communityRoutes: DevRoute[] = [
     method: 'GET',
     path: '/admin/sc-orders',
     auth: true,
-    handle: (ctx) => (ctx.user!.role === 'admin' ? ok({ orders: scOrdersOf(ctx.state) }) : fail(403, '需要管理员权限')),
+    handle: (ctx) => (ctx.user!.role === 'admin' ? ok({ orders: scOrdersOf(ctx.state) }) : fail(403, '仅管理员可操作')),
   },
 ];

@@ -110,7 +110,7 @@ describe('the service orders section', () => {
 
     book().length = 0;
     const send = vi.spyOn(window, 'fetch');
-    send.mockResolvedValueOnce(new Response(JSON.stringify({ error: '需要管理员权限' }), { status: 403 }));
+    send.mockResolvedValueOnce(new Response(JSON.stringify({ error: '仅管理员可操作' }), { status: 403 }));
     fireEvent.click(screen.getByText('刷新'));
     await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
     send.mockRejectedValueOnce(new TypeError('Failed to fetch'));

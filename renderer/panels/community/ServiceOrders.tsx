@@ -29,8 +29,8 @@ export function ServiceOrders() {
   }, [loadScOrders]);
 
   return (
-    <div className="ky-so">
-      <h3>🛒 {t('adm.sc_orders')}</h3>
+    <div className="ky-adm-section ky-so">
+      <h3 className="ky-adm-heading">🛒 {t('adm.sc_orders')}</h3>
       <p className="ky-so-note">{t('admin.sc_orders_note')}</p>
       <button type="button" onClick={() => void loadScOrders()}>
         {t('admin.refresh')}

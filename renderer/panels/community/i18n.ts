@@ -36,7 +36,6 @@ export const scTexts: LangFamily = {
 
 // The administrator's service orders section.
 export const scOrderTexts: LangFamily = {
-  'adm.sc_orders': { zh: '服务订单', en: 'Service Orders' },
   'admin.refresh': { zh: '刷新', en: 'Refresh' },
   'admin.sc_orders_note': { zh: '综合服务社区的全部订单记录（含已付款），点击"查看"展开客户填写信息。', en: 'All service community orders (incl. paid). Click "View" to expand customer info.' },
   'admin.so_order_no': { zh: '订单号', en: 'Order No' },

@@ -1,5 +1,5 @@
 // The service community in the real application: a guest orders the SIM card through to the end,
-// and a signed-in user's order is marked paid after "我已付款".
+// a signed-in user's order is marked paid after "我已付款", and the administrator lists both.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scDeskOf, scOrdersOf } from '../../../dev-backend/routes/community.js';
@@ -63,5 +63,20 @@ describe('the service community', () => {
     const orderNo = await orderSimCard('演示');
     const record = scOrdersOf(backend.state).find((o) => o.order_no === orderNo);
     expect(record).toMatchObject({ user_email: backend.demo.email, status: '已付款' });
+  });
+
+  it('the administrator lists both orders, the guest’s with customer "—"', async () => {
+    const [guest, mine] = scOrdersOf(backend.state);
+    await page.click('.ky-side-admin .ky-side-item[data-panel="admin"]');
+    await page.click('#admin .ky-adm-nav-item[data-section="service-orders"]');
+    const row = (id: number) => `#admin tr[data-order="${id}"]`;
+    await page.waitForSelector(row(mine.id));
+    const cells = (id: number) => page.$$eval(`${row(id)} td`, (tds) => tds.map((td) => td.textContent));
+    expect(await cells(guest.id)).toEqual([guest.order_no, '美国预付电话卡（中美一卡双号）', '¥199', '—', '待付款', guest.created_at.slice(0, 16), '查看']);
+    expect((await cells(mine.id))[3]).toBe(backend.demo.email);
+    expect((await cells(mine.id))[4]).toBe('已付款');
+
+    await page.click(`${row(guest.id)} button:has-text("查看")`);
+    expect(await page.textContent('#admin .ky-so-expanded')).toBe('姓名: 访客联系电话: 13800000000收货地址: 上海市');
   });
 });
