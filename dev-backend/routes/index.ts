@@ -11,3 +11,4 @@ export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
 export { communityRoutes } from './community.js';
+export { mailRoutes } from './mail.js';

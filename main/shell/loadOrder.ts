@@ -7,6 +7,7 @@ import { automationFeature } from '../automation/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
+import { mailFeature } from '../service/mailFeature.js';
 import { settingsFeature } from '../settings/index.js';
 import { voiceFeature } from '../voice/index.js';
 import type { ShellContext } from './context.js';
@@ -49,6 +50,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 4. Offline speech recognizer, file locations — main/voice.
   // 5. Lead collector runtime ("collector-*") — main/backoffice.
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
+  step(mailFeature, 'mail-accounts'),
   // 7. Android phones over adb ("adb-*") — main/service.
   // 8. Desktop chat watcher ("dcs-*") — main/service.
   // 9. Cloud phones and remote control, module state and the signalling client — main/devices

@@ -3,6 +3,7 @@
 import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
+import { emailTexts } from '../panels/service/emailTexts';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/community/i18n';
@@ -34,6 +35,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scTexts,
   scOrderTexts,
   autoJobsTexts,
+  emailTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
