@@ -12,3 +12,5 @@ export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
 export { communityRoutes } from './community.js';
 export { mailRoutes } from './mail.js';
+export { socialRoutes } from './social.js';
+export { devicesRoutes } from './devices.js';

@@ -4,6 +4,7 @@ import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
 import { emailTexts } from '../panels/service/emailTexts';
+import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/community/i18n';
@@ -36,6 +37,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scOrderTexts,
   autoJobsTexts,
   emailTexts,
+  cpTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
