@@ -10,6 +10,7 @@ export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
+export { communityRoutes } from './community.js';
 export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';

@@ -7,6 +7,7 @@ import { emailTexts } from '../panels/service/emailTexts';
 import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { liveTexts } from '../panels/live/i18n';
+import { scOrderTexts, scTexts } from '../panels/community/i18n';
 import { profileTexts } from '../panels/profile/i18n';
 import { autoJobsTexts } from '../panels/workflow/i18n';
 import { authTexts } from './auth';
@@ -32,6 +33,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   adminTexts,
   profileTexts,
   liveTexts,
+  scTexts,
+  scOrderTexts,
   autoJobsTexts,
   emailTexts,
   cpTexts,

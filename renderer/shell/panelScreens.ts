@@ -14,6 +14,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   admin: lazy(() => import('../panels/admin/AdminPanel')),
   profile: lazy(() => import('../panels/profile/ProfilePanel')),
   'live-stream': lazy(() => import('../panels/live/LiveStream')),
+  'service-community': lazy(() => import('../panels/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
 };
 

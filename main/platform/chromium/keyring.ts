@@ -14,6 +14,8 @@ function run(args: string[], input?: string): Promise<{ code: number; stdout: st
       const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : -1) : 0;
       resolve({ code, stdout: String(stdout), stderr: String(stderr) });
     });
+    // A tool that exits before reading its input breaks the pipe; the exit code says what happened.
+    child.stdin?.on('error', () => {});
     child.stdin?.end(input ?? '');
   });
 }

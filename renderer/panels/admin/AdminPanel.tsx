@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import './admin.css';
 import { useLang } from '../../i18n';
+import { ServiceOrders } from '../community';
 import { FreightSection } from './FreightSection';
 import { PermSection } from './PermSection';
 import { ADMIN_MENU, type AdminSectionId } from './sections';
@@ -16,6 +17,7 @@ const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: Adm
   'perm-mgmt': PermSection,
   'user-list': UsersSection,
   'freight-approval': FreightSection,
+  'service-orders': ServiceOrders,
 };
 
 function SectionPlaceholder({ label }: { label: string }) {
