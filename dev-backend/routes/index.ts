@@ -4,3 +4,4 @@ export { agentRoutes } from './agent.js';
 export { chatRoutes } from './chat.js';
 export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
+export { translatorRoutes } from './translator.js';

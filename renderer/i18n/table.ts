@@ -3,6 +3,7 @@
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
+import { translatorTexts } from '../panels/translator/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -23,6 +24,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   cfgTexts,
   contentTexts,
   voiceTexts,
+  translatorTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
