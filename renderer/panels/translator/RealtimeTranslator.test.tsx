@@ -389,6 +389,8 @@ describe('RealtimeTranslator', () => {
     fireEvent.click(screen.getByText('⏹️ 停止'));
     expect(player.closed).toBe(true);
     expect([label('CH1').textContent, label('CH2').textContent, message()]).toEqual(['未连接', '未连接', '已停止']);
+    await push('translator:status', { channel: 'CH1', state: 'disconnected', detail: { code: 1005, reason: '' } });
+    expect(label('CH1').textContent).toBe('未连接');
     await clickStart();
     await push('translator:audio-out', { channel: 'CH1', pcm: chunk, sampleRate: 24000 });
     const next = FakeContext.made.at(-1)!;

@@ -349,7 +349,8 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
               setBoxes((b) => (first ? { ...b, ch1Translated: boxText(p) } : { ...b, ch2Translated: boxText(p) }));
               break;
             case 'translator:status':
-              setLabels((l) => applyStatus(l, p));
+              // The sessions a stop closed report their close later; the labels stay "未连接" after a stop.
+              if (runningRef.current || startingRef.current) setLabels((l) => applyStatus(l, p));
               break;
             case 'translator:error':
               setMessage(errorLine(p.channel, p.error));
