@@ -5,3 +5,5 @@ export { chatRoutes } from './chat.js';
 export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
 export { translatorRoutes } from './translator.js';
+export { profileRoutes } from './profile.js';
+export { liveRoutes } from './live.js';

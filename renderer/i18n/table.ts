@@ -4,6 +4,8 @@ import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n
 import { contentTexts } from '../panels/content/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { translatorTexts } from '../panels/translator/i18n';
+import { liveTexts } from '../panels/live/i18n';
+import { profileTexts } from '../panels/profile/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -25,6 +27,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   contentTexts,
   voiceTexts,
   translatorTexts,
+  profileTexts,
+  liveTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(

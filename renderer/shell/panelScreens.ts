@@ -10,6 +10,8 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
   config: lazy(() => import('../panels/settings/ConfigPanel')),
   'content-creation': lazy(() => import('../panels/content/ContentCreation')),
+  profile: lazy(() => import('../panels/profile/ProfilePanel')),
+  'live-stream': lazy(() => import('../panels/live/LiveStream')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
