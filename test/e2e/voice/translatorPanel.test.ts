@@ -1,7 +1,7 @@
 // The translator panel in the running application: the floating 译 button opens it, a start takes
 // Chromium's fake microphone and the stand-in's credential, both channels reach a local stand-in of
 // the translation service, CH1's audio flows in 4096-sample blocks, a scripted translation shows,
-// push-to-talk gates CH1 and commits once per release, and a stop ends it.
+// push-to-talk gates CH1 and commits once per release, a stop ends it, and the shortcut toggles it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -119,5 +119,20 @@ describe('the translator panel', () => {
     await expect.poll(() => ch1.closed && ch2.closed, { timeout: 10_000 }).toBe(true);
     expect(await page.textContent('[data-channel="CH1"]')).toBe('未连接');
     expect(await page.evaluate(() => (window as any).kyDorva.translatorStats())).toEqual({ ch1: null, ch2: null });
+  });
+
+  it('Ctrl+Shift+T starts with the panel closed, in the mode it shows, and stops again', async () => {
+    await page.click('.ky-rt-close');
+    expect(await page.$('.ky-rt-panel')).toBeNull();
+    await page.bringToFront();
+    await page.keyboard.press('Control+Shift+T');
+    await page.waitForSelector('.ky-rt-button.running', { timeout: 20_000 });
+    const [, , again] = await fake.waitForConnections(4);
+    // Still push mode with the talk button not held: no CH1 audio.
+    await page.waitForTimeout(800);
+    expect(appends(again)).toHaveLength(0);
+    await page.keyboard.press('Control+Shift+T');
+    await page.waitForSelector('.ky-rt-button:not(.running)');
+    await expect.poll(() => fake.connections.every((c) => c.closed), { timeout: 10_000 }).toBe(true);
   });
 });
