@@ -91,6 +91,8 @@ type Display = 'refuse' | 'video-only' | 'audio';
 
 const media = {
   refuseMic: undefined as Error | undefined,
+  refuseDevice: undefined as Error | undefined,
+  askedDevices: [] as unknown[],
   display: 'refuse' as Display,
   userMedia: [] as Array<{ constraints: any; stream: FakeStream }>,
   displays: [] as FakeStream[],
@@ -145,7 +147,7 @@ beforeEach(() => {
   localStorage.clear();
   FakeContext.made = [];
   madeTracks.length = 0;
-  Object.assign(media, { refuseMic: undefined, display: 'refuse', userMedia: [], displays: [], devices: [] });
+  Object.assign(media, { refuseMic: undefined, refuseDevice: undefined, askedDevices: [], display: 'refuse', userMedia: [], displays: [], devices: [] });
   credentialAnswer.status = 200;
   credentialAnswer.body = { ok: true, apiKey: 'sk-k', workspaceId: 'ws-1', region: 'singapore' };
   Object.defineProperty(navigator, 'mediaDevices', {
@@ -153,6 +155,8 @@ beforeEach(() => {
     value: {
       getUserMedia: async (constraints: any) => {
         if (media.refuseMic) throw media.refuseMic;
+        media.askedDevices.push(constraints.audio.deviceId);
+        if (constraints.audio.deviceId && media.refuseDevice) throw media.refuseDevice;
         const stream = new FakeStream([new FakeTrack('audio')]);
         media.userMedia.push({ constraints, stream });
         return stream;
@@ -256,14 +260,23 @@ describe('RealtimeTranslator', () => {
     }
   });
 
-  it('a chosen CH2 device is opened exactly, and its failure is only a warning', async () => {
+  it.each([
+    ['opens', undefined, 2, MESSAGES.connecting],
+    ['is refused', new DOMException('Requested device not found', 'NotFoundError'), 1, MESSAGES.ch2DeviceFailed + 'Requested device not found'],
+  ])('a chosen CH2 device is opened exactly, never the system audio; when it %s the start goes on', async (_case, refusal, senders, shownWhileStarting) => {
     localStorage.setItem('rt_ch2_device_id', 'usb-2');
-    const fake = installBridge();
+    media.refuseDevice = refusal;
+    let answer!: (value: unknown) => void;
+    const fake = installBridge({ startAnswer: () => new Promise((resolve) => (answer = resolve)) });
     await mountOpen();
     await clickStart();
-    expect(media.userMedia.map((u) => u.constraints.audio.deviceId)).toEqual([undefined, { exact: 'usb-2' }]);
+    expect(message()).toBe(shownWhileStarting);
+    answer({ success: true });
+    await flush();
+    expect(message()).toBe(MESSAGES.started);
+    expect(media.askedDevices).toEqual([undefined, { exact: 'usb-2' }]);
     expect(fake.calls).not.toContain('loopback-on');
-    expect(FakeContext.made[0].processors).toHaveLength(2);
+    expect(FakeContext.made[0].processors).toHaveLength(senders);
   });
 
   it.each([
