@@ -240,15 +240,17 @@ describe('RealtimeTranslator', () => {
     expect(screen.getByText('⏹️ 停止')).toBeTruthy();
   });
 
-  it.each<[string, Display, boolean]>([
-    ['a capture without an audio track', 'video-only', false],
-    ['a capture with sound', 'audio', true],
-  ])('system audio: %s still ends in the started message', async (_case, display, ch2Sends) => {
+  it.each<[string, Display, boolean, string]>([
+    ['a capture without an audio track', 'video-only', false, '[ch2] 音轨数= audio 0 video 0 muted N/A'],
+    ['a capture with sound', 'audio', true, '[ch2] 音轨数= audio 1 video 0 muted false'],
+  ])('system audio: %s still ends in the started message', async (_case, display, ch2Sends, logged) => {
     media.display = display;
     const fake = installBridge();
     await mountOpen();
     await clickStart();
     expect(message()).toBe(MESSAGES.started);
+    expect(fake.calls).toEqual(['loopback-on', 'loopback-off', 'start']);
+    expect(vi.mocked(console.log).mock.calls.map(([line]) => line)).toContain(logged);
     const [stream] = media.displays;
     // Video is never kept; a capture without sound is closed at once.
     expect(stream.getVideoTracks()).toHaveLength(0);
@@ -258,6 +260,21 @@ describe('RealtimeTranslator', () => {
       FakeContext.made[0].feed(stream, [0]);
       expect(fake.audio.map(([c]) => c)).toEqual(['CH2']);
     }
+  });
+
+  it('loopback that cannot be turned on fails the system audio without asking for a capture', async () => {
+    media.display = 'audio';
+    let answer!: (value: unknown) => void;
+    const fake = installBridge({ startAnswer: () => new Promise((resolve) => (answer = resolve)) });
+    (window as any).kyDorva.enableLoopbackAudio = () => Promise.reject(new Error("No handler registered for 'enable-loopback-audio'"));
+    await mountOpen();
+    await clickStart();
+    expect(message()).toBe(MESSAGES.systemFailed + "No handler registered for 'enable-loopback-audio'");
+    expect(media.displays).toHaveLength(0);
+    answer({ success: true });
+    await flush();
+    expect(message()).toBe(MESSAGES.started);
+    expect(fake.calls).toEqual(['start']);
   });
 
   it.each([
