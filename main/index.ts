@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyFeatureSwitch } from './shell/featureSwitch.js';
 import { installLogLimit, installProcessGuards } from './shell/guards.js';
-import { appPageServerOptions, startLocalRendererServer } from './shell/pageServer.js';
+import { appPageServerOptions, offerLargeAnswer, startLocalRendererServer } from './shell/pageServer.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { setPlatform } from './platform/index.js';
 
@@ -35,6 +35,7 @@ if (platform.app.isPackaged || !process.env.KYDORVA_DEV_URL?.trim()) {
     hold: Promise.race([platform.firstWindowReady, new Promise((r) => setTimeout(r, 15_000).unref())]),
   }).catch(() => undefined);
 }
+platform.setLargeAnswerRoad(offerLargeAnswer);
 // The first window opens at the main window's size, so its page is not laid out twice.
 platform.start(startPage, { width: 1440, height: 900 });
 // Without a browser engine there is nothing to show: say how to get one, and end.

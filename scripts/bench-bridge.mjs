@@ -5,6 +5,9 @@
 // The channel is "remote:close-window": a real channel of the application whose handler, with no
 // remote-control window open, does nothing but answer { ok: true }, so the figures are the bridge's
 // own cost (page → desktop side → page), not a handler's.
+//
+// Then a large answer: the product library's list with 10,000 products in its index (about 3 MB of
+// answer), target: median ≤ 100 ms from the page's call to its answer.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +21,9 @@ const PIPELINED = 20000;
 const IN_FLIGHT = 64;
 const TARGET_MEDIAN_MS = 1;
 const TARGET_RATE = 5000;
+const LIBRARY_PRODUCTS = 10_000;
+const LIST_RUNS = 15;
+const TARGET_LIST_MS = 100;
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const mainScript = path.join(here, '..', 'dist', 'main', 'index.js');
@@ -97,6 +103,45 @@ async function measure({ sequential, warmUp, pipelined, inFlight }) {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bridge-'));
+{
+  // The library's index as the store writes it (two-space JSON), with products of realistic fields.
+  const lib = path.join(dataDir, 'a1688-library', '_default');
+  fs.mkdirSync(lib, { recursive: true });
+  const entries = Array.from({ length: LIBRARY_PRODUCTS }, (_, i) => {
+    const offerId = String(600000000000 + i);
+    return {
+      offerId,
+      title: `高品质不锈钢保温杯 商务礼品定制 大容量 ${i}`,
+      price: `¥${10 + (i % 90)}.50`,
+      shopName: '义乌市日用品有限公司',
+      imageCount: 12,
+      failedCount: 0,
+      savedAt: '2026-12-01T10:00:00.000Z',
+      dir: path.join(lib, offerId),
+      cover: '1.jpg',
+      url: `https://detail.1688.com/offer/${offerId}.html`,
+    };
+  });
+  fs.writeFileSync(path.join(lib, '_index.json'), JSON.stringify(entries, null, 2));
+}
+
+/** Runs in the page: the library list's time from call to answer. */
+async function measureList({ runs }) {
+  const times = [];
+  let count = 0;
+  let chars = 0;
+  for (let i = 0; i < runs + 1; i++) {
+    const t0 = performance.now();
+    const answer = await window.kyDorva.a1688LibraryList();
+    const ms = performance.now() - t0;
+    if (!answer || answer.ok !== true) throw new Error('a1688-library-list 没有回答 ok: ' + JSON.stringify(answer).slice(0, 200));
+    count = answer.list.length;
+    if (i === 0) chars = JSON.stringify(answer).length;
+    else times.push(ms);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1], count, chars };
+}
 const port = await freePort();
 const app = spawn(process.execPath, [mainScript], {
   env: {
@@ -106,6 +151,8 @@ const app = spawn(process.execPath, [mainScript], {
     KYDORVA_CDP_PORT: String(port),
     // No backend is needed for this; a closed loopback port keeps the pages from reaching anywhere.
     KYDORVA_API_BASE: process.env.KYDORVA_API_BASE || 'http://127.0.0.1:9/api',
+    KY_SIGNAL_URL: 'ws://127.0.0.1:9/remote-signal',
+    KYDORVA_SIGNAL_FALLBACK_URL: 'ws://127.0.0.1:9/remote-signal',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
@@ -128,7 +175,11 @@ try {
   const medianOk = r.median <= TARGET_MEDIAN_MS;
   const rateOk = Math.max(r.sequentialRate, r.pipelinedRate) >= TARGET_RATE;
   console.log(`目标：中位数 ≤ ${TARGET_MEDIAN_MS} ms ${medianOk ? '达成' : '未达成'}；每秒 ≥ ${TARGET_RATE} 次 ${rateOk ? '达成' : '未达成'}`);
-  if (!medianOk || !rateOk || r.failed) process.exitCode = 1;
+  const l = await page.evaluate(measureList, { runs: LIST_RUNS });
+  const listOk = l.median <= TARGET_LIST_MS && l.count === LIBRARY_PRODUCTS;
+  console.log(`商品库列表（${l.count} 个商品，回答 ${(l.chars / 1e6).toFixed(1)} MB 字符，${LIST_RUNS} 次）：中位数 ${ms(l.median)}，最快 ${ms(l.min)}，最慢 ${ms(l.max)}`);
+  console.log(`目标：中位数 ≤ ${TARGET_LIST_MS} ms ${listOk ? '达成' : '未达成'}`);
+  if (!medianOk || !rateOk || !listOk || r.failed) process.exitCode = 1;
 } catch (err) {
   console.error('基准测试失败：', err instanceof Error ? err.message : err);
   if (log) console.error(log.slice(-4000));

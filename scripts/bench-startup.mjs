@@ -87,8 +87,12 @@ async function paintOf(port, isTarget, deadlineMs = 30_000) {
   }
 }
 
+const MARKS = ['process start', 'browser spawned', 'first target attached', 'start page requested', 'bridge script in place', 'start page answered'];
+let traceRun = 0;
+
 async function runApp() {
   const port = await freePort();
+  const trace = path.join(work, `trace-${traceRun++}.jsonl`);
   const env = {
     ...process.env,
     KYDORVA_DATA_DIR: path.join(work, 'app-data'),
@@ -96,13 +100,21 @@ async function runApp() {
     KYDORVA_CDP_PORT: String(port),
     // An address where nothing answers: the pages fail their backend calls at once.
     KYDORVA_API_BASE: 'http://127.0.0.1:9/api',
+    KY_SIGNAL_URL: 'ws://127.0.0.1:9/remote-signal',
+    KYDORVA_SIGNAL_FALLBACK_URL: 'ws://127.0.0.1:9/remote-signal',
+    KYDORVA_STARTUP_TRACE: trace,
   };
   const t0 = Date.now();
   const child = spawn(process.execPath, [entry], { cwd: root, env, stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   try {
     const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'));
-    return { fp: t.fp - t0, fcp: t.fcp - t0 };
+    const marks = {};
+    for (const line of fs.readFileSync(trace, 'utf8').split('\n').filter(Boolean)) {
+      const { name, at } = JSON.parse(line);
+      marks[name] = at - t0;
+    }
+    return { fp: t.fp - t0, fcp: t.fcp - t0, marks };
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -154,6 +166,13 @@ try {
   console.log('');
   console.log(`median, process start → first contentful paint: app ${a.toFixed(0)} ms, bare Chromium ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ 1.30)`);
   console.log(`median, process start → first paint:            app ${af.toFixed(0)} ms, bare Chromium ${bf.toFixed(0)} ms, ratio ${(af / bf).toFixed(2)}`);
+  console.log('where the time goes in the app (median ms after spawning its process):');
+  for (const name of MARKS) {
+    const at = app.map((x) => x.marks[name]).filter((v) => typeof v === 'number');
+    if (at.length) console.log(`  ${name.padEnd(24)} ${median(at).toFixed(0)}`);
+  }
+  console.log(`  ${'first paint'.padEnd(24)} ${af.toFixed(0)}`);
+  console.log(`  ${'first contentful paint'.padEnd(24)} ${a.toFixed(0)}`);
   const pc = median(barePages.map((x) => x.fcp));
   console.log(
     `bare Chromium on our own start page: contentful paint ${pc.toFixed(0)} ms — the page itself costs ${(pc - b).toFixed(0)} ms over the static one; the desktop side adds ${(a - pc).toFixed(0)} ms (ratio ${(a / pc).toFixed(2)})`,

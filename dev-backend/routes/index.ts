@@ -7,3 +7,4 @@ export { contentRoutes } from './content.js';
 export { translatorRoutes } from './translator.js';
 export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
+export { petRoutes } from './pet.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevBackend } from '../server.js';
 import { backendWithTwoUsers, callAs } from '../../test/support/backendClient.js';
-import { STAND_IN_AGENT_CONFIGS, settingsControl } from './settings.js';
+import { STAND_IN_AGENT_CONFIGS, settingsControl, shopifyShops } from './settings.js';
 
 let backend: DevBackend;
 let token: string;
@@ -77,5 +77,18 @@ describe('agent configurations', () => {
   it('needs a signed-in user', async () => {
     expect((await as('nope').get('/agent-configs')).status).toBe(401);
     expect((await as('nope').post('/settings', {})).status).toBe(401);
+  });
+});
+
+describe('the Shopify shop look-up', () => {
+  beforeAll(() => shopifyShops(backend.state).register({ domain: 'a.myshopify.com', token: 'shpat_a1', name: 'A 店', shopDomain: 'a.com,b.com', currency: 'USD' }));
+
+  it.each([
+    ['a registered shop with its token', { domain: 'a.myshopify.com', token: 'shpat_a1', version: '2024-10' }, { ok: true, name: 'A 店', shopDomain: 'a.com,b.com', currency: 'USD' }],
+    ['the wrong token', { domain: 'a.myshopify.com', token: 'shpat_old', version: '2024-10' }, { ok: false, error: expect.stringContaining('拒绝') }],
+    ['an unknown shop', { domain: 'x.myshopify.com', token: 'shpat_a1' }, { ok: false, error: '找不到店铺 x.myshopify.com' }],
+    ['no token', { domain: 'a.myshopify.com' }, { ok: false, error: '缺少店铺域名或 Token' }],
+  ])('%s', async (_case, body, answer) => {
+    expect((await as(token).post('/shopify/shop-info', body)).body).toEqual(answer);
   });
 });

@@ -1,7 +1,8 @@
 // The user's settings object and the agent configurations on the stand-in backend. A bare POST
 // body replaces the settings object; a body {"settings": {…}} merges its keys into it. A test can
-// make the next reads fail and hold writes back through `settingsControl`.
-import { fail, fields, ok } from '../router.js';
+// make the next reads fail and hold writes back through `settingsControl`, and register the Shopify
+// shops that "/shopify/shop-info" knows through `shopifyShops`.
+import { fail, fields, ok, text } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -22,13 +23,16 @@ export interface SettingsControl {
   failReads(count?: number): void;
   /** The next writes (settings or an agent's configuration) wait this many ms each before they are applied. */
   delayWrites(...ms: number[]): void;
-  /** Empties both queues. */
+  /** How many settings writes were applied since the last reset. */
+  writes(): number;
+  /** Empties both queues and the write count. */
   reset(): void;
 }
 
 interface Control extends SettingsControl {
   readFailures: number;
   writeDelays: number[];
+  writeCount: number;
 }
 
 // One control per running stand-in, so parallel backends stay apart.
@@ -36,11 +40,14 @@ const controls = memorySlice<Control>(() => {
   const made: Control = {
     readFailures: 0,
     writeDelays: [],
+    writeCount: 0,
     failReads: (count = 1) => void (made.readFailures += count),
     delayWrites: (...ms) => void made.writeDelays.push(...ms),
+    writes: () => made.writeCount,
     reset() {
       made.readFailures = 0;
       made.writeDelays.length = 0;
+      made.writeCount = 0;
     },
   };
   return made;
@@ -49,6 +56,32 @@ const controls = memorySlice<Control>(() => {
 /** The control of one running stand-in. */
 export function settingsControl(state: DevState): SettingsControl {
   return controls.of(state);
+}
+
+/** A shop the stand-in plays Shopify for: its admin domain, the one token it accepts, and what it answers. */
+export interface StandInShop {
+  domain: string;
+  token: string;
+  name: string;
+  shopDomain?: string;
+  currency?: string;
+}
+
+export interface ShopifyShops {
+  register(shop: StandInShop): void;
+  /** The look-ups asked so far, as {domain, token, version}. */
+  lookups(): Array<{ domain: string; token: string; version: string }>;
+}
+
+const shops = memorySlice(() => {
+  const known = new Map<string, StandInShop>();
+  const asked: Array<{ domain: string; token: string; version: string }> = [];
+  return { known, asked, control: { register: (shop: StandInShop) => void known.set(shop.domain, { ...shop }), lookups: () => [...asked] } };
+});
+
+/** The shops of one running stand-in. */
+export function shopifyShops(state: DevState): ShopifyShops {
+  return shops.of(state).control;
 }
 
 const settingsSlice = userSlice<{ object: SettingsRecord }>('settings', () => ({ object: {} }));
@@ -95,7 +128,25 @@ export const settingsRoutes: DevRoute[] = [
       const record = settingsOf(ctx);
       const merged = mergedKeys(body);
       record.object = merged ? { ...record.object, ...merged } : { ...body };
+      controls.of(ctx.state).writeCount += 1;
       return ok();
+    },
+  },
+  {
+    // Shopify's answer for a shop's own record, as the backend reads it with the given domain and token.
+    method: 'POST',
+    path: '/shopify/shop-info',
+    auth: true,
+    handle(ctx) {
+      const body = fields(ctx.body);
+      const lookup = { domain: text(body.domain).trim(), token: text(body.token).trim(), version: text(body.version) };
+      const { known, asked } = shops.of(ctx.state);
+      asked.push(lookup);
+      if (!lookup.domain || !lookup.token) return ok({ ok: false, error: '缺少店铺域名或 Token' });
+      const shop = known.get(lookup.domain);
+      if (!shop) return ok({ ok: false, error: `找不到店铺 ${lookup.domain}` });
+      if (shop.token !== lookup.token) return ok({ ok: false, error: 'Shopify 拒绝了这个 Token（401 Invalid API key or access token）' });
+      return ok({ ok: true, name: shop.name, shopDomain: shop.shopDomain ?? '', currency: shop.currency ?? '' });
     },
   },
   {

@@ -64,8 +64,9 @@ export function registerRecordChannels(deps: LibraryDeps): void {
 
   libraryChannel(deps, 'a1688-library-list', () => {
     const dir = store.LIB_DIR();
-    store.removeAbandoned(dir);
-    return ok({ list: store.readLibIndex(dir), dir });
+    const list = store.readLibIndex(dir);
+    store.removeAbandoned(dir, list);
+    return ok({ list, dir });
   });
 
   libraryChannel(deps, 'a1688-library-get', (args) => {

@@ -109,10 +109,18 @@ describe('folders left by an interrupted creation', () => {
     expect(sweeping.removeAbandoned(dir).sort()).toEqual(['empty', 'images-only']);
     expect(fs.readdirSync(dir).sort()).toEqual(['_index.json', '_system', 'fresh', 'listed', 'recorded', 'still-downloading']);
 
-    // With an index that does not parse, no folder can be told abandoned.
+    // Looking again within the minute finds nothing new and reads nothing.
     folder('empty');
-    fs.writeFileSync(path.join(dir, '_index.json'), '{broken');
     expect(sweeping.removeAbandoned(dir)).toEqual([]);
+    // With an index that does not parse, no folder can be told abandoned, even from an empty list.
+    clock.now += 61_000;
+    fs.writeFileSync(path.join(dir, '_index.json'), '{broken');
+    expect(sweeping.removeAbandoned(dir, [])).toEqual([]);
     expect(fs.existsSync(path.join(dir, 'empty'))).toBe(true);
+    // A sound empty index two minutes on: every folder without a record has gone stale.
+    clock.now += 61_000;
+    fs.writeFileSync(path.join(dir, '_index.json'), '[]');
+    expect(sweeping.removeAbandoned(dir, []).sort()).toEqual(['empty', 'fresh', 'listed', 'still-downloading']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['_index.json', '_system', 'recorded']);
   });
 });

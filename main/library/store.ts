@@ -70,7 +70,7 @@ export interface LibraryStore {
    * and nothing in them changed for a minute (a save still downloading keeps adding files). Answers
    * the names removed.
    */
-  removeAbandoned(dir?: string): string[];
+  removeAbandoned(dir?: string, listed?: readonly LibraryIndexEntry[]): string[];
   /** The product record; undefined when the product has no `meta.json`; throws when it cannot be read. */
   readRecord(offerId: string, dir?: string): ProductMeta | undefined;
   writeRecord(meta: ProductMeta, dir?: string): void;
@@ -103,11 +103,25 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
   const LIB_DIR = () => path.join(options.dataDir(), 'a1688-library', userId || DEFAULT_LIBRARY_USER);
   const libIndexPath = (dir = LIB_DIR()) => path.join(dir, INDEX_FILE);
 
+  // The last index read, by its file's identity and change time: a large library is listed often and
+  // parsing its index is most of the cost. Callers get copies of the entries, never the kept ones.
+  let lastIndex: { file: string; stamp: string; list: LibraryIndexEntry[] } | undefined;
+
   /** The index as stored: its entries, or why it cannot be taken as a list. */
   function loadIndex(dir: string): { list: LibraryIndexEntry[]; state: 'ok' | 'unreadable' | 'unparsable' } {
+    const file = libIndexPath(dir);
     let text: string;
+    let stamp: string;
     try {
-      text = fs.readFileSync(libIndexPath(dir), 'utf8');
+      const fd = fs.openSync(file, 'r');
+      try {
+        const st = fs.fstatSync(fd, { bigint: true });
+        stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+        if (lastIndex && lastIndex.file === file && lastIndex.stamp === stamp) return { list: lastIndex.list.map((e) => ({ ...e })), state: 'ok' };
+        text = fs.readFileSync(fd, 'utf8');
+      } finally {
+        fs.closeSync(fd);
+      }
     } catch (err) {
       return { list: [], state: (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'ok' : 'unreadable' };
     }
@@ -115,7 +129,9 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
     try {
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return { list: [], state: 'unparsable' };
-      return { list: parsed.filter(isObject) as LibraryIndexEntry[], state: 'ok' };
+      const list = parsed.filter(isObject) as LibraryIndexEntry[];
+      lastIndex = { file, stamp, list };
+      return { list: list.map((e) => ({ ...e })), state: 'ok' };
     } catch {
       return { list: [], state: 'unparsable' };
     }
@@ -194,21 +210,32 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
     return newest;
   }
 
-  function removeAbandoned(dir = LIB_DIR()): string[] {
+  // A folder counts as abandoned only after a minute, so looking more often than that finds nothing new.
+  const lastSweep = new Map<string, number>();
+
+  function removeAbandoned(dir = LIB_DIR(), listed?: readonly LibraryIndexEntry[]): string[] {
+    const started = now().getTime();
+    if (started - (lastSweep.get(dir) ?? -Infinity) < ABANDONED_AFTER_MS) return [];
+    lastSweep.set(dir, started);
     let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
       return [];
     }
-    const { list, state } = loadIndex(dir);
-    // Without a readable index nothing can be told abandoned.
-    if (state !== 'ok') return [];
-    const listed = new Set(list.map((entry) => String(entry.offerId)));
-    const limit = now().getTime() - ABANDONED_AFTER_MS;
+    let list = listed;
+    // An empty list may stand for an index that could not be read: look at the index itself.
+    if (!list || list.length === 0) {
+      const loaded = loadIndex(dir);
+      // Without a readable index nothing can be told abandoned.
+      if (loaded.state !== 'ok') return [];
+      list = loaded.list;
+    }
+    const indexed = new Set(list.map((entry) => String(entry.offerId)));
+    const limit = started - ABANDONED_AFTER_MS;
     const removed: string[] = [];
     for (const entry of entries) {
-      if (!entry.isDirectory() || listed.has(entry.name) || entry.name.startsWith('_')) continue;
+      if (!entry.isDirectory() || indexed.has(entry.name) || entry.name.startsWith('_')) continue;
       const folder = path.join(dir, entry.name);
       if (fs.existsSync(path.join(folder, META_FILE)) || newestChange(folder) > limit) continue;
       try {

@@ -51,7 +51,9 @@ export interface MemoryWindow extends ShellWindow {
   readonly scripts: string[];
   scriptAnswer: (code: string) => unknown;
   /** What was asked of the window beyond its options: stacking, pointer pass-through, focus. */
-  readonly flags: { alwaysOnTop: boolean; level: AlwaysOnTopLevel; ignoreMouse: boolean; forwardMouse: boolean; focused: boolean };
+  readonly flags: { alwaysOnTop: boolean; level: AlwaysOnTopLevel; ignoreMouse: boolean; forwardMouse: boolean; focused: boolean; opacity: number };
+  /** Every call of the window's methods, in order, with its arguments. */
+  readonly calls: Array<{ method: string; args: unknown[] }>;
   /** Emit one of the window's events as the engine would. */
   emit(event: string, ...args: unknown[]): void;
 }
@@ -76,6 +78,8 @@ export interface MemoryPlatform extends Platform {
   readonly shortcuts: Map<string, () => void>;
   /** Accelerators that register() refuses, as if another program held them. */
   readonly heldShortcuts: Set<string>;
+  /** What `screen.getCursorScreenPoint` answers (undefined: the position cannot be read). */
+  cursor: { x: number; y: number } | undefined;
   /** An event that looks like it came from `win`'s page at `url`. */
   eventFrom(win?: ShellWindow, url?: string): IpcEvent;
   quitCalls: number;
@@ -174,7 +178,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     const scripts: string[] = [];
     let destroyed = false;
     let visible = opts.show !== false;
-    const flags: MemoryWindow['flags'] = { alwaysOnTop: !!opts.alwaysOnTop, level: 'floating', ignoreMouse: false, forwardMouse: false, focused: false };
+    const flags: MemoryWindow['flags'] = { alwaysOnTop: !!opts.alwaysOnTop, level: 'floating', ignoreMouse: false, forwardMouse: false, focused: false, opacity: 1 };
     const focus = () => {
       if (opts.focusable !== false) flags.focused = true;
       events.emit('focus');
@@ -236,6 +240,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       session: session(opts.partition ?? ''),
       reload: () => {},
     };
+    const calls: MemoryWindow['calls'] = [];
     const close = () => {
       if (destroyed) return;
       events.emit('close');
@@ -253,6 +258,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       loaded,
       scripts,
       flags,
+      calls,
       scriptAnswer: () => undefined,
       emit: (event, ...args) => void events.emit(event, ...args),
       loadURL: async (url) => {
@@ -299,12 +305,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       setTitle: (t) => void (title = t),
       getTitle: () => title,
       setAlwaysOnTop: (flag, level = 'floating') => void Object.assign(flags, { alwaysOnTop: flag, level }),
-      setOpacity: () => {},
+      setOpacity: (opacity) => void (flags.opacity = opacity),
       setIgnoreMouseEvents: (ignore, o) => void Object.assign(flags, { ignoreMouse: ignore, forwardMouse: ignore && !!o?.forward }),
       on: (event, listener) => void events.on(event, listener),
       once: (event, listener) => void events.once(event, listener),
       off: (event, listener) => void events.off(event, listener),
     };
+    // Record every method call (the test helpers `emit` and `scriptAnswer` aside).
+    for (const [name, value] of Object.entries(win)) {
+      if (typeof value !== 'function' || name === 'emit' || name === 'scriptAnswer') continue;
+      (win as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        calls.push({ method: name, args });
+        return (value as (...a: unknown[]) => unknown)(...args);
+      };
+    }
     windows.push(win);
     openers.set(win, requestOpen);
     return win;
@@ -389,7 +403,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       showItemInFolder: (p) => void platform.opened.paths.push(p),
     },
-    screen: { getPrimaryDisplay: () => display, getAllDisplays: () => [display] },
+    screen: {
+      getPrimaryDisplay: () => display,
+      getAllDisplays: () => [display],
+      getCursorScreenPoint: async () => (platform.cursor ? { ...platform.cursor } : undefined),
+    },
+    cursor: undefined,
     desktopCapturer: {
       getSources: async ({ types }) => (types.includes('screen') ? (options.screens ?? [{ id: 'screen:0:0', name: 'Screen 1', display_id: '1' }]) : []),
     },

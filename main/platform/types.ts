@@ -376,6 +376,8 @@ export interface ShellApi {
 export interface ScreenApi {
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
+  /** The mouse cursor's position in screen pixels; undefined (or no method) when this machine cannot tell. */
+  getCursorScreenPoint?(): Promise<{ x: number; y: number } | undefined>;
 }
 
 export interface DesktopSource {

@@ -6,6 +6,7 @@ import { agentFeature } from '../agent/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
+import { settingsFeature } from '../settings/index.js';
 import { voiceFeature } from '../voice/index.js';
 import type { ShellContext } from './context.js';
 import type { FeatureModule, ReadyHooks } from './feature.js';
@@ -56,6 +57,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   //    client's connect, with '[signaling] 连接错误:' for its errors, in `remoteBlock`).
   step(remoteFeature, 'remote-desktop'),
   // 10. Desktop pet, configuration defaults — main/voice (ready: `remoteBlock`, given the page address).
+  step(voiceFeature, 'desktop-pet'),
   // 11. The shell's own steps: mouse/keyboard module (main/automation's line takes its place, logging
   //     '[auto] 鼠标键盘模块未加载:' and the reason when it cannot load), then (already at process
   //     start) the guards and the feature switch, and the `ps` runner.
@@ -83,7 +85,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 24. Local crawler query ("media-crawl") — main/automation.
   // 25. Offline voice input ("voice-ready", "voice-ensure", "voice-stt").
   step(voiceFeature, 'voice-input'),
-  // 26. Shopify token refresh ("shopify-refresh") — main/settings.
+  // 26. Shopify token refresh ("shopify-refresh").
+  step(settingsFeature, 'shopify-refresh'),
   // 27. PC tools ("system-info", "system-cleanup", "system-startup").
   step(agentFeature, 'pc-tools'),
   // 28. System-audio loopback ("enable-loopback-audio", "disable-loopback-audio") — main/voice,

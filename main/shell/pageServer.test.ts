@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requestLoopback } from '../../test/support/http.js';
 import { createShellState } from './context.js';
-import { contentTypeOf, createPageHandler, hostPart, iceTokens, startLocalRendererServer, stopLocalRendererServer } from './pageServer.js';
+import { contentTypeOf, createPageHandler, hostPart, iceTokens, offerLargeAnswer, startLocalRendererServer, stopLocalRendererServer } from './pageServer.js';
 import { pageTokens } from '../../shared/serviceAddress.js';
 
 let dir: string;
@@ -160,6 +160,28 @@ describe('startLocalRendererServer', () => {
     } finally {
       blocker.close();
     }
+  });
+
+  it('keeps a large answer for one fetch on its own origin only', async () => {
+    expect(offerLargeAnswer('{"a":1}', 'http://localhost:1/index.html')).toBeUndefined();
+    const url = await startLocalRendererServer(undefined, { root, portFile: path.join(dir, 'p3.json') });
+    port = Number(new URL(url).port);
+    const page = new URL(url).origin + '/index.html?x=1';
+    expect(offerLargeAnswer('{}', `http://127.0.0.1:${port}/index.html`)).toBeUndefined();
+    expect(offerLargeAnswer('{}', 'https://evil.example/index.html')).toBeUndefined();
+    const address = offerLargeAnswer('{"list":["甲"]}', page)!;
+    const other = offerLargeAnswer('{"b":2}', page)!;
+    expect(address).toMatch(new RegExp(`^${new URL(url).origin}/__ky-answer/[0-9a-f]{32}$`));
+    expect(other).not.toBe(address);
+    const path1 = new URL(address).pathname;
+    const first = await get(path1);
+    expect([first.status, first.body]).toEqual([200, '{"list":["甲"]}']);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect((await get(path1)).status).toBe(404);
+    expect((await get('/__ky-answer/' + '0'.repeat(32))).status).toBe(404);
+    expect((await get(new URL(other).pathname, { host: 'evil.example' })).status).toBe(403);
+    expect((await get(new URL(other).pathname, { method: 'HEAD' })).status).toBe(405);
+    expect((await get(new URL(other).pathname)).body).toBe('{"b":2}');
   });
 
   it('holds answers until it is told the first window is ready', async () => {

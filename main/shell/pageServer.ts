@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
 import { publishSitesToken } from '../../shared/publishSites.js';
 import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
+import { traceMark } from '../platform/startupTrace.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,6 +84,43 @@ function substituteIce(html: string, tokens: IceTokens): string {
   return html.replace(/%(KY_ICE_HOST|KY_TURN_USER|KY_TURN_CREDENTIAL)%/g, (_m, name: keyof IceTokens) => tokens[name]);
 }
 
+/** Where a large bridge answer waits for the one page that asked; the path's secret is the token. */
+export const ANSWER_PATH = '/__ky-answer/';
+/** An answer not fetched in this time is dropped. */
+const ANSWER_TTL_MS = 30_000;
+const answers = new Map<string, { text: string; timer: NodeJS.Timeout }>();
+
+/**
+ * Keeps a large bridge answer for one fetch by the page that asked, and answers its address; undefined
+ * when that page is not on this server (then the answer takes the debugger's road). The address holds a
+ * 128-bit random token, so no other page can guess it; it is served once and then forgotten.
+ */
+export function offerLargeAnswer(text: string, pageUrl: string): string | undefined {
+  const base = running?.url;
+  if (!base) return undefined;
+  let origin: string;
+  try {
+    origin = new URL(pageUrl).origin;
+    if (origin !== new URL(base).origin) return undefined;
+  } catch {
+    return undefined;
+  }
+  const token = randomBytes(16).toString('hex');
+  const timer = setTimeout(() => answers.delete(token), ANSWER_TTL_MS);
+  timer.unref();
+  answers.set(token, { text, timer });
+  return origin + ANSWER_PATH + token;
+}
+
+/** The kept answer of a token, once. */
+function takeAnswer(token: string): string | undefined {
+  const kept = answers.get(token);
+  if (!kept) return undefined;
+  answers.delete(token);
+  clearTimeout(kept.timer);
+  return kept.text;
+}
+
 function plain(res: http.ServerResponse, status: number, body: string): void {
   res.writeHead(status);
   res.end(body);
@@ -114,6 +153,14 @@ export function createPageHandler(
     } catch {
       return plain(res, 400, 'bad request');
     }
+    if (decoded.startsWith(ANSWER_PATH)) {
+      if (req.method !== 'GET') return plain(res, 405, 'method not allowed');
+      const text = takeAnswer(decoded.slice(ANSWER_PATH.length));
+      if (text === undefined) return plain(res, 404, 'not found');
+      const body = Buffer.from(text, 'utf8');
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': body.length });
+      return res.end(body);
+    }
     if (decoded === '' || decoded === '/') decoded = '/index.html';
     if (decoded.includes('\0')) return plain(res, 404, 'not found');
     const full = path.resolve(base, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
@@ -127,8 +174,13 @@ export function createPageHandler(
     });
   };
   return (req, res) => {
-    if (held) void held.then(() => handle(req, res));
-    else handle(req, res);
+    if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page requested');
+    const answer = () => {
+      handle(req, res);
+      if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page answered');
+    };
+    if (held) void held.then(answer);
+    else answer();
   };
 }
 

@@ -1,11 +1,14 @@
 // The voice subsystem's desktop side: the realtime translator with its floating subtitle window, and
 // the offline voice input.
+import path from 'node:path';
 import { voiceRows } from '../../bridge/channels/voice.js';
 import type { ShellContext } from '../shell/context.js';
 import { defineFeature, rowsAnswered } from '../shell/feature.js';
 import { errorText } from '../shell/result.js';
 import type { ShellWindow } from '../platform/types.js';
+import { defaultPageFolder } from '../shell/bridgeHost.js';
 import { createFloatSubtitle, type FloatSubtitle } from './floatSubtitle.js';
+import { initDesktopPet, type PetWindow } from './petWindow.js';
 import { createTranslatorService } from './translatorService.js';
 import { registerVoiceInput } from './voiceInput.js';
 
@@ -13,6 +16,8 @@ import { registerVoiceInput } from './voiceInput.js';
 const subtitles = new WeakMap<object, FloatSubtitle>();
 const translators = new WeakSet<object>();
 let subtitle: FloatSubtitle | undefined;
+// The pet per shell layer: undefined once its load step ran, the pet itself once the ready hook did.
+const pets = new WeakMap<object, PetWindow | undefined>();
 
 function subtitleFor(ctx: ShellContext): FloatSubtitle {
   let found = subtitles.get(ctx.platform);
@@ -49,11 +54,22 @@ export const voiceFeature = defineFeature({
     'voice-ready',
     'voice-ensure',
     'voice-stt',
+    'pet:status',
+    'pet:open',
+    'pet:close',
+    'pet:config',
+    'pet:state',
+    'pet:say',
+    'pet:move',
+    'pet:save-pos',
+    'pet:open-chat',
   ),
   load: {
     // Module state only: the subtitle and its texts; the channels come with the main window.
     translator: (ctx) => void subtitleFor(ctx),
     'voice-input': (ctx) => void registerVoiceInput(ctx),
+    // The record and its channels come with the ready hook, which knows the page address.
+    'desktop-pet': (ctx) => void pets.set(ctx.platform, undefined),
   },
   ready: {
     withMainWindow({ ctx }, mainWindow) {
@@ -66,6 +82,14 @@ export const voiceFeature = defineFeature({
     },
     floatShortcut() {
       toggleFloatSubtitle();
+    },
+    remoteBlock({ ctx, pageAddress }) {
+      if (!pets.has(ctx.platform) || pets.get(ctx.platform)) return;
+      try {
+        pets.set(ctx.platform, initDesktopPet(ctx, { pageAddress, pageFile: path.join(defaultPageFolder(), 'index.html') }));
+      } catch (err) {
+        console.warn('[pet] 桌面宠物初始化失败:', errorText(err));
+      }
     },
   },
 });

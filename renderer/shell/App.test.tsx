@@ -230,3 +230,22 @@ describe('the voice control', () => {
     expect(commands).toEqual(['打开客服']);
   });
 });
+
+describe('a panel asked for by another window', () => {
+  it('opens when the sidebar offers it, and is passed over when it does not', async () => {
+    const cells = Array.from({ length: 20 }, (_, i) => i !== 4);
+    backend.addUser({ name: 'P', email: 'p@x.cn', role: 'operator', password: 'pw5', permCells: cells }, 'pppp.pppp.pppp');
+    let ask: (id: unknown) => void = () => {};
+    vi.stubGlobal('kyDorva', { onOpenPanel: (cb: (id: unknown) => void) => ((ask = cb), () => {}) });
+    render(<App />);
+    await settle();
+    await signInWithPassword('p@x.cn', 'pw5');
+    const active = () => document.querySelector('.ky-side-item.active')?.textContent;
+    await act(async () => ask('erp'));
+    expect(active()).toContain('ERP管理');
+    for (const refused of ['customer-service', 'admin', 'nothing', 7]) await act(async () => ask(refused));
+    expect(active()).toContain('ERP管理');
+    await act(async () => ask('agent-chat'));
+    expect(active()).toContain('多智能体对话');
+  });
+});

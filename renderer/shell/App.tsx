@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import './workbench.css';
 import './auth.css';
 import { api, AUTH_EXPIRED_EVENT, clearToken, readToken, type UserInfo } from '../api';
+import { getBridge } from '../bridge';
 import { Auth } from './Auth';
 import { Main } from './Main';
 import { Sidebar } from './Sidebar';
@@ -185,6 +186,14 @@ export function App() {
     },
     [userInfo],
   );
+
+  // A window asks for a panel (the pet's "open chat"): opened only when the sidebar offers it.
+  useEffect(() => {
+    const off = getBridge()?.onOpenPanel?.((id: unknown) => {
+      if (typeof id === 'string' && isOffered(id)) setActivePanel(id);
+    });
+    return () => off?.();
+  }, [isOffered]);
 
   if (!userInfo) {
     if (checking) return <div className="ky-auth ky-start-wait">加载中...</div>;

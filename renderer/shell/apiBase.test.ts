@@ -84,8 +84,9 @@ describe('page document', () => {
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'", "'unsafe-inline'", "'unsafe-eval'", 'blob:', '%KY_PIXEL_HOST%']);
     expect(directives.get('connect-src')).toEqual(['*', 'data:', 'blob:']);
-    // Local images: the engine cannot exempt one scheme from the policy, so it is named here.
-    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'blob:', 'kyimg:']);
+    // Local images: the engine cannot exempt one scheme from the policy, so it is named here; the
+    // backend's own origin, so a picture it serves over plain http (the photo pet) shows.
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'blob:', 'kyimg:', '%KY_FRAME_ORIGIN%']);
     // The backend's own origin (filled by the page server) may be framed for file previews, nothing wider.
     expect(directives.get('frame-src')).toEqual(["'self'", '%KY_FRAME_ORIGIN%']);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromWire, toWire } from './codec.js';
+import { decodeValue, fromWire, isPlainJson, nodeBase64, toPageWire, toWire } from './codec.js';
 
 describe('the page wire format', () => {
   it('carries what structured clone would, across JSON', () => {
@@ -35,5 +35,25 @@ describe('the page wire format', () => {
   it('keeps a shared (not cyclic) object twice', () => {
     const shared = { x: 1 };
     expect(fromWire(toWire([shared, shared]))).toEqual([{ x: 1 }, { x: 1 }]);
+  });
+
+  it.each([
+    ['plain data', { a: [1, 'x', null, true, { b: -0.5 }] }, true, true],
+    ['a shared object', (() => { const s = { x: 1 }; return [s, s]; })(), true, true],
+    ['undefined in an object', { a: undefined }, false, true],
+    // eslint-disable-next-line no-sparse-arrays -- a hole is the case under test
+    ['a hole in a list', [1, , 3], false, false],
+    ['a non-finite number', [NaN], false, true],
+    ['a date', { d: new Date(0) }, false, true],
+    ['bytes', new Uint8Array(2), false, true],
+    ['a class instance', new (class { x = 1 })(), false, false],
+    ['a key the tagged form uses', { '\u0000t': 'Float64Array' }, false, false],
+  ])('tells %s apart for the page: plain JSON only where it carries the value exactly', (_name, value, plain, roundTrips) => {
+    expect(isPlainJson(value)).toBe(plain);
+    const wire = toPageWire(value);
+    expect(wire[0]).toBe(plain ? 'P' : 'E');
+    if (!roundTrips) return;
+    const back = wire[0] === 'P' ? JSON.parse(wire.slice(1)) : decodeValue(JSON.parse(wire.slice(1)), nodeBase64.from);
+    expect(back).toEqual(value);
   });
 });

@@ -68,6 +68,47 @@ export const nodeBase64 = {
   from: (text: string) => new Uint8Array(Buffer.from(text, 'base64')),
 };
 
+/**
+ * True when JSON text alone carries the value exactly: only plain objects and arrays of strings,
+ * finite numbers, booleans and null. Most answers are such, and need neither tagging nor untagging.
+ */
+export function isPlainJson(value: unknown): boolean {
+  const open = new Set<unknown>();
+  const check = (v: unknown): boolean => {
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+    if (typeof v === 'number') return Number.isFinite(v);
+    if (typeof v !== 'object') return false;
+    if (open.has(v)) return false;
+    const proto = Object.getPrototypeOf(v);
+    const isArray = Array.isArray(v);
+    if (!isArray && proto !== Object.prototype && proto !== null) return false;
+    open.add(v);
+    let plain = true;
+    if (isArray) {
+      for (let i = 0; i < v.length && plain; i++) plain = i in v && check(v[i]);
+    } else {
+      for (const key in v as Record<string, unknown>) {
+        if (!Object.prototype.hasOwnProperty.call(v, key)) continue;
+        if (key.charCodeAt(0) === 0 || !check((v as Record<string, unknown>)[key])) {
+          plain = false;
+          break;
+        }
+      }
+    }
+    open.delete(v);
+    return plain;
+  };
+  return check(value);
+}
+
+/**
+ * Text of a value for the page: "P" and plain JSON when that carries it exactly (the page only parses
+ * it), else "E" and the tagged form (the page parses and untags it).
+ */
+export function toPageWire(value: unknown): string {
+  return isPlainJson(value) ? 'P' + JSON.stringify(value) : 'E' + JSON.stringify(encodeValue(value, nodeBase64.to));
+}
+
 /** JSON text of a value for the page (the page decodes it with the same rules). */
 export function toWire(value: unknown): string {
   return JSON.stringify(encodeValue(value, nodeBase64.to));

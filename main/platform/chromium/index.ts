@@ -17,6 +17,7 @@ import type {
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { acceptToExtensions, Answers, type DialogAnswer } from './answers.js';
 import { captureMode, captureSources, captureSwitches } from './capture.js';
+import { createCursorReader } from './cursor.js';
 import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
 import { ChromiumSession } from './session.js';
@@ -38,6 +39,11 @@ export interface ChromiumPlatform extends Platform {
   start(startPage?: string, firstWindowSize?: { width: number; height: number }): void;
   /** Resolves once the first window of the default session is set up (or could not be). */
   readonly firstWindowReady: Promise<void>;
+  /**
+   * Where large bridge answers go instead of the debugger pipe: `offer` keeps one for the page that
+   * asked and answers an address on that page's own origin, or undefined to keep the pipe.
+   */
+  setLargeAnswerRoad(offer: (wire: string, pageUrl: string) => string | undefined): void;
   readonly headless: boolean;
   /** The answers of the test hooks and what the layer asked (tests read them). */
   readonly answers: Answers;
@@ -212,7 +218,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const answers = new Answers({ testHooks: env.KYDORVA_TEST_HOOKS === '1', dataDir: paths.userData, hasDisplay, log, showDialogWindow });
 
+  let largeAnswerRoad: ((wire: string, pageUrl: string) => string | undefined) | undefined;
   const core: EngineCore = {
+    largeAnswer: (wire, pageUrl) => largeAnswerRoad?.(wire, pageUrl),
     ipc,
     headless,
     log,
@@ -352,6 +360,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     answers,
     firstWindowReady,
     start: (page, size) => void start(page, size),
+    setLargeAnswerRoad: (offer) => {
+      largeAnswerRoad = offer;
+    },
     app: {
       whenReady: () => start(),
       isReady: () => ready,
@@ -431,6 +442,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     screen: {
       getPrimaryDisplay: () => display,
       getAllDisplays: () => [display],
+      getCursorScreenPoint: createCursorReader({ display: process.env.DISPLAY, logOnce }),
     },
     desktopCapturer: {
       getSources: async ({ types }) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
+import { traceMark } from '../startupTrace.js';
 
 export const CHROMIUM_MISSING =
   '未找到 Chromium 浏览器。请先安装：Debian/Ubuntu 上执行 `sudo apt-get install -y chromium`，或用环境变量 KYDORVA_CHROMIUM 指定浏览器程序的路径。';
@@ -80,6 +81,7 @@ export function browserArgs(options: LaunchOptions): string[] {
 /** Start one Chromium process and connect to it over its debugging pipe. */
 export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
+  traceMark('browser spawned');
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: process.env,

@@ -41,6 +41,8 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
     return out;
   };
   const post = (message: Record<string, unknown>) => binding(stringify(encode(message, toB64)));
+  // Answers and pushes come as "P" + plain JSON, or "E" + the tagged form.
+  const fromDesktop = (wire: string): unknown => (wire[0] === 'P' ? parse(wire.slice(1)) : decode(parse(wire.slice(1)), fromB64));
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let seq = 0;
   const request = (t: string, body: Record<string, unknown>) =>
@@ -55,18 +57,38 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
       }
     });
   const hidden = (name: string, value: unknown) => Object.defineProperty(w, name, { value, writable: false, enumerable: false, configurable: false });
+  // A large answer comes as "U", its form ("P" or "E") and the address where its JSON waits on the
+  // page's own server. Answers settle in the order they arrive, so a small one does not overtake a
+  // large one still on its way.
+  const fetchAnswer = typeof w.fetch === 'function' ? w.fetch.bind(w) : undefined;
+  let settled: Promise<unknown> = Promise.resolve();
   hidden('__kyShellReply', (id: number, ok: boolean, wire: string) => {
     const p = pending.get(id);
     if (!p) return;
     pending.delete(id);
-    const value = decode(parse(wire), fromB64);
-    if (ok) p.resolve(value);
-    else p.reject(new Error(String(value)));
+    const form = wire[1];
+    const value: Promise<unknown> | unknown =
+      wire[0] !== 'U'
+        ? fromDesktop(wire)
+        : fetchAnswer
+          ? fetchAnswer(wire.slice(2), { cache: 'no-store' }).then((r: Response) =>
+              r.ok ? r.json().then((v: unknown) => (form === 'P' ? v : decode(v, fromB64))) : Promise.reject(new Error('answer not found: ' + r.status)),
+            )
+          : Promise.reject(new Error('answer cannot be fetched'));
+    settled = settled
+      .then(() => value)
+      .then(
+        (value) => {
+          if (ok) p.resolve(value);
+          else p.reject(new Error(String(value)));
+        },
+        (err: unknown) => p.reject(err instanceof Error ? err : new Error(String(err))),
+      );
   });
   if (window === window.top) {
     hidden('__kyShellPush', (wire: string) => {
       const deliver = w.__kyBridgeDeliver;
-      if (typeof deliver === 'function') deliver(decode(parse(wire), fromB64));
+      if (typeof deliver === 'function') deliver(fromDesktop(wire));
     });
   }
   if (config.dialog) hidden('__kyDialogAnswer', (accept: boolean, text: string) => post({ t: 'dialog-answer', accept: !!accept, text: String(text ?? '') }));
@@ -169,10 +191,8 @@ export function buildShim(config: ShimConfig): string {
   return `(${pageShim.toString()})(${JSON.stringify(config)}, ${encodeValue.toString()}, ${decodeValue.toString()});`;
 }
 
-/** The expression that answers a page's request `seq` in the page. */
-export function replyExpression(seq: number, ok: boolean, wire: string): string {
-  return `window.__kyShellReply && window.__kyShellReply(${seq}, ${ok}, ${JSON.stringify(wire)})`;
-}
+/** The function that answers a page's request in the page, called with (seq, ok, wire). */
+export const REPLY_FUNCTION = 'function (seq, ok, wire) { window.__kyShellReply && window.__kyShellReply(seq, ok, wire); }';
 
 /**
  * The expression that delivers a push, only into the document of `pageUrl` (checked when the push is

@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CdpSession } from './cdp.js';
-import { fromWire, toWire } from './codec.js';
+import { fromWire, toPageWire } from './codec.js';
 import type { HostedTarget } from './host.js';
 import type { ChromiumSession } from './session.js';
-import { buildShim, pushExpression, replyExpression, SHELL_BINDING } from './shim.js';
+import { buildShim, pushExpression, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
 import { createDebuggerInspector, type Debugger } from './inspector.js';
+import { traceMark } from '../startupTrace.js';
 import type {
   AlwaysOnTopLevel,
   InputEvent,
@@ -25,6 +26,9 @@ import type {
 } from '../types.js';
 
 /** What a window needs of the engine that made it. */
+/** Answers longer than this take the page server's road when the page is on it. */
+const LARGE_ANSWER_CHARS = 64 * 1024;
+
 export interface EngineCore {
   readonly ipc: IpcMain;
   readonly headless: boolean;
@@ -37,6 +41,8 @@ export interface EngineCore {
   bridgePageAllowed(url: string): boolean;
   /** Schemes the pages' fetch may request (privileged with the fetch interface). */
   fetchSchemes(): string[];
+  /** An address on the page's own origin where a large answer waits for it, or undefined (see `setLargeAnswerRoad`). */
+  largeAnswer(wire: string, pageUrl: string): string | undefined;
   askDialog(win: ChromiumWindow, dialog: PageDialog & { url: string }): Promise<{ accept: boolean; promptText?: string }>;
   chooseForInput(win: ChromiumWindow, request: { multiple: boolean; accept: string }): Promise<string[]>;
   filesPicked(win: ChromiumWindow, paths: string[]): void;
@@ -168,6 +174,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     this.targetId = targetId;
     host.register(this);
     const cdp = await host.attach(this.targetId);
+    traceMark('first target attached');
     this.cdp = cdp;
     this.listen(cdp);
     const bridge = !!this.options.bridge;
@@ -191,6 +198,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (ua) steps.push(this.applyUserAgent(ua, cdp));
     steps.push(this.initWindowBounds(cdp));
     await Promise.all(steps);
+    traceMark('bridge script in place');
     if (this.adopted) await this.catchUp(cdp, shim);
     return cdp;
   }
@@ -423,12 +431,21 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private reply(executionContextId: number, seq: number, ok: boolean, value: unknown): void {
     let wire: string;
     try {
-      wire = toWire(value);
+      wire = toPageWire(value);
     } catch (err) {
       ok = false;
-      wire = toWire(err instanceof Error ? err.message : String(err));
+      wire = toPageWire(err instanceof Error ? err.message : String(err));
     }
-    this.cdp?.post('Runtime.evaluate', { expression: replyExpression(seq, ok, wire), contextId: executionContextId });
+    // A large answer waits for the page on its own server ("U" and the address): carried through the
+    // debugger it would cost far more than the page's fetch of it.
+    if (wire.length > LARGE_ANSWER_CHARS) {
+      // The server keeps the JSON alone; the reply names its form ("P" or "E") before the address.
+      const address = this.engine.largeAnswer(wire.slice(1), this.context(executionContextId).url);
+      if (address) wire = 'U' + wire[0] + address;
+    }
+    // The answer goes as an argument of a call, not inside script text: it is then neither escaped
+    // twice nor compiled as a script by the page.
+    this.cdp?.post('Runtime.callFunctionOn', { functionDeclaration: REPLY_FUNCTION, executionContextId, arguments: [{ value: seq }, { value: ok }, { value: wire }] });
   }
 
   private onBinding({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }): void {
@@ -566,7 +583,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     });
     // The bridge learns the paths before the page sees the files, so it can answer synchronously.
     if (this.options.bridge && this.engine.bridgePageAllowed(this.url))
-      await cdp.send('Runtime.evaluate', { expression: pushExpression(toWire({ type: 'picked', files }), this.url) }).catch(() => {});
+      await cdp.send('Runtime.evaluate', { expression: pushExpression(toPageWire({ type: 'picked', files }), this.url) }).catch(() => {});
     this.engine.filesPicked(this, paths);
     await cdp.send('DOM.setFileInputFiles', { files: paths, backendNodeId: e.backendNodeId }).catch((err) => this.engine.log(`[shell] 文件选择失败：${err.message}`));
   }
@@ -859,7 +876,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
         if (!engine.bridgePageAllowed(win.url)) return;
         let wire: string;
         try {
-          wire = toWire({ type: 'push', channel, args });
+          wire = toPageWire({ type: 'push', channel, args });
         } catch (err) {
           engine.log(`[shell] 推送 ${channel} 失败：${err instanceof Error ? err.message : String(err)}`);
           return;

@@ -65,7 +65,7 @@ describe('the frame', () => {
     fireEvent.click(within(section('permissions')).getByText('➕ 添加角色'));
     fireEvent.change(screen.getByPlaceholderText('角色名称'), { target: { value: '仓管' } });
     open('桌面宠物');
-    expect(within(section('pet')).getByText(/桌面宠物/)).toBeTruthy();
+    expect(within(section('pet')).getByRole('heading', { name: '🐾 桌面宠物' })).toBeTruthy();
     open('角色权限');
     expect((screen.getByPlaceholderText('角色名称') as HTMLInputElement).value).toBe('仓管');
   });

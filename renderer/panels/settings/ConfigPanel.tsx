@@ -8,15 +8,19 @@ import { AgentSection } from './AgentSection';
 import { ConfigFrameContext } from './frame';
 import { GeneralSection } from './GeneralSection';
 import { PermissionsSection } from './PermissionsSection';
+import { PetSection } from './PetSection';
 import { SectionPlaceholder } from './SectionPlaceholder';
 import { SECTIONS, sectionLabelKey, type SectionId } from './sections';
+import { ChannelsPlaceholder, ShopifyStoresProvider } from './ShopifyStores';
 import { useConfigFrame } from './useConfigFrame';
 
 /** Each section's screen; a section without one shows a placeholder naming it. */
 export const SECTION_SCREENS: Readonly<Partial<Record<SectionId, ComponentType>>> = {
   agent: AgentSection,
+  channels: ChannelsPlaceholder,
   permissions: PermissionsSection,
   general: GeneralSection,
+  pet: PetSection,
 };
 
 export function ConfigPanel() {
@@ -26,32 +30,34 @@ export function ConfigPanel() {
 
   return (
     <ConfigFrameContext.Provider value={frame}>
-      <div className="ky-cfg">
-        <nav className="ky-cfg-nav">
-          {SECTIONS.map((entry) => (
-            <button
-              key={entry.id}
-              type="button"
-              className={'ky-cfg-nav-item' + (entry.id === active ? ' active' : '')}
-              aria-current={entry.id === active ? 'true' : undefined}
-              onClick={() => setActive(entry.id)}
-            >
-              <span className="ky-cfg-nav-icon">{entry.icon}</span>
-              {t(sectionLabelKey(entry.id))}
-            </button>
-          ))}
-        </nav>
-        <div className="ky-cfg-content">
-          {SECTIONS.map((entry) => {
-            const Screen = SECTION_SCREENS[entry.id];
-            return (
-              <section key={entry.id} data-section={entry.id} hidden={entry.id !== active} className="ky-cfg-section">
-                {Screen ? <Screen /> : <SectionPlaceholder entry={entry} />}
-              </section>
-            );
-          })}
+      <ShopifyStoresProvider>
+        <div className="ky-cfg">
+          <nav className="ky-cfg-nav">
+            {SECTIONS.map((entry) => (
+              <button
+                key={entry.id}
+                type="button"
+                className={'ky-cfg-nav-item' + (entry.id === active ? ' active' : '')}
+                aria-current={entry.id === active ? 'true' : undefined}
+                onClick={() => setActive(entry.id)}
+              >
+                <span className="ky-cfg-nav-icon">{entry.icon}</span>
+                {t(sectionLabelKey(entry.id))}
+              </button>
+            ))}
+          </nav>
+          <div className="ky-cfg-content">
+            {SECTIONS.map((entry) => {
+              const Screen = SECTION_SCREENS[entry.id];
+              return (
+                <section key={entry.id} data-section={entry.id} hidden={entry.id !== active} className="ky-cfg-section">
+                  {Screen ? <Screen /> : <SectionPlaceholder entry={entry} />}
+                </section>
+              );
+            })}
+          </div>
         </div>
-      </div>
+      </ShopifyStoresProvider>
     </ConfigFrameContext.Provider>
   );
 }

@@ -95,3 +95,40 @@ export async function fetchAgentConfigs(): Promise<AgentConfigs> {
 export async function saveAgentConfig(agentId: string, config: AgentConfig): Promise<void> {
   await expectSuccess(await request('POST', '/agent-configs/' + pathSegment(agentId), config), '保存智能体配置失败');
 }
+
+export interface CutoutAnswer {
+  ok?: boolean;
+  url?: string;
+  error?: string;
+}
+
+/**
+ * The photo pet's cut-out: the picture as a data URL goes to the image AI, which answers the cut-out's
+ * address. The page-wide guard gives this path the long limit. Fails when the answer is no JSON object.
+ */
+export async function requestCutout(image: string): Promise<CutoutAnswer> {
+  const res = await request('POST', '/ai/cutout', { image });
+  const body = await readJson(res);
+  if (!isObject(body)) throw new BackendError(`抠图失败 ${res.status}`, res.status);
+  return body as CutoutAnswer;
+}
+
+/** What the backend reads of a Shopify shop's own record. */
+export interface ShopInfoAnswer {
+  ok?: unknown;
+  name?: unknown;
+  shopDomain?: unknown;
+  currency?: unknown;
+  error?: unknown;
+}
+
+/** Looks a shop up through the backend; a body that is not a JSON object counts as {}, whatever the status. Fails when the request fails. */
+export async function postShopInfo(domain: string, token: string, version: string): Promise<ShopInfoAnswer> {
+  const res = await request('POST', '/shopify/shop-info', { domain, token, version });
+  try {
+    const body = await readJson(res);
+    return isObject(body) ? body : {};
+  } catch {
+    return {};
+  }
+}

@@ -6,6 +6,9 @@ export type { SectionEntry, SectionId } from './sections';
 export { MOUNT_ORDER, useMountLoad, useSettings } from './frame';
 export type { FrameSettings, MountLoad } from './frame';
 export { SectionPlaceholder } from './SectionPlaceholder';
+// The Shopify store dialog: the sales channels section opens it and shows whether stores are connected.
+export { useShopifyDialog } from './ShopifyStores';
+export { mergeDomains } from './shopifyStores';
 export {
   authHeaders,
   fetchSettings,

@@ -2,6 +2,7 @@
 // invite, consent, the picture, a click reaching the host's mouse program, the hand-over to the
 // separate window and the end of control.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,16 +17,20 @@ let controller: RunningApp;
 let hostPage: Page;
 let controllerPage: Page;
 let xdotool: FakeXdotool;
+let noTools = '';
 
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0, log: () => {} });
   // The host's mouse/keyboard program.
   xdotool = fakeXdotool();
+  noTools = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-no-tools-'));
   const signal = backend.origin.replace(/^http/, 'ws') + '/remote-signal';
   const env = { KYDORVA_API_BASE: backend.url, KY_SIGNAL_URL: signal, KYDORVA_SIGNAL_FALLBACK_URL: signal, KYDORVA_FAKE_CAPTURE: '1' };
   [host, controller] = await Promise.all([
     startApp({ env: { ...env, PATH: `${xdotool.dir}${path.delimiter}${process.env.PATH}` } }),
-    startApp({ env: { ...env, PATH: process.env.PATH?.split(path.delimiter).filter((d) => !fs.existsSync(path.join(d, 'xdotool'))).join(path.delimiter) } }),
+    // The controller has no mouse/keyboard program: an empty folder stands in for the search path, and
+    // the browser is named outright (it may share a folder with a real xdotool).
+    startApp({ env: { ...env, PATH: noTools, KYDORVA_CHROMIUM: chromiumProgram() } }),
   ]);
   [hostPage, controllerPage] = await Promise.all([host.mainWindow(), controller.mainWindow()]);
   await Promise.all([openWorkbench(hostPage, backend.demo), openWorkbench(controllerPage, backend.demo)]);
@@ -36,7 +41,20 @@ afterAll(async () => {
   await Promise.all([host?.stop(), controller?.stop()]);
   await backend?.close();
   xdotool?.remove();
+  if (noTools) fs.rmSync(noTools, { recursive: true, force: true });
 });
+
+/** The browser program the application would find on the search path. */
+function chromiumProgram(): string {
+  if (process.env.KYDORVA_CHROMIUM) return process.env.KYDORVA_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error('no Chromium on the search path');
+}
 
 const openRemote = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('kydorva-remote-open')));
 

@@ -218,6 +218,21 @@ describe('the bridge in the running application', () => {
     expect(inFrame).toEqual({ bridge: 'undefined', invoke: 'undefined' });
   });
 
+  it('hands a large answer over whole through the page server, beside small ones', async () => {
+    const lib = path.join(app.dataDir, 'a1688-library', '_default');
+    fs.mkdirSync(lib, { recursive: true });
+    const entries = Array.from({ length: 3000 }, (_, i) => ({ offerId: String(700000000000 + i), title: `保温杯 ${i} "引号" \\ </script>`, price: '¥9.90', cover: '1.jpg', imageCount: 1 }));
+    fs.writeFileSync(path.join(lib, '_index.json'), JSON.stringify(entries));
+    const outcome = await main.evaluate(async () => {
+      const [answer, small] = await Promise.all([window.kyDorva.a1688LibraryList(), window.kyDorva.remoteCloseWindow()]);
+      return { small, list: (answer as { list: unknown[] }).list };
+    });
+    expect(outcome.small).toEqual({ ok: true });
+    expect(outcome.list).toHaveLength(3000);
+    expect(outcome.list[2999]).toMatchObject(entries[2999]);
+    expect(await main.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/__ky-answer/')))).toBe(true);
+  });
+
   // Last: it leaves the main window on a page that is not ours.
   it('delivers none of the pushes still queued when the main window navigates to another site', async () => {
     const foreign = await serveForeignPage(

@@ -1,11 +1,13 @@
 // Test support: the stand-in backend with the demo user signed in, and its settings control.
 // Modules that read the base address when they load (the panel's client) must be imported after
 // `startStandIn`.
-import { settingsControl, STAND_IN_AGENT_CONFIGS, type SettingsControl } from '../../../../dev-backend/routes/settings';
+import { settingsControl, shopifyShops, STAND_IN_AGENT_CONFIGS, type SettingsControl, type ShopifyShops } from '../../../../dev-backend/routes/settings';
 import { startSignedInStandIn } from '../../../shell/testing/standIn';
 
 export interface StandIn {
   control: SettingsControl;
+  /** The Shopify shops the stand-in answers look-ups for. */
+  shops: ShopifyShops;
   /** The agent configurations every user starts with. */
   agentConfigs: typeof STAND_IN_AGENT_CONFIGS;
   /** A JSON call to the stand-in as the demo user. */
@@ -23,5 +25,5 @@ export async function startStandIn(): Promise<StandIn> {
     });
     return res.json();
   };
-  return { control: settingsControl(backend.state), agentConfigs: STAND_IN_AGENT_CONFIGS, call, close: () => backend.close() };
+  return { control: settingsControl(backend.state), shops: shopifyShops(backend.state), agentConfigs: STAND_IN_AGENT_CONFIGS, call, close: () => backend.close() };
 }

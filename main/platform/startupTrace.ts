@@ -1,0 +1,23 @@
+// Marks of the start-up, for the start-up benchmark: with KYDORVA_STARTUP_TRACE naming a file, each
+// mark is appended to it as one JSON line { name, at } (at: epoch milliseconds). Without it, nothing.
+import fs from 'node:fs';
+
+const file = process.env.KYDORVA_STARTUP_TRACE;
+const seen = new Set<string>();
+
+/** Records the first time `name` happens in this process. */
+export function traceMark(name: string): void {
+  if (!file || seen.has(name)) return;
+  seen.add(name);
+  try {
+    fs.appendFileSync(file, JSON.stringify({ name, at: performance.timeOrigin + performance.now() }) + '\n');
+  } catch {
+    /* a benchmark aid only */
+  }
+}
+
+if (file) {
+  try {
+    fs.appendFileSync(file, JSON.stringify({ name: 'process start', at: performance.timeOrigin }) + '\n');
+  } catch {}
+}
