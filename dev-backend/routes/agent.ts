@@ -89,7 +89,7 @@ const BUILT_IN_TOOLS: BuiltInTool[] = [
   },
 ];
 
-class Endpoint implements ScriptedEndpoint {
+export class Endpoint implements ScriptedEndpoint {
   private readonly answers: ScriptedAnswer[] = [];
   readonly received: ReceivedRequest[] = [];
 

@@ -7,4 +7,5 @@ export { contentRoutes } from './content.js';
 export { translatorRoutes } from './translator.js';
 export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
+export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';

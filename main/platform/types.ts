@@ -384,6 +384,11 @@ export interface DesktopSource {
   id: string;
   name: string;
   display_id: string;
+  /**
+   * The source's picture as PNG bytes, at the screen's own size (its pixels are the mouse's
+   * coordinates). Absent where this machine cannot take one.
+   */
+  picture?(): Promise<Buffer>;
 }
 
 export interface DesktopCapturerApi {

@@ -3,6 +3,7 @@
 // its channels then have no handler, which the bridge reports. Each module's lines go in its marked
 // places below (the places still empty name their module, step and channels).
 import { agentFeature } from '../agent/index.js';
+import { automationFeature } from '../automation/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
@@ -14,8 +15,6 @@ import { errorText } from './result.js';
 
 /** The shell's own load steps, supplied by the start-up (they need its state). */
 export interface ShellLoadSteps {
-  /** The optional mouse/keyboard module; the `ps` runner is `main/shell/ps.ts`. */
-  mouseKeyboard(): void;
   /** The update channels and the update client's events. */
   updater(): void;
   /** The ".env" file. */
@@ -61,7 +60,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 11. The shell's own steps: mouse/keyboard module (main/automation's line takes its place, logging
   //     '[auto] 鼠标键盘模块未加载:' and the reason when it cannot load), then (already at process
   //     start) the guards and the feature switch, and the `ps` runner.
-  shellStep('mouse-keyboard', 'mouseKeyboard'),
+  step(automationFeature, 'mouse-keyboard'),
   // 12. OAuth redirect catcher ("tiktok-local-status") — main/settings.
   // 13. Application updates ("app-check-update", "app-download-update", "app-quit-install").
   shellStep('updater', 'updater'),
@@ -72,9 +71,11 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 16. Direct chat completion ("deepseek-chat").
   step(agentFeature, 'deepseek-chat'),
   // 17. Desktop automation ("capture-screen", "robot-*", "douyin-*") — main/automation.
+  step(automationFeature, 'gui-automation'),
   // 18. Local agent tools ("agent-tools-list", "agent-tool-run", "agent-pick-root").
   step(agentFeature, 'agent-tools'),
   // 19. Web page reader ("web-scrape") — main/automation.
+  step(automationFeature, 'web-scrape'),
   // 20. Page-agent window ("page-agent-*") — main/backoffice.
   // 21. Publish windows ("publish-tile", "publish-open", "publish-close").
   step(publishFeature, 'publish-windows'),
@@ -83,6 +84,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 23. Publish windows, continued ("publish-list", "publish-exec", "publish-click", "publish-upload-files", "publish-logout").
   step(publishFeature, 'publish-pages'),
   // 24. Local crawler query ("media-crawl") — main/automation.
+  step(automationFeature, 'media-crawl'),
   // 25. Offline voice input ("voice-ready", "voice-ensure", "voice-stt").
   step(voiceFeature, 'voice-input'),
   // 26. Shopify token refresh ("shopify-refresh").

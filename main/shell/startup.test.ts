@@ -78,7 +78,6 @@ describe('start-up', () => {
     expect(main.isVisible()).toBe(false);
     main.emit('ready-to-show');
     expect(main.isVisible()).toBe(true);
-    expect(logs).toContain('[auto] 鼠标键盘模块未加载: 本机未提供该模块');
     expect(platform.protocolHandler('kyimg')).toBeTypeOf('function');
   });
 

@@ -47,9 +47,6 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
   let updater: AppUpdater | undefined;
 
   runLoadOrder(ctx, {
-    mouseKeyboard() {
-      console.log('[auto] 鼠标键盘模块未加载:', '本机未提供该模块');
-    },
     updater() {
       const client = new UpdateClient({
         feedUrl: () => process.env.KYDORVA_UPDATE_FEED,

@@ -6,6 +6,7 @@ import { voiceTexts } from '../panels/voice/i18n';
 import { translatorTexts } from '../panels/translator/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { profileTexts } from '../panels/profile/i18n';
+import { autoJobsTexts } from '../panels/workflow/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -29,6 +30,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   translatorTexts,
   profileTexts,
   liveTexts,
+  autoJobsTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(

@@ -12,6 +12,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'content-creation': lazy(() => import('../panels/content/ContentCreation')),
   profile: lazy(() => import('../panels/profile/ProfilePanel')),
   'live-stream': lazy(() => import('../panels/live/LiveStream')),
+  'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */

@@ -1,8 +1,7 @@
 // The mouse and keyboard of this computer, for remote input. On Linux under X it drives the
 // `xdotool` program when it is on the search path; elsewhere (or without it) there is none.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+import { findOnPath } from '../../platform/programs.js';
 
 export interface Robot {
   getScreenSize(): Promise<{ width: number; height: number }>;
@@ -10,24 +9,10 @@ export interface Robot {
   mouseClick(button: 'left' | 'right'): Promise<void>;
   /** `key` and `modifiers` are the robot's own names (see `input.ts`). */
   keyTap(key: string, modifiers: string[]): Promise<void>;
-  typeString(text: string): Promise<void>;
+  /** `delayMs`: the pause after each character (xdotool's own default when absent). */
+  typeString(text: string, delayMs?: number): Promise<void>;
   /** Wheel steps: dy > 0 scrolls down, dx > 0 right. */
   scrollMouse(dx: number, dy: number): Promise<void>;
-}
-
-/** The first executable of that name on the search path, or undefined. */
-export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      if (fs.statSync(candidate).isFile()) {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      }
-    } catch {}
-  }
-  return undefined;
 }
 
 // A wheel event is a handful of clicks at most; a larger value is not a user's scroll.
@@ -35,9 +20,9 @@ const MAX_WHEEL_STEPS = 30;
 
 export function xdotoolRobot(program: string): Robot {
   // Arguments go to the program as a list, never through a shell.
-  const run = (args: string[]) =>
+  const run = (args: string[], timeout = 5000) =>
     new Promise<string>((resolve, reject) => {
-      execFile(program, args, { timeout: 5000 }, (err, stdout) => (err ? reject(err) : resolve(String(stdout))));
+      execFile(program, args, { timeout }, (err, stdout) => (err ? reject(err) : resolve(String(stdout))));
     });
   const wheel = async (button: number, steps: number) => {
     const n = Math.min(MAX_WHEEL_STEPS, Math.round(Math.abs(steps)));
@@ -52,7 +37,12 @@ export function xdotoolRobot(program: string): Robot {
     moveMouse: async (x, y) => void (await run(['mousemove', '--', String(x), String(y)])),
     mouseClick: async (button) => void (await run(['click', button === 'right' ? '3' : '1'])),
     keyTap: async (key, modifiers) => void (await run(['key', '--', [...modifiers, key].join('+')])),
-    typeString: async (text) => void (await run(['type', '--', text])),
+    typeString: async (text, delayMs) => {
+      if (delayMs === undefined) return void (await run(['type', '--', text]));
+      // Slow typing of a long text outlasts the usual limit.
+      const delay = Math.max(0, Math.round(delayMs));
+      await run(['type', '--delay', String(delay), '--', text], 5000 + text.length * (delay + 5));
+    },
     async scrollMouse(dx, dy) {
       await wheel(dy > 0 ? 5 : 4, dy);
       await wheel(dx > 0 ? 7 : 6, dx);

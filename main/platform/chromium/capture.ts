@@ -1,6 +1,8 @@
 // Display capture on plain Chromium. The desktop side's grant decides each request (a denied one
 // never reaches the browser); a granted one goes on to the browser's own capture, which these
 // switches let through without its source picker.
+import { execFile } from 'node:child_process';
+import { findOnPath } from '../programs.js';
 import type { DesktopSource } from '../types.js';
 
 /** Chromium's title of the one whole screen in its picker, which the auto-select switch matches. */
@@ -30,4 +32,23 @@ export function captureSwitches(mode: ReturnType<typeof captureMode>): Array<[st
 export function captureSources(mode: ReturnType<typeof captureMode>, types: ReadonlyArray<'screen' | 'window'>): DesktopSource[] {
   if (mode === 'none' || !types.includes('screen')) return [];
   return [{ id: 'screen:0:0', name: WHOLE_SCREEN, display_id: '1' }];
+}
+
+/**
+ * A picture of the whole X screen at its own size, taken by ImageMagick's `import` where it is
+ * installed; undefined where this run cannot take one (no X screen, or no such program).
+ */
+export function screenPicture(mode: ReturnType<typeof captureMode>, env: NodeJS.ProcessEnv): (() => Promise<Buffer>) | undefined {
+  if (mode !== 'x11') return undefined;
+  const program = findOnPath('import', env);
+  if (!program) return undefined;
+  return () =>
+    new Promise<Buffer>((resolve, reject) => {
+      // Arguments as a list, never through a shell; "png:-" writes the PNG to standard output.
+      execFile(program, ['-window', 'root', 'png:-'], { env, encoding: 'buffer', maxBuffer: 256 * 1024 * 1024, timeout: 20_000 }, (err, stdout) => {
+        if (err) reject(new Error(`截屏程序失败：${err.message}`));
+        else if (stdout.length === 0) reject(new Error('截屏程序没有给出图像'));
+        else resolve(stdout);
+      });
+    });
 }

@@ -16,7 +16,7 @@ import type {
 } from '../types.js';
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { acceptToExtensions, Answers, type DialogAnswer } from './answers.js';
-import { captureMode, captureSources, captureSwitches } from './capture.js';
+import { captureMode, captureSources, captureSwitches, screenPicture } from './capture.js';
 import { createCursorReader } from './cursor.js';
 import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
@@ -89,6 +89,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const executable = findChromium(env);
   const debugPort = Number(env.KYDORVA_CDP_PORT) > 0 ? Number(env.KYDORVA_CDP_PORT) : undefined;
   const capture = captureMode({ platform: process.platform, env, headless });
+  const picture = screenPicture(capture, env);
   const paths: Record<AppPathName, string> = {
     userData,
     appData: path.dirname(userData),
@@ -447,7 +448,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     desktopCapturer: {
       getSources: async ({ types }) => {
         if (capture === 'none') logOnce('capture', '[shell] 本机没有可捕获的桌面（无 X 显示或为无头运行）：屏幕捕获请求将被拒绝');
-        return captureSources(capture, types);
+        return captureSources(capture, types).map((source) => (picture ? { ...source, picture } : source));
       },
     },
   };

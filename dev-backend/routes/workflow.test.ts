@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendWithTwoUsers, callAs, tokenFor } from '../../test/support/backendClient.js';
+import { startDevBackend, type DevBackend } from '../server.js';
+import { makeJobDue, workflowResponder } from './workflow.js';
+
+let backend: DevBackend;
+let token: string;
+let otherToken: string;
+const call = (method: string, path: string, body?: unknown, bearer = token) => callAs(backend.url, bearer, method, path, body);
+const PNG = 'data:image/png;base64,AAAA';
+
+beforeAll(async () => {
+  ({ backend, token, otherToken } = await backendWithTwoUsers());
+});
+afterAll(() => backend.close());
+
+describe('daily jobs of the stand-in', () => {
+  it('adds, lists per user, runs now and deletes', async () => {
+    const added = await call('POST', '/auto-jobs', { name: ' 早间 ', cron: '9:05', desc_txt: 'd', type: 'web', target: 'https://example.test' });
+    expect(added.body).toMatchObject({ ok: true, job: { name: '早间', cron: '09:05', type: 'web', last_run: '' } });
+    const id = added.body.job.id;
+    expect((await call('GET', '/auto-jobs')).body.jobs.map((j: { id: number }) => j.id)).toContain(id);
+    expect((await call('GET', '/auto-jobs', undefined, otherToken)).body.jobs).toEqual([]);
+    const run = await call('POST', '/auto-jobs/run-now', { id });
+    expect(run.body).toEqual({ ok: true, note: expect.stringContaining('早间') });
+    expect((await call('GET', '/auto-jobs')).body.jobs.find((j: { id: number }) => j.id === id).last_run).not.toBe('');
+    expect((await call('DELETE', `/auto-jobs/${id}`, undefined, otherToken)).status).toBe(404);
+    expect((await call('DELETE', `/auto-jobs/${id}`)).body).toEqual({ ok: true });
+    expect((await call('POST', '/auto-jobs/run-now', { id })).body).toEqual({ ok: false, error: '没有这个任务' });
+  });
+
+  it.each([
+    [{ name: ' ', cron: '10:00', type: 'web' }],
+    [{ name: 'a', cron: '', type: 'web' }],
+    [{ name: 'a', cron: '25:00', type: 'web' }],
+    [{ name: 'a', cron: '10:00', type: 'mail' }],
+  ])('refuses %j', async (body) => {
+    expect((await call('POST', '/auto-jobs', body)).body).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  it('hands a due job out once a day, and a job made due by a test at the next poll', async () => {
+    // Added after its time today: first due tomorrow.
+    const late = await call('POST', '/auto-jobs', { name: 'late', cron: '00:00', type: 'desktop', desc_txt: '', target: '' });
+    expect((await call('GET', '/auto-jobs/pending')).body.jobs).toEqual([]);
+    const user = backend.state.findUser(backend.demo.email)!;
+    expect(makeJobDue(backend.state, user.id, late.body.job.id)).toBe(true);
+    expect((await call('GET', '/auto-jobs/pending')).body.jobs.map((j: { name: string }) => j.name)).toEqual(['late']);
+    expect((await call('GET', '/auto-jobs/pending')).body.jobs).toEqual([]);
+  });
+});
+
+describe('the screen reader', () => {
+  it('answers queued answers in order, then nothing to do, and refuses a request without a capture', async () => {
+    const { guiDetect } = workflowResponder(backend.state);
+    guiDetect.queue({ body: { ok: true, actions: [{ type: 'key' }], description: 'one' } }, { status: 500, body: { ok: false, error: 'busy' } });
+    expect((await call('POST', '/ai/gui-detect', { image: PNG, task: 't' })).body).toEqual({ ok: true, actions: [{ type: 'key' }], description: 'one' });
+    expect(await call('POST', '/ai/gui-detect', { image: PNG, task: 't' })).toEqual({ status: 500, body: { ok: false, error: 'busy' } });
+    expect((await call('POST', '/ai/gui-detect', { image: PNG, task: 't' })).body).toMatchObject({ ok: true, actions: [] });
+    expect((await call('POST', '/ai/gui-detect', { image: 'x', task: 't' })).status).toBe(400);
+    expect(guiDetect.received.map((r) => (r.body as { task: string }).task)).toEqual(['t', 't', 't', 't']);
+  });
+});
+
+describe('the test-only paths', () => {
+  it('make a job due and queue screen reader answers for a test in another process', async () => {
+    const own = await startDevBackend({ log: () => {}, testRoutes: true });
+    try {
+      const bearer = await tokenFor(own.url, own.demo.email, own.demo.password);
+      const as = (method: string, path: string, body?: unknown) => callAs(own.url, bearer, method, path, body);
+      const test = (path: string, body: unknown) => callAs(own.origin, '', 'POST', path, body);
+      const { job } = (await as('POST', '/auto-jobs', { name: 'j', cron: '00:00', type: 'desktop' })).body;
+      expect((await test('/__test/auto-jobs/due', { user: own.demo.email, id: 999 })).status).toBe(404);
+      expect((await test('/__test/auto-jobs/due', { user: own.demo.email, id: job.id })).body).toEqual({ ok: true });
+      expect((await as('GET', '/auto-jobs/pending')).body.jobs.map((j: { id: number }) => j.id)).toEqual([job.id]);
+      expect((await test('/__test/gui-detect', { answers: [{ ok: false, error: '看不清' }] })).body).toEqual({ ok: true });
+      expect((await as('POST', '/ai/gui-detect', { image: PNG, task: '' })).body).toEqual({ ok: false, error: '看不清' });
+    } finally {
+      await own.close();
+    }
+  });
+});

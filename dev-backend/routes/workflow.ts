@@ -1,0 +1,179 @@
+// The stand-in's daily automation jobs and its screen-reading AI. Jobs are kept per user; a job
+// is due from its "HH:MM" on and handed out once a day. The screen reader has no model: a test
+// queues its answers, and without one it sees nothing to do.
+import { fail, fields, ok, refuse, text } from '../router.js';
+import type { DevRoute } from '../router.js';
+import { memorySlice, userSlice } from '../slice.js';
+import type { DevState } from '../state.js';
+import { Endpoint, type ScriptedEndpoint } from './agent.js';
+
+export interface StandInJob {
+  id: number;
+  name: string;
+  cron: string;
+  desc_txt: string;
+  type: string;
+  target: string;
+  status: string;
+  last_run: string;
+  /** The day ("YYYY-MM-DD", local time) it was last handed out as due. */
+  handed_on?: string;
+  /** Set by a test: due at the next poll whatever the time. */
+  due_now?: boolean;
+}
+
+const JOB_TYPES = new Set(['douyin', 'wechat', 'web', 'desktop']);
+
+const jobsSlice = userSlice('autoJobs', () => ({ nextId: 1, jobs: [] as StandInJob[] }));
+
+export interface WorkflowResponder {
+  guiDetect: ScriptedEndpoint;
+}
+
+const responders = memorySlice<{ guiDetect: Endpoint }>(() => ({ guiDetect: new Endpoint() }));
+
+/** The screen reader's queue of one running stand-in. */
+export function workflowResponder(state: DevState): WorkflowResponder {
+  return responders.of(state);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const clockOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+/** "H:MM" or "HH:MM" as "HH:MM"; undefined for anything else. */
+function dailyTime(cron: string): string | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(cron.trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return undefined;
+  return `${pad(Number(m[1]))}:${m[2]}`;
+}
+
+const shown = ({ handed_on: _h, due_now: _d, ...job }: StandInJob) => job;
+
+function ran(job: StandInJob, now: Date): void {
+  job.last_run = `${dayOf(now)} ${clockOf(now)}`;
+  job.status = '已执行';
+}
+
+/** Makes a user's job due at the next poll; false when there is no such job. */
+export function makeJobDue(state: DevState, userId: string, id: unknown): boolean {
+  const job = jobsSlice.of(state, userId).jobs.find((j) => String(j.id) === String(id));
+  if (job) job.due_now = true;
+  return !!job;
+}
+
+export const workflowRoutes: DevRoute[] = [
+  {
+    method: 'GET',
+    path: '/auto-jobs',
+    auth: true,
+    handle: ({ state, user }) => ok({ jobs: jobsSlice.of(state, user!.id).jobs.map(shown) }),
+  },
+  {
+    method: 'POST',
+    path: '/auto-jobs',
+    auth: true,
+    handle({ state, user, body }) {
+      const { name, cron, desc_txt, type, target } = fields(body);
+      if (!text(name).trim() || !text(cron).trim()) return refuse(400, '任务名称与时间不能为空');
+      if (!dailyTime(text(cron))) return refuse(400, '时间格式应为 HH:MM');
+      if (!JOB_TYPES.has(text(type))) return refuse(400, '未知的任务类型');
+      const store = jobsSlice.of(state, user!.id);
+      const now = new Date();
+      const job: StandInJob = {
+        id: store.nextId++,
+        name: text(name).trim(),
+        cron: dailyTime(text(cron))!,
+        desc_txt: text(desc_txt),
+        type: text(type),
+        target: text(target),
+        status: '等待中',
+        last_run: '',
+      };
+      // A job added after today's time first falls due tomorrow.
+      if (clockOf(now) >= job.cron) job.handed_on = dayOf(now);
+      store.jobs.push(job);
+      return ok({ ok: true, job: shown(job) });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/auto-jobs/:id',
+    auth: true,
+    handle({ state, user, params }) {
+      const store = jobsSlice.of(state, user!.id);
+      const before = store.jobs.length;
+      store.jobs = store.jobs.filter((j) => String(j.id) !== params.id);
+      return store.jobs.length < before ? ok({ ok: true }) : refuse(404, '没有这个任务');
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auto-jobs/run-now',
+    auth: true,
+    handle({ state, user, body }) {
+      const id = String(fields(body).id ?? '');
+      const job = jobsSlice.of(state, user!.id).jobs.find((j) => String(j.id) === id);
+      if (!job) return refuse(404, '没有这个任务');
+      ran(job, new Date());
+      const note = job.type === 'web' ? `本地替身：已记录执行「${job.name}」，未打开网页` : `本地替身：已记录执行「${job.name}」`;
+      return ok({ ok: true, note });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/auto-jobs/pending',
+    auth: true,
+    handle({ state, user }) {
+      const now = new Date();
+      const today = dayOf(now);
+      const due = jobsSlice.of(state, user!.id).jobs.filter((job) => job.due_now || (job.handed_on !== today && clockOf(now) >= job.cron));
+      for (const job of due) {
+        job.due_now = false;
+        job.handed_on = today;
+        ran(job, now);
+      }
+      return ok({ jobs: due.map(shown) });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/ai/gui-detect',
+    auth: true,
+    async handle(ctx) {
+      const endpoint = responders.of(ctx.state).guiDetect;
+      endpoint.record(ctx);
+      const { image, task } = fields(ctx.body);
+      if (!text(image).startsWith('data:image/png;base64,') || typeof task !== 'string') {
+        return refuse(400, '需要截图 image 与任务 task');
+      }
+      const scripted = endpoint.take();
+      if (!scripted) return ok({ ok: true, actions: [], description: '本地替身：没有接入识别模型，无可执行动作' });
+      if (scripted.before) await scripted.before();
+      return { status: scripted.status ?? 200, body: scripted.body };
+    },
+  },
+  // Test-only: a job due at the next poll, and answers of the screen reader for a test in another process.
+  {
+    method: 'POST',
+    path: '/auto-jobs/due',
+    test: true,
+    handle({ state, body }) {
+      const { user: userRef, id } = fields(body);
+      const user = state.findUser(text(userRef));
+      if (!user) return fail(404, 'no such user');
+      return makeJobDue(state, user.id, id) ? ok({ ok: true }) : fail(404, 'no such job');
+    },
+  },
+  {
+    method: 'POST',
+    path: '/gui-detect',
+    test: true,
+    handle({ state, body }) {
+      const { answers } = fields(body);
+      if (!Array.isArray(answers)) return fail(400, 'answers must be a list');
+      responders.of(state).guiDetect.queue(...answers.map((a) => ({ body: a })));
+      return ok({ ok: true });
+    },
+  },
+];
