@@ -1,6 +1,7 @@
 // End-to-end steps shared by the tests that go through the workbench against the stand-in backend:
 // start the application on a backend, sign in, read the signed-in user's records from the backend.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startApp, type RunningApp } from './app.js';
 
 export interface Account {
@@ -50,3 +51,21 @@ export async function onlySessionMessages<M = { type: string; text: string; agen
   const { messages } = await getAsUser<{ messages: M[] }>(page, apiBase, `/conversations/${workflows[0].id}`);
   return messages;
 }
+
+/**
+ * Picks `file` the way a user does: the test hook answers the shell's chooser, a file input of the
+ * page opens it, and the page's bridge tells the path back. Resolves once the pick is recorded.
+ */
+export async function pickInPage(app: RunningApp, page: Page, file: string): Promise<void> {
+  await app.answerChooser({ filePaths: [file] });
+  await page.evaluate(() => {
+    const w = window as unknown as { __picked?: string; kyDorva: { getFilePath(f: File): string } };
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.addEventListener('change', () => (w.__picked = w.kyDorva.getFilePath(input.files![0])));
+    document.body.append(input);
+    input.click();
+  });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __picked?: string }).__picked), { timeout: 15_000 }).toBe(file);
+}
+

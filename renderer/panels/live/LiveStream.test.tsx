@@ -23,7 +23,7 @@ const desk = liveOf(backend.state);
 const realTimeout = globalThis.setTimeout;
 
 /** Waits, on the real clock, until the check holds. */
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');

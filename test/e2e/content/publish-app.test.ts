@@ -10,12 +10,11 @@ import { addStudioTask, studioReports } from '../../../dev-backend/routes/conten
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
 import { PUBLISH_PAGE_HTML, startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
-import { getAsUser, openWorkbench } from '../../support/workbench.js';
+import { getAsUser, openWorkbench, pickInPage } from '../../support/workbench.js';
 
 declare global {
   interface Window {
     kyDorva?: any;
-    __picked?: string;
   }
 }
 
@@ -47,15 +46,7 @@ describe('publishing a due task in the running application', () => {
     // The user picks the card's image in our own page.
     const image = path.join(files, '春季新品.png');
     fs.writeFileSync(image, 'not really a picture');
-    await app.answerChooser({ filePaths: [image] });
-    await main.evaluate(() => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.addEventListener('change', () => (window.__picked = window.kyDorva.getFilePath(input.files![0])));
-      document.body.append(input);
-      input.click();
-    });
-    await expect.poll(() => main.evaluate(() => window.__picked), { timeout: 15_000 }).toBe(image);
+    await pickInPage(app, main, image);
 
     const demoId = backend.state.findUserByEmail(backend.demo.email)!.id;
     const text = '春季新品上市 🎉\n面料柔软，透气舒适';

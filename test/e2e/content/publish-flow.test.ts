@@ -12,11 +12,10 @@ import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js
 import { createPickedFiles } from '../../../main/shell/bridgeHost.js';
 import { createShellContext } from '../../../main/shell/context.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../../main/platform/chromium/index.js';
-import type { ChromiumSession } from '../../../main/platform/chromium/session.js';
 import type { IpcEvent } from '../../../main/platform/types.js';
-import { PUBLISH_PARTITION } from '../../../main/publish/constants.js';
 import { createPublisher, type Publisher } from '../../../main/publish/publisher.js';
 import { tokenFor } from '../../support/backendClient.js';
+import { stopEngine } from '../support/engine.js';
 import { fixturePage, startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -182,20 +181,9 @@ describe('the publish scheduler in Chromium', () => {
   });
 
   afterAll(async () => {
-    await Promise.all(
-      (platform?.windows.all() ?? []).map(
-        (w) =>
-          new Promise<void>((resolve) => {
-            w.once('closed', resolve);
-            setTimeout(resolve, 3000);
-            w.destroy();
-          }),
-      ),
-    );
-    await (platform?.sessions.fromPartition(PUBLISH_PARTITION) as ChromiumSession | undefined)?.hostIfStarted()?.shutdown();
+    await stopEngine(platform, dataDir);
     await fixtures?.close();
     await backend?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   describe('the fill script', () => {

@@ -15,6 +15,7 @@ import type { IpcEvent, ShellWindow } from '../../../main/platform/types.js';
 import { PUBLISH_PARTITION } from '../../../main/publish/constants.js';
 import { createPublisher, type Publisher } from '../../../main/publish/publisher.js';
 import { freePort } from '../../support/app.js';
+import { stopEngine } from '../support/engine.js';
 import { startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -49,21 +50,8 @@ describe('publish channels on the Chromium shell layer', () => {
   });
 
   afterAll(async () => {
-    // Every window is gone before its browser is asked to end.
-    await Promise.all(
-      (platform?.windows.all() ?? []).map(
-        (w) =>
-          new Promise<void>((resolve) => {
-            w.once('closed', resolve);
-            setTimeout(resolve, 3000);
-            w.destroy();
-          }),
-      ),
-    );
-    await (platform?.sessions.fromPartition(PUBLISH_PARTITION) as ChromiumSession | undefined)?.hostIfStarted()?.shutdown();
+    await stopEngine(platform, dataDir);
     await fixtures?.close();
-    // The browser's helper processes may still be writing for a moment after it ended.
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     fs.rmSync(files, { recursive: true, force: true });
   });
 

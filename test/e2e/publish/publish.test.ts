@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLISH_UA } from '../../../main/publish/constants.js';
 import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
 import { startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
+import { pickInPage } from '../../support/workbench.js';
 
 declare global {
   interface Window {
     kyDorva?: any;
-    __picked?: string;
   }
 }
 
@@ -53,15 +53,7 @@ describe('publish windows in the running application', () => {
     // The user picks a video in our own page.
     const video = path.join(files, '新品.mp4');
     fs.writeFileSync(video, 'not really a video');
-    await app.answerChooser({ filePaths: [video] });
-    await main.evaluate(() => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.addEventListener('change', () => (window.__picked = window.kyDorva.getFilePath(input.files![0])));
-      document.body.append(input);
-      input.click();
-    });
-    await expect.poll(() => main.evaluate(() => window.__picked), { timeout: 15_000 }).toBe(video);
+    await pickInPage(app, main, video);
     await expect.poll(() => fs.existsSync(path.join(dataDir, 'picked-files.json'))).toBe(true);
     await app.stop();
 
