@@ -1,10 +1,65 @@
 // Bridge rows of the product library and its image pipeline.
-import type { BridgeRow, PushRoute } from '../row.js';
+import { typed, type BridgeRow, type PushRoute } from '../row.js';
+
+/** A library answer that failed: `error` is the message for the user. */
+export interface LibraryFailure {
+  ok: false;
+  error: string;
+}
+
+/** What a product page capture read. */
+export interface CaptureResult {
+  ok: true;
+  title: string;
+  price: string;
+  /** Absolute image addresses, largest first. */
+  images: string[];
+  videos: string[];
+  /** "a0", "a1" … : texts of the SKU and attribute items, in page order. */
+  attrs: Record<string, string>;
+  shopName: string;
+  url: string;
+  /** Distinct candidate image addresses before filtering. */
+  imgTotal: number;
+  /** The page snapshot the SKU parser reads. */
+  htmlPath: string;
+  htmlSize: number;
+  /** Empty, or why no image was found. */
+  hint: string;
+}
+
+export interface CaptureSaved {
+  ok: true;
+  offerId: string;
+  dir: string;
+  saved: number;
+  failed: number;
+}
+
+export interface SkuProp {
+  name: string;
+  values: Array<{ name: string; image?: string }>;
+}
+
+export interface SkuVariant {
+  spec: string;
+  discount: string;
+  stock: number;
+  price: string;
+  skuId: string;
+}
+
+export interface SkuParsed {
+  ok: true;
+  props: SkuProp[];
+  variants: SkuVariant[];
+  count: number;
+}
 
 export const libraryRows = [
-  { member: 'a1688Capture', kind: 'request', channel: 'a1688-capture', params: ['url', 'opts'], sends: ['url', { spread: true }] },
-  { member: 'a1688CaptureClose', kind: 'request', channel: 'a1688-capture-close', params: [], sends: 'none' },
-  { member: 'a1688Save', kind: 'request', channel: 'a1688-save', params: ['payload'], sends: 'value' },
+  typed<CaptureResult | LibraryFailure>()({ member: 'a1688Capture', kind: 'request', channel: 'a1688-capture', params: ['url', 'opts'], sends: ['url', { spread: true }] }),
+  typed<{ ok: true }>()({ member: 'a1688CaptureClose', kind: 'request', channel: 'a1688-capture-close', params: [], sends: 'none' }),
+  typed<CaptureSaved | LibraryFailure>()({ member: 'a1688Save', kind: 'request', channel: 'a1688-save', params: ['payload'], sends: 'value' }),
   { member: 'a1688LibraryList', kind: 'request', channel: 'a1688-library-list', params: [], sends: 'none' },
   { member: 'a1688LibraryGet', kind: 'request', channel: 'a1688-library-get', params: ['offerId'], sends: ['offerId'] },
   { member: 'a1688LibraryRemove', kind: 'request', channel: 'a1688-library-remove', params: ['offerId'], sends: ['offerId'] },
@@ -15,9 +70,9 @@ export const libraryRows = [
   { member: 'a1688Cutout', kind: 'request', channel: 'a1688-cutout', params: ['record'], sends: 'value' },
   { member: 'a1688Compose', kind: 'request', channel: 'a1688-compose', params: ['record'], sends: 'value' },
   { member: 'a1688DerivedList', kind: 'request', channel: 'a1688-derived-list', params: ['offerId'], sends: ['offerId'] },
-  { member: 'a1688SaveVariantEn', kind: 'request', channel: 'a1688-save-variant-en', params: ['record'], sends: 'value' },
+  typed<{ ok: true } | LibraryFailure>()({ member: 'a1688SaveVariantEn', kind: 'request', channel: 'a1688-save-variant-en', params: ['record'], sends: 'value' }),
   { member: 'a1688SetUser', kind: 'request', channel: 'a1688-set-user', params: ['userId'], sends: ['userId'] },
-  { member: 'a1688ParseSku', kind: 'request', channel: 'a1688-parse-sku', params: ['offerId'], sends: ['offerId'] },
+  typed<SkuParsed | LibraryFailure>()({ member: 'a1688ParseSku', kind: 'request', channel: 'a1688-parse-sku', params: ['offerId'], sends: ['offerId'] }),
   { member: 'a1688ImageBase64', kind: 'request', channel: 'a1688-image-base64', params: ['record'], sends: 'value' },
   { member: 'a1688SaveUrls', kind: 'request', channel: 'a1688-save-urls', params: ['record'], sends: 'value' },
   { member: 'a1688LibraryCreate', kind: 'request', channel: 'a1688-library-create', params: ['title'], sends: ['title'] },

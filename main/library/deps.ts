@@ -1,11 +1,12 @@
 // What the library's channels are given: the shell layer, the store and the outside world.
 
-import type { RequestChannel } from '../../bridge/table.js';
+import type { ChannelAnswer, RequestChannel } from '../../bridge/table.js';
 import { handle } from '../shell/bridgeChannels.js';
 import type { ShellState } from '../shell/context.js';
 import type { IpcEvent, Platform, ShellWindow } from '../platform/types.js';
 import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
+import type { MarketplaceSettings } from './marketplace.js';
 import type { LibraryStore } from './store.js';
 
 export interface LibraryDeps {
@@ -15,8 +16,15 @@ export interface LibraryDeps {
   loadCodec: CodecLoader;
   now: () => Date;
   fetch: typeof fetch;
-  /** Time allowed for one download of `a1688-save-urls`. */
+  /** Time allowed for one download (`a1688-save-urls`, the images of `a1688-save`). */
   downloadTimeoutMs: number;
+  /** The application's data folder (the capture snapshots live in it). */
+  dataDir: () => string;
+  /** The marketplace's hosts and names, read at each use. */
+  marketplace: () => MarketplaceSettings;
+  sleep: (ms: number) => Promise<void>;
+  /** The longest wait for a capture's page load. */
+  captureLoadLimitMs: number;
 }
 
 export type ChannelArgs = Record<string, unknown>;
@@ -30,17 +38,18 @@ export function argsOf(arg: unknown): ChannelArgs {
  * Registers a channel whose handler gets the argument object. Each handler answers its own failures;
  * anything it did not foresee still becomes an answer, never an exception in the page.
  */
-export function libraryChannel(
+export function libraryChannel<C extends RequestChannel>(
   deps: LibraryDeps,
-  channel: RequestChannel,
-  handler: (args: ChannelArgs, event: IpcEvent) => unknown,
+  channel: C,
+  handler: (args: ChannelArgs, event: IpcEvent) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>,
 ): void {
   handle(deps.platform.ipc, channel, async (arg, event) => {
     try {
       return await handler(argsOf(arg), event);
     } catch (err) {
       console.error(`[a1688] ${channel} 出错:`, errorText(err));
-      return fail(err, '操作失败');
+      // Every answer of the library may be a failure with its message.
+      return fail(err, '操作失败') as ChannelAnswer<C>;
     }
   });
 }

@@ -3,19 +3,27 @@
 import { libraryRows } from '../../bridge/channels/library.js';
 import type { ShellContext } from '../shell/context.js';
 import { defineFeature, rowsAnswered } from '../shell/feature.js';
+import { createCaptureWindows, LOAD_LIMIT_MS, registerCaptureChannels, type CaptureWindows } from './capture.js';
 import { loadImageCodec } from './codec.js';
 import type { LibraryDeps } from './deps.js';
 import { registerImageChannels } from './images.js';
 import { registerImportChannels } from './imports.js';
+import { marketplaceSettings } from './marketplace.js';
 import { registerRecordChannels } from './records.js';
+import { registerSaveChannel } from './save.js';
+import { registerSkuChannels } from './sku.js';
 import { createLibraryStore, type LibraryStore } from './store.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
 
+/** The application's capture window, once the library's channels are registered. */
+let captureWindows: CaptureWindows | undefined;
+
 /** Registers the library's channels with the given parts of the outside world; answers the store. */
 export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<LibraryDeps, 'platform' | 'state'>> = {}): LibraryStore {
   const now = overrides.now ?? (() => new Date());
-  const store = overrides.store ?? createLibraryStore({ dataDir: () => ctx.platform.app.getPath('userData'), now });
+  const dataDir = overrides.dataDir ?? (() => ctx.platform.app.getPath('userData'));
+  const store = overrides.store ?? createLibraryStore({ dataDir, now });
   const deps: LibraryDeps = {
     platform: ctx.platform,
     state: ctx.state,
@@ -24,10 +32,18 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
     now,
     fetch: overrides.fetch ?? ((input, init) => fetch(input, init)),
     downloadTimeoutMs: overrides.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+    dataDir,
+    marketplace: overrides.marketplace ?? (() => marketplaceSettings()),
+    sleep: overrides.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    captureLoadLimitMs: overrides.captureLoadLimitMs ?? LOAD_LIMIT_MS,
   };
   registerRecordChannels(deps);
   registerImageChannels(deps);
   registerImportChannels(deps);
+  captureWindows = createCaptureWindows(deps);
+  registerCaptureChannels(deps, captureWindows);
+  registerSaveChannel(deps);
+  registerSkuChannels(deps);
   return store;
 }
 
@@ -52,6 +68,15 @@ export const libraryFeature = defineFeature({
     'a1688-upload-images',
     'a1688-derived-base64',
     'a1688-derived-remove',
+    'a1688-capture',
+    'a1688-capture-close',
+    'a1688-save',
+    'a1688-parse-sku',
+    'a1688-save-variant-en',
   ),
   load: { library: (ctx) => void registerLibrary(ctx) },
+  ready: {
+    // The capture window is no child of the main window in this shell, so it is closed explicitly.
+    closeWithMain: () => captureWindows?.liveWindows() ?? [],
+  },
 });

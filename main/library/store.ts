@@ -71,6 +71,11 @@ export interface LibraryStore {
    * the names removed.
    */
   removeAbandoned(dir?: string, listed?: readonly LibraryIndexEntry[]): string[];
+  /**
+   * Keeps `removeAbandoned` away from a product folder while an operation fills it (a save's
+   * downloads may all hang for longer than a minute); answers the release.
+   */
+  holdFolder(offerId: string, dir?: string): () => void;
   /** The product record; undefined when the product has no `meta.json`; throws when it cannot be read. */
   readRecord(offerId: string, dir?: string): ProductMeta | undefined;
   writeRecord(meta: ProductMeta, dir?: string): void;
@@ -210,6 +215,9 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
     return newest;
   }
 
+  /** Product folders being filled, with how many operations hold each. */
+  const held = new Map<string, number>();
+
   // A folder counts as abandoned only after a minute, so looking more often than that finds nothing new.
   const lastSweep = new Map<string, number>();
 
@@ -237,7 +245,7 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
     for (const entry of entries) {
       if (!entry.isDirectory() || indexed.has(entry.name) || entry.name.startsWith('_')) continue;
       const folder = path.join(dir, entry.name);
-      if (fs.existsSync(path.join(folder, META_FILE)) || newestChange(folder) > limit) continue;
+      if (held.has(folder) || fs.existsSync(path.join(folder, META_FILE)) || newestChange(folder) > limit) continue;
       try {
         fs.rmSync(folder, { recursive: true });
         removed.push(entry.name);
@@ -275,6 +283,18 @@ export function createLibraryStore(options: LibraryStoreOptions): LibraryStore {
       return derived;
     },
     removeAbandoned,
+    holdFolder(offerId, dir = LIB_DIR()) {
+      const folder = productDir(offerId, dir);
+      held.set(folder, (held.get(folder) ?? 0) + 1);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const count = (held.get(folder) ?? 1) - 1;
+        if (count > 0) held.set(folder, count);
+        else held.delete(folder);
+      };
+    },
     readRecord,
     writeRecord(meta, dir = LIB_DIR()) {
       writeJsonAtomic(path.join(productDir(meta.offerId, dir), META_FILE), meta);

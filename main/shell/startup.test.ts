@@ -273,15 +273,17 @@ describe('the ready sequence\'s failure handling', () => {
 });
 
 describe('shutdown', () => {
-  it('closing the main window closes the publish windows and quits, whatever else is open', async () => {
+  it('closing the main window closes the publish windows and the capture window and quits, whatever else is open', async () => {
     const platform = createMemoryPlatform({ root: path.join(dir, 'quit') });
     const publishWins: ShellWindow[] = [];
-    const { main, ctx } = await start({ platform, features: [{ closeWithMain: () => publishWins }] });
+    const captureWins: ShellWindow[] = [];
+    const { main, ctx } = await start({ platform, features: [{ closeWithMain: () => publishWins }, { closeWithMain: () => captureWins }] });
     publishWins.push(platform.windows.create({ partition: 'persist:kydorva-publish' }), platform.windows.create({ partition: 'persist:kydorva-publish' }));
+    captureWins.push(platform.windows.create({ partition: 'persist:kydorva-publish' }));
     const pet = platform.windows.create({ bridge: true });
     main.close();
     expect(logs).toContain('[win] 主窗口 closed：收掉发布窗口并退出');
-    expect(publishWins.every((w) => w.isDestroyed())).toBe(true);
+    expect([...publishWins, ...captureWins].every((w) => w.isDestroyed())).toBe(true);
     expect(pet.isDestroyed()).toBe(false);
     expect(ctx.state.mainWindow).toBeUndefined();
     expect(platform.quitCalls).toBe(1);
