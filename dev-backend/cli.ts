@@ -1,6 +1,7 @@
 // Starts the stand-in backend from the command line:
 //   node dist/dev-backend/cli.js [--port N] [--host H] [--data FILE] [--test-routes]
-//                                [--demo-email E] [--demo-password P] [--exit-with-stdin]
+//                                [--demo-email E] [--demo-password P] [--admin-email E]
+//                                [--admin-password P] [--exit-with-stdin]
 // The first line on standard output is "KYDORVA_API_BASE=<base address>", for a parent process.
 import { parseArgs } from 'node:util';
 import { startDevBackend } from './server.js';
@@ -13,6 +14,8 @@ const { values } = parseArgs({
     'test-routes': { type: 'boolean', default: false },
     'demo-email': { type: 'string' },
     'demo-password': { type: 'string' },
+    'admin-email': { type: 'string' },
+    'admin-password': { type: 'string' },
     'exit-with-stdin': { type: 'boolean', default: false },
   },
 });
@@ -30,10 +33,12 @@ try {
     dataFile: values.data,
     testRoutes: values['test-routes'],
     demo: { email: values['demo-email'], password: values['demo-password'] },
+    admin: { email: values['admin-email'], password: values['admin-password'] },
   });
   console.log(`KYDORVA_API_BASE=${backend.url}`);
   console.log(`[dev-backend] 本地开发后端已启动: ${backend.url}`);
   console.log(`[dev-backend] 演示账号: ${backend.demo.email}  密码: ${backend.demo.password}`);
+  console.log(`[dev-backend] 演示管理员: ${backend.admin.email}  密码: ${backend.admin.password}`);
   if (values.data) console.log(`[dev-backend] 数据文件: ${values.data}`);
   else console.log('[dev-backend] 数据只保存在内存中，退出后清空');
 

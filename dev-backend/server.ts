@@ -19,6 +19,8 @@ export interface DemoAccount {
 }
 
 export const DEFAULT_DEMO: DemoAccount = { email: 'demo@kydorva.dev', password: 'demo12345', name: '演示账号' };
+/** The demo administrator, beside the demo account. */
+export const DEFAULT_ADMIN: DemoAccount = { email: 'admin@kydorva.dev', password: 'admin12345', name: '演示管理员' };
 
 export interface DevBackendOptions {
   /** 0 (the default) takes a free port. */
@@ -31,6 +33,8 @@ export interface DevBackendOptions {
   testRoutes?: boolean;
   /** The demo account made (or reset to this password) at every start. */
   demo?: Partial<DemoAccount>;
+  /** The demo administrator, made (or reset to this password, and to role "admin") at every start. */
+  admin?: Partial<DemoAccount>;
   /** Where codes and errors are written; the console by default. */
   log?: (line: string) => void;
 }
@@ -42,6 +46,7 @@ export interface DevBackend {
   origin: string;
   port: number;
   demo: DemoAccount;
+  admin: DemoAccount;
   state: DevState;
   close(): Promise<void>;
   /** Test support: adds an account. */
@@ -110,19 +115,30 @@ function bearer(req: http.IncomingMessage): string {
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
-  const demo: DemoAccount = {
-    email: options.demo?.email || DEFAULT_DEMO.email,
-    password: options.demo?.password || DEFAULT_DEMO.password,
-    name: options.demo?.name || DEFAULT_DEMO.name,
-  };
+  const account = (given: Partial<DemoAccount> | undefined, fallback: DemoAccount): DemoAccount => ({
+    email: given?.email || fallback.email,
+    password: given?.password || fallback.password,
+    name: given?.name || fallback.name,
+  });
+  const demo = account(options.demo, DEFAULT_DEMO);
+  const admin = account(options.admin, DEFAULT_ADMIN);
   const state = new DevState(options.dataFile);
   const allRoutes: DevRoute[] = Object.values(routeModules).flat();
   const apiRoutes = allRoutes.filter((r) => !r.test);
   const testRoutes = allRoutes.filter((r) => r.test);
 
-  const existing = state.findUserByEmail(demo.email);
-  if (!existing) state.addUser({ email: demo.email, password: demo.password, name: demo.name, role: 'admin' });
-  else if (!state.checkPassword(existing, demo.password)) state.setPassword(existing, demo.password);
+  const ensureAccount = ({ email, password, name }: DemoAccount, resetRole: boolean) => {
+    const existing = state.findUserByEmail(email);
+    if (!existing) return void state.addUser({ email, password, name, role: 'admin' });
+    if (resetRole && existing.role !== 'admin') {
+      existing.role = 'admin';
+      state.save();
+    }
+    if (!state.checkPassword(existing, password)) state.setPassword(existing, password);
+  };
+  ensureAccount(demo, false);
+  // The demo administrator is the way back into the administrator panel, whatever roles were changed.
+  if (admin.email.toLowerCase() !== demo.email.toLowerCase()) ensureAccount(admin, true);
 
   const userOf = (req: http.IncomingMessage): DevUser | null => {
     const token = bearer(req);
@@ -222,6 +238,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     origin,
     port,
     demo,
+    admin,
     state,
     close: () =>
       new Promise<void>((resolve) => {

@@ -56,6 +56,7 @@ if (backendPort) {
     backend = await startDevBackend({ port: backendPort, dataFile });
     console.log(`[start] 未设置 KYDORVA_API_BASE：已在旁边启动本地替身后端 ${backend.url}（数据：${dataFile}）`);
     console.log(`[start] 演示账号：${backend.demo.email}  密码：${backend.demo.password}`);
+    console.log(`[start] 演示管理员：${backend.admin.email}  密码：${backend.admin.password}`);
   } catch (err) {
     console.error(`[start] 本地替身后端启动失败：${err instanceof Error ? err.message : String(err)}`);
   }

@@ -5,6 +5,8 @@ export { chatRoutes } from './chat.js';
 export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
 export { translatorRoutes } from './translator.js';
+export { adminRoutes } from './admin.js';
+export { freightRoutes } from './freight.js';
 export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';

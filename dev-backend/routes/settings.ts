@@ -2,9 +2,10 @@
 // body replaces the settings object; a body {"settings": {…}} merges its keys into it. A test can
 // make the next reads fail and hold writes back through `settingsControl`, and register the Shopify
 // shops that "/shopify/shop-info" knows through `shopifyShops`.
+import { isDeepStrictEqual } from 'node:util';
 import { fail, fields, ok, text } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
-import { memorySlice, userSlice } from '../slice.js';
+import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
 type SettingsRecord = Record<string, unknown>;
@@ -85,6 +86,9 @@ export function shopifyShops(state: DevState): ShopifyShops {
 }
 
 const settingsSlice = userSlice<{ object: SettingsRecord }>('settings', () => ({ object: {} }));
+// The role rows that decide the other accounts' cells are those of the administrator who saved
+// them last.
+const rolePermissionsOwner = sharedSlice<{ userId: string | null }>('rolePermissionsOwner', () => ({ userId: null }));
 const agentConfigsSlice = userSlice<SettingsRecord>('agentConfigs', () => structuredClone({ ...STAND_IN_AGENT_CONFIGS }));
 
 async function writeDelay(ctx: RouteContext): Promise<void> {
@@ -101,6 +105,12 @@ const agentConfigsOf = (ctx: RouteContext) => agentConfigsSlice.of(ctx.state, ct
 function mergedKeys(body: SettingsRecord): SettingsRecord | undefined {
   const keys = Object.keys(body);
   return keys.length === 1 && keys[0] === 'settings' && isRecord(body.settings) ? body.settings : undefined;
+}
+
+/** The saved role rows that decide accounts' cells; undefined while no administrator saved any. */
+export function savedRolePermissions(state: DevState): unknown {
+  const owner = rolePermissionsOwner.of(state).userId;
+  return owner ? settingsSlice.of(state, owner).object.role_permissions : undefined;
 }
 
 export const settingsRoutes: DevRoute[] = [
@@ -124,10 +134,17 @@ export const settingsRoutes: DevRoute[] = [
     async handle(ctx) {
       if (!isRecord(ctx.body)) return fail(400, '设置必须是一个对象');
       const body = ctx.body;
+      const merged = mergedKeys(body);
+      const written = merged ?? body;
+      const isAdmin = ctx.user!.role === 'admin';
+      // The role rows are an administrator's to change: anyone else may only send them back as stored.
+      if ('role_permissions' in written && !isAdmin && !isDeepStrictEqual(written.role_permissions, settingsOf(ctx).object.role_permissions)) {
+        return fail(403, '仅管理员可保存角色权限');
+      }
       await writeDelay(ctx);
       const record = settingsOf(ctx);
-      const merged = mergedKeys(body);
       record.object = merged ? { ...record.object, ...merged } : { ...body };
+      if (isAdmin && 'role_permissions' in written) rolePermissionsOwner.of(ctx.state).userId = ctx.user!.id;
       controls.of(ctx.state).writeCount += 1;
       return ok();
     },

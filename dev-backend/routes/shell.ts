@@ -2,7 +2,9 @@
 import { fail, fields, ok, text } from '../router.js';
 import type { DevRoute } from '../router.js';
 import { userSlice } from '../slice.js';
-import type { CodeScene, DevState } from '../state.js';
+import type { CodeScene, DevState, DevUser } from '../state.js';
+import { EMAIL, passwordProblem } from './accountRules.js';
+import { permCellsFor } from './admin.js';
 
 export interface StoredWorkflow {
   id: string;
@@ -21,7 +23,6 @@ export interface TaskResultRow {
   [field: string]: unknown;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_ID_LENGTH = 128;
 /** The feed answers the newest rows only, as a real feed would page them. */
 const TASK_RESULTS_SHOWN = 100;
@@ -33,10 +34,8 @@ const workflowsOf = workflows.of;
 const conversationsOf = conversations.of;
 const taskResultsOf = taskResults.of;
 
-function passwordProblem(password: string): string | undefined {
-  if (password.length < 8 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码至少8位，需包含字母和数字';
-  return undefined;
-}
+/** The user as the pages get it, with the cells their role's saved row gives. */
+const userAnswer = (state: DevState, user: DevUser) => ({ ...state.publicUser(user), permCells: permCellsFor(state, user) });
 
 function validId(id: string): boolean {
   return id.length > 0 && id.length <= MAX_ID_LENGTH;
@@ -75,7 +74,7 @@ export const shellRoutes: DevRoute[] = [
         return fail(401, '邮箱或密码错误');
       }
       state.recordSignIn(user.email, client);
-      return ok({ token: signToken(user), user: state.publicUser(user) });
+      return ok({ token: signToken(user), user: userAnswer(state, user) });
     },
   },
   {
@@ -91,14 +90,14 @@ export const shellRoutes: DevRoute[] = [
       const problem = passwordProblem(password);
       if (problem) return fail(400, problem);
       const user = state.addUser({ email, password, name: text(name) });
-      return ok({ token: signToken(user), user: state.publicUser(user) });
+      return ok({ token: signToken(user), user: userAnswer(state, user) });
     },
   },
   {
     method: 'GET',
     path: '/me',
     auth: true,
-    handle: ({ user, state }) => ok(state.publicUser(user!)),
+    handle: ({ user, state }) => ok(userAnswer(state, user!)),
   },
   {
     method: 'GET',

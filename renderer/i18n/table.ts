@@ -1,5 +1,6 @@
 // The language table, assembled from one module per key family. A panel's family sits in its folder
 // (renderer/panels/<subsystem>/i18n.ts); families every screen shares sit here. Each is listed once.
+import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
@@ -28,6 +29,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   contentTexts,
   voiceTexts,
   translatorTexts,
+  adminTexts,
   profileTexts,
   liveTexts,
   autoJobsTexts,

@@ -10,6 +10,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
   config: lazy(() => import('../panels/settings/ConfigPanel')),
   'content-creation': lazy(() => import('../panels/content/ContentCreation')),
+  admin: lazy(() => import('../panels/admin/AdminPanel')),
   profile: lazy(() => import('../panels/profile/ProfilePanel')),
   'live-stream': lazy(() => import('../panels/live/LiveStream')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),

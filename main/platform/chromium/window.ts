@@ -297,7 +297,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       if (frameId === this.targetId) this.url = url;
     });
     cdp.on('Page.frameDetached', ({ frameId }: any) => this.frames.delete(frameId));
-    cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }: any) => {
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }: any) => {
       if (frameId !== this.targetId) return;
       const real = this.url !== '' && this.url !== 'about:blank';
       if (name === 'DOMContentLoaded' && real) {
@@ -307,8 +307,10 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       if (name === 'load') {
         if (real) this.firstLoad?.();
         if (real) this.wcEvents.emit('did-finish-load');
-        for (const w of this.loadWaiters.filter((x) => x.loaderId === loaderId)) w.resolve();
-        this.loadWaiters = this.loadWaiters.filter((x) => x.loaderId !== loaderId);
+        // Any main-frame load ends the loads still waited for: a page that replaced itself by script
+        // before its own load event (a sign-in redirect, say) never sends that event.
+        for (const w of this.loadWaiters) w.resolve();
+        this.loadWaiters = [];
         if (real) this.readScreenOnce();
         if (real) this.readTitle();
       }

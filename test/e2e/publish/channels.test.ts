@@ -40,7 +40,10 @@ describe('publish channels on the Chromium shell layer', () => {
       pickedPaths.push(path.join(files, name));
     }
     fs.writeFileSync(path.join(files, 'never-picked.txt'), 'secret');
-    fixtures = await startPublishFixtures();
+    fixtures = await startPublishFixtures({
+      // A page that sends itself elsewhere by script before its own load event, as sign-in checks do.
+      '/bounce.html': '<!doctype html><script>location.replace("/home.html?bounced=1")</script><img src="/slow-never.png">',
+    });
     platform = createChromiumPlatform({ appPath: repo, env: { ...process.env, KYDORVA_HEADLESS: '1', KYDORVA_DATA_DIR: dataDir, KYDORVA_CDP_PORT: undefined } });
     const picked = createPickedFiles(path.join(dataDir, 'picked-files.json'));
     picked.add(pickedPaths);
@@ -64,6 +67,16 @@ describe('publish channels on the Chromium shell layer', () => {
     expect(await invoke('publish-open', { platform: 'home', url: fixtures.url('/home.html?tab=2') })).toEqual({ ok: true, status: 'navigated', platform: 'home' });
     expect(await exec('home', 'return location.search')).toEqual({ ok: true, result: '?tab=2' });
     expect(await invoke('publish-close', { platform: 'home' })).toEqual({ ok: true });
+  });
+
+  it('answers for a page that replaced itself by script before it loaded', async () => {
+    const answer = await Promise.race([
+      invoke('publish-open', { platform: 'bounce', url: fixtures.url('/bounce.html') }),
+      new Promise((resolve) => setTimeout(() => resolve('unanswered'), 10_000)),
+    ]);
+    expect(answer).toEqual({ ok: true, status: 'opened', platform: 'bounce' });
+    expect(await exec('bounce', 'return location.search')).toEqual({ ok: true, result: '?bounced=1' });
+    expect(await invoke('publish-close', { platform: 'bounce' })).toEqual({ ok: true });
   });
 
   it('keeps a window whose page failed to load registered', async () => {

@@ -1,0 +1,58 @@
+// The administrator panel: the menu column and the chosen section alone. The frame state lives in
+// `useAdminFrame`, so what a section showed or had typed survives switching sections. The panel does
+// not test the role: the backend refuses every one of its requests to anyone but an administrator.
+import type { ComponentType } from 'react';
+import './admin.css';
+import { useLang } from '../../i18n';
+import { FreightSection } from './FreightSection';
+import { PermSection } from './PermSection';
+import { ADMIN_MENU, type AdminSectionId } from './sections';
+import { StaffSection } from './StaffSection';
+import { UsersSection } from './UsersSection';
+import { useAdminFrame, type AdminFrame } from './useAdminFrame';
+
+const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: AdminFrame }>>> = {
+  'staff-mgmt': StaffSection,
+  'perm-mgmt': PermSection,
+  'user-list': UsersSection,
+  'freight-approval': FreightSection,
+};
+
+function SectionPlaceholder({ label }: { label: string }) {
+  return (
+    <div className="ky-adm-section ky-adm-placeholder">
+      <h3 className="ky-adm-heading">{label}</h3>
+      <div className="ky-adm-muted">功能开发中...</div>
+    </div>
+  );
+}
+
+export function AdminPanel() {
+  useLang();
+  const frame = useAdminFrame();
+  const chosen = ADMIN_MENU.find((entry) => entry.id === frame.section) ?? ADMIN_MENU[0];
+  const Screen = SECTION_SCREENS[chosen.id];
+  return (
+    <div className="ky-adm">
+      <nav className="ky-adm-nav">
+        {ADMIN_MENU.map((entry) => (
+          <button
+            key={entry.id}
+            type="button"
+            data-section={entry.id}
+            className={'ky-adm-nav-item' + (entry.id === chosen.id ? ' active' : '')}
+            aria-current={entry.id === chosen.id ? 'true' : undefined}
+            onClick={() => frame.choose(entry.id)}
+          >
+            {entry.label()}
+          </button>
+        ))}
+      </nav>
+      <div className="ky-adm-content" data-section={chosen.id}>
+        {Screen ? <Screen frame={frame} /> : <SectionPlaceholder label={chosen.label()} />}
+      </div>
+    </div>
+  );
+}
+
+export default AdminPanel;

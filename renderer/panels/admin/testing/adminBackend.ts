@@ -1,0 +1,65 @@
+// Test support: the administrator's backend behind a fetch function. It holds the lists the panel
+// reads, records every request, and lets a test replace any answer (a network failure, a refusal,
+// a body that is not JSON).
+import { vi } from 'vitest';
+
+export interface Sent {
+  method: string;
+  path: string;
+  body: any;
+}
+
+export type Reply = { status?: number; body?: unknown; raw?: string } | 'network';
+type Override = (req: Sent) => Reply | undefined;
+
+export function adminBackend() {
+  const data = {
+    users: [] as Array<Record<string, unknown>>,
+    staff: [] as Array<Record<string, unknown>>,
+    applications: [] as Array<Record<string, unknown>>,
+    cards: [] as Array<Record<string, unknown>>,
+    settings: {} as Record<string, unknown>,
+  };
+  const sent: Sent[] = [];
+  let override: Override | undefined;
+
+  function route({ method, path, body }: Sent): Reply {
+    if (method === 'GET' && path === '/admin/users') return { body: { users: data.users } };
+    if (method === 'GET' && path === '/admin/staff') return { body: { staff: data.staff } };
+    if (method === 'GET' && path === '/admin/freight-applications') return { body: { applications: data.applications } };
+    if (method === 'GET' && path === '/freight/cards') return { body: { cards: data.cards } };
+    if (method === 'GET' && path === '/trade/status') return { body: { rows: 0 } };
+    if (method === 'GET' && path === '/settings') return { body: data.settings };
+    if (method === 'POST' && path === '/settings') {
+      data.settings = { ...data.settings, ...body.settings };
+      return { body: { ok: true } };
+    }
+    if (method === 'POST' && path === '/admin/staff') return { body: { ok: true } };
+    return { body: { ok: true } };
+  }
+
+  const fetch = vi.fn(async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input, 'http://backend.test');
+    const path = url.pathname.replace(/^.*?\/api(?=\/)/, '');
+    const req: Sent = { method: init.method ?? 'GET', path, body: init.body ? JSON.parse(String(init.body)) : undefined };
+    sent.push(req);
+    const reply = override?.(req) ?? route(req);
+    if (reply === 'network') throw new TypeError('Failed to fetch');
+    const text = reply.raw ?? JSON.stringify(reply.body ?? {});
+    return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+  });
+
+  return {
+    data,
+    sent,
+    fetch,
+    /** Replaces the answers the function gives (undefined falls through to the lists). */
+    answer(next: Override | undefined) {
+      override = next;
+    },
+    /** The requests sent to a method and path. */
+    calls: (method: string, path: string) => sent.filter((r) => r.method === method && r.path === path),
+  };
+}
+
+export type AdminBackend = ReturnType<typeof adminBackend>;
