@@ -18,7 +18,7 @@ export const settingsRows = [
     params: ['command', 'pattern'],
     sends: ['command', 'pattern'],
   }),
-  { member: 'tiktokLocalStatus', kind: 'request', channel: 'tiktok-local-status', params: [], sends: 'none' },
+  typed<{ port: number; msg: string }>()({ member: 'tiktokLocalStatus', kind: 'request', channel: 'tiktok-local-status', params: [], sends: 'none' }),
   { member: 'onTiktokAuthResult', kind: 'subscription', channels: ['tiktok-auth-result'] },
 ] as const satisfies readonly BridgeRow[];
 

@@ -11,3 +11,6 @@ export { profileRoutes } from './profile.js';
 export { liveRoutes } from './live.js';
 export { workflowRoutes } from './workflow.js';
 export { petRoutes } from './pet.js';
+export { mailRoutes } from './mail.js';
+export { socialRoutes } from './social.js';
+export { devicesRoutes } from './devices.js';

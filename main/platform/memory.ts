@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcMain } from './ipc.js';
+import { createFakeKeyring, createSecureStorage, type FakeKeyring } from './secureStorage.js';
 import { createSchemeRegistry } from './schemes.js';
 import type {
   AlwaysOnTopLevel,
@@ -74,6 +75,8 @@ export interface MemoryPlatform extends Platform {
   /** Answers the next dialogs; each call to showOpenDialog takes one. Empty queue: cancelled. */
   readonly dialogAnswers: OpenDialogResult[];
   readonly dialogRequests: OpenDialogOptions[];
+  /** The fake keyring behind `secureStorage`: a test switches `available`. */
+  readonly keyring: FakeKeyring;
   readonly opened: { external: string[]; paths: string[] };
   readonly shortcuts: Map<string, () => void>;
   /** Accelerators that register() refuses, as if another program held them. */
@@ -117,6 +120,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     exe: path.join(root, 'app', 'kydorva'),
     ...options.paths,
   };
+  const keyring = createFakeKeyring();
   const appEvents = new EventEmitter();
   const ipc = createIpcMain();
   const windows: MemoryWindow[] = [];
@@ -409,6 +413,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       getCursorScreenPoint: async () => (platform.cursor ? { ...platform.cursor } : undefined),
     },
     cursor: undefined,
+    keyring,
+    secureStorage: createSecureStorage(keyring),
     desktopCapturer: {
       getSources: async ({ types }) => (types.includes('screen') ? (options.screens ?? [{ id: 'screen:0:0', name: 'Screen 1', display_id: '1' }]) : []),
     },

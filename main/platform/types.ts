@@ -395,6 +395,18 @@ export interface DesktopCapturerApi {
   getSources(options: { types: Array<'screen' | 'window'>; thumbnailSize?: { width: number; height: number } }): Promise<DesktopSource[]>;
 }
 
+/**
+ * The operating system's secure storage: texts sealed with a key bound to the user's account.
+ * Availability is asked afresh every time (the keyring may come and go).
+ */
+export interface SecureStorageApi {
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Buffer>;
+  decryptString(data: Buffer): Promise<string>;
+  /** The platform's own name of the facility, for messages ("Secret Service" on Linux). */
+  readonly facilityName: string;
+}
+
 export interface Platform {
   readonly app: AppApi;
   readonly ipc: IpcMain;
@@ -406,4 +418,5 @@ export interface Platform {
   readonly shell: ShellApi;
   readonly screen: ScreenApi;
   readonly desktopCapturer: DesktopCapturerApi;
+  readonly secureStorage: SecureStorageApi;
 }

@@ -4,9 +4,11 @@
 // places below (the places still empty name their module, step and channels).
 import { agentFeature } from '../agent/index.js';
 import { automationFeature } from '../automation/index.js';
+import { devicesFeature } from '../devices/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
 import { publishFeature } from '../publish/index.js';
+import { mailFeature } from '../service/mailFeature.js';
 import { settingsFeature } from '../settings/index.js';
 import { voiceFeature } from '../voice/index.js';
 import type { ShellContext } from './context.js';
@@ -49,11 +51,13 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 4. Offline speech recognizer, file locations — main/voice.
   // 5. Lead collector runtime ("collector-*") — main/backoffice.
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
+  step(mailFeature, 'mail-accounts'),
   // 7. Android phones over adb ("adb-*") — main/service.
   // 8. Desktop chat watcher ("dcs-*") — main/service.
   // 9. Cloud phones and remote control, module state and the signalling client — main/devices
   //    (ready: the cloud-phone channels `unguarded`; remote host, controller and the signalling
   //    client's connect, with '[signaling] 连接错误:' for its errors, in `remoteBlock`).
+  step(devicesFeature, 'cloud-phones'),
   step(remoteFeature, 'remote-desktop'),
   // 10. Desktop pet, configuration defaults — main/voice (ready: `remoteBlock`, given the page address).
   step(voiceFeature, 'desktop-pet'),
@@ -62,6 +66,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   //     start) the guards and the feature switch, and the `ps` runner.
   step(automationFeature, 'mouse-keyboard'),
   // 12. OAuth redirect catcher ("tiktok-local-status") — main/settings.
+  step(settingsFeature, 'tiktok-local-status'),
   // 13. Application updates ("app-check-update", "app-download-update", "app-quit-install").
   shellStep('updater', 'updater'),
   // 14. The ".env" file; the direct chat-completion module reads its key right after (step 16).

@@ -3,6 +3,8 @@
 import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
+import { emailTexts } from '../panels/service/emailTexts';
+import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { translatorTexts } from '../panels/translator/i18n';
 import { liveTexts } from '../panels/live/i18n';
@@ -33,6 +35,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   profileTexts,
   liveTexts,
   autoJobsTexts,
+  emailTexts,
+  cpTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(

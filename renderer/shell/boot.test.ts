@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, pageMode, rootFor } from './boot';
@@ -58,8 +58,9 @@ describe('boot', () => {
     let expired = 0;
     const onExpired = () => expired++;
     window.addEventListener('kydorva-auth-expired', onExpired);
+    let mounted: ReturnType<typeof boot> | undefined;
     try {
-      boot(window);
+      mounted = boot(window);
       expect(window.fetch).not.toBe(network);
       const before = expired;
       await window.fetch('http://127.0.0.1:1/api/tasks/results');
@@ -68,6 +69,8 @@ describe('boot', () => {
       await waitFor(() => expect(root.childElementCount).toBeGreaterThan(0));
     } finally {
       window.removeEventListener('kydorva-auth-expired', onExpired);
+      // Taken down here, so no work of the screens is left to run once the test's page is gone.
+      act(() => mounted?.unmount());
     }
   });
 });

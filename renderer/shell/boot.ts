@@ -2,7 +2,7 @@
 // that the address's "mode" asks for.
 import { createElement, Suspense } from 'react';
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { installGuardedFetch } from '../api/guardedFetch';
 import { applyDocumentLang } from '../i18n';
 import { App, DesktopPet, RemoteControl } from './roots';
@@ -30,11 +30,14 @@ export function rootFor(mode: PageMode): ReactElement {
   }
 }
 
-export function boot(win: Window = window): void {
+/** Boots the page; answers its React root (tests take it down again). */
+export function boot(win: Window = window): Root {
   // Every mode gets the wrapper, the pet and remote-control windows too.
   installGuardedFetch(win);
   applyDocumentLang(win.document);
   const container = win.document.getElementById('root');
   if (!container) throw new Error('page has no #root element');
-  createRoot(container).render(rootFor(pageMode(win.location.search)));
+  const root = createRoot(container);
+  root.render(rootFor(pageMode(win.location.search)));
+  return root;
 }

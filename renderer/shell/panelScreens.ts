@@ -8,6 +8,7 @@ export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
 
 export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'agent-chat': lazy(() => import('../panels/agent/AgentChat')),
+  'cloud-phone': lazy(() => import('../panels/devices')),
   config: lazy(() => import('../panels/settings/ConfigPanel')),
   'content-creation': lazy(() => import('../panels/content/ContentCreation')),
   admin: lazy(() => import('../panels/admin/AdminPanel')),

@@ -1,3 +1,5 @@
+import { createSecureStorage } from '../secureStorage.js';
+import { createSecretToolKeyring } from './keyring.js';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -445,6 +447,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       getAllDisplays: () => [display],
       getCursorScreenPoint: createCursorReader({ display: process.env.DISPLAY, logOnce }),
     },
+    secureStorage: createSecureStorage(createSecretToolKeyring()),
     desktopCapturer: {
       getSources: async ({ types }) => {
         if (capture === 'none') logOnce('capture', '[shell] 本机没有可捕获的桌面（无 X 显示或为无头运行）：屏幕捕获请求将被拒绝');

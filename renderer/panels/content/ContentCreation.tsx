@@ -4,6 +4,7 @@ import { Suspense, useState, type ComponentType } from 'react';
 import { t, useLang } from '../../i18n';
 import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
 import ContentStudio from './ContentStudio';
+import EmailPromo from '../service/EmailPromo';
 import './contentCreation.css';
 
 export const TABS: ReadonlyArray<{ id: string; icon: string; key: string }> = [
@@ -27,7 +28,7 @@ const VideoStudio = placeholder('VideoStudio');
 /** Tab id → its screen, shown without inputs; screens still to come stand as placeholders. */
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   studio: ContentStudio,
-  email: placeholder('EmailPromo'),
+  email: EmailPromo,
   rcs: placeholder('RcsPromo'),
   wechat: placeholder('WechatArticle'),
   novel: placeholder('AiNovel'),

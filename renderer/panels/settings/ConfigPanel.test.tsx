@@ -78,7 +78,7 @@ describe('the frame', () => {
       return pageFetch(input, init);
     });
     await mount();
-    expect(paths.slice(0, 2)).toEqual(['GET /api/agent-configs', 'GET /api/settings']);
+    expect(paths.filter((p) => /\/(agent-configs|settings)$/.test(p)).slice(0, 2)).toEqual(['GET /api/agent-configs', 'GET /api/settings']);
   });
 });
 

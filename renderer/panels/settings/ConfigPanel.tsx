@@ -5,19 +5,22 @@ import { useState, type ComponentType } from 'react';
 import './configPanel.css';
 import { t, useLang } from '../../i18n';
 import { AgentSection } from './AgentSection';
-import { ConfigFrameContext } from './frame';
+import { ChannelsSection } from './ChannelsSection';
+import { ConfigFrameContext, SectionSwitchContext } from './frame';
 import { GeneralSection } from './GeneralSection';
 import { PermissionsSection } from './PermissionsSection';
 import { PetSection } from './PetSection';
 import { SectionPlaceholder } from './SectionPlaceholder';
 import { SECTIONS, sectionLabelKey, type SectionId } from './sections';
-import { ChannelsPlaceholder, ShopifyStoresProvider } from './ShopifyStores';
+import { ShopifyStoresProvider } from './ShopifyStores';
+import { SocialProvider, SocialSection } from './SocialSection';
 import { useConfigFrame } from './useConfigFrame';
 
 /** Each section's screen; a section without one shows a placeholder naming it. */
 export const SECTION_SCREENS: Readonly<Partial<Record<SectionId, ComponentType>>> = {
   agent: AgentSection,
-  channels: ChannelsPlaceholder,
+  channels: ChannelsSection,
+  social: SocialSection,
   permissions: PermissionsSection,
   general: GeneralSection,
   pet: PetSection,
@@ -30,6 +33,8 @@ export function ConfigPanel() {
 
   return (
     <ConfigFrameContext.Provider value={frame}>
+      <SectionSwitchContext.Provider value={setActive}>
+      <SocialProvider>
       <ShopifyStoresProvider>
         <div className="ky-cfg">
           <nav className="ky-cfg-nav">
@@ -58,6 +63,8 @@ export function ConfigPanel() {
           </div>
         </div>
       </ShopifyStoresProvider>
+      </SocialProvider>
+      </SectionSwitchContext.Provider>
     </ConfigFrameContext.Provider>
   );
 }

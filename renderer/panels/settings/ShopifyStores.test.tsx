@@ -22,6 +22,13 @@ afterEach(() => {
   delete (window as { kyDorva?: unknown }).kyDorva;
 });
 
+/** The Shopify row's button of the sales channels section, once the channel list has arrived. */
+const shopifyRow = () =>
+  waitFor(() => {
+    const button = document.querySelector<HTMLElement>('[data-channel="shopify"] button');
+    if (!button) throw new Error('no Shopify row yet');
+    return button;
+  });
 const dialog = () => within(screen.getByRole('dialog'));
 
 describe('the store dialog', () => {
@@ -29,7 +36,7 @@ describe('the store dialog', () => {
     await standIn.call('POST', '/settings', { shopifyStores: [store('a.myshopify.com', 'shpat_1234567890abcdef'), store('b.myshopify.com', '')] });
     render(<ConfigPanel />);
     fireEvent.click(screen.getByRole('button', { name: /店铺授权/ }));
-    fireEvent.click(await screen.findByRole('button', { name: /Shopify/ }));
+    fireEvent.click(await shopifyRow());
     await waitFor(() => expect(dialog().getAllByRole('listitem')).toHaveLength(2));
     const rows = dialog().getAllByRole('listitem').map((li) => li.textContent);
     expect(rows).toEqual(['a.myshopify.comshpat_1234…编辑删除', 'b.myshopify.com无 token编辑删除']);
@@ -41,7 +48,7 @@ describe('the store dialog', () => {
     fireEvent.mouseDown(document.querySelector('.ky-cfg-overlay')!);
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: /Shopify/ }));
+    fireEvent.click(await shopifyRow());
     expect((document.querySelector('input[name="name"]') as HTMLInputElement).value).toBe('改过的名字');
     fireEvent.click(dialog().getByRole('button', { name: '✅ 更新店铺' }));
     await waitFor(() => expect(dialog().getByRole('status').textContent).toBe('✅ 已更新列表 · 显示名：改过的名字'));

@@ -7,8 +7,6 @@ import { t } from '../../i18n';
 import { fetchSettings, postShopInfo } from './api';
 import { MOUNT_ORDER, useMountLoad, useSettings } from './frame';
 import { createRefreshApprovals } from './refreshApprovals';
-import { SectionPlaceholder } from './SectionPlaceholder';
-import { SECTIONS } from './sections';
 import { createShopifyStores, type ShopifyRefresh, type ShopifyStores as Controller } from './shopifyController';
 import { tokenPreview } from './shopifyStores';
 import { SHOPIFY_TEXTS as TX, STORE_LANGS } from './shopifyTexts';
@@ -161,19 +159,5 @@ function ShopifyDialog({ controller }: { controller: Controller }) {
         </div>
       </div>
     </div>
-  );
-}
-
-/** The sales channels section until its own screen is part of the panel: its name and the Shopify dialog's opener. */
-export function ChannelsPlaceholder() {
-  const { open } = useShopifyDialog();
-  const entry = SECTIONS.find((e) => e.id === 'channels')!;
-  return (
-    <>
-      <SectionPlaceholder entry={entry} />
-      <button type="button" className="ky-cfg-open-shopify" onClick={open}>
-        🛍️ {TX.openButton} {t('cfg.configure')}
-      </button>
-    </>
   );
 }

@@ -132,3 +132,43 @@ export async function postShopInfo(domain: string, token: string, version: strin
     return {};
   }
 }
+
+// Social connections, the official account and the sales channels. "Bearer" plus the stored token on
+// every request, as the backend expects for these paths.
+const bearer = (method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> =>
+  settingsBackend.request(path, { method, body, auth: 'bearer' }, async (res) => {
+    if (!res.ok) throw new BackendError(answerError(await readJson(res).catch(() => undefined), `请求失败 ${res.status}`), res.status);
+    const body = await readJson(res);
+    return isObject(body) ? body : {};
+  });
+
+/** GET of a JSON object; fails on a failed request, a refusal or a body that is not JSON. */
+export const getObject = (path: string) => bearer('GET', path);
+
+/** POST of a JSON body answering a JSON object; a refusal with an object body answers that object (it carries `error`). */
+export async function postObject(path: string, body: unknown): Promise<Record<string, unknown>> {
+  return settingsBackend.request(path, { method: 'POST', body, auth: 'bearer' }, async (res) => {
+    const parsed = await readJson(res);
+    return isObject(parsed) ? parsed : {};
+  });
+}
+
+/** A salesChannel of the backend's list. */
+export interface SalesChannel {
+  id: string;
+  name: string;
+  connected: boolean;
+}
+
+/** The user's channels; an empty list when the request fails, is refused or the body is not JSON. */
+export async function fetchChannels(): Promise<SalesChannel[]> {
+  try {
+    const res = await request('GET', '/channels');
+    if (!res.ok) return [];
+    const body = await readJson(res);
+    const list = isObject(body) && Array.isArray(body.channels) ? body.channels : [];
+    return list.filter(isObject).map((c) => ({ id: String(c.id ?? ''), name: String(c.name ?? c.id ?? ''), connected: c.connected === true }));
+  } catch {
+    return [];
+  }
+}

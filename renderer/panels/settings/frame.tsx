@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { SettingsObject } from './api';
 import type { SettingsHolder } from './settingsObject';
+import type { SectionId } from './sections';
 
 /** Where each mount load starts, in the frame's order; the loads do not wait for one another. */
 export const MOUNT_ORDER = {
@@ -62,3 +63,6 @@ export function useMountLoad(key: string, order: number, load: MountLoad): void 
   // Sections' effects run before the frame's, so every load is registered when the frame starts them.
   useEffect(() => register(key, order, () => latest.current()), [register, key, order]);
 }
+
+/** Switches the configuration centre to another section (the social TikTok row sends the user to the channels). */
+export const SectionSwitchContext = createContext<(id: SectionId) => void>(() => {});

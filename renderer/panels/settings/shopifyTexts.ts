@@ -29,7 +29,6 @@ export const SHOPIFY_TEXTS = {
   refreshBusy: '⏳ 刷新中…',
   refreshTip: '马上执行上面这条命令，拿到的 Token 会自动填进「Admin API Access Token」并保存',
   refreshHint: '不用等 24 小时 —— 命令刚改好、或者 token 提前过期时点这里',
-  openButton: 'Shopify',
   // Messages
   readingOnAdd: '⏳ 没填显示名，正在从 Shopify 自动读取…',
   nameReadSuffix: ' · 显示名已自动读取：',

@@ -47,7 +47,7 @@ describe('Shopify stores', () => {
     await signIn(page, backend.demo);
     await openConfig();
     await page.click('#config .ky-cfg-nav-item:has-text("店铺授权")');
-    await page.click('#config .ky-cfg-open-shopify');
+    await page.click('#config [data-channel="shopify"] button');
     await page.fill(`${dialog} input[name="domain"]`, 'e2e-shop.myshopify.com');
     await page.fill(`${dialog} input[name="token"]`, 'shpat_start');
     await page.fill(`${dialog} textarea[name="refreshCommand"]`, run.command);

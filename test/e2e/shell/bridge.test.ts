@@ -56,13 +56,13 @@ describe('the bridge in the running application', () => {
 
   it('rejects a request whose channel has no handler, naming the channel', async () => {
     const outcome = await main.evaluate(() =>
-      window.kyDorva.vmosInstallApp('AC1', 'https://x/app.apk').then(
+      window.kyDorva.collectorStatus().then(
         (v: unknown) => ({ resolved: v }),
         (e: Error) => ({ rejected: e instanceof Error, message: e.message }),
       ),
     );
     expect(outcome).toMatchObject({ rejected: true });
-    expect((outcome as { message: string }).message).toContain("'vmos:install-app'");
+    expect((outcome as { message: string }).message).toContain("'collector-status'");
   });
 
   it.each([

@@ -1,0 +1,168 @@
+// E-mail promotion on the stand-in: batches are checked and recorded, never mailed (the real backend
+// does the SMTP work). A batch ends on the task feed with a round-robin split among its senders and
+// the failures a test set; subjects a test marks come back with a risk warning. Passwords are never
+// kept or logged: only sender addresses are recorded.
+import { fail, fields, ok, refuse, text, type DevRoute } from '../router.js';
+import { memorySlice, userSlice } from '../slice.js';
+import type { DevState } from '../state.js';
+import { addTaskResult } from './shell.js';
+
+export interface MailSendLog {
+  id: string;
+  created_at: string;
+  kind: string;
+  to_count: number;
+  ok_count: number;
+  fail_count: number;
+  subject: string;
+  risk_level: string;
+  risk_reasons: string;
+}
+
+interface MailScript {
+  /** Subjects that answer `risk` "warn". */
+  warnSubjects: Set<string>;
+  /** Recipients whose mail fails, with the error. */
+  failures: Map<string, string>;
+  /** Held batches finish only when a test releases them. */
+  hold: boolean;
+  held: Array<() => void>;
+  /** What the last batches carried, passwords left out. */
+  batches: Array<{ senders: string[]; recipients: string[]; subject: string }>;
+  pictures: Map<string, { contentType: string; data: Buffer }>;
+}
+
+const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map() }));
+const logs = userSlice<MailSendLog[]>('mailLogs', () => []);
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DATA_URL = /^data:(image\/(?:png|jpe?g|gif|webp));base64,([A-Za-z0-9+/=\s]+)$/i;
+let counter = 0;
+
+/** Test support: the mail script of one running stand-in. */
+export function mailControl(state: DevState) {
+  const s = script.of(state);
+  return {
+    warnOn: (subject: string) => void s.warnSubjects.add(subject),
+    failFor: (to: string, error: string) => void s.failures.set(to.toLowerCase(), error),
+    hold: (on: boolean) => void (s.hold = on),
+    release: () => s.held.splice(0).forEach((finish) => finish()),
+    batches: () => s.batches,
+    uploads: () => s.pictures.size,
+    reset: () => {
+      s.warnSubjects.clear();
+      s.failures.clear();
+      s.hold = false;
+      s.held.length = 0;
+      s.batches.length = 0;
+      s.pictures.clear();
+    },
+  };
+}
+
+function batchProblem(body: unknown): string | undefined {
+  const { accounts, recipients, subject, body: html } = fields(body);
+  if (!Array.isArray(accounts) || accounts.length === 0) return '至少需要 1 个发件账号';
+  for (const a of accounts) {
+    const { email, smtp, pass } = fields(a);
+    if (!EMAIL.test(text(email)) || !text(smtp) || !text(pass)) return '发件账号需要邮箱、SMTP 与授权码';
+  }
+  if (!Array.isArray(recipients) || recipients.length === 0) return '至少需要 1 个收件人';
+  if (!recipients.every((r) => EMAIL.test(text(r)))) return '收件人地址无效';
+  if (!text(subject).trim() || !text(html).trim()) return '主题和正文不能为空';
+  return undefined;
+}
+
+export const mailRoutes: DevRoute[] = [
+  {
+    method: 'POST',
+    path: '/email/batch',
+    auth: true,
+    handle({ body, state, user }) {
+      const problem = batchProblem(body);
+      if (problem) return refuse(400, problem);
+      const s = script.of(state);
+      const f = fields(body);
+      const senders = (f.accounts as unknown[]).map((a) => text(fields(a).email));
+      const recipients = (f.recipients as unknown[]).map((r) => text(r).toLowerCase());
+      const subject = text(f.subject).trim();
+      s.batches.push({ senders, recipients, subject });
+      const taskId = `mail-${++counter}`;
+      const warn = s.warnSubjects.has(subject);
+      const finish = () => {
+        const assigned = new Map(senders.map((e) => [e, 0]));
+        const failures: Array<{ to: string; from: string; error: string }> = [];
+        recipients.forEach((to, i) => {
+          const from = senders[i % senders.length];
+          assigned.set(from, (assigned.get(from) ?? 0) + 1);
+          const error = s.failures.get(to);
+          if (error !== undefined) failures.push({ to, from, error });
+        });
+        const sent = recipients.length - failures.length;
+        addTaskResult(state, user!.id, {
+          id: taskId,
+          status: 'done',
+          task_type: 'email_batch',
+          title: `邮件批量发送（${recipients.length} 封）`,
+          result: { sent, total: recipients.length, failed: failures.length, perAccount: [...assigned].map(([email, n]) => ({ email, assigned: n })), failures },
+        });
+        logs.of(state, user!.id).unshift({
+          id: taskId,
+          created_at: new Date().toISOString(),
+          kind: 'batch',
+          to_count: recipients.length,
+          ok_count: sent,
+          fail_count: failures.length,
+          subject,
+          risk_level: warn ? 'warn' : 'ok',
+          risk_reasons: warn ? '主题含营销敏感词' : '',
+        });
+      };
+      if (s.hold) s.held.push(finish);
+      else finish();
+      return ok({ ok: true, taskId, risk: warn ? { level: 'warn', reasons: ['主题含营销敏感词'] } : { level: 'ok', reasons: [] } });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/email/logs',
+    auth: true,
+    handle({ state, user }) {
+      return ok({ ok: true, logs: logs.of(state, user!.id) });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/upload-image',
+    auth: true,
+    handle({ body, state, headers }) {
+      const match = DATA_URL.exec(text(fields(body).url));
+      if (!match) return refuse(400, '图片格式不正确');
+      const id = `img-${++counter}`;
+      script.of(state).pictures.set(id, { contentType: match[1].toLowerCase(), data: Buffer.from(match[2], 'base64') });
+      return ok({ ok: true, url: `http://${headers.host ?? '127.0.0.1'}/api/upload-image/file/${id}` });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/upload-image/file/:id',
+    handle({ params, state }) {
+      const picture = script.of(state).pictures.get(params.id);
+      return picture ? { status: 200, raw: picture } : fail(404, '图片不存在');
+    },
+  },
+  {
+    // Test-only, for a backend in another process: warn subjects, failing recipients, holding.
+    method: 'POST',
+    path: '/mail-script',
+    test: true,
+    handle({ body, state }) {
+      const c = mailControl(state);
+      const { warnSubject, failTo, error, hold, release } = fields(body);
+      if (text(warnSubject)) c.warnOn(text(warnSubject));
+      if (text(failTo)) c.failFor(text(failTo), text(error) || '550 mailbox unavailable');
+      if (typeof hold === 'boolean') c.hold(hold);
+      if (release === true) c.release();
+      return ok();
+    },
+  },
+];

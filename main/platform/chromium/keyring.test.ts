@@ -1,0 +1,49 @@
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSecureStorage } from '../secureStorage.js';
+import { createSecretToolKeyring } from './keyring.js';
+
+const fakeTool = fileURLToPath(new URL('../../../test/support/bin/secret-tool', import.meta.url));
+let dir: string;
+const saved = { tool: process.env.KY_SECRET_TOOL, ring: process.env.FAKE_KEYRING_DIR };
+
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'keyring-'));
+  process.env.KY_SECRET_TOOL = fakeTool;
+  process.env.FAKE_KEYRING_DIR = path.join(dir, 'ring');
+});
+afterEach(async () => {
+  for (const [name, value] of [['KY_SECRET_TOOL', saved.tool], ['FAKE_KEYRING_DIR', saved.ring]] as const) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+describe('secure storage over the Linux keyring tool', () => {
+  it('creates one key on first use and opens what it sealed, also from a fresh start', async () => {
+    const storage = createSecureStorage(createSecretToolKeyring());
+    expect(await storage.isEncryptionAvailable()).toBe(true);
+    const sealed = await storage.encryptString('授权码 code');
+    expect(sealed.toString('latin1')).not.toContain('code');
+    expect(await createSecureStorage(createSecretToolKeyring()).decryptString(sealed)).toBe('授权码 code');
+    expect(await fsp.readdir(path.join(dir, 'ring'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['the tool is missing', () => void (process.env.KY_SECRET_TOOL = path.join(dir, 'none'))],
+    ['the keyring cannot be reached', () => void delete process.env.FAKE_KEYRING_DIR],
+  ])('is unavailable when %s', async (_name, breakIt) => {
+    breakIt();
+    expect(await createSecureStorage(createSecretToolKeyring()).isEncryptionAvailable()).toBe(false);
+  });
+
+  it('refuses data sealed under another key', async () => {
+    const sealed = await createSecureStorage(createSecretToolKeyring()).encryptString('x');
+    await fsp.rm(path.join(dir, 'ring'), { recursive: true });
+    await expect(createSecureStorage(createSecretToolKeyring()).decryptString(sealed)).rejects.toThrow();
+  });
+});
