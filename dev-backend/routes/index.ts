@@ -4,6 +4,7 @@ export { agentRoutes } from './agent.js';
 export { chatRoutes } from './chat.js';
 export { settingsRoutes } from './settings.js';
 export { contentRoutes } from './content.js';
+export { translatorRoutes } from './translator.js';
 export { adminRoutes } from './admin.js';
 export { freightRoutes } from './freight.js';
 export { profileRoutes } from './profile.js';

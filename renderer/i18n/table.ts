@@ -6,6 +6,7 @@ import { contentTexts } from '../panels/content/i18n';
 import { emailTexts } from '../panels/service/emailTexts';
 import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
+import { translatorTexts } from '../panels/translator/i18n';
 import { liveTexts } from '../panels/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/community/i18n';
 import { profileTexts } from '../panels/profile/i18n';
@@ -30,6 +31,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   cfgTexts,
   contentTexts,
   voiceTexts,
+  translatorTexts,
   adminTexts,
   profileTexts,
   liveTexts,

@@ -127,6 +127,18 @@ describe('signed in', () => {
     expect(localStorage.getItem('kydorva_token')).toBeNull();
   });
 
+  it('the translator button floats once over the signed-in layout, after the voice control, and goes with it', async () => {
+    render(<App />);
+    await settle();
+    expect(document.querySelector('.ky-rt-launcher')).toBeNull();
+    await signInWithPassword('demo@x.cn', 'pw1');
+    const floating = [...document.querySelectorAll('.ky-voice, .ky-rt-launcher')].map((e) => e.className);
+    expect(floating).toEqual(['ky-voice', 'ky-rt-launcher']);
+    backend.on((r) => (r.path === '/tasks/results' ? { status: 401, body: { error: '登录已失效' } } : undefined));
+    await tick(10_000);
+    expect(document.querySelector('.ky-rt-launcher')).toBeNull();
+  });
+
   it('sign-out saves a pending change with the still valid token, and the next user starts clean', async () => {
     backend.data.workflows.push({ id: 'wfA', title: 'A 的会话', status: 'waiting', owner: 'demo@x.cn' });
     backend.addUser({ name: 'Bee', email: 'b@x.cn', role: 'user', password: 'pw2' }, 'bbbb.bbbb.bbbb');

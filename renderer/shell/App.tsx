@@ -10,6 +10,7 @@ import { Taskbar } from './Taskbar';
 import { TitleBar } from './TitleBar';
 import { toast } from './toast';
 import { VoiceControl } from '../panels/voice';
+import { RealtimeTranslator } from '../panels/translator';
 import { findPanel, isPanelOffered, resolvePanel } from './panels';
 import { createSessionStore } from './sessionStore';
 import { appendLog, plausibleToken, type ChatMessage, type LogEntry } from './sessions';
@@ -235,8 +236,9 @@ export function App() {
         />
       </div>
       {/* Floating controls of the voice and translation subsystem, over every panel: the voice
-          control, then the translator button <RealtimeTranslator /> (absent until its screen exists). */}
+          control, then the translator button. */}
       <VoiceControl onNavigate={setActivePanel} isOffered={isOffered} />
+      <RealtimeTranslator />
     </div>
   );
 }
