@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tokenFor } from '../../test/support/backendClient.js';
 import { startDevBackend, type DevBackend } from '../server.js';
 
 let backend: DevBackend;
 let token: string;
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0, log: () => {}, testRoutes: true });
-  const login = await fetch(backend.url + '/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: backend.demo.email, password: backend.demo.password }),
-  });
-  token = ((await login.json()) as { token: string }).token;
+  token = await tokenFor(backend.url, backend.demo.email, backend.demo.password);
 });
 afterAll(() => backend.close());
 

@@ -43,6 +43,20 @@ const options = (choices: ReadonlyArray<readonly [string, string]>) =>
     </option>
   ));
 
+/** A choice of a sound device, after one first entry of its own (the default, or the loopback). */
+function DeviceSelect(props: { name: string; value: string; first: readonly [string, string]; devices: ReadonlyArray<{ id: string; label: string }>; onChange: (value: string) => void }) {
+  return (
+    <select name={props.name} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+      <option value={props.first[0]}>{props.first[1]}</option>
+      {props.devices.map((d) => (
+        <option key={d.id} value={d.id}>
+          {d.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 export function RealtimeTranslator(props: UseTranslatorOptions) {
   useLang();
   const rt = useTranslator(props);
@@ -96,34 +110,13 @@ export function RealtimeTranslator(props: UseTranslatorOptions) {
               </select>
             </Field>
             <Field label={t('rt.ch1_input')}>
-              <select name="micDevice" value={settings.micDevice} onChange={(e) => change('micDevice', e.target.value)}>
-                <option value="">{t('rt.ch1_default')}</option>
-                {rt.inputs.map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {d.label}
-                  </option>
-                ))}
-              </select>
+              <DeviceSelect name="micDevice" value={settings.micDevice} first={['', t('rt.ch1_default')]} devices={rt.inputs} onChange={(v) => change('micDevice', v)} />
             </Field>
             <Field label={t('rt.ch2_input')}>
-              <select name="ch2Device" value={settings.ch2Device || LOOPBACK} onChange={(e) => change('ch2Device', e.target.value)}>
-                <option value={LOOPBACK}>{t('rt.ch2_loopback')}</option>
-                {rt.inputs.map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {d.label}
-                  </option>
-                ))}
-              </select>
+              <DeviceSelect name="ch2Device" value={settings.ch2Device || LOOPBACK} first={[LOOPBACK, t('rt.ch2_loopback')]} devices={rt.inputs} onChange={(v) => change('ch2Device', v)} />
             </Field>
             <Field label={t('rt.output')}>
-              <select name="sinkDevice" value={settings.sinkDevice} onChange={(e) => change('sinkDevice', e.target.value)}>
-                <option value="">{t('rt.output_default')}</option>
-                {rt.outputs.map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {d.label}
-                  </option>
-                ))}
-              </select>
+              <DeviceSelect name="sinkDevice" value={settings.sinkDevice} first={['', t('rt.output_default')]} devices={rt.outputs} onChange={(v) => change('sinkDevice', v)} />
             </Field>
             <Field label={t('rt.voice')}>
               <select name="voice" value={settings.voice} onChange={(e) => change('voice', e.target.value)}>
