@@ -12,7 +12,7 @@ import type {
   IpcEvent,
   OpenDialogOptions,
   OpenDialogResult,
-  PageInspector,
+  PageActions,
   PageNode,
   Platform,
   ProtocolHandler,
@@ -30,8 +30,8 @@ export interface RecordedPush {
   args: unknown[];
 }
 
-/** The page a memory window's inspector sees, and what was done to it. */
-export interface MemoryInspector extends PageInspector {
+/** The page a memory window's page actions see, and what was done to it. */
+export interface MemoryPageActions extends PageActions {
   /** The page's document tree (a bare document by default). */
   tree: PageNode;
   /** Border quads by node id; a node without one has no box. */
@@ -39,11 +39,11 @@ export interface MemoryInspector extends PageInspector {
   /** `querySelector` answers: the node id per selector (0, no match, when absent). */
   matches: Record<string, number>;
   /** Every call, in order, with its arguments. */
-  readonly calls: Array<{ method: keyof PageInspector; args: unknown[] }>;
+  readonly calls: Array<{ method: keyof PageActions; args: unknown[] }>;
 }
 
 export interface MemoryWindow extends ShellWindow {
-  readonly webContents: WebContents & { readonly inspector: MemoryInspector };
+  readonly webContents: WebContents & { readonly pageActions: MemoryPageActions };
   /** Pushes sent to this window's page, in order. */
   readonly pushes: RecordedPush[];
   /** Addresses loaded, in order. */
@@ -211,16 +211,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return child;
     };
     events.on('__open', (d) => void requestOpen(d as WindowOpenDetails));
-    const inspector: MemoryInspector = {
+    const actions: MemoryPageActions = {
       tree: { nodeId: 1, nodeName: '#document' },
       quads: {},
       matches: {},
       calls: [],
-      documentTree: async () => (inspector.calls.push({ method: 'documentTree', args: [] }), inspector.tree),
-      querySelector: async (nodeId, selector) => (inspector.calls.push({ method: 'querySelector', args: [nodeId, selector] }), inspector.matches[selector] ?? 0),
-      setInputFiles: async (nodeId, files) => void inspector.calls.push({ method: 'setInputFiles', args: [nodeId, files] }),
-      borderQuad: async (nodeId) => (inspector.calls.push({ method: 'borderQuad', args: [nodeId] }), inspector.quads[nodeId]),
-      clickAt: async (x, y) => void inspector.calls.push({ method: 'clickAt', args: [x, y] }),
+      documentTree: async () => (actions.calls.push({ method: 'documentTree', args: [] }), actions.tree),
+      querySelector: async (nodeId, selector) => (actions.calls.push({ method: 'querySelector', args: [nodeId, selector] }), actions.matches[selector] ?? 0),
+      setInputFiles: async (nodeId, files) => void actions.calls.push({ method: 'setInputFiles', args: [nodeId, files] }),
+      borderQuad: async (nodeId) => (actions.calls.push({ method: 'borderQuad', args: [nodeId] }), actions.quads[nodeId]),
+      clickAt: async (x, y) => void actions.calls.push({ method: 'clickAt', args: [x, y] }),
     };
     const webContents: MemoryWindow['webContents'] = {
       id,
@@ -240,7 +240,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       openDevTools: () => void (devTools = true),
       closeDevTools: () => void (devTools = false),
       toggleDevTools: () => void (devTools = !devTools),
-      inspector,
+      pageActions: actions,
       session: session(opts.partition ?? ''),
       reload: () => {},
     };

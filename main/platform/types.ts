@@ -121,7 +121,7 @@ export interface PageNode {
  * What features may do to a window's page below its own scripts: read the whole document tree and
  * act on its nodes as the user would. Node ids hold for the page's current document.
  */
-export interface PageInspector {
+export interface PageActions {
   /** The document tree, every level of it, closed shadow roots and same-process frames included. */
   documentTree(): Promise<PageNode>;
   /** The first node under `nodeId` that the selector matches; 0 when none does. */
@@ -160,7 +160,7 @@ export interface WebContents {
   closeDevTools(): void;
   toggleDevTools(): void;
   /** The page below its own scripts (document tree, file inputs, clicks). */
-  readonly inspector: PageInspector;
+  readonly pageActions: PageActions;
   readonly session: ShellSession;
   /** Reload the current page. */
   reload(): void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShellContext } from '../shell/context.js';
-import { createMemoryPlatform, type MemoryInspector, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
+import { createMemoryPlatform, type MemoryPageActions, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import type { ShellWindow } from '../platform/types.js';
 import { PUBLISH_PARTITION } from './constants.js';
 import { OPEN_SHADOW_PATCH } from './pageScripts.js';
@@ -28,11 +28,11 @@ function setup(extra: Partial<PublisherDeps> = {}) {
 const invoke = (channel: string, arg?: unknown) => platform.ipc.invoke(platform.eventFrom(), channel, arg) as Promise<any>;
 const win = (key: string) => publisher.wins.get(key) as MemoryWindow;
 
-/** The page a publish window's inspector sees; its calls are recorded on the inspector. */
-function fakePage(w: MemoryWindow, page: Partial<Pick<MemoryInspector, 'tree' | 'quads' | 'matches'>>) {
-  const inspector = w.webContents.inspector;
-  Object.assign(inspector, page);
-  return inspector.calls;
+/** The page a publish window's page actions see; their calls are recorded there. */
+function fakePage(w: MemoryWindow, page: Partial<Pick<MemoryPageActions, 'tree' | 'quads' | 'matches'>>) {
+  const actions = w.webContents.pageActions;
+  Object.assign(actions, page);
+  return actions.calls;
 }
 
 beforeEach(() => setup());
@@ -284,7 +284,7 @@ describe('publish-click', () => {
     expect(await answer).toEqual({ ok: false, error: '窗口未打开' });
   });
 
-  describe('through the page inspector', () => {
+  describe('through the page actions', () => {
     const tree = {
       nodeId: 1,
       nodeName: '#document',
@@ -319,7 +319,7 @@ describe('publish-click', () => {
       ]);
     });
 
-    it('falls back to the inspector when the page script fails', async () => {
+    it('falls back to the page actions when the page script fails', async () => {
       win('p').scriptAnswer = () => {
         throw new Error('page gone');
       };
@@ -339,7 +339,7 @@ describe('publish-click', () => {
     ])('fails when %s', async (_name, selector, quads, borderQuad, error) => {
       page([], { found: false });
       const calls = fakePage(win('p'), { tree, quads });
-      if (borderQuad) win('p').webContents.inspector.borderQuad = borderQuad;
+      if (borderQuad) win('p').webContents.pageActions.borderQuad = borderQuad;
       expect(await invoke('publish-click', { platform: 'p', selector, text: '发布' })).toEqual({ ok: false, error });
       expect(calls.some((c) => c.method === 'clickAt')).toBe(false);
     });
@@ -405,7 +405,7 @@ describe('publish-upload-files', () => {
       error: '页面上没找到 #upload（穿透 shadow 后仍无 input[type=file]。共扫描 1 个节点 —— 平台可能改版，或还没进到上传界面）',
     });
     fakePage(win('p'), { tree: doc });
-    win('p').webContents.inspector.querySelector = async () => {
+    win('p').webContents.pageActions.querySelector = async () => {
       throw new Error('DOM Error while querying');
     };
     expect(await invoke('publish-upload-files', { platform: 'p', selector: '##', files: ['/home/u/a.png'] })).toEqual({

@@ -3,7 +3,7 @@
 // file input and wipe the session. Handlers turn every outcome into the channel's answer object.
 import { handle } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
-import type { PageInspector, ShellWindow } from '../platform/types.js';
+import type { PageActions, ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import {
   CLICK_TIMEOUT_MIN_MS,
@@ -92,7 +92,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
   const liveWindows = () => [...wins.values()].filter(alive);
   const tile = () => tilePublishWins(liveWindows(), platform.screen);
 
-  async function deepTree(page: PageInspector): Promise<{ root: { nodeId: number }; list: DeepNode[] }> {
+  async function deepTree(page: PageActions): Promise<{ root: { nodeId: number }; list: DeepNode[] }> {
     const root = await page.documentTree();
     return { root, list: collectDeep([root], [], 0) };
   }
@@ -182,7 +182,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
 
   async function treeClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
     try {
-      const page = win.webContents.inspector;
+      const page = win.webContents.pageActions;
       const { list } = await deepTree(page);
       const { target, strong } = clickTarget(list, selector);
       if (!target) {
@@ -199,7 +199,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     }
   }
 
-  /** Click by the page's own click operation, else through the page inspector at the control's centre. */
+  /** Click by the page's own click operation, else through the page actions at the control's centre. */
   async function doClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
     let answer: PageClickAnswer | undefined;
     try {
@@ -251,7 +251,7 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
     const refused = await refuseUpload(files, deps);
     if (refused) return fail(refused);
     try {
-      const page = win.webContents.inspector;
+      const page = win.webContents.pageActions;
       const { root, list } = await deepTree(page);
       const nodeId = await page.querySelector(root.nodeId, selector);
       if (nodeId) {

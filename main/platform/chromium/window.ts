@@ -7,7 +7,7 @@ import { fromWire, toPageWire } from './codec.js';
 import type { HostedTarget } from './host.js';
 import type { ChromiumSession } from './session.js';
 import { buildShim, pushExpression, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
-import { createDebuggerInspector, type Debugger } from './inspector.js';
+import { createDebuggerPageActions, type Debugger } from './pageActions.js';
 import { traceMark } from '../startupTrace.js';
 import type {
   AlwaysOnTopLevel,
@@ -15,7 +15,7 @@ import type {
   IpcEvent,
   IpcMain,
   PageDialog,
-  PageInspector,
+  PageActions,
   Rectangle,
   ShellSession,
   ShellWindow,
@@ -123,7 +123,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private loadWaiters: Array<{ loaderId: string; resolve: () => void; reject: (e: Error) => void }> = [];
   private userAgent = '';
   private fetchPatterns = '';
-  private readonly inspector: PageInspector;
+  private readonly pageActions: PageActions;
   /** The address the browser's start-up page is already loading, until a load claims it. */
   private startupLoading: string | undefined;
   private firstLoad: (() => void) | undefined;
@@ -144,7 +144,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.events.setMaxListeners(0);
     this.wcEvents.setMaxListeners(0);
-    this.inspector = createDebuggerInspector(new ChromiumDebugger(this));
+    this.pageActions = createDebuggerPageActions(new ChromiumDebugger(this));
     this.webContents = this.makeWebContents();
     this.ready = this.setup();
     this.ready.catch((err) => {
@@ -910,8 +910,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       openDevTools: () => win.devToolsUnavailable(),
       closeDevTools: () => {},
       toggleDevTools: () => win.devToolsUnavailable(),
-      get inspector() {
-        return win.inspector;
+      get pageActions() {
+        return win.pageActions;
       },
       get session(): ShellSession {
         return win.shellSession;

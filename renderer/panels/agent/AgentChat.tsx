@@ -16,7 +16,7 @@ import { createToolList } from './toolGateway';
 import { useAttachments, useFileDrop } from './useAttachments';
 import { useChatSession, useChatTurns } from './useChatSession';
 import { useLocalFiles } from './useLocalFiles';
-import { usePerspectives } from './usePerspectives';
+import { useViewpoints } from './useViewpoints';
 import { useVoiceCommands } from './useVoiceCommands';
 
 export { REMOTE_OPEN_EVENT } from './ChatRoster';
@@ -58,7 +58,7 @@ export function AgentChat(props: AgentChatProps) {
   const draft = useDraft();
   const attachments = useAttachments(addMessage);
   const drop = useFileDrop(attachments.addFiles);
-  const perspectives = usePerspectives();
+  const perspectives = useViewpoints();
   const local = useLocalFiles(addMessage);
 
   const { messages, save } = session;

@@ -4,7 +4,7 @@ import { PICKER_ACCEPT } from './ingest';
 import { DISPATCH_AGENTS } from './roster';
 import type { Attachments } from './useAttachments';
 import type { LocalFiles } from './useLocalFiles';
-import type { Perspectives } from './usePerspectives';
+import type { Viewpoints } from './useViewpoints';
 import { PerspectiveBar } from './ViewpointBar';
 
 export interface Draft {
@@ -44,7 +44,7 @@ export function useDraft(): Draft {
 export interface ComposerProps {
   draft: Draft;
   attachments: Attachments;
-  perspectives: Perspectives;
+  perspectives: Viewpoints;
   local: LocalFiles;
   busy: boolean;
   onSend(): void;

@@ -1,8 +1,8 @@
 import { t } from '../../i18n';
-import type { PerspectiveEntry } from './chatStores';
+import type { ViewpointEntry } from './chatStores';
 
 export interface PerspectiveBarProps {
-  perspectives: readonly PerspectiveEntry[];
+  perspectives: readonly ViewpointEntry[];
   /** The chosen entry's name; '' for none. */
   chosen: string;
   onChoose: (name: string) => void;

@@ -14,7 +14,7 @@ export interface KnowledgeItem {
   content: string;
 }
 
-export interface PerspectiveEntry {
+export interface ViewpointEntry {
   name: string;
   title: string;
   domain: string;
@@ -79,10 +79,10 @@ export function deleteKnowledge(id: string): Promise<void> {
   return deleteKnowledgeNote(id);
 }
 
-export async function listPerspectives(): Promise<PerspectiveEntry[]> {
+export async function listViewpoints(): Promise<ViewpointEntry[]> {
   try {
     const { body } = await storeRequest('/perspectives');
-    return Array.isArray(body.perspectives) ? (body.perspectives as PerspectiveEntry[]) : [];
+    return Array.isArray(body.perspectives) ? (body.perspectives as ViewpointEntry[]) : [];
   } catch {
     return [];
   }
@@ -96,7 +96,7 @@ export function perspectivePromptText(title: string, content: string): string {
 }
 
 /** A panel's cache of built perspective prompts; a name whose detail has no content is asked again next time. */
-export function createPerspectiveCache() {
+export function createViewpointCache() {
   const prompts = new Map<string, string>();
   return async function getPerspectivePrompt(name: string): Promise<string> {
     const cached = prompts.get(name);

@@ -8,7 +8,7 @@ import { installFakeDesktop, startStandIn } from './testing/standInKit';
 const standIn = await startStandIn();
 const { executeRequest, decisionPrompt, pageServices, searchLinks, CLEANUP_DECLINED_CONTEXT, CLEANUP_QUESTION, RECOGNITION_PROMPT, TOOL_CONTEXT_NOTE } = await import('./dispatcher');
 const { createToolList } = await import('./toolGateway');
-const { createPerspectiveCache, perspectivePromptText } = await import('./chatStores');
+const { createViewpointCache, perspectivePromptText } = await import('./chatStores');
 const { DISPATCH_AGENTS } = await import('./roster');
 const { responder, backend, token } = standIn;
 afterAll(() => standIn.close());
@@ -78,7 +78,7 @@ function panel(options: { history?: ChatMessage[]; user?: OfferSubject; filter?:
     userInfo: () => options.user ?? ADMIN,
     tools: createToolList(),
     perspective: () => options.perspective ?? '',
-    perspectivePrompt: createPerspectiveCache(),
+    perspectivePrompt: createViewpointCache(),
     bridge: () => (window as any).kyDorva,
     confirm: (text: string) => {
       state.confirms.push(text);

@@ -1,9 +1,9 @@
-// The perspectives the composer offers, the chosen one, and its prompt for the dispatcher turn.
+// The viewpoints the composer offers, the chosen one, and its prompt for the dispatcher turn.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPerspectiveCache, listPerspectives, type PerspectiveEntry } from './chatStores';
+import { createViewpointCache, listViewpoints, type ViewpointEntry } from './chatStores';
 
-export interface Perspectives {
-  list: PerspectiveEntry[];
+export interface Viewpoints {
+  list: ViewpointEntry[];
   /** The chosen entry's name; '' for none. */
   chosen: string;
   choose(name: string): void;
@@ -12,15 +12,15 @@ export interface Perspectives {
   prompt(name: string): Promise<string>;
 }
 
-export function usePerspectives(): Perspectives {
-  const [list, setList] = useState<PerspectiveEntry[]>([]);
+export function useViewpoints(): Viewpoints {
+  const [list, setList] = useState<ViewpointEntry[]>([]);
   const [chosen, setChosen] = useState('');
   const chosenRef = useRef('');
-  const [prompt] = useState(() => createPerspectiveCache());
+  const [prompt] = useState(() => createViewpointCache());
 
   useEffect(() => {
     let mounted = true;
-    void listPerspectives().then((entries) => {
+    void listViewpoints().then((entries) => {
       if (mounted) setList(entries);
     });
     return () => {

@@ -1,6 +1,6 @@
-// The page inspector of the Chromium engine: the typed page actions of the shell layer, spoken as
+// The Chromium engine's page actions: the typed page actions of the shell layer, carried out as
 // the page debugger's commands on the window's own debugging session.
-import type { PageInspector, PageNode } from '../types.js';
+import type { PageActions, PageNode } from '../types.js';
 
 /** The page debugger of one window (Chromium's DevTools protocol). */
 export interface Debugger {
@@ -12,7 +12,7 @@ export interface Debugger {
 }
 
 /** Attaches the debugger at the first action and keeps it attached for the window's life. */
-export function createDebuggerInspector(dbg: Debugger): PageInspector {
+export function createDebuggerPageActions(dbg: Debugger): PageActions {
   let attaching: Promise<void> | undefined;
   const ready = async (): Promise<Debugger> => {
     if (dbg.isAttached()) return dbg;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PageInspector } from '../types.js';
-import { createDebuggerInspector, type Debugger } from './inspector.js';
+import type { PageActions } from '../types.js';
+import { createDebuggerPageActions, type Debugger } from './pageActions.js';
 
 /** A debugger that records commands and answers from `reply`. */
 function fakeDebugger(reply: (method: string, params: any) => unknown = () => ({})) {
@@ -25,7 +25,7 @@ function fakeDebugger(reply: (method: string, params: any) => unknown = () => ({
   return { dbg, sent, attaches };
 }
 
-describe('the Chromium page inspector', () => {
+describe('the Chromium page actions', () => {
   const quad = [10, 20, 110, 20, 110, 61, 10, 61];
   const root = { nodeId: 1, nodeName: '#document' };
   const answers: Record<string, unknown> = {
@@ -34,7 +34,7 @@ describe('the Chromium page inspector', () => {
     'DOM.getBoxModel': { model: { border: quad.map(String) } },
   };
 
-  it.each<[string, (p: PageInspector) => Promise<unknown>, unknown, Array<{ method: string; params: any }>]>([
+  it.each<[string, (p: PageActions) => Promise<unknown>, unknown, Array<{ method: string; params: any }>]>([
     ['reads the whole pierced tree', (p) => p.documentTree(), root, [{ method: 'DOM.getDocument', params: { depth: -1, pierce: true } }]],
     ['queries under a node', (p) => p.querySelector(1, 'input'), 7, [{ method: 'DOM.querySelector', params: { nodeId: 1, selector: 'input' } }]],
     ['sets files on an input', (p) => p.setInputFiles(7, ['/a.png']), undefined, [{ method: 'DOM.setFileInputFiles', params: { nodeId: 7, files: ['/a.png'] } }]],
@@ -47,13 +47,13 @@ describe('the Chromium page inspector', () => {
     ],
   ])('%s', async (_name, act, answer, commands) => {
     const { dbg, sent } = fakeDebugger((method) => answers[method] ?? {});
-    expect(await act(createDebuggerInspector(dbg))).toEqual(answer);
+    expect(await act(createDebuggerPageActions(dbg))).toEqual(answer);
     expect(sent).toEqual(commands);
   });
 
   it('attaches once, at the first action, even for actions started together', async () => {
     const { dbg, attaches } = fakeDebugger((method) => answers[method] ?? {});
-    const page = createDebuggerInspector(dbg);
+    const page = createDebuggerPageActions(dbg);
     expect(attaches).toEqual([]);
     await Promise.all([page.documentTree(), page.borderQuad(3)]);
     await page.clickAt(1, 2);
@@ -61,10 +61,10 @@ describe('the Chromium page inspector', () => {
   });
 
   it.each([
-    ['no node matches', 'DOM.querySelector', { nodeId: 0 }, (p: PageInspector) => p.querySelector(1, '#x'), 0],
-    ['the node has no box', 'DOM.getBoxModel', {}, (p: PageInspector) => p.borderQuad(3), undefined],
+    ['no node matches', 'DOM.querySelector', { nodeId: 0 }, (p: PageActions) => p.querySelector(1, '#x'), 0],
+    ['the node has no box', 'DOM.getBoxModel', {}, (p: PageActions) => p.borderQuad(3), undefined],
   ])('answers plainly when %s', async (_name, method, reply, act, answer) => {
     const { dbg } = fakeDebugger((m) => (m === method ? reply : {}));
-    expect(await act(createDebuggerInspector(dbg))).toEqual(answer);
+    expect(await act(createDebuggerPageActions(dbg))).toEqual(answer);
   });
 });
