@@ -2,7 +2,8 @@
 // does the SMTP work). A batch ends on the task feed with a round-robin split among its senders and
 // the failures a test set; subjects a test marks come back with a risk warning. Passwords are never
 // kept or logged: only sender addresses are recorded.
-import { fail, fields, ok, refuse, text, type DevRoute } from '../router.js';
+import { fields, ok, refuse, text, type DevRoute } from '../router.js';
+import { pictureOf, servePicture, type Picture } from '../pictures.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { addTaskResult } from './shell.js';
@@ -29,13 +30,12 @@ interface MailScript {
   held: Array<() => void>;
   /** What the last batches carried, passwords left out. */
   batches: Array<{ senders: string[]; recipients: string[]; subject: string }>;
-  pictures: Map<string, { contentType: string; data: Buffer }>;
+  pictures: Map<string, Picture>;
 }
 
 const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map() }));
 const logs = userSlice<MailSendLog[]>('mailLogs', () => []);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const DATA_URL = /^data:(image\/(?:png|jpe?g|gif|webp));base64,([A-Za-z0-9+/=\s]+)$/i;
 let counter = 0;
 
 /** Test support: the mail script of one running stand-in. */
@@ -135,10 +135,10 @@ export const mailRoutes: DevRoute[] = [
     path: '/upload-image',
     auth: true,
     handle({ body, state, headers }) {
-      const match = DATA_URL.exec(text(fields(body).url));
-      if (!match) return refuse(400, '图片格式不正确');
+      const picture = pictureOf(text(fields(body).url));
+      if (!picture) return refuse(400, '图片格式不正确');
       const id = `img-${++counter}`;
-      script.of(state).pictures.set(id, { contentType: match[1].toLowerCase(), data: Buffer.from(match[2], 'base64') });
+      script.of(state).pictures.set(id, picture);
       return ok({ ok: true, url: `http://${headers.host ?? '127.0.0.1'}/api/upload-image/file/${id}` });
     },
   },
@@ -147,7 +147,7 @@ export const mailRoutes: DevRoute[] = [
     path: '/upload-image/file/:id',
     handle({ params, state }) {
       const picture = script.of(state).pictures.get(params.id);
-      return picture ? { status: 200, raw: picture } : fail(404, '图片不存在');
+      return servePicture(picture);
     },
   },
   {

@@ -1,11 +1,12 @@
 // The photo pet's cut-out: the stand-in keeps the uploaded picture and serves it back as the cut-out
 // (it cuts nothing out). A test can make the next cut-outs refuse.
-import { fail, fields, ok, refuse, text, type DevRoute } from '../router.js';
+import { fields, ok, refuse, text, type DevRoute } from '../router.js';
+import { pictureOf, servePicture, type Picture } from '../pictures.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
 interface Cutouts {
-  pictures: Map<string, { contentType: string; data: Buffer }>;
+  pictures: Map<string, Picture>;
   /** Errors the next cut-outs answer, in turn. */
   refusals: string[];
 }
@@ -13,7 +14,6 @@ interface Cutouts {
 const cutouts = memorySlice<Cutouts>(() => ({ pictures: new Map(), refusals: [] }));
 let counter = 0;
 
-const DATA_URL = /^data:(image\/(?:png|jpe?g|gif|webp));base64,([A-Za-z0-9+/=\s]+)$/i;
 
 /** Test support: the cut-outs of one running stand-in. */
 export function cutoutControl(state: DevState) {
@@ -37,10 +37,10 @@ export const petRoutes: DevRoute[] = [
       const c = cutouts.of(state);
       const refusal = c.refusals.shift();
       if (refusal !== undefined) return refuse(502, refusal);
-      const match = DATA_URL.exec(text(fields(body).image));
-      if (!match) return refuse(400, '图片格式不正确');
+      const picture = pictureOf(text(fields(body).image));
+      if (!picture) return refuse(400, '图片格式不正确');
       const id = `cut-${++counter}`;
-      c.pictures.set(id, { contentType: match[1].toLowerCase(), data: Buffer.from(match[2], 'base64') });
+      c.pictures.set(id, picture);
       const host = headers.host ?? '127.0.0.1';
       return ok({ ok: true, url: `http://${host}/api/ai/cutout/file/${id}` });
     },
@@ -51,7 +51,7 @@ export const petRoutes: DevRoute[] = [
     path: '/ai/cutout/file/:id',
     handle({ params, state }) {
       const picture = cutouts.of(state).pictures.get(params.id);
-      return picture ? { status: 200, raw: picture } : fail(404, '图片不存在');
+      return servePicture(picture);
     },
   },
   {
