@@ -10,7 +10,7 @@ import { Taskbar } from './Taskbar';
 import { TitleBar } from './TitleBar';
 import { toast } from './toast';
 import { VoiceControl } from '../panels/voice';
-import { RealtimeTranslator } from '../panels/translator';
+import { RealtimeTranslator } from '../panels/voice/translator';
 import { findPanel, isPanelOffered, resolvePanel } from './panels';
 import { createSessionStore } from './sessionStore';
 import { appendLog, plausibleToken, type ChatMessage, type LogEntry } from './sessions';

@@ -12,9 +12,9 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   config: lazy(() => import('../panels/settings/ConfigPanel')),
   'content-creation': lazy(() => import('../panels/content/ContentCreation')),
   admin: lazy(() => import('../panels/admin/AdminPanel')),
-  profile: lazy(() => import('../panels/profile/ProfilePanel')),
-  'live-stream': lazy(() => import('../panels/live/LiveStream')),
-  'service-community': lazy(() => import('../panels/community/ServiceCommunity')),
+  profile: lazy(() => import('../panels/settings/profile/ProfilePanel')),
+  'live-stream': lazy(() => import('../panels/admin/live/LiveStream')),
+  'service-community': lazy(() => import('../panels/admin/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
 };
 

@@ -6,5 +6,5 @@ import { lazy } from 'react';
 export { App } from './App';
 
 // The pet window and the detached remote-control window load their code only in their own mode.
-export const DesktopPet = lazy(() => import('../panels/pet/DesktopPet'));
+export const DesktopPet = lazy(() => import('../panels/voice/pet/DesktopPet'));
 export const RemoteControl = lazy(() => import('../panels/devices/remote'));

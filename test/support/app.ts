@@ -3,7 +3,7 @@
 //
 // Usage (after `npm run build`):
 //
-//   import { startApp } from '../support/app.js';
+//   import { startApp } from './app.js';
 //   const app = await startApp({ env: { KYDORVA_API_BASE: backend.url } });
 //   const page = await app.mainWindow();          // playwright Page of the main window
 //   await app.answerChooser({ filePaths: ['/tmp/a.png'] });   // queued before the chooser opens

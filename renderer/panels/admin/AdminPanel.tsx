@@ -4,7 +4,7 @@
 import type { ComponentType } from 'react';
 import './admin.css';
 import { useLang } from '../../i18n';
-import { ServiceOrders } from '../community';
+import { ServiceOrders } from './community';
 import { FreightSection } from './FreightSection';
 import { PermSection } from './PermSection';
 import { ADMIN_MENU, type AdminSectionId } from './sections';

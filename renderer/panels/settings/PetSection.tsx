@@ -1,6 +1,6 @@
 // The configuration centre's pet section: the desktop pet's look, size, opacity and window
 // behaviour, and the photo pet made from an uploaded picture. Nothing reaches the pet until a button.
-import { PETS } from '../pet';
+import { PETS } from '../voice/pet';
 import { usePetSettings } from './usePetSettings';
 
 const LOOK_CHOICES: ReadonlyArray<[string, string]> = [
