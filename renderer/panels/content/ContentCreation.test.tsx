@@ -44,7 +44,6 @@ describe('the content creation panel', () => {
   it.each([
     ['邮件营销', 'EmailPromo', false],
     ['RCS 消息', 'RcsPromo', false],
-    ['公众号图文', 'WechatArticle', false],
     ['AI小说创作', 'AiNovel', true],
     ['视频制作', 'VideoStudio', false],
     ['视频复刻', 'VideoReplica', false],
@@ -54,6 +53,13 @@ describe('the content creation panel', () => {
     expect(shownScreen()).toBe(name);
     expect(document.querySelectorAll('[data-screen]')).toHaveLength(1);
     expect(document.querySelector('[role=tabpanel]')!.classList.contains('ky-cc-fixed')).toBe(fixed);
+  });
+
+  it('shows the article editor on "公众号图文"', async () => {
+    render(<ContentCreation />);
+    fireEvent.click(tab(/公众号图文/));
+    expect(await screen.findByPlaceholderText('输入标题（必填）')).toBeTruthy();
+    expect(document.querySelector('[role=tabpanel]')!.classList.contains('ky-cc-fixed')).toBe(false);
   });
 
   it('shows the video studio for an id it does not know', () => {

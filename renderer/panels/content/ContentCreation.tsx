@@ -1,6 +1,6 @@
 // The content creation panel: a row of tabs over one content area. Only the chosen tab's screen
 // exists; choosing another discards it with its unsaved state, choosing it again builds it afresh.
-import { Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { t, useLang } from '../../i18n';
 import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
 import ContentStudio from './ContentStudio';
@@ -24,13 +24,15 @@ const placeholder = (name: string): ComponentType => {
 };
 
 const VideoStudio = placeholder('VideoStudio');
+// Loaded when its tab first opens, with its rich-text editor.
+const WechatArticle = lazy(() => import('./WechatArticle'));
 
 /** Tab id → its screen, shown without inputs; screens still to come stand as placeholders. */
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   studio: ContentStudio,
   email: EmailPromo,
   rcs: placeholder('RcsPromo'),
-  wechat: placeholder('WechatArticle'),
+  wechat: WechatArticle,
   novel: placeholder('AiNovel'),
   video: VideoStudio,
   replica: placeholder('VideoReplica'),
