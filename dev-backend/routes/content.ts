@@ -8,6 +8,7 @@ import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import type { ScriptedAnswer } from './agent.js';
+import { videoRoutes } from './contentVideo.js';
 import { wechatRoutes } from './contentWechat.js';
 
 export interface CardRow {
@@ -359,4 +360,5 @@ export const contentRoutes: DevRoute[] = [
     },
   },
   ...wechatRoutes,
+  ...videoRoutes,
 ];

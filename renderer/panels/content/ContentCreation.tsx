@@ -23,9 +23,9 @@ const placeholder = (name: string): ComponentType => {
   return Screen;
 };
 
-const VideoStudio = placeholder('VideoStudio');
-// Loaded when its tab first opens, with its rich-text editor.
+// Loaded when their tabs first open (the article editor with its rich-text editor).
 const WechatArticle = lazy(() => import('./WechatArticle'));
+const VideoStudio = lazy(() => import('./VideoStudio'));
 
 /** Tab id → its screen, shown without inputs; screens still to come stand as placeholders. */
 const SCREENS: Readonly<Record<string, ComponentType>> = {
