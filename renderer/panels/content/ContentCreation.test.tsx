@@ -46,7 +46,6 @@ describe('the content creation panel', () => {
     ['邮件营销', 'EmailPromo', false],
     ['RCS 消息', 'RcsPromo', false],
     ['AI小说创作', 'AiNovel', true],
-    ['视频复刻', 'VideoReplica', false],
   ])('tab "%s" shows %s (content area fixed: %s)', (label, name, fixed) => {
     render(<ContentCreation />);
     fireEvent.click(tab(new RegExp(label)));

@@ -26,6 +26,7 @@ const placeholder = (name: string): ComponentType => {
 // Loaded when their tabs first open (the article editor with its rich-text editor).
 const WechatArticle = lazy(() => import('./WechatArticle'));
 const VideoStudio = lazy(() => import('./VideoStudio'));
+const VideoReplica = lazy(() => import('./VideoReplica'));
 
 /** Tab id → its screen, shown without inputs; screens still to come stand as placeholders. */
 const SCREENS: Readonly<Record<string, ComponentType>> = {
@@ -35,7 +36,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   wechat: WechatArticle,
   novel: placeholder('AiNovel'),
   video: VideoStudio,
-  replica: placeholder('VideoReplica'),
+  replica: VideoReplica,
 };
 
 /** The screen of a tab id; "video" and ids the table lacks show the video studio. */
