@@ -39,6 +39,8 @@ export interface ReplicaScript {
   readonly statusReads: Array<{ rowId: string; at: number }>;
   /** The uploaded videos: their content type and size. */
   readonly uploads: Array<{ id: string; contentType: string; bytes: number }>;
+  /** How many times the history was read. */
+  taskReads: number;
   reset(): void;
 }
 
@@ -62,7 +64,9 @@ const replicaScripts = memorySlice<ReplicaScript>(() => {
     submits: [],
     statusReads: [],
     uploads: [],
+    taskReads: 0,
     reset() {
+      made.taskReads = 0;
       made.courses.length = 0;
       made.submits.length = 0;
       made.statusReads.length = 0;
@@ -300,6 +304,9 @@ export const videoRoutes: DevRoute[] = [
     method: 'GET',
     path: '/vr/tasks',
     auth: true,
-    handle: ({ state, user }) => ok({ ok: true, tasks: replicaRows.of(state, user!.id).tasks.slice(0, 20).map(publicRow) }),
+    handle({ state, user }) {
+      replicaScripts.of(state).taskReads += 1;
+      return ok({ ok: true, tasks: replicaRows.of(state, user!.id).tasks.slice(0, 20).map(publicRow) });
+    },
   },
 ];
