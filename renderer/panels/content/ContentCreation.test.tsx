@@ -61,6 +61,12 @@ describe('the content creation panel', () => {
     expect(document.querySelector('[role=tabpanel]')!.classList.contains('ky-cc-fixed')).toBe(false);
   });
 
+  it('shows the video replica screen on "视频复刻"', async () => {
+    render(<ContentCreation />);
+    fireEvent.click(tab(/视频复刻/));
+    expect(await screen.findByRole('button', { name: '🚀 开始复刻' })).toBeTruthy();
+  });
+
   it('shows the video studio on "视频制作" and for an id it does not know', async () => {
     render(<ContentCreation />);
     fireEvent.click(tab(/视频制作/));
