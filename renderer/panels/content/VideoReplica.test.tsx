@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '../../api';
 import { replicaOf, replicaScript } from '../../../dev-backend/routes/contentVideo';
+import { mailControl } from '../../../dev-backend/routes/mail';
 import VideoReplica from './VideoReplica';
 import { MAX_VIDEO_BYTES } from './replicaRules';
 import { NOVEL_STORE_KEY } from './videoRules';
@@ -27,6 +28,7 @@ async function until(check: () => boolean, ms = 3000) {
   }
 }
 
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const FACE = { id: 'a1', name: '林悦正脸', url: 'https://img.example/face.png', kind: 'character', ref: '林悦', usage: 'face' };
 
 beforeEach(() => {
@@ -110,6 +112,19 @@ describe('the video replica screen', () => {
       expect(uploads).toEqual([]);
       expect(screen.getByText('未选择')).toBeTruthy();
     }
+  });
+
+  it.each([
+    ['sets an uploaded character image', 0, ['上传人物图：脸.png', '✅ 人物图已就绪（需为单个正面清晰人脸，≤5MB）']],
+    ['logs a refused one and keeps the address empty', 1, ['上传人物图：脸.png', '❌ 图床暂时不可用（测试设定）']],
+  ])('%s', async (_name, refusals, lines) => {
+    mailControl(backend.state).refuseUploads(refusals);
+    render(<VideoReplica />);
+    const png = Uint8Array.from(atob(PNG), (c) => c.charCodeAt(0));
+    pick('image', new File([png], '脸.png', { type: 'image/png' }));
+    await waitFor(() => expect(logLines()).toEqual(lines));
+    expect(button(/开始复刻/).disabled).toBe(refusals > 0);
+    if (!refusals) expect(document.querySelector<HTMLImageElement>('.ky-vr-preview')!.src).toMatch(/\/api\/upload-image\/file\//);
   });
 
   it('sends the picked video bytes with their own type to the stand-in, which keeps them', async () => {
