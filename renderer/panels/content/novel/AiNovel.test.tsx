@@ -140,6 +140,20 @@ describe('the editor actions', () => {
     expect(fresh.chapters).toEqual([]);
     expect(store.current).toBe(fresh.id);
   });
+
+  it('applies and announces nothing that arrives after the studio closed', async () => {
+    seed({ current: 'default', projects: { default: project('default', { texts: { '1': { title: '', text: '写了' } } }) } });
+    const gate = held();
+    kit.novel.queue('summary', { before: gate.before, body: { ok: true, text: '迟到的摘要' } });
+    const { unmount } = render(<AiNovel />);
+    fireEvent.click(button('📚 生成摘要'));
+    await waitFor(() => expect(requests('summary')).toHaveLength(1));
+    unmount();
+    gate.release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(notices()).toEqual([]);
+    expect(saved().projects.default.chapters).toEqual([]);
+  });
 });
 
 describe('the outline', () => {

@@ -2,7 +2,7 @@
 // panel, refusals also as a notice. Every answer is applied to the project it was asked for: the
 // project's id is taken when the action starts, and the panel, the chapter and the view follow an
 // answer only while that project is still the current one.
-import { useCallback, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { toast } from '../../../shell/toast';
 import { novelApi as defaultApi, type NovelApi, type NovelReply } from './novelApi';
 import { buildContext } from './novelRules';
@@ -24,6 +24,14 @@ export function useNovelAi(storeRef: MutableRefObject<NovelStore>, api: NovelApi
   const [busy, setBusy] = useState('');
   const [suggestion, setSuggestion] = useState('');
   const busyRef = useRef('');
+  // An answer that arrives after the studio closed is applied nowhere and announced nowhere.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const start = useCallback((label: string) => {
     busyRef.current = label;
@@ -38,7 +46,7 @@ export function useNovelAi(storeRef: MutableRefObject<NovelStore>, api: NovelApi
   const origin = useCallback(() => {
     const s = storeRef.current;
     const id = s.current;
-    return { id, context: buildContext(normalizeProject(s.projects[id])), stillCurrent: () => storeRef.current.current === id };
+    return { id, context: buildContext(normalizeProject(s.projects[id])), stillCurrent: () => open.current && storeRef.current.current === id };
   }, [storeRef]);
 
   const runAi = useCallback(
@@ -52,6 +60,7 @@ export function useNovelAi(storeRef: MutableRefObject<NovelStore>, api: NovelApi
       };
       try {
         const reply = await api.novelAi({ action, context: from.context, ...fields });
+        if (!open.current) return run;
         if (reply.ok !== true) {
           const message = `${label}失败：${textOf(reply.error) || '未知错误'}`;
           show('❌ ' + message);
@@ -71,7 +80,7 @@ export function useNovelAi(storeRef: MutableRefObject<NovelStore>, api: NovelApi
     [api, origin, start, stop],
   );
 
-  return { busy, busyRef, start, stop, origin, suggestion, setSuggestion, runAi, api };
+  return { busy, busyRef, start, stop, origin, open, suggestion, setSuggestion, runAi, api };
 }
 
 export type NovelAiApi = ReturnType<typeof useNovelAi>;
