@@ -1,32 +1,43 @@
 // The novel studio: the sidebar of projects, views and counters, the current view, and the
 // working state that a project switch resets. Every novel lives in local storage (useNovelStore).
-import { useCallback, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useLang } from '../../../i18n';
 import { toast } from '../../../shell/toast';
+import { AssetsView } from './AssetLibrary';
 import { NovelEditor } from './NovelEditor';
+import { AgentPanel, ChatPanel, KbView } from './NovelTalk';
 import { NovelOutline, NovelSummaries } from './NovelOutline';
 import { chapterNumbers, wordCount } from './novelRules';
 import { chapterOf } from './novelStore';
+import { CharactersView, ForeshadowView, RelationsView, StyleView, TimelineView, WorldView } from './StoryBible';
 import { NAV, type NovelStudio } from './studio';
 import { useNovelAi } from './useNovelAi';
+import { useNovelAssets } from './useNovelAssets';
+import { useNovelTalk } from './useNovelTalk';
 import { useNovelStore } from './useNovelStore';
 import './novel.css';
 
-function ViewPlaceholder({ view }: { view: string }) {
-  const label = NAV.find((n) => n.id === view)?.label ?? view;
-  return (
-    <div className="ky-nv-view ky-nv-placeholder" data-view={view}>
-      {label}：即将开放
-    </div>
-  );
-}
+const VIEWS = {
+  outline: NovelOutline,
+  chapters: NovelSummaries,
+  characters: CharactersView,
+  world: WorldView,
+  timeline: TimelineView,
+  foreshadow: ForeshadowView,
+  relations: RelationsView,
+  style: StyleView,
+  assets: AssetsView,
+  kb: KbView,
+} as const;
 
-const LATER_VIEWS: Readonly<Record<string, ComponentType<{ studio: NovelStudio }>>> = {};
+const viewOf = (view: string) => (Object.prototype.hasOwnProperty.call(VIEWS, view) ? VIEWS[view as keyof typeof VIEWS] : undefined);
 
 export default function AiNovel() {
   useLang();
   const store = useNovelStore();
   const ai = useNovelAi(store.storeRef);
+  const assets = useNovelAssets(store, ai.api);
+  const talk = useNovelTalk(store, ai);
   const { project } = store;
   const [view, setView] = useState('editor');
   const [draft, setDraft] = useState<Record<string, string>>({});
@@ -46,8 +57,8 @@ export default function AiNovel() {
   }, []);
 
   const studio: NovelStudio = useMemo(
-    () => ({ project, store, ai, draft, d: (key) => draft[key] ?? '', setD, clearDraft, setView }),
-    [project, store, ai, draft, setD, clearDraft],
+    () => ({ project, store, ai, assets, talk, draft, d: (key) => draft[key] ?? '', setD, clearDraft, setView }),
+    [project, store, ai, assets, talk, draft, setD, clearDraft],
   );
 
   const switchProject = (id: string) => {
@@ -55,6 +66,7 @@ export default function AiNovel() {
     setView('editor');
     setDraft({});
     ai.setSuggestion('');
+    talk.reset();
     setNewRow(null);
     setRenameRow(null);
   };
@@ -85,18 +97,17 @@ export default function AiNovel() {
   const openNav = (id: string) => {
     setView(id);
     setDraft({});
+    if (id === 'kb') void talk.loadKb();
   };
 
   const ids = Object.keys(store.store.projects);
   const words = wordCount(chapterOf(project, project.currentChapter).text);
-  const Later = LATER_VIEWS[view];
-
-  let content;
-  if (view === 'editor') content = <NovelEditor studio={studio} agentOpen={agentOpen} toggleAgent={() => setAgentOpen((o) => !o)} />;
-  else if (view === 'outline') content = <NovelOutline studio={studio} />;
-  else if (view === 'chapters') content = <NovelSummaries studio={studio} />;
-  else if (Later) content = <Later studio={studio} />;
-  else content = <ViewPlaceholder view={view} />;
+  const View = viewOf(view);
+  const content = View ? (
+    <View studio={studio} />
+  ) : (
+    <NovelEditor studio={studio} agentOpen={agentOpen} toggleAgent={() => setAgentOpen((o) => !o)} agentPanel={<AgentPanel studio={studio} />} />
+  );
 
   return (
     <div className="ky-nv" data-screen="AiNovel">
@@ -163,6 +174,7 @@ export default function AiNovel() {
         </div>
       </aside>
       <main className="ky-nv-main">{content}</main>
+      <ChatPanel studio={studio} />
     </div>
   );
 }

@@ -1,6 +1,8 @@
 // What every view of the novel studio is handed: the current project and the ways to change it,
 // the shared draft of the add forms, the AI runner and the view switch.
 import type { NovelAiApi } from './useNovelAi';
+import type { NovelAssetsApi } from './useNovelAssets';
+import type { NovelTalkApi } from './useNovelTalk';
 import type { NovelStoreApi } from './useNovelStore';
 import type { NovelProject } from './novelStore';
 
@@ -24,6 +26,8 @@ export interface NovelStudio {
   project: NovelProject;
   store: NovelStoreApi;
   ai: NovelAiApi;
+  assets: NovelAssetsApi;
+  talk: NovelTalkApi;
   draft: Readonly<Record<string, string>>;
   /** A key that is not set reads as empty text. */
   d(key: string): string;
