@@ -283,4 +283,21 @@ describe('the autosave', () => {
     expect(notices()[0]).toContain(backup);
     expect(saved().current).toBe('default');
   });
+
+  it('writes nothing over an unreadable store that could not be kept aside', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem(LS_STORE, '{"broken');
+    const real = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key.startsWith('novel_store_backup_')) throw new DOMException('full', 'QuotaExceededError');
+      real.call(this, key, value);
+    });
+    const { unmount } = render(<AiNovel />);
+    type(textBox(), '新写的');
+    await tick(800);
+    expect(footer()).toContain('⚠️ 自动保存已暂停');
+    unmount();
+    expect(localStorage.getItem(LS_STORE)).toBe('{"broken');
+    expect(notices()[0]).toMatch(/无法另存备份/);
+  });
 });
