@@ -1,7 +1,7 @@
-// The video screens' paths on the stand-in: the novel endpoint's video actions ("duration",
-// "beats", "shots"), which have no model here and answer plain counts unless a test scripts them,
-// and the video replica jobs: uploads kept in a temporary folder and served back, and jobs that
-// run through a scripted course of statuses to a result the stand-in serves.
+// The video screens' paths on the stand-in: the own answers of the novel endpoint's video actions
+// ("duration", "beats", "shots"; no model here, so plain counts, unless a test queues answers on
+// the novel stand-in), and the video replica jobs: uploads kept in a temporary folder and served
+// back, and jobs that run through a scripted course of statuses to a result the stand-in serves.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,16 +11,6 @@ import type { DevState } from '../state.js';
 import type { ScriptedAnswer } from './agent.js';
 
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
-
-export interface NovelVideoScript {
-  /** Answers of the next requests of each action; without one the stand-in answers from the text. */
-  duration: ScriptedAnswer[];
-  beats: ScriptedAnswer[];
-  shots: ScriptedAnswer[];
-  /** Every request body, oldest first. */
-  readonly requests: Array<Record<string, unknown>>;
-  reset(): void;
-}
 
 export interface ReplicaStep {
   status: string;
@@ -44,19 +34,6 @@ export interface ReplicaScript {
   reset(): void;
 }
 
-const novelScripts = memorySlice<NovelVideoScript>(() => {
-  const made: NovelVideoScript = {
-    duration: [],
-    beats: [],
-    shots: [],
-    requests: [],
-    reset() {
-      for (const list of [made.duration, made.beats, made.shots, made.requests]) list.length = 0;
-    },
-  };
-  return made;
-});
-
 const replicaScripts = memorySlice<ReplicaScript>(() => {
   const made: ReplicaScript = {
     courses: [],
@@ -77,8 +54,6 @@ const replicaScripts = memorySlice<ReplicaScript>(() => {
   return made;
 });
 
-/** Test support: the video actions of the novel endpoint of one running stand-in. */
-export const novelVideoScript = (state: DevState) => novelScripts.of(state);
 /** Test support: the replica jobs of one running stand-in. */
 export const replicaScript = (state: DevState) => replicaScripts.of(state);
 
@@ -179,6 +154,14 @@ function ownAnswer(action: string, body: Record<string, unknown>): DevReply {
 
 const VIDEO_ACTIONS = new Set(['duration', 'beats', 'shots']);
 
+/**
+ * The stand-in's own answer to one of the video studio's actions of the novel endpoint (when a
+ * test queued none); undefined for the other actions.
+ */
+export function videoActionAnswer(action: string, body: Record<string, unknown>): DevReply | undefined {
+  return VIDEO_ACTIONS.has(action) ? ownAnswer(action, body) : undefined;
+}
+
 function publicRow(row: ReplicaRow) {
   const { course, ...shown } = row;
   void course;
@@ -190,22 +173,6 @@ function hostOf(ctx: RouteContext) {
 }
 
 export const videoRoutes: DevRoute[] = [
-  {
-    method: 'POST',
-    path: '/ai/novel',
-    auth: true,
-    async handle(ctx) {
-      const body = fields(ctx.body);
-      const action = text(body.action);
-      if (!VIDEO_ACTIONS.has(action)) return refuse(400, '本地替身只回答视频制作的 duration、beats、shots');
-      const script = novelScripts.of(ctx.state);
-      script.requests.push(body);
-      const next = script[action as 'duration' | 'beats' | 'shots'].shift();
-      if (!next) return ownAnswer(action, body);
-      if (next.before) await next.before();
-      return { status: next.status ?? 200, body: next.body };
-    },
-  },
   {
     method: 'POST',
     path: '/vr/upload-video',

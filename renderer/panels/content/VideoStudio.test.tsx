@@ -3,13 +3,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '../../api';
-import { novelVideoScript } from '../../../dev-backend/routes/contentVideo';
+import { novelStandIn } from '../../../dev-backend/routes/contentNovel';
 import VideoStudio, { STORAGE_FULL } from './VideoStudio';
 import { beatsKey, NOVEL_STORE_KEY, shotKey } from './videoRules';
 import { startStudioStandIn } from './testing/studioKit';
 
 const standIn = await startStudioStandIn();
-const script = novelVideoScript(standIn.backend.state);
+const novel = novelStandIn(standIn.backend.state);
+/** What the novel endpoint received, oldest first. */
+const sent = () => novel.requests.map((r) => r.body);
 const token = localStorage.getItem(TOKEN_KEY)!;
 afterAll(() => standIn.close());
 
@@ -30,7 +32,7 @@ function storeNovels(...projects: unknown[]) {
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem(TOKEN_KEY, token);
-  script.reset();
+  novel.reset();
   storeNovels(NOVEL);
 });
 afterEach(() => {
@@ -49,10 +51,10 @@ const storedShots = (chapter = 1) => JSON.parse(localStorage.getItem(shotKey('n1
 const shotsReply = (...scenes: string[]) => ({
   body: { ok: true, totalSeconds: 150, shots: scenes.map((scene, i) => ({ seq: i + 1, duration: 75, camera: '近景', focus: 'identity', characters: ['林悦'], scene })) },
 });
-const lastRequest = () => script.requests[script.requests.length - 1];
+const lastRequest = () => sent()[sent().length - 1];
 
 async function generateShots(...scenes: string[]) {
-  script.shots.push(shotsReply(...scenes));
+  novel.queue('shots', shotsReply(...scenes));
   fireEvent.click(button(/直接生成分镜|铺成镜头/));
   await waitFor(() => expect(statusLine()).toMatch(/^✅ 已生成/));
 }
@@ -82,11 +84,11 @@ describe('the video studio', () => {
     chooseChapter(3);
     fireEvent.click(button(/出节拍表/));
     expect(document.body.textContent).toContain('这一章还没有正文，先去「AI小说创作」写或生成');
-    expect(script.requests).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
   });
 
   it('fails a duration reply with recommended 0 as an unknown error', async () => {
-    script.duration.push({ body: { ok: true, recommended: 0 } });
+    novel.queue('duration', { body: { ok: true, recommended: 0 } });
     render(<VideoStudio />);
     fireEvent.click(button(/分析时长/));
     await waitFor(() => expect(statusLine()).toBe('❌ 分析时长失败：未知错误'));
@@ -96,7 +98,7 @@ describe('the video studio', () => {
 
   it('shows the advice, fills the target, and takes only the boolean true as an estimate', async () => {
     const advice = { ok: true, recommended: 150, shots: 12, reason: '对话多', tiers: [{ label: '短', seconds: 90, note: '删对话' }, { label: '标准', seconds: 150 }], baseline: { chars: 800, dialogues: 9, paras: 12, lo: 100, hi: 200 } };
-    script.duration.push({ body: { ...advice, estimated: 'true' } }, { body: { ...advice, estimated: true } });
+    novel.queue('duration', { body: { ...advice, estimated: 'true' } }, { body: { ...advice, estimated: true } });
     render(<VideoStudio />);
     fireEvent.click(button(/分析时长/));
     await waitFor(() => expect(statusLine()).toBe('✅ 建议做成约 3 分钟、12 个镜头（已自动填进"目标总时长"）'));
@@ -160,10 +162,10 @@ describe('the video studio', () => {
   it('stores a reply that arrives after a chapter change under the chapter it was asked for, and does not show it', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    script.beats.push({ before: () => held, body: { ok: true, goal: '相认', beats: [{ n: 1, who: '林悦', does: '推门', turn: '', endpoint: '' }] } });
+    novel.queue('beats', { before: () => held, body: { ok: true, goal: '相认', beats: [{ n: 1, who: '林悦', does: '推门', turn: '', endpoint: '' }] } });
     render(<VideoStudio />);
     fireEvent.click(button(/出节拍表/));
-    await waitFor(() => expect(script.requests).toHaveLength(1));
+    await waitFor(() => expect(sent()).toHaveLength(1));
     chooseChapter(2);
     release();
     await waitFor(() => expect(localStorage.getItem(beatsKey('n1', 1))).not.toBeNull());

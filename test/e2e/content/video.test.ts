@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novelVideoScript, replicaScript } from '../../../dev-backend/routes/contentVideo.js';
+import { novelStandIn } from '../../../dev-backend/routes/contentNovel.js';
+import { replicaScript } from '../../../dev-backend/routes/contentVideo.js';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
 import { openWorkbench } from '../../support/workbench.js';
@@ -38,9 +39,9 @@ describe('the video screens in the running application', () => {
   });
 
   it('makes a beat sheet, then shots with their first frames, kept after a tab switch', async () => {
-    const novel = novelVideoScript(backend.state);
-    novel.beats.push({ body: { ok: true, goal: '重逢', outcome: '和解', beats: [{ n: 1, who: '林悦', does: '推门进屋', turn: '犹豫到坚定', endpoint: '门开着' }] } });
-    novel.shots.push({
+    const novel = novelStandIn(backend.state);
+    novel.queue('beats', { body: { ok: true, goal: '重逢', outcome: '和解', beats: [{ n: 1, who: '林悦', does: '推门进屋', turn: '犹豫到坚定', endpoint: '门开着' }] } });
+    novel.queue('shots', {
       body: {
         ok: true,
         totalSeconds: 150,
@@ -57,7 +58,7 @@ describe('the video screens in the running application', () => {
     await main.click('button:has-text("② 铺成镜头")');
     await expect.poll(() => main.textContent('.ky-vs-status')).toBe('✅ 已生成 2 个镜头，其中 1 个已自动配上首帧图，总时长约 2 分 30 秒');
     expect(novel.requests.map((r) => r.action)).toEqual(['beats', 'shots']);
-    expect(novel.requests[1]).toMatchObject({ targetSeconds: 180, beats: [{ n: 1, who: '林悦' }] });
+    expect(novel.requests[1].body).toMatchObject({ targetSeconds: 180, beats: [{ n: 1, who: '林悦' }] });
 
     await main.click('.ky-cc-tab:has-text("创作分发")');
     await main.waitForSelector('.ky-vs', { state: 'detached' });
