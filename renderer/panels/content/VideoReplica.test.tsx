@@ -215,6 +215,19 @@ describe('the video replica screen', () => {
     expect(document.querySelector('.ky-vr-progress')!.textContent).toBe('等待上传…');
   });
 
+  it('links history rows to web addresses only', async () => {
+    const row = (id: number, fields: object) => ({ id, status: 'SUCCEEDED', progress: 100, mode: 'wan-std', model: 'm', image_url: '', video_url: '', duration_sec: 5, error: '', local_url: '', result_url: '', created_at: '2026-01-01 09:00:00', course: [], ...fields });
+    replicaOf(backend.state, userId).tasks.push(row(1, { local_url: 'https://cdn.example/a.mp4' }), row(2, { result_url: 'javascript:alert(1)' }), row(3, { status: 'FAILED', duration_sec: null }));
+    render(<VideoReplica />);
+    await waitFor(() => expect(document.querySelectorAll('.ky-vr-history tr')).toHaveLength(3));
+    const cells = [...document.querySelectorAll('.ky-vr-history tr')].map((tr) => [tr.children[3].textContent, tr.children[4].textContent, tr.querySelector('a')?.getAttribute('href') ?? null]);
+    expect(cells).toEqual([
+      ['5秒', '✅ 有结果', 'https://cdn.example/a.mp4'],
+      ['5秒', '✅ 有结果', null],
+      ['—', '', null],
+    ]);
+  });
+
   it('shows a failed job with its error, in the result and in its history row', async () => {
     script.courses.push([{ status: 'FAILED', progress: 55, error: '人脸不清晰' }]);
     await mountReady();

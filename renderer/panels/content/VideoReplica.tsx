@@ -21,6 +21,7 @@ import {
   type ReplicaTask,
 } from './replicaRules';
 import { startWatch, type Watch } from './replicaWatch';
+import { isWebAddress } from './webAddress';
 import './videoStudio.css';
 
 type Busy = '' | 'image' | 'video' | 'submit';
@@ -298,7 +299,7 @@ export default function VideoReplica() {
                 时长：{result.duration_sec ?? '—'} 秒
               </div>
               <div>本地存址：{result.local_url ? '✅ 已转存' : '⚠️ 未转存（原链 24 小时失效）'}</div>
-              {playable && (
+              {isWebAddress(playable) && (
                 <a href={playable} download target="_blank" rel="noopener noreferrer">
                   ⬇ 下载
                 </a>
@@ -325,7 +326,7 @@ export default function VideoReplica() {
                     <td>{task.duration_sec !== undefined && task.duration_sec !== null ? task.duration_sec + '秒' : '—'}</td>
                     <td>{address ? '✅ 有结果' : task.error || ''}</td>
                     <td>
-                      {address && (
+                      {isWebAddress(address) && (
                         <a href={address} target="_blank" rel="noopener noreferrer">
                           打开
                         </a>

@@ -1,4 +1,5 @@
 // One shot of the video studio's list: its length, focus, frames and texts.
+import { isWebAddress } from './webAddress';
 import { assetEntry, digitsOnly, FOCUS_LABEL, nextFocus, type NovelAsset, type VideoShot } from './videoRules';
 
 const FOCUS_TIP = '这一镜的主花费（点击切换）：保脸=对话/情绪戏，锁机位；动作=打斗奔跑，接受脸糊；场景=空镜交代。一镜只能有一个。';
@@ -74,9 +75,11 @@ export function ShotCard({ shot, assets, patch, frame, move, remove }: ShotCardP
           {first && (
             <>
               <img className="ky-vs-thumb" src={first.url} alt={first.name} />
-              <a href={first.url} target="_blank" rel="noopener noreferrer">
-                看大图
-              </a>
+              {isWebAddress(first.url) && (
+                <a href={first.url} target="_blank" rel="noopener noreferrer">
+                  看大图
+                </a>
+              )}
             </>
           )}
           {!assets.length && <div className="ky-vs-hint">还没有素材 —— 去「AI小说创作 → 🖼 素材库」上传，再回来指定</div>}

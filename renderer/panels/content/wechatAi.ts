@@ -2,6 +2,7 @@
 // typed, the official-account layout, and (with auto images) a planned cover and illustrations made
 // two at a time and placed after the laid-out sections. Pure of React: the screen hands in the
 // backend calls, a clock and where the results go.
+import { isWebAddress } from './webAddress';
 
 export interface ChatAnswer {
   success: boolean;
@@ -132,16 +133,6 @@ export function readPlan(answer: unknown): ReadPlan {
     jobs.push({ label: '插图', prompt: text, cover: false, position: Number.isFinite(at) ? at : 0 });
   }
   return { ok: plan.ok === true, hasCover, imageCount: images.length, jobs };
-}
-
-/** Only web addresses go into the body's markup. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 const attribute = (value: string) =>
