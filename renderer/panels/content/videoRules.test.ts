@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoAssignAssets, loadNovels, minutesSeconds, moveShot, pickUsage, readAdvice, shotsTotal, splitWhoDoes, type NovelAsset, type VideoShot } from './videoRules';
+import { whoDoesText, autoAssignAssets, loadNovels, minutesSeconds, moveShot, pickUsage, readAdvice, shotsTotal, splitWhoDoes, type NovelAsset, type VideoShot } from './videoRules';
 
 const asset = (id: string, ref: string, usage?: string, kind = 'character'): NovelAsset => ({ id, name: id, url: `https://img/${id}.png`, kind, ref, ...(usage ? { usage } : {}) });
 const shot = (fields: Partial<VideoShot>): VideoShot => ({ seq: 1, duration: 5, ...fields });
@@ -51,6 +51,15 @@ describe('the who：does split', () => {
   ])('%j', (edit, who, expected) => {
     expect(splitWhoDoes(edit, who)).toEqual(expected);
   });
+});
+
+it.each([
+  [{ who: '林悦', does: '推门' }, '林悦：推门'],
+  [{ who: '林悦', does: '' }, '林悦：'],
+  [{ who: '', does: '推门' }, '推门'],
+])('the who-and-does field of %j reads %j, and an edit of it keeps both', (beat, text) => {
+  expect(whoDoesText(beat)).toBe(text);
+  expect(splitWhoDoes(text + '。', beat.who)).toEqual({ who: beat.who, does: beat.does + '。' });
 });
 
 it.each([

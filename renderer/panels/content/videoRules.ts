@@ -187,8 +187,16 @@ export function autoAssignAssets(list: readonly VideoShot[], assets: readonly No
   return { list: out, count };
 }
 
-/** The who-and-does field's text. */
-export const whoDoesText = (beat: Pick<StoryBeat, 'who' | 'does'>) => (beat.who ?? '') + (beat.does ? '：' + beat.does : '');
+/**
+ * The who-and-does field's text: the colon follows every `who`, so that what is typed after it
+ * splits back into `does`; without a `who` it is left out, since an edit of "：does" would keep
+ * the colon in `does` (a colon at the start does not split).
+ */
+export const whoDoesText = (beat: Pick<StoryBeat, 'who' | 'does'>) => {
+  const who = typeof beat.who === 'string' ? beat.who : '';
+  const does = typeof beat.does === 'string' ? beat.does : '';
+  return who ? who + '：' + does : does;
+};
 
 /** An edit of the who-and-does field: split at the first full-width colon that has text before it. */
 export function splitWhoDoes(text: string, who: string): { who: string; does: string } {
