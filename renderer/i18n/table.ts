@@ -4,6 +4,7 @@ import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
 import { emailTexts } from '../panels/service/emailTexts';
+import { csTexts } from '../panels/service/csTexts';
 import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { translatorTexts } from '../panels/voice/translator/i18n';
@@ -39,6 +40,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scOrderTexts,
   autoJobsTexts,
   emailTexts,
+  csTexts,
   cpTexts,
 ];
 
