@@ -74,6 +74,8 @@ export function DesktopCS({ draft }: DesktopCSProps) {
   const [autoSwitch, setAutoSwitch] = useState(false);
   const processRef = useRef(process);
   processRef.current = process;
+  const runningRef = useRef(running);
+  runningRef.current = running;
   const uia = isUiaProcess(process);
 
   const scan = async () => {
@@ -88,7 +90,8 @@ export function DesktopCS({ draft }: DesktopCSProps) {
       } else {
         const list: WindowEntry[] = Array.isArray(answer.windows) ? answer.windows : [];
         setWindows(list);
-        if (list.length && !list.some((w) => w.process === processRef.current)) setProcess(list[0].process);
+        // A running watcher keeps its process: the choice is locked while it runs.
+        if (list.length && !runningRef.current && !list.some((w) => w.process === processRef.current)) setProcess(list[0].process);
         setStatus(list.length ? '✅ 检测到 ' + list.length + ' 个聊天窗口，选一个后点「▶️ 开始监听」' : '没有检测到聊天窗口：请先把微信/WhatsApp 打开');
       }
     } catch (err) {
@@ -107,6 +110,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
     bridge.dcsStatus<Answer>().then(
       (state) => {
         if (state?.running !== true) return;
+        runningRef.current = true;
         setRunning(true);
         if (typeof state.process === 'string' && state.process) setProcess(state.process);
         if (typeof state.intervalMs === 'number') setIntervalText(String(state.intervalMs));

@@ -17,7 +17,10 @@ export interface WindowEntry {
   minimized?: boolean;
 }
 
-/** One entry per distinct process, in the order of first appearance. */
+/**
+ * One entry per distinct process, in the order of first appearance; a chosen process that the scan
+ * did not find (that of a watcher taken up, say) stays offered after them.
+ */
 export function windowOptions(windows: readonly WindowEntry[], chosen: string): Array<{ value: string; label: string }> {
   if (!windows.length) return [{ value: chosen, label: chosen + '（未检测到窗口）' }];
   const groups = new Map<string, { count: number; minimized: boolean }>();
@@ -27,7 +30,8 @@ export function windowOptions(windows: readonly WindowEntry[], chosen: string): 
     group.minimized ||= w.minimized === true;
     groups.set(w.process, group);
   }
-  return [...groups].map(([process, g]) => ({ value: process, label: process + (g.minimized ? '（最小化·采集时自动还原）' : '') + '（' + g.count + '）' }));
+  const options = [...groups].map(([process, g]) => ({ value: process, label: process + (g.minimized ? '（最小化·采集时自动还原）' : '') + '（' + g.count + '）' }));
+  return groups.has(chosen) ? options : [...options, { value: chosen, label: chosen + '（未检测到窗口）' }];
 }
 
 export const digitsOnly = (typed: string): string => typed.replace(/\D+/g, '');
