@@ -16,3 +16,4 @@ export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';
 export { serviceRoutes } from './service.js';
+export { teamRoutes } from './team.js';

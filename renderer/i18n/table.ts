@@ -13,7 +13,7 @@ import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts } from '../panels/workflow/i18n';
 import { authTexts } from './auth';
-import { cfgTexts } from '../panels/settings/i18n';
+import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';
 import { roleTexts } from './roles';
@@ -30,6 +30,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   agentNameTexts,
   agentRoleTexts,
   cfgTexts,
+  selfsiteTexts,
   contentTexts,
   voiceTexts,
   translatorTexts,
