@@ -59,6 +59,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  // The notices live outside the rendered tree.
+  document.body.innerHTML = '';
   delete (window as { kyDorva?: unknown }).kyDorva;
 });
 

@@ -33,7 +33,8 @@ export interface DesktopCSProps {
 }
 
 const LONG_NOTICE_MS = 9000;
-const errorOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+// An abort's reason is a DOMException, which is no Error in every engine.
+const errorOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as Error).message === 'string' ? (err as Error).message : String(err));
 const draftsOf = (answer: Answer): string[] | undefined => (Array.isArray(answer.drafts) ? answer.drafts.filter((d: unknown): d is string => typeof d === 'string') : undefined);
 
 const MODES: Array<{ value: AutoMode; label: string }> = [

@@ -18,7 +18,8 @@ interface SiteKbItem {
 const NEED_DOMAIN = '请先选择绑定的域名';
 const errorOf = (answer: Record<string, unknown>, fallback: string) => (typeof answer.error === 'string' && answer.error ? answer.error : fallback);
 const countOf = (answer: Record<string, unknown>) => (typeof answer.count === 'number' ? answer.count : 0);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+// An abort's reason is a DOMException, which is no Error in every engine.
+const messageOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as Error).message === 'string' ? (err as Error).message : String(err));
 
 export function SelfsiteSection() {
   const { loaded, updateSettings } = useSettings();
