@@ -1,6 +1,6 @@
 // The inbox's rules: rows of the two lists, their names and channels, the message view with its
 // pending replies, the hand-off alert and the store actions' message lines.
-import { t } from '../../i18n';
+import { fill, t } from '../../i18n';
 
 export type CsChannel = 'shopify' | 'facebook';
 
@@ -169,7 +169,7 @@ export interface StoreActionAnswer {
 }
 
 export function installLine(domain: string, answer: StoreActionAnswer): string {
-  if (answer.ok === true) return t('cs.widget_ok').replace('{shop}', domain);
+  if (answer.ok === true) return fill(t('cs.widget_ok'), { shop: domain });
   let line = '❌ ' + (str(answer.error) || t('cs.widget_fail'));
   if (answer.detail !== undefined) line += '（' + (JSON.stringify(answer.detail) ?? '').slice(0, 120) + '）';
   return line;

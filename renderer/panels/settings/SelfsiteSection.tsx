@@ -160,7 +160,7 @@ export function SelfsiteSection() {
             <option value="en">🌐 Initial language: English</option>
           </select>
           <input placeholder={t('selfsite.site_name_ph')} value={name} onChange={(e) => setName(e.target.value)} />
-          <input placeholder="Logo 图片地址（https://…）" value={logo} onChange={(e) => setLogo(e.target.value)} />
+          <input placeholder={t('selfsite.logo_ph')} value={logo} onChange={(e) => setLogo(e.target.value)} />
         </div>
         <textarea aria-label="selfsite-domains" rows={3} placeholder={'shop.example.com\nwww.mybrand.com'} value={domains} onChange={(e) => setDomains(e.target.value)} />
         <button type="button" onClick={() => void save()}>
