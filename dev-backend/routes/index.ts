@@ -16,3 +16,5 @@ export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';
 export { serverMonitorRoutes } from './serverMonitor.js';
+export { serviceRoutes } from './service.js';
+export { teamRoutes } from './team.js';
