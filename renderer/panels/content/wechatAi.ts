@@ -150,13 +150,13 @@ const CLOSE = '</section>';
 export function placeImages(html: string, images: readonly PlacedImage[]): string {
   const safe = images.filter((image) => isWebAddress(image.url));
   if (!safe.length) return html;
-  const pieces = html.split(CLOSE);
-  const sections = pieces.length - 1;
+  const chunks = html.split(CLOSE);
+  const sections = chunks.length - 1;
   for (const image of safe) {
     const at = Math.min(Math.max(Math.floor(image.position), 0), sections);
-    pieces.splice(at + 1, 0, pictureParagraph(image.url));
+    chunks.splice(at + 1, 0, pictureParagraph(image.url));
   }
-  return pieces.join(CLOSE);
+  return chunks.join(CLOSE);
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
