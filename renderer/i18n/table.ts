@@ -10,7 +10,7 @@ import { translatorTexts } from '../panels/voice/translator/i18n';
 import { liveTexts } from '../panels/admin/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
-import { autoJobsTexts } from '../panels/workflow/i18n';
+import { autoJobsTexts, wfeTexts, wfTexts } from '../panels/workflow/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -38,6 +38,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scTexts,
   scOrderTexts,
   autoJobsTexts,
+  wfeTexts,
+  wfTexts,
   emailTexts,
   cpTexts,
 ];
