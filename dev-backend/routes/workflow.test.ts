@@ -79,3 +79,63 @@ describe('the test-only paths', () => {
     }
   });
 });
+
+describe('the workflow task store', () => {
+  it('creates, saves steps and status, lists per user and deletes; the task feed keeps its own path', async () => {
+    expect((await call('POST', '/tasks', { title: '  ' })).body).toEqual({ ok: false, error: '任务标题不能为空' });
+    const { id } = (await call('POST', '/tasks', { title: ' 选品 ', description: 'd' })).body;
+    expect((await call('GET', `/tasks/${id}`)).body).toEqual({ id, title: '选品', description: 'd', status: 'pending', steps: [] });
+    await call('POST', `/tasks/${id}/steps`, { steps: [{ title: 'a', status: 'pending' }], status: 'planning' });
+    await call('POST', `/tasks/${id}/status`, { status: 'review' });
+    expect((await call('GET', '/tasks')).body.tasks).toEqual([{ id, title: '选品', description: 'd', status: 'review', steps: [{ title: 'a', status: 'pending' }] }]);
+    expect((await call('GET', '/tasks', undefined, otherToken)).body.tasks).toEqual([]);
+    expect((await call('GET', `/tasks/${id}`, undefined, otherToken)).status).toBe(404);
+    expect((await call('GET', '/tasks/results')).body).toHaveProperty('results');
+    expect((await call('DELETE', `/tasks/${id}`)).body).toEqual({ ok: true });
+    expect((await call('GET', `/tasks/${id}`)).status).toBe(404);
+  });
+
+  it('matches lessons by the task title as plain text, and keeps skills', async () => {
+    const { id } = (await call('POST', '/tasks', { title: '耳机选品' })).body;
+    expect((await call('POST', '/wf/lessons', { task_id: id, step_index: 0, lesson: ' ' })).status).toBe(400);
+    await call('POST', '/wf/lessons', { task_id: id, step_index: 1, lesson: '注明币种' });
+    for (const [q, lessons] of [
+      ['耳机选品 第二批', ['注明币种']],
+      ['耳机', ['注明币种']],
+      ['(.*)', []],
+      ['', []],
+    ] as const) {
+      expect((await call('GET', `/wf/lessons/match?q=${encodeURIComponent(q)}`)).body.lessons).toEqual(lessons);
+    }
+    expect((await call('GET', '/wf/lessons/match?q=耳机', undefined, otherToken)).body.lessons).toEqual([]);
+    expect((await call('POST', '/wf/skills', { name: '', steps: [] })).body.ok).toBe(false);
+    await call('POST', '/wf/skills', { name: '上架', description: '', steps: '[]', source_task_id: id });
+    expect((await call('GET', '/wf/skills')).body.skills).toEqual([{ id: expect.any(Number), name: '上架', description: '', steps: '[]', source_task_id: id }]);
+  });
+
+  it('answers a queued answer for a save instead of storing it', async () => {
+    const { id } = (await call('POST', '/tasks', { title: 't' })).body;
+    workflowResponder(backend.state).stepSaves.queue({ status: 500, body: { ok: false, error: 'full' } });
+    expect(await call('POST', `/tasks/${id}/steps`, { steps: [{}], status: 'planning' })).toEqual({ status: 500, body: { ok: false, error: 'full' } });
+    expect((await call('GET', `/tasks/${id}`)).body.steps).toEqual([]);
+  });
+});
+
+describe('the Google Ads paths', () => {
+  it('binds through the consent address once, scans, keeps the guardrail on decide and executes per outcome', async () => {
+    const { url } = (await call('GET', '/ga/oauth/start')).body;
+    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(url)).status).toBe(400);
+    const [customer] = (await call('GET', '/ga/customers')).body.customers;
+    expect((await call('GET', '/ga/customers', undefined, otherToken)).body.customers).toEqual([]);
+    expect((await call('POST', '/ga/scan', { customer_pk: customer.id, days: 30 })).body).toEqual({ ok: true, count: 3 });
+    const { suggestions } = (await call('GET', `/ga/suggestions?state=pending&customer_pk=${customer.id}`)).body;
+    const [allowed, blocked, bare] = suggestions;
+    expect([allowed.guardrail.allowed, blocked.guardrail.allowed, bare.guardrail]).toEqual([true, false, undefined]);
+    for (const s of [blocked, bare]) expect((await call('POST', `/ga/suggestions/${s.id}/decide`, { decision: 'approve' })).status).toBe(403);
+    expect((await call('POST', `/ga/suggestions/${allowed.id}/decide`, { decision: 'approve', reason: '' })).body).toEqual({ ok: true });
+    expect((await call('POST', '/ga/execute', { ids: [allowed.id, blocked.id] })).body.results.map((r: { ok: boolean }) => r.ok)).toEqual([true, false]);
+    const audit = (await call('GET', '/ga/audit?limit=100')).body.audit.map((a: { action_type: string }) => a.action_type);
+    expect(audit).toEqual(['pause_keyword', 'decide', 'scan', 'bind_customer']);
+  });
+});
