@@ -6,6 +6,7 @@
 import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { adsRoutes } from './workflowAds.js';
+import { marketRoutes } from './workflowMarket.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { Endpoint, type ScriptedEndpoint } from './agent.js';
@@ -257,6 +258,7 @@ const taskRoutes: DevRoute[] = [
 export const workflowRoutes: DevRoute[] = [
   ...taskRoutes,
   ...adsRoutes,
+  ...marketRoutes,
   {
     method: 'GET',
     path: '/auto-jobs',

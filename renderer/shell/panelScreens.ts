@@ -17,6 +17,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'service-community': lazy(() => import('../panels/admin/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
   'wf-engine': lazy(() => import('../panels/workflow/WorkflowEngine')),
+  'market-research': lazy(() => import('../panels/workflow/MarketResearch')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
