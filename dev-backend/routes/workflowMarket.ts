@@ -3,7 +3,22 @@
 // a run saves a few example prices and a pull answers a fixed count.
 import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevRoute } from '../router.js';
-import { userSlice } from '../slice.js';
+import { memorySlice, userSlice } from '../slice.js';
+import type { DevState } from '../state.js';
+import { Endpoint, type ScriptedEndpoint } from './agent.js';
+
+const responders = memorySlice(() => ({ run: new Endpoint(), heatmap: new Endpoint() }));
+
+export interface MarketResponder {
+  /** Answers queued here are awaited (`before`) ahead of a scrape, then replace its answer when they carry a body. */
+  run: ScriptedEndpoint;
+  /** The same for the heatmap. */
+  heatmap: ScriptedEndpoint;
+}
+
+export function marketResponder(state: DevState): MarketResponder {
+  return responders.of(state);
+}
 
 export const WITS_SECTORS = [
   { hs: '8518.30', name: '耳机及耳塞机' },
@@ -73,7 +88,13 @@ export const marketRoutes: DevRoute[] = [
     method: 'GET',
     path: '/trade/heatmap',
     auth: true,
-    handle({ query }) {
+    async handle(ctx) {
+      const { query } = ctx;
+      const endpoint = responders.of(ctx.state).heatmap;
+      endpoint.record(ctx);
+      const scripted = endpoint.take();
+      if (scripted?.before) await scripted.before();
+      if (scripted?.body !== undefined) return { status: scripted.status ?? 200, body: scripted.body };
       const map = HEATMAPS[query.get('hs') ?? ''];
       if (!map) return fail(404, '该品类暂无海关数据');
       return ok({ ...map, year: query.get('year') ?? '' });
@@ -141,7 +162,13 @@ export const marketRoutes: DevRoute[] = [
     method: 'POST',
     path: '/price-monitor/run/:id',
     auth: true,
-    handle({ state, user, params }) {
+    async handle(ctx) {
+      const { state, user, params } = ctx;
+      const endpoint = responders.of(state).run;
+      endpoint.record(ctx);
+      const scripted = endpoint.take();
+      if (scripted?.before) await scripted.before();
+      if (scripted?.body !== undefined) return { status: scripted.status ?? 200, body: scripted.body };
       const store = monitorSlice.of(state, user!.id);
       const task = store.tasks.find((t) => String(t.id) === params.id);
       if (!task) return refuse(404, '任务不存在');
@@ -159,7 +186,7 @@ export const marketRoutes: DevRoute[] = [
 ];
 
 /** Adds results to a user's monitor task, oldest first (for tests that need many). */
-export function addPriceResults(state: Parameters<typeof monitorSlice.of>[0], userId: string, taskId: number, names: string[]): void {
+export function addPriceResults(state: DevState, userId: string, taskId: number, names: string[]): void {
   const store = monitorSlice.of(state, userId);
   for (const name of names) store.results.push({ id: store.nextId++, task_id: taskId, product_name: name, platform: 'walmart', price: '$1.00', scraped_at: stamp() });
 }
