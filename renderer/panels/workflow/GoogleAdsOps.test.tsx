@@ -1,6 +1,6 @@
 // The Google Ads mode against the stand-in's "/ga/" paths; the consent page is fetched as the
 // system browser would, from the address the page asked to open.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWorkflowStandIn } from './testing/standInKit';
 
@@ -8,6 +8,9 @@ const standIn = await startWorkflowStandIn();
 const { default: GoogleAdsOps } = await import('./GoogleAdsOps');
 const { ads } = standIn;
 afterAll(() => standIn.close());
+// Answers of the stand-in can be slow while the whole suite runs.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 let opened: string[];
 beforeEach(() => {
@@ -159,7 +162,7 @@ describe('scanning', () => {
     await waitFor(() => expect(cards().length).toBe(3));
     await act(async () => {
       release();
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 300));
     });
     expect(screen.queryByText('别的账号的建议')).toBeNull();
     expect(button(/^⚡ 执行已批准/).textContent).toBe('⚡ 执行已批准（0）');

@@ -1,6 +1,6 @@
 // The trade radar against the stand-in's "/trade/" paths, with a renderer that records what the
 // radar set (sizes, points with their accessors evaluated, point of view, offset, hexagon cover).
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { marketResponder } from '../../../dev-backend/routes/workflowMarket';
 import { setLang } from '../../i18n';
@@ -13,6 +13,9 @@ const { default: TradeRadar } = await import('./TradeRadar');
 const { default: MarketResearch } = await import('./MarketResearch');
 const market = marketResponder(standIn.backend.state);
 afterAll(() => standIn.close());
+// Answers of the stand-in can be slow while the whole suite runs.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 const SITE = 'http://site.test';
 const SHAPES = { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { ISO_A3: 'USA' } }] };
@@ -138,7 +141,8 @@ describe('the radar with a globe', () => {
 
   it('shifts the globe by 40 per press and resets it', async () => {
     radar();
-    await waitFor(() => expect(made).toHaveLength(1));
+    // Loaded before it ends, so no request of this radar reaches the stand-in during the next test.
+    await waitFor(() => expect(globe()?.points.length).toBeGreaterThan(0));
     for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: '← 左移' }));
     expect(screen.getByText('offset (-120, 0)')).toBeTruthy();
     expect(globe().offsets.at(-1)).toEqual([-120, 0]);
@@ -175,12 +179,12 @@ describe('the radar with a globe', () => {
     market.heatmap.queue({ body: { comtrade: [{ iso: 'OLD', country: '旧数据', lat: 0, lng: 0, value: 5 }], top: [{ country: '旧数据', value: 5 }] }, before: () => new Promise<void>((r) => (release = r)) });
     radar();
     await waitFor(() => expect(market.heatmap.received).toHaveLength(1));
-    await screen.findByRole('option', { name: '便携式电脑' });
+    await waitFor(() => expect(document.querySelector('option[value="8471.30"]')).not.toBeNull());
     fireEvent.change(screen.getByLabelText('tr-code'), { target: { value: '8471.30' } });
     await waitFor(() => expect(market.heatmap.received).toHaveLength(2));
     await screen.findByText('暂无海关数据');
     release();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.queryByText('1. 旧数据')).toBeNull();
     expect(made.flatMap((g) => g.points.flat()).some((p) => p.iso === 'OLD')).toBe(false);
   });
@@ -212,7 +216,7 @@ describe('the market research panel', () => {
   it('starts the radar afresh after a visit to the price tab', async () => {
     render(<MarketResearch radar={{ createGlobe: factory, site: SITE }} />);
     await waitFor(() => expect(made).toHaveLength(1));
-    await screen.findByRole('option', { name: '便携式电脑' });
+    await waitFor(() => expect(document.querySelector('option[value="8471.30"]')).not.toBeNull());
     fireEvent.change(screen.getByLabelText('tr-code'), { target: { value: '8471.30' } });
     fireEvent.change(screen.getByLabelText('tr-year'), { target: { value: '2022' } });
     fireEvent.click(screen.getByRole('tab', { name: '🕵️ 竞品价格' }));

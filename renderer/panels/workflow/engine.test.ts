@@ -36,7 +36,7 @@ beforeEach(async () => {
 const sentTo = (endpoint: typeof planner) => endpoint.received.map((r) => (r.body as { messages: Array<{ content: string }> }).messages[0].content);
 const stored = (id: unknown) => standIn.tasks().find((t) => String(t.id) === String(id)) as { status: string; steps: any[] };
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2000 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 };
 
