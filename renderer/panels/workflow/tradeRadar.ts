@@ -116,9 +116,10 @@ export interface GlobeHandle {
 export type GlobeFactory = (area: HTMLElement, options: GlobeOptions) => GlobeHandle | Promise<GlobeHandle>;
 
 /**
- * The globe renderer of this build. Its package (globe.gl with three.js and h3-js) is not part of
- * the build yet, so creating a globe fails with this message and the radar shows its map failure
- * while the rest of the column works.
+ * The globe renderer of this build. Its package (globe.gl, which brings three.js and the h3 cells
+ * of the hexagon cover) is not installed, so creating a globe fails with this message and the radar
+ * shows its map failure while the rest of the column works. With the package installed this becomes
+ * `globeGlFactory(() => import('globe.gl').then((m) => m.default))` (./globeRenderer).
  */
 export const defaultGlobeFactory: GlobeFactory = () => {
   throw new Error('3D 地球渲染组件未安装（globe.gl）');
