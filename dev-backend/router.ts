@@ -40,6 +40,8 @@ export interface DevRoute {
    * with `testRoutes`, so a test that runs the backend in another process can set it up.
    */
   test?: boolean;
+  /** A file of the maker's static site: served at its own path under "/data/", outside the "/api" base. */
+  site?: boolean;
   handle(ctx: RouteContext): DevReply | Promise<DevReply>;
 }
 

@@ -139,3 +139,37 @@ describe('the Google Ads paths', () => {
     expect(audit).toEqual(['pause_keyword', 'decide', 'scan', 'bind_customer']);
   });
 });
+
+describe('the market research paths', () => {
+  it('give the heatmap of 8518.30, fail an unknown code, and pull WITS sectors only', async () => {
+    const map = (await call('GET', '/trade/heatmap?hs=8518.30&year=2024')).body;
+    expect([map.comtrade.length > 0, map.erp.length > 0, map.top[0].country, typeof map.note]).toEqual([true, true, '美国', 'string']);
+    expect((await call('GET', '/trade/heatmap?hs=0000.00&year=2024')).status).toBe(404);
+    expect((await call('POST', '/trade/wits-pull', { sector: '8518.30', year: '2021' })).body).toMatchObject({ ok: true, sector: '8518.30', year: '2021' });
+    expect((await call('POST', '/trade/wits-pull', { sector: '9503.00', year: '2021' })).body.ok).toBe(false);
+  });
+
+  it('serve the site files outside the base, readable by the pages of another loopback origin', async () => {
+    const origin = new URL(backend.url).origin;
+    const headers = { Origin: 'http://127.0.0.1:5173' };
+    const texture = await fetch(`${origin}/data/earth-blue-marble.jpg`, { headers });
+    expect([texture.status, texture.headers.get('content-type'), texture.headers.get('access-control-allow-origin')]).toEqual([200, 'image/jpeg', 'http://127.0.0.1:5173']);
+    expect(Buffer.from(await texture.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const shapes = await (await fetch(`${origin}/data/countries.geojson`)).json();
+    expect(shapes.features.map((f: { properties: { ISO_A3: string } }) => f.properties.ISO_A3)).toEqual(['USA', 'DEU', 'JPN']);
+    expect((await fetch(`${backend.url}/data/countries.geojson`)).status).toBe(404);
+  });
+
+  it('scrape a monitor task into results listed newest first', async () => {
+    await call('POST', '/price-monitor/tasks', { keyword: 'knife', platforms: ['walmart', 'ebay'] });
+    expect((await call('POST', '/price-monitor/tasks', { keyword: 'x', platforms: ['temu'] })).body.ok).toBe(false);
+    const [task] = (await call('GET', '/price-monitor/tasks')).body.tasks.filter((t: { keyword: string }) => t.keyword === 'knife');
+    expect(task).toMatchObject({ platforms: '["walmart","ebay"]', last_run_at: '', enabled: false });
+    expect((await call('POST', `/price-monitor/run/${task.id}`)).body).toEqual({ ok: true, scraped: 3 });
+    const { results } = (await call('GET', '/price-monitor/results')).body;
+    expect(results.map((r: { product_name: string }) => r.product_name)).toEqual(['knife sample 3', 'knife sample 2', 'knife sample 1']);
+    await call('POST', `/price-monitor/tasks/${task.id}/auto`, { enabled: true });
+    expect((await call('GET', '/price-monitor/tasks')).body.tasks.find((t: { id: number }) => t.id === task.id).enabled).toBe(true);
+    expect((await call('GET', '/price-monitor/tasks', undefined, otherToken)).body.tasks).toEqual([]);
+  });
+});

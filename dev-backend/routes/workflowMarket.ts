@@ -1,6 +1,7 @@
 // The stand-in's market research paths: trade categories and heatmaps with a few countries, the
 // WITS pull, and the price monitor's tasks and results. Nothing is scraped or pulled from outside:
 // a run saves a few example prices and a pull answers a fixed count.
+import { Buffer } from 'node:buffer';
 import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevRoute } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
@@ -81,7 +82,44 @@ const monitorSlice = userSlice('priceMonitor', () => ({ nextId: 1, tasks: [] as 
 
 const stamp = () => new Date().toISOString().replace('T', ' ').slice(0, 19);
 
+// The two files of the maker's static site the globe draws with: a tiny Earth texture and a few countries.
+const EARTH_TEXTURE = Buffer.from(
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAIABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCTAWwH/9k=',
+  'base64',
+);
+
+const square = (lng: number, lat: number, size: number) => [
+  [
+    [lng, lat],
+    [lng + size, lat],
+    [lng + size, lat + size],
+    [lng, lat + size],
+    [lng, lat],
+  ],
+];
+
+export const COUNTRY_SHAPES = {
+  type: 'FeatureCollection',
+  features: [
+    { type: 'Feature', properties: { ISO_A3: 'USA', NAME: 'United States' }, geometry: { type: 'Polygon', coordinates: square(-110, 30, 20) } },
+    { type: 'Feature', properties: { ISO_A3: 'DEU', NAME: 'Germany' }, geometry: { type: 'Polygon', coordinates: square(6, 47, 8) } },
+    { type: 'Feature', properties: { ISO_A3: 'JPN', NAME: 'Japan' }, geometry: { type: 'Polygon', coordinates: square(132, 32, 8) } },
+  ],
+};
+
 export const marketRoutes: DevRoute[] = [
+  {
+    method: 'GET',
+    path: '/data/earth-blue-marble.jpg',
+    site: true,
+    handle: () => ({ status: 200, raw: { contentType: 'image/jpeg', data: EARTH_TEXTURE } }),
+  },
+  {
+    method: 'GET',
+    path: '/data/countries.geojson',
+    site: true,
+    handle: () => ({ status: 200, raw: { contentType: 'application/geo+json', data: Buffer.from(JSON.stringify(COUNTRY_SHAPES)) } }),
+  },
   { method: 'GET', path: '/trade/categories', auth: true, handle: () => ok({ categories: UPLOADED_CATEGORIES }) },
   { method: 'GET', path: '/trade/wits-sectors', auth: true, handle: () => ok({ sectors: WITS_SECTORS }) },
   {
