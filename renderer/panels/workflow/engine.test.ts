@@ -258,6 +258,24 @@ describe('a run', () => {
     expect(stored(task.id).status).toBe('planning');
   });
 
+  it('after a refused save of a later step, resumes with that step only', async () => {
+    const task = await planned([
+      { title: 'a', status: 'pending' },
+      { title: 'b', status: 'pending' },
+    ]);
+    decider.queue(said('null'), said('null'));
+    executor.queue(said('A'), said('B'));
+    workflow.stepSaves.queue({ body: { ok: true } }, { status: 500, body: undefined });
+    await engine.runTask();
+    expect(engine.getState().status).toBe('❌ 步骤 2 的结果未保存：HTTP 500；执行已停止，可稍后继续');
+    expect(engine.getState().selected!.status).toBe('review');
+    decider.queue(said('null'));
+    executor.queue(said('B2'));
+    await engine.runTask();
+    expect(sentTo(executor).map((m) => /【本步骤 (\d)\/2】/.exec(m)![1])).toEqual(['1', '2', '2']);
+    expect(stored(task.id)).toMatchObject({ status: 'review', steps: [{ output: 'A' }, { output: 'B2' }] });
+  });
+
   it('resumes a task in review with only its unexecuted steps', async () => {
     const task = await planned(
       [

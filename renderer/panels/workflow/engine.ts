@@ -330,6 +330,7 @@ export function createWorkflowEngine(api: WorkflowApi, gateway: Gateway = backen
     set({ busy: true, runningId: keyOf(task.id) });
     try {
       const n = task.steps.length;
+      let stored = resuming;
       const remaining = task.steps.filter((s) => runsStep(s, resuming)).length;
       status(`🚀 子代理逐步骤执行中（剩余 ${remaining} 步，刷新页面可从断点继续）...`);
       for (let i = 0; i < n; i++) {
@@ -357,10 +358,13 @@ export function createWorkflowEngine(api: WorkflowApi, gateway: Gateway = backen
           // The step is not stored: put it back as it was so a later run executes it again.
           for (const field of Object.keys(step)) delete step[field];
           Object.assign(step, before);
+          // Steps saved before went in with "review": the task resumes with the steps not executed.
+          if (stored) task.status = 'review';
           show(task);
           status(`❌ 步骤 ${k} 的结果未保存：${message(err)}；执行已停止，可稍后继续`);
           return;
         }
+        stored = true;
       }
       task.status = 'review';
       show(task);
