@@ -15,12 +15,12 @@ export const HANDOFF_NAME_LIMIT = 30;
 
 export const platformLabel = (code: string) => PLATFORM_LABEL.find(([c]) => c === code)?.[1] ?? code;
 
-/** '["walmart","ebay"]' → 'Walmart · eBay'; pieces that are not known codes show as they are. */
+/** '["walmart","ebay"]' → 'Walmart · eBay'; entries that are not known codes show as they are. */
 export function platformBadge(platforms: unknown): string {
   return String(platforms ?? '')
     .replace(/["[\]]/g, '')
     .split(',')
-    .map((piece) => piece.trim())
+    .map((entry) => entry.trim())
     .map(platformLabel)
     .join(' · ');
 }
