@@ -17,6 +17,8 @@
     connectFailure: null,
     /** Forces the support test's answer; null asks the browser. */
     supported: null,
+    /** Called as an engine stops. */
+    onStop: null,
   };
 
   function browserCarriesStream() {
@@ -64,6 +66,7 @@
         stop() {
           record.stopped = true;
           record.calls.push(['stop']);
+          if (fake.onStop) fake.onStop(record);
         },
         pointer(action, point) {
           record.calls.push(['pointer', action, point.x, point.y, point.width, point.height]);
