@@ -64,6 +64,7 @@ const liveControls = memorySlice(() => ({
   failures: [] as OrderReply[],
   assignLimit: null as number | null,
   proxies: new Map<string, unknown>(),
+  previews: 0,
 }));
 
 function nextPadCode(state: DevState): string {
@@ -237,8 +238,11 @@ export const devicesRoutes: DevRoute[] = [
           return ok({ ok: true });
         case 'screenshot':
           return ok({ ok: true, url: pictureOf(phone, '截图') });
-        case 'preview':
-          return ok({ ok: true, url: pictureOf(phone, '预览'), urls: { [padCode]: pictureOf(phone, '预览') } });
+        case 'preview': {
+          // Numbered, so a refreshed picture differs from the last one.
+          const picture = pictureOf(phone, `预览 ${++live.previews}`);
+          return ok({ ok: true, url: picture, urls: { [padCode]: picture } });
+        }
         default:
           phones.splice(phones.indexOf(phone), 1);
           return ok({ ok: true });

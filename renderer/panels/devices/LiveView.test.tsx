@@ -230,13 +230,13 @@ describe('set-up failures and cancellation', () => {
 });
 
 describe('screenshot mode', () => {
-  it('without a token shows the preview with its freshness parameter and refreshes it every 2 s', async () => {
-    vi.setSystemTime(1_700_000_000_000);
+  it('without a token shows the preview and refreshes it every 2 s', async () => {
     const code = await openPhone();
     await until(() => !!document.querySelector('.ky-cp-shot img'), 'the screenshot');
     const img = document.querySelector<HTMLImageElement>('.ky-cp-shot img')!;
     expect(img.alt).toBe('预览');
-    expect(img.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,[^?]+\?t=1700000000000$/);
+    // The stand-in's pictures are data addresses, which take no freshness parameter.
+    expect(img.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,[A-Za-z0-9+/=]+$/);
     expect(actions('sts')).toEqual([{ padCode: code, action: 'sts' }]);
     expect(viewPreviews()).toEqual([{ padCode: code, action: 'preview' }]);
     await advance(1999);

@@ -18,6 +18,9 @@ describe('the freshness parameter', () => {
   it.each([
     ['https://img.example/p.png', 'https://img.example/p.png?t=42'],
     ['https://img.example/p.png?sig=1', 'https://img.example/p.png?sig=1&t=42'],
+    // Appending to these would corrupt the picture; they are never cached anyway.
+    ['data:image/png;base64,iVBORw0K', 'data:image/png;base64,iVBORw0K'],
+    ['blob:http://localhost/1f2e', 'blob:http://localhost/1f2e'],
   ])('%s', (url, fresh) => expect(withFreshness(url, 42)).toBe(fresh));
 });
 

@@ -41,8 +41,12 @@ export const distance = (a: Point, b: Point) => Math.hypot(b.x - a.x, b.y - a.y)
 
 export const phonePoint = (p: Point) => ({ x: p.x, y: p.y, width: PHONE_WIDTH, height: PHONE_HEIGHT });
 
-/** The address with the time, so each refresh fetches a new picture. */
+/**
+ * The address with the time, so each refresh fetches a new picture. A data or blob address is never
+ * cached and anything appended would corrupt its picture, so it stays as it is.
+ */
 export function withFreshness(url: string, now: number): string {
+  if (/^(data|blob):/i.test(url)) return url;
   return `${url}${url.includes('?') ? '&' : '?'}t=${now}`;
 }
 
