@@ -90,7 +90,7 @@ export function createBatch(ops: PhoneOps, host: BatchHost) {
           if (batchCancel) return;
           host.push({ serial, to, phase: 'opening', doneCount, total });
           let verdict: RcsResult['verdict'] = 'unknown';
-          let evidence: string[] = [];
+          let evidence: string[];
           let status: RcsStatus = 'skipped';
           try {
             await ops.forceStopApp(serial, app);

@@ -83,9 +83,8 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
   const { link } = ops;
 
   async function devices() {
-    let adbPath = '';
     try {
-      adbPath = await link.resolveAdb();
+      const adbPath = await link.resolveAdb();
       const { stdout } = await link.adbRun(['devices', '-l']);
       const list: AdbDevice[] = parseDevices(stdout);
       for (const device of list) {
@@ -103,11 +102,10 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
       }
       return { ok: true, adbPath, devices: list };
     } catch (err) {
+      let adbPath = '';
       try {
         adbPath = await link.resolveAdb();
-      } catch {
-        adbPath = '';
-      }
+      } catch {}
       return { ok: false, error: describeAdbError(err), adbPath };
     }
   }
