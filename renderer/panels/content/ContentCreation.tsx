@@ -5,6 +5,7 @@ import { t, useLang } from '../../i18n';
 import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
 import ContentStudio from './ContentStudio';
 import EmailPromo from '../service/EmailPromo';
+import RcsPromo from '../service/RcsPromo';
 import './contentCreation.css';
 
 export const TABS: ReadonlyArray<{ id: string; icon: string; key: string }> = [
@@ -29,7 +30,7 @@ const VideoStudio = placeholder('VideoStudio');
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   studio: ContentStudio,
   email: EmailPromo,
-  rcs: placeholder('RcsPromo'),
+  rcs: RcsPromo,
   wechat: placeholder('WechatArticle'),
   novel: placeholder('AiNovel'),
   video: VideoStudio,
