@@ -6,6 +6,7 @@ import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
 import ContentStudio from './ContentStudio';
 import EmailPromo from '../service/EmailPromo';
 import RcsPromo from '../service/RcsPromo';
+import AiNovel from './novel/AiNovel';
 import './contentCreation.css';
 
 export const TABS: ReadonlyArray<{ id: string; icon: string; key: string }> = [
@@ -32,7 +33,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   email: EmailPromo,
   rcs: RcsPromo,
   wechat: placeholder('WechatArticle'),
-  novel: placeholder('AiNovel'),
+  novel: AiNovel,
   video: VideoStudio,
   replica: placeholder('VideoReplica'),
 };
