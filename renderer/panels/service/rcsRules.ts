@@ -36,7 +36,7 @@ export type Tone = 'ok' | 'warn' | 'err' | 'dim';
 export function parseNumbers(text: string): string[] {
   return text
     .split(/[\s,;，；]+/)
-    .map((piece) => piece.trim())
+    .map((entry) => entry.trim())
     .filter(Boolean);
 }
 
