@@ -187,6 +187,7 @@ describe('set-up failures and cancellation', () => {
     await until(() => fake.engines.length === 1, 'the engine');
     await advance(25);
     await until(() => !!document.querySelector('.ky-cp-shot img'), 'the screenshot');
+    expect(document.querySelector('.ky-cp-view-note')?.textContent).toBe('当前浏览器不支持 RTC 实时流，已切换截图模式');
     expect(fake.engines[0].calls).toEqual([['stop']]);
     expect(viewPreviews().length).toBeGreaterThan(0);
   });

@@ -53,6 +53,8 @@ export function LiveView({ view: v, ...props }: LiveViewProps) {
         <div className="ky-cp-band">
           <div className="ky-cp-frame">{frame}</div>
         </div>
+        {/* In screenshot mode the frame has no overlay: say here why the stream is not used. */}
+        {v.mode === 'img' && v.error && <div className="ky-cp-view-note">{v.error}</div>}
         <div className="ky-cp-hint">{t('cp.view_hint')}</div>
         <div className="ky-cp-input-row">
           <input
