@@ -53,6 +53,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
   step(serviceFeature, 'mail-accounts'),
   // 7. Android phones over adb ("adb-*") — main/service.
+  step(serviceFeature, 'adb-phones'),
   // 8. Desktop chat watcher ("dcs-*"); it loads its own copy of the mouse/keyboard module.
   step(serviceFeature, 'dcs'),
   // 9. Cloud phones and remote control, module state and the signalling client — main/devices
