@@ -1,0 +1,23 @@
+// One library page: its state holder and every operation on it, made once per showing of the page.
+import { imageOps } from './imageOps';
+import { listingOps } from './listingOps';
+import { createPageCore, type PageDeps } from './pageCore';
+import { productList } from './productList';
+import type { LibraryState } from './types';
+
+export function createLibraryPage(deps: PageDeps = {}) {
+  const core = createPageCore(deps);
+  const list = productList(core);
+  return {
+    getState: core.get,
+    subscribe: core.subscribe,
+    /** Fields the screens change directly (typed texts, choices, the lightbox). */
+    update: (patch: Partial<LibraryState>) => core.set(patch),
+    dispose: core.dispose,
+    ...list,
+    ...imageOps(core, list),
+    ...listingOps(core),
+  };
+}
+
+export type LibraryPage = ReturnType<typeof createLibraryPage>;
