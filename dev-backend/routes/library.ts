@@ -1,12 +1,136 @@
-// The product library page's backend paths on the stand-in: the user's Shopify stores (their
-// `shopifyStores` setting), the Meitu picture generators and the AI listing texts. Generated
-// pictures are drawn here and served back without sign-in, as an outside image host would.
-// Tests script answers through `libraryStandIn`, or POST "/__test/library-script" from another process.
-import { deflateSync } from 'node:zlib';
-import { fail, fields, ok, refuse, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
+// The product library's AI image paths of the stand-in backend. There is no image model here: an
+// edit answers the address of a picture the stand-in draws and serves itself (so downloads are real
+// HTTP), scene planning answers numbered descriptions, the check a fixed verdict. A test queues other
+// answers and reads the bodies that were sent.
+import sharp from 'sharp';
+import { fail, fields, ok, refuse, text } from '../router.js';
+import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
+import { Endpoint, type ScriptedEndpoint } from './agent.js';
 import { mergeUserSettings, userSettings } from './settings.js';
+
+export interface LibraryResponder {
+  imageEdit: ScriptedEndpoint;
+  scenePrompts: ScriptedEndpoint;
+  imageQa: ScriptedEndpoint;
+  /** The path (under "/api") of a made picture by its name; an unknown name answers 404. */
+  madePath(name: string): string;
+  reset(): void;
+}
+
+/** Pictures kept at most, oldest dropped first: each is a few kilobytes. */
+const MAX_MADE = 200;
+
+interface LibraryStandIn {
+  imageEdit: Endpoint;
+  scenePrompts: Endpoint;
+  imageQa: Endpoint;
+  made: Map<string, Buffer>;
+  counter: number;
+}
+
+const standIns = memorySlice<LibraryStandIn>(() => ({
+  imageEdit: new Endpoint(),
+  scenePrompts: new Endpoint(),
+  imageQa: new Endpoint(),
+  made: new Map(),
+  counter: 0,
+}));
+
+const MADE_PREFIX = '/ai/made/';
+
+export function libraryResponder(state: DevState): LibraryResponder {
+  const s = standIns.of(state);
+  return {
+    imageEdit: s.imageEdit,
+    scenePrompts: s.scenePrompts,
+    imageQa: s.imageQa,
+    madePath: (name) => `${MADE_PREFIX}${encodeURIComponent(name)}`,
+    reset() {
+      for (const endpoint of [s.imageEdit, s.scenePrompts, s.imageQa]) endpoint.clear();
+      s.made.clear();
+    },
+  };
+}
+
+async function answerFrom(endpoint: Endpoint, ctx: RouteContext, fallback: () => DevReply | Promise<DevReply>): Promise<DevReply> {
+  endpoint.record(ctx);
+  const scripted = endpoint.take();
+  if (!scripted) return fallback();
+  if (scripted.before) await scripted.before();
+  return { status: scripted.status ?? 200, body: scripted.body };
+}
+
+/** A square picture in a colour taken from the instruction, so two edits give two pictures. */
+async function drawPicture(seed: string): Promise<Buffer> {
+  let hash = 0;
+  for (const ch of seed) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  const background = { r: 80 + (hash % 160), g: 80 + ((hash >> 8) % 160), b: 80 + ((hash >> 16) % 160) };
+  const mark = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><circle cx="256" cy="256" r="150" fill="#ffffff"/></svg>');
+  return sharp({ create: { width: 512, height: 512, channels: 3, background } })
+    .composite([{ input: mark }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** The address a page or the desktop side downloads a made picture from. */
+function madeAddress(ctx: RouteContext, name: string): string {
+  const host = text(ctx.headers.host) || '127.0.0.1';
+  return `http://${host}/api${MADE_PREFIX}${encodeURIComponent(name)}`;
+}
+
+const imageRoutes: DevRoute[] = [
+  {
+    method: 'POST',
+    path: '/ai/image-edit',
+    auth: true,
+    handle(ctx) {
+      const s = standIns.of(ctx.state);
+      return answerFrom(s.imageEdit, ctx, async () => {
+        const prompt = text(fields(ctx.body).prompt);
+        const name = `made-${++s.counter}.jpg`;
+        s.made.set(name, await drawPicture(`${prompt}#${s.counter}`));
+        while (s.made.size > MAX_MADE) s.made.delete(s.made.keys().next().value as string);
+        return ok({ ok: true, url: madeAddress(ctx, name), elapsedMs: 1200, actualPrompt: prompt });
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/ai/scene-prompts',
+    auth: true,
+    handle(ctx) {
+      return answerFrom(standIns.of(ctx.state).scenePrompts, ctx, () => {
+        const body = fields(ctx.body);
+        const count = Math.max(1, Math.min(6, Number(body.count) || 3));
+        const subject = text(body.title) || 'the product';
+        return ok({ ok: true, prompts: Array.from({ length: count }, (_, i) => `Scene ${i + 1}: ${subject} in a bright everyday setting`) });
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/ai/image-qa',
+    auth: true,
+    handle(ctx) {
+      return answerFrom(standIns.of(ctx.state).imageQa, ctx, () => ok({ ok: true, qa: { pass: true, score: 90, note: '本地替身：固定结论' } }));
+    },
+  },
+  {
+    method: 'GET',
+    path: `${MADE_PREFIX}:name`,
+    handle(ctx) {
+      const data = standIns.of(ctx.state).made.get(ctx.params.name);
+      return data ? { status: 200, raw: { contentType: 'image/jpeg', data } } : { status: 404, body: { error: '图片不存在' } };
+    },
+  },
+];
+
+// The library page's other paths: the user's Shopify stores (their `shopifyStores` setting), the
+// Meitu picture generators and the AI listing texts. Meitu pictures are drawn here and served back
+// without sign-in, as an outside image host would. Tests script answers through `libraryPageStandIn`,
+// or POST "/__test/library-script" from another process.
 
 export interface ScriptedAnswer {
   status?: number;
@@ -54,60 +178,23 @@ const script = memorySlice<LibraryScript>(() => ({
 }));
 let counter = 0;
 
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A PNG of 8-pixel blocks of noise seeded by `seed`: big enough for the library's download and size rules. */
-export function drawnPicture(seed: number, size = 400): Buffer {
-  const row = size * 3 + 1;
-  const raw = Buffer.alloc(row * size);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const block = (y >> 3) * size + (x >> 3);
-      const v = Math.imul(block + 1, 2654435761) ^ Math.imul(seed + 1, 40503);
-      raw[y * row + 1 + x * 3] = v & 0xff;
-      raw[y * row + 2 + x * 3] = (v >>> 8) & 0xff;
-      raw[y * row + 3 + x * 3] = (v >>> 16) & 0xff;
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
-
-function picturesFor(ctx: RouteContext, count: number): string[] {
+async function picturesFor(ctx: RouteContext, count: number): Promise<string[]> {
   const s = script.of(ctx.state);
   const host = ctx.headers.host ?? '127.0.0.1';
-  return Array.from({ length: count }, () => {
+  const urls: string[] = [];
+  for (let i = 0; i < count; i++) {
     const id = `mt-${++counter}`;
-    s.pictures.set(id, drawnPicture(counter));
-    return `http://${host}/api/ai/meitu/file/${id}`;
-  });
+    s.pictures.set(id, await drawPicture(`meitu#${counter}`));
+    urls.push(`http://${host}/api/ai/meitu/file/${id}`);
+  }
+  return urls;
 }
 
 function record(ctx: RouteContext): void {
   script.of(ctx.state).received.push({ path: ctx.path, query: Object.fromEntries(ctx.query), body: ctx.body });
 }
 
-const answered = (scripted: ScriptedAnswer | undefined, fallback: () => DevReply): DevReply =>
+const answered = (scripted: ScriptedAnswer | undefined, fallback: () => DevReply | Promise<DevReply>): DevReply | Promise<DevReply> =>
   scripted ? { status: scripted.status ?? 200, body: scripted.body } : fallback();
 
 const DEFAULT_LISTING = [
@@ -126,7 +213,7 @@ const DEFAULT_LISTING = [
 ].join('\n');
 
 /** Test support: the scripted answers and the requests received by one running stand-in. */
-export function libraryStandIn(state: DevState) {
+export function libraryPageStandIn(state: DevState) {
   const s = script.of(state);
   return {
     vision: (...answers: ScriptedAnswer[]) => void s.vision.push(...answers),
@@ -152,7 +239,7 @@ const count = (value: unknown, fallback: number) => {
   return Number.isInteger(n) && n > 0 ? Math.min(n, 10) : fallback;
 };
 
-export const libraryRoutes: DevRoute[] = [
+const listingRoutes: DevRoute[] = [
   {
     method: 'GET',
     path: '/shopify/stores',
@@ -172,7 +259,7 @@ export const libraryRoutes: DevRoute[] = [
     auth: true,
     handle(ctx) {
       record(ctx);
-      return answered(script.of(ctx.state).meituScene.shift(), () => ok({ ok: true, urls: picturesFor(ctx, count(fields(ctx.body).count, 4)) }));
+      return answered(script.of(ctx.state).meituScene.shift(), async () => ok({ ok: true, urls: await picturesFor(ctx, count(fields(ctx.body).count, 4)) }));
     },
   },
   {
@@ -205,7 +292,7 @@ export const libraryRoutes: DevRoute[] = [
     method: 'GET',
     path: '/ai/meitu-product-query',
     auth: true,
-    handle(ctx) {
+    async handle(ctx) {
       record(ctx);
       const task = script.of(ctx.state).tasks.get(ctx.query.get('id') ?? '');
       if (!task) return fail(404, '任务不存在');
@@ -214,7 +301,7 @@ export const libraryRoutes: DevRoute[] = [
       if (step === 'wait') return ok({ ok: true, done: false, failed: false, urls: [] });
       if (step === 'empty') return ok({ ok: true, done: true, failed: false, urls: [] });
       if (step === 'failed') return ok({ ok: true, done: false, failed: true, urls: [] });
-      return ok({ ok: true, done: true, failed: false, urls: picturesFor(ctx, task.urls ?? 4) });
+      return ok({ ok: true, done: true, failed: false, urls: await picturesFor(ctx, task.urls ?? 4) });
     },
   },
   {
@@ -222,7 +309,7 @@ export const libraryRoutes: DevRoute[] = [
     path: '/ai/meitu/file/:id',
     handle({ params, state }) {
       const picture = script.of(state).pictures.get(params.id);
-      return picture ? { status: 200, raw: { contentType: 'image/png', data: picture } } : fail(404, '图片不存在');
+      return picture ? { status: 200, raw: { contentType: 'image/jpeg', data: picture } } : fail(404, '图片不存在');
     },
   },
   {
@@ -262,7 +349,7 @@ export const libraryRoutes: DevRoute[] = [
     test: true,
     handle({ body, state }) {
       const b = fields(body);
-      const control = libraryStandIn(state);
+      const control = libraryPageStandIn(state);
       if (b.user !== undefined) {
         const user = state.findUser(text(b.user));
         if (!user) return fail(404, '没有这个用户');
@@ -279,3 +366,5 @@ export const libraryRoutes: DevRoute[] = [
     },
   },
 ];
+
+export const libraryRoutes: DevRoute[] = [...imageRoutes, ...listingRoutes];

@@ -4,7 +4,10 @@ import { libraryRows } from '../../bridge/channels/library.js';
 import type { ShellContext } from '../shell/context.js';
 import { defineFeature, rowsAnswered } from '../shell/feature.js';
 import { createCaptureWindows, LOAD_LIMIT_MS, registerCaptureChannels, type CaptureWindows } from './capture.js';
+import { registerAiImageChannels } from './aiImages.js';
 import { loadImageCodec } from './codec.js';
+import { registerComposeChannel } from './compose.js';
+import { keptRemover, loadImglyRemover, registerCutoutChannel } from './cutout.js';
 import type { LibraryDeps } from './deps.js';
 import { registerImageChannels } from './images.js';
 import { registerImportChannels } from './imports.js';
@@ -36,6 +39,8 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
     marketplace: overrides.marketplace ?? (() => marketplaceSettings()),
     sleep: overrides.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     captureLoadLimitMs: overrides.captureLoadLimitMs ?? LOAD_LIMIT_MS,
+    // Loaded at the first cut-out and kept for the rest of the run.
+    loadRemover: keptRemover(overrides.loadRemover ?? loadImglyRemover),
   };
   registerRecordChannels(deps);
   registerImageChannels(deps);
@@ -44,6 +49,9 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
   registerCaptureChannels(deps, captureWindows);
   registerSaveChannel(deps);
   registerSkuChannels(deps);
+  registerCutoutChannel(deps);
+  registerComposeChannel(deps);
+  registerAiImageChannels(deps);
   return store;
 }
 
@@ -73,6 +81,10 @@ export const libraryFeature = defineFeature({
     'a1688-save',
     'a1688-parse-sku',
     'a1688-save-variant-en',
+    'a1688-cutout',
+    'a1688-compose',
+    'a1688-ai-compose',
+    'a1688-ai-scenes',
   ),
   load: { library: (ctx) => void registerLibrary(ctx) },
   ready: {

@@ -9,6 +9,9 @@ export const NEED_LOGIN = '❌ 请先登录再使用 AI 生成';
 export const POLL_STEP_MS = 5000;
 export const POLL_WAIT_MS = 240000;
 
+/** An answer read field by field, whatever its declared shape. */
+type Loose = Record<string, any>;
+
 export interface ImageSource {
   file: string;
   from: 'derived' | 'orig';
@@ -55,7 +58,7 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
     set({ cutBusy: file, msg: '✂️ 抠图中…（首次约 1~2 分钟，之后 3~8 秒）' });
     try {
       const desk = core.desk();
-      const cut = await desk.a1688Cutout({ offerId, file, model: get().cutModel });
+      const cut = await desk.a1688Cutout<Loose>({ offerId, file, model: get().cutModel });
       if (!cut?.ok || !cut.file) {
         say(`❌ ${cut?.error || '抠图失败'}`);
         return;
@@ -113,7 +116,7 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
         const file = refs[i];
         say(`🎬 [${i + 1}/${refs.length}] 正在为 ${file} 构思并生成 ${n} 张…（已完成 ${done}/${total}）`);
         try {
-          const answer = await core.desk().a1688AiScenes({
+          const answer = await core.desk().a1688AiScenes<Loose>({
             offerId,
             file,
             count: n,

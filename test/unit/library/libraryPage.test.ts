@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
-import { libraryStandIn } from '../../../dev-backend/routes/library.js';
+import { libraryPageStandIn } from '../../../dev-backend/routes/library.js';
 import { createBackend } from '../../../renderer/api/http.js';
 import { libraryApi } from '../../../renderer/panels/library/api.js';
 import { createLibraryPage, type LibraryPage } from '../../../renderer/panels/library/libraryPage.js';
@@ -33,8 +33,8 @@ afterAll(() => backend.close());
 beforeEach(() => {
   fx = createLibraryFixture({ loadCodec: async () => undefined });
   bridge = pageBridge(fx.platform, fx.win);
-  libraryStandIn(backend.state).reset();
-  libraryStandIn(backend.state).setStores(userId, []);
+  libraryPageStandIn(backend.state).reset();
+  libraryPageStandIn(backend.state).setStores(userId, []);
 });
 afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
@@ -43,7 +43,7 @@ afterEach(() => {
   fx.cleanup();
 });
 
-const stand = () => libraryStandIn(backend.state);
+const stand = () => libraryPageStandIn(backend.state);
 
 interface Options {
   bridge?: boolean;
@@ -374,8 +374,8 @@ describe('Meitu', () => {
     }).then((r) => r.json() as Promise<{ urls: string[] }>);
     stand().meituScene({ body: { ok: true, urls: made.urls } });
     await page.doMeituScene();
-    expect(s(page).msg).toBe('✅ 万物套图完成 3 张（meitu-scene1.png、meitu-scene2.png、meitu-scene3.png） · 美图实际返回 3 张');
-    expect(s(page).derived.map((d) => d.file).sort()).toEqual(['meitu-scene1.png', 'meitu-scene2.png', 'meitu-scene3.png']);
+    expect(s(page).msg).toBe('✅ 万物套图完成 3 张（meitu-scene1.jpg、meitu-scene2.jpg、meitu-scene3.jpg） · 美图实际返回 3 张');
+    expect(s(page).derived.map((d) => d.file).sort()).toEqual(['meitu-scene1.jpg', 'meitu-scene2.jpg', 'meitu-scene3.jpg']);
     expect(s(page).busy).toBe(false);
   });
 
@@ -426,7 +426,7 @@ describe('Meitu', () => {
       const page = await submitted({ course: ['wait', 'empty', 'done'], urls: 2 });
       await page.doMeituProduct();
       expect(stand().received('/ai/meitu-product-query')).toHaveLength(3);
-      expect(s(page).msg).toBe('✅ AI 商品图完成 2 张（meitu-product1.png、meitu-product2.png）');
+      expect(s(page).msg).toBe('✅ AI 商品图完成 2 张（meitu-product1.jpg、meitu-product2.jpg）');
       expect(s(page)).toMatchObject({ mtTaskId: '', busy: false });
       expect(s(page).derived).toHaveLength(2);
     });
@@ -453,8 +453,8 @@ describe('Meitu', () => {
 
       await page.openItem(entryOf(page, '602'));
       await page.resumeProductTask();
-      expect(s(page).msg).toBe('✅ AI 商品图完成 1 张（meitu-product1.png）');
-      expect(fs.readdirSync(derivedFolder('601'))).toEqual(['meitu-product1.png']);
+      expect(s(page).msg).toBe('✅ AI 商品图完成 1 张（meitu-product1.jpg）');
+      expect(fs.readdirSync(derivedFolder('601'))).toEqual(['meitu-product1.jpg']);
       expect(fs.existsSync(derivedFolder('602'))).toBe(false);
       expect(s(page)).toMatchObject({ derived: [], mtTaskId: '', busy: false });
       expect(s(page).meta?.offerId).toBe('602');
