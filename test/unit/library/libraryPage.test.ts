@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
-import { libraryPageStandIn } from '../../../dev-backend/routes/library.js';
+import { libraryPageStandIn, libraryResponder } from '../../../dev-backend/routes/library.js';
 import { createBackend } from '../../../renderer/api/http.js';
 import { libraryApi } from '../../../renderer/panels/library/api.js';
 import { createLibraryPage, type LibraryPage } from '../../../renderer/panels/library/libraryPage.js';
@@ -459,6 +459,71 @@ describe('Meitu', () => {
       expect(s(page)).toMatchObject({ derived: [], mtTaskId: '', busy: false });
       expect(s(page).meta?.offerId).toBe('602');
     });
+  });
+});
+
+describe('AI images', () => {
+  beforeEach(() => {
+    libraryResponder(backend.state).reset();
+    return asUser();
+  });
+
+  async function opened(files: string[]) {
+    seedProduct(fx, '801', files);
+    for (const f of files) fs.writeFileSync(path.join(fx.store.LIB_DIR(), '801', f), makePng(64, 64, true));
+    const page = await started();
+    await page.openItem(entryOf(page, '801'));
+    return page;
+  }
+
+  it('three picked references with count 2: three batches, 6 images announced, one failure summed up', async () => {
+    const page = await opened(['1.jpg', '2.jpg', '3.jpg']);
+    for (const f of ['2.jpg', '1.jpg', '3.jpg']) page.togglePick(f);
+    page.update({ aiPrompt: '  木桌  ' });
+    libraryResponder(backend.state).scenePrompts.queue({ body: { ok: false, error: '额度不足' } });
+    const said: string[] = [];
+    const off = page.subscribe(() => said.push(s(page).msg));
+    await page.doScenes(2);
+    off();
+    expect(said).toContain('🎬 正在处理 3 张参考图 × 2 个场景 = 共 6 张…（约 4 分钟，请勿关闭）');
+    expect(said).toContain('🎬 [3/3] 正在为 3.jpg 构思并生成 2 张…（已完成 4/6）');
+    const asked = bridge.calls.filter((c) => c.channel === 'a1688-ai-scenes').map((c) => c.arg as Record<string, unknown>);
+    expect(asked.map((a) => [a.file, a.count, a.prompt])).toEqual([
+      ['2.jpg', 2, '木桌'],
+      ['1.jpg', 2, '木桌'],
+      ['3.jpg', 2, '木桌'],
+    ]);
+    expect(asked[0]).toMatchObject({ token, apiBase: backend.url, textLang: 'none', offerId: '801' });
+    expect(s(page).msg).toBe('✅ 完成 4/6 张（3 张参考图）\n⚠️ 1 组失败：2.jpg: 场景策划失败：额度不足');
+    expect(s(page).derived.map((d) => d.file).sort()).toEqual(['1-scene1.jpg', '1-scene2.jpg', '3-scene1.jpg', '3-scene2.jpg']);
+    expect(s(page).sceneBusy).toBe(false);
+  });
+
+  it('with nothing picked uses the first image; all failing lists the first two', async () => {
+    const page = await opened(['1.jpg', '2.jpg']);
+    page.toggleDerived('x.png');
+    libraryResponder(backend.state).scenePrompts.queue({ body: { ok: false, error: '忙' } });
+    await page.doScenes();
+    expect(bridge.calls.filter((c) => c.channel === 'a1688-ai-scenes').map((c) => (c.arg as { file: string; count: number }).file)).toEqual(['1.jpg']);
+    expect(s(page).msg).toBe('❌ 全部失败\n1.jpg: 场景策划失败：忙');
+  });
+
+  it('asks for a sign-in before any AI call', async () => {
+    seedProduct(fx, '802', ['1.jpg']);
+    const page = await started({ token: '' });
+    await page.openItem(entryOf(page, '802'));
+    await page.doScenes();
+    await page.doAiGen('1.jpg');
+    expect(s(page).msg).toBe('❌ 请先登录再使用 AI 生成');
+    expect(bridge.calls.some((c) => c.channel.startsWith('a1688-ai'))).toBe(false);
+  });
+
+  it('an AI main image: its name, size and time', async () => {
+    const page = await opened(['1.jpg']);
+    await page.doAiGen('1.jpg');
+    expect(s(page).msg).toMatch(/^✅ AI 主图已生成：1-aigen1\.jpg（\d+KB）· 耗时 1 秒$/);
+    expect(s(page).derived.map((d) => d.file)).toEqual(['1-aigen1.jpg']);
+    expect(s(page).aiBusy).toBe('');
   });
 });
 
