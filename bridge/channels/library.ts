@@ -109,6 +109,24 @@ export interface AiScenesDone {
   error?: string;
 }
 
+export interface SchemaDone {
+  ok: true;
+  /** Product JSON-LD, two-space indented. */
+  productJsonLd: string;
+  /** FAQPage JSON-LD, empty when the description has no FAQ. */
+  faqJsonLd: string;
+  faqCount: number;
+}
+
+export interface LlmsTxtDone {
+  ok: true;
+  content: string;
+  /** Where the file was written. */
+  path: string;
+  /** Every product of the library, also those past the listed ones. */
+  productCount: number;
+}
+
 export const libraryRows = [
   typed<CaptureResult | LibraryFailure>()({ member: 'a1688Capture', kind: 'request', channel: 'a1688-capture', params: ['url', 'opts'], sends: ['url', { spread: true }] }),
   typed<{ ok: true }>()({ member: 'a1688CaptureClose', kind: 'request', channel: 'a1688-capture-close', params: [], sends: 'none' }),
@@ -133,8 +151,8 @@ export const libraryRows = [
   { member: 'a1688DerivedBase64', kind: 'request', channel: 'a1688-derived-base64', params: ['record'], sends: 'value' },
   { member: 'a1688DerivedRemove', kind: 'request', channel: 'a1688-derived-remove', params: ['record'], sends: 'value' },
   typed<AiComposeDone | LibraryFailure>()({ member: 'a1688AiCompose', kind: 'request', channel: 'a1688-ai-compose', params: ['record'], sends: 'value' }),
-  { member: 'a1688LlmsTxt', kind: 'request', channel: 'a1688-llmstxt', params: ['record'], sends: 'value' },
-  { member: 'a1688Schema', kind: 'request', channel: 'a1688-schema', params: ['record'], sends: 'value' },
+  typed<LlmsTxtDone | LibraryFailure>()({ member: 'a1688LlmsTxt', kind: 'request', channel: 'a1688-llmstxt', params: ['record'], sends: 'value' }),
+  typed<SchemaDone | LibraryFailure>()({ member: 'a1688Schema', kind: 'request', channel: 'a1688-schema', params: ['record'], sends: 'value' }),
   typed<AiScenesDone | LibraryFailure>()({ member: 'a1688AiScenes', kind: 'request', channel: 'a1688-ai-scenes', params: ['record'], sends: 'value' }),
 ] as const satisfies readonly BridgeRow[];
 

@@ -15,6 +15,7 @@ import { marketplaceSettings } from './marketplace.js';
 import { registerRecordChannels } from './records.js';
 import { registerSaveChannel } from './save.js';
 import { registerSkuChannels } from './sku.js';
+import { registerStructuredChannels } from './structuredData.js';
 import { createLibraryStore, type LibraryStore } from './store.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -49,6 +50,7 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
   registerCaptureChannels(deps, captureWindows);
   registerSaveChannel(deps);
   registerSkuChannels(deps);
+  registerStructuredChannels(deps);
   registerCutoutChannel(deps);
   registerComposeChannel(deps);
   registerAiImageChannels(deps);
@@ -85,6 +87,8 @@ export const libraryFeature = defineFeature({
     'a1688-compose',
     'a1688-ai-compose',
     'a1688-ai-scenes',
+    'a1688-schema',
+    'a1688-llmstxt',
   ),
   load: { library: (ctx) => void registerLibrary(ctx) },
   ready: {
