@@ -158,6 +158,8 @@ interface LibraryScript {
   meituScene: ScriptedAnswer[];
   meituMaterials: ScriptedAnswer[];
   meituProduct: ScriptedAnswer[];
+  push: ScriptedAnswer[];
+  pushCount: number;
   /** Plans of the next accepted product tasks, in turn; default done at the first query with 4 pictures. */
   taskPlans: MeituTaskPlan[];
   tasks: Map<string, MeituTaskPlan & { asked: number }>;
@@ -171,6 +173,8 @@ const script = memorySlice<LibraryScript>(() => ({
   meituScene: [],
   meituMaterials: [],
   meituProduct: [],
+  push: [],
+  pushCount: 0,
   taskPlans: [],
   tasks: new Map(),
   received: [],
@@ -221,6 +225,8 @@ export function libraryPageStandIn(state: DevState) {
     meituScene: (...answers: ScriptedAnswer[]) => void s.meituScene.push(...answers),
     meituMaterials: (...answers: ScriptedAnswer[]) => void s.meituMaterials.push(...answers),
     meituProduct: (...answers: ScriptedAnswer[]) => void s.meituProduct.push(...answers),
+    /** Answers of the next pushes (a refusal { ok: false, error, detail }, say, or { …, metafieldError }). */
+    push: (...answers: ScriptedAnswer[]) => void s.push.push(...answers),
     taskPlans: (...plans: MeituTaskPlan[]) => void s.taskPlans.push(...plans),
     /** Requests received, oldest first; with a path, only those of that path. */
     received: (path?: string) => s.received.filter((r) => !path || r.path === path),
@@ -228,7 +234,7 @@ export function libraryPageStandIn(state: DevState) {
       mergeUserSettings(state, userId, { shopifyStores: stores });
     },
     reset() {
-      for (const list of [s.vision, s.translate, s.meituScene, s.meituMaterials, s.meituProduct, s.taskPlans, s.received]) list.length = 0;
+      for (const list of [s.vision, s.translate, s.meituScene, s.meituMaterials, s.meituProduct, s.push, s.taskPlans, s.received]) list.length = 0;
       s.tasks.clear();
     },
   };
@@ -343,6 +349,22 @@ const listingRoutes: DevRoute[] = [
     },
   },
   {
+    // Recorded, nothing is sent to a shop: an update keeps the given product id, a creation makes one.
+    method: 'POST',
+    path: '/shopify/push-product',
+    auth: true,
+    handle(ctx) {
+      record(ctx);
+      const s = script.of(ctx.state);
+      const body = fields(ctx.body);
+      return answered(s.push.shift(), () => {
+        const given = text(body.productId);
+        const images = (Array.isArray(body.images) ? body.images.length : 0) + (Array.isArray(body.imagesB64) ? body.imagesB64.length : 0);
+        return ok({ ok: true, productId: given || String(8_000_000_000 + ++s.pushCount), images, metafield: text(body.jsonLd) !== '' });
+      });
+    },
+  },
+  {
     // Test-only, for a backend in another process: the user's stores and queued answers.
     method: 'POST',
     path: '/library-script',
@@ -361,6 +383,7 @@ const listingRoutes: DevRoute[] = [
       queue('meituScene', control.meituScene);
       queue('meituMaterials', control.meituMaterials);
       queue('meituProduct', control.meituProduct);
+      queue('push', control.push);
       if (Array.isArray(b.taskPlans)) control.taskPlans(...(b.taskPlans as MeituTaskPlan[]));
       return ok();
     },

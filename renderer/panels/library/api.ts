@@ -43,6 +43,8 @@ export function libraryApi(backend: Backend = createBackend()) {
     meituProductQuery: (id: string) => get(`/ai/meitu-product-query?id=${encodeURIComponent(id)}`),
     vision: (body: { prompt: string; maxTokens: number; temperature: number; images?: string[] }) => post('/ai/vision', body),
     translateVariants: (body: { props: unknown; title: string }) => post('/ai/translate-variants', body),
+    /** To the picked store ("?shop="), or without a query when none is known. */
+    pushProduct: (shop: string, body: Record<string, unknown>) => post('/shopify/push-product' + (shop ? `?shop=${encodeURIComponent(shop)}` : ''), body),
   };
 }
 

@@ -3,6 +3,7 @@ import { imageOps } from './imageOps';
 import { listingOps } from './listingOps';
 import { createPageCore, type PageDeps } from './pageCore';
 import { productList } from './productList';
+import { pushOps } from './pushOps';
 import type { LibraryState } from './types';
 
 export function createLibraryPage(deps: PageDeps = {}) {
@@ -17,6 +18,7 @@ export function createLibraryPage(deps: PageDeps = {}) {
     ...list,
     ...imageOps(core, list),
     ...listingOps(core),
+    ...pushOps(core, list),
   };
 }
 

@@ -10,6 +10,8 @@ export interface PageDeps {
   api?: LibraryApi;
   token?: () => string;
   sleep?: (ms: number) => Promise<void>;
+  /** Writes the clipboard; default the page's own. */
+  clipboard?: (text: string) => Promise<void>;
 }
 
 export type Patch = Partial<LibraryState> | ((state: LibraryState) => Partial<LibraryState>);
@@ -24,6 +26,7 @@ export interface PageCore {
   api: LibraryApi;
   token(): string;
   sleep(ms: number): Promise<void>;
+  clipboard(text: string): Promise<void>;
   /** Whether `offerId` is the product open now. */
   isOpen(offerId: string): boolean;
   subscribe(listener: () => void): () => void;
@@ -59,6 +62,7 @@ export function createPageCore(deps: PageDeps = {}): PageCore {
     api: deps.api ?? libraryApi(),
     token: deps.token ?? readToken,
     sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    clipboard: deps.clipboard ?? ((value) => navigator.clipboard.writeText(value)),
     isOpen: (offerId) => !!state.meta && String(state.meta.offerId) === offerId,
     subscribe(listener) {
       listeners.add(listener);

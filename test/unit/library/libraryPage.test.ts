@@ -50,6 +50,7 @@ interface Options {
   token?: string;
   /** Advances the faked clock instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
+  clipboard?: (text: string) => Promise<void>;
 }
 
 function openPage(o: Options = {}): LibraryPage {
@@ -59,6 +60,7 @@ function openPage(o: Options = {}): LibraryPage {
     api: libraryApi(createBackend(backend.url, { token: () => given })),
     token: () => given,
     ...(o.sleep ? { sleep: o.sleep } : {}),
+    ...(o.clipboard ? { clipboard: o.clipboard } : {}),
   });
   pages.push(page);
   return page;
@@ -542,5 +544,159 @@ describe('a late answer for another product', () => {
     page.update({ pickedDerived: ['kept.png'] });
     await page.loadDerived('701');
     expect(s(page)).toMatchObject({ derived: [], pickedDerived: ['kept.png'] });
+  });
+});
+
+describe('the way out: push, copies, llms.txt and save', () => {
+  beforeEach(asUser);
+  const pushes = () => stand().received('/shopify/push-product');
+  const record = (offerId: string) => JSON.parse(fs.readFileSync(path.join(fx.store.LIB_DIR(), offerId, 'meta.json'), 'utf8'));
+  let copied: string[];
+  const clipboard = async (value: string) => void copied.push(value);
+  beforeEach(() => {
+    copied = [];
+  });
+
+  async function opened(fields: Record<string, unknown> = {}, o: Options = {}) {
+    seedProduct(fx, '1001', ['1.jpg', '2.jpg'], {
+      images: [
+        { index: 1, file: '1.jpg', url: 'https://cdn.example/1.jpg', size: 11 },
+        { index: 2, file: '2.jpg', url: '', size: 11 },
+      ],
+      description: '## FAQ\n## Is it safe?\nYes.',
+      seoTitle: 'Oak cup',
+      ...fields,
+    });
+    const page = await started({ clipboard, ...o });
+    await page.openItem(entryOf(page, '1001'));
+    return page;
+  }
+
+  it('pushes the picked images, the English variants and the structured data to the picked store, then updates', async () => {
+    stand().setStores(userId, [{ domain: 'a.myshopify.com' }, { domain: 'b.myshopify.com', name: 'B' }]);
+    const page = await opened();
+    await vi.waitFor(() => expect(s(page).shopPick).toBe('a.myshopify.com'));
+    page.update({
+      shopPick: 'b.myshopify.com',
+      editTitle: 'Oak Cup',
+      skuProps: [{ name: '颜色', values: [{ name: '红' }, { name: '蓝' }] }],
+      skuVariants: [
+        { spec: '红', discount: '', stock: 3, price: '9.90', skuId: '501' },
+        { spec: '蓝', discount: '', stock: 0, price: '9.90', skuId: '502' },
+      ],
+      skuPropsEn: [{ name: 'Color', values: ['Red', 'Blue'] }],
+    });
+    page.setS('vendor', '');
+    page.togglePick('2.jpg');
+    page.togglePick('1.jpg');
+    page.pushShopify();
+    expect(s(page).ask?.text).toBe('把当前商品推送到 Shopify？\n\n会新建一个商品。\n\n目标店铺：b.myshopify.com\n\n将推送：你勾选的 2 张图');
+    await confirm(page);
+    await waitMsg(page, /^✅ 已推送：商品 #\d+（2 张图） · 结构化数据已写入$/);
+    const [first] = pushes();
+    expect(first.query).toEqual({ shop: 'b.myshopify.com' });
+    const body = first.body as Record<string, any>;
+    expect(Object.keys(body)).toEqual(['title', 'description', 'price', 'images', 'imagesB64', 'vendor', 'productType', 'tags', 'status', 'sku', 'barcode', 'compareAt', 'weight', 'weightUnit', 'seoTitle', 'seoDesc', 'qty', 'options', 'variants', 'jsonLd', 'productId']);
+    expect(body).toMatchObject({
+      title: 'Oak Cup',
+      images: ['https://cdn.example/1.jpg'],
+      imagesB64: [{ file: '2.jpg', b64: Buffer.from('bytes of 2.jpg').toString('base64') }],
+      vendor: '义乌小店',
+      sku: '1001',
+      qty: '100',
+      options: [{ name: 'Color', values: ['Red', 'Blue'] }],
+      variants: [
+        { option1: 'Red', price: '9.90', sku: '501', stock: 3 },
+        { option1: 'Blue', price: '9.90', sku: '502', stock: 0 },
+      ],
+      productId: '',
+    });
+    expect(JSON.parse(body.jsonLd)).toMatchObject({ '@type': 'Product', name: 'Oak cup', sku: '1001' });
+    const id = String(s(page).meta?.shopifyProductId);
+    expect(record('1001')).toMatchObject({ shopifyProductId: id, title: 'Oak Cup', shopName: '义乌小店' });
+
+    page.pushShopify();
+    expect(s(page).ask?.text).toMatch(new RegExp(`^更新 Shopify 商品 #${id}？`));
+    await confirm(page);
+    await waitMsg(page, new RegExp(`^✅ 已更新：商品 #${id}（2 张图）`));
+    expect((pushes()[1].body as { productId: string }).productId).toBe(id);
+  });
+
+  it('without a store sends no query; a refusal shows its error and detail', async () => {
+    const page = await opened();
+    stand().push({ status: 422, body: { ok: false, error: 'Shopify 拒绝', detail: { errors: { title: ["can't be blank"] } } } });
+    page.pushShopify();
+    await confirm(page);
+    await waitMsg(page, /^❌ 推送失败：/);
+    expect(s(page).msg).toBe('❌ 推送失败：Shopify 拒绝 {"errors":{"title":["can\'t be blank"]}}');
+    expect(pushes()[0].query).toEqual({});
+    // Nothing picked and nothing generated: every product image.
+    expect((pushes()[0].body as { images: string[]; imagesB64: unknown[] }).images).toEqual(['https://cdn.example/1.jpg']);
+    expect((pushes()[0].body as { imagesB64: unknown[] }).imagesB64).toHaveLength(1);
+    expect(s(page).busy).toBe(false);
+  });
+
+  it('says so when the returned id could not be stored, and the open record still takes it', async () => {
+    const page = await opened();
+    stand().push({ body: { ok: true, productId: 'P9', images: 1, metafield: false, metafieldError: 'no scope' } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    page.pushShopify();
+    fs.writeFileSync(path.join(fx.store.LIB_DIR(), '1001', 'meta.json'), '{broken');
+    await confirm(page);
+    await waitMsg(page, /^✅ 已推送：商品 #P9/);
+    expect(s(page).msg).toMatch(/^✅ 已推送：商品 #P9（1 张图） · ⚠️ 结构化数据写入失败 · ⚠️ 商品 ID 没能存进素材库（更新失败：.*），下次推送会新建重复商品$/);
+    expect(s(page).meta?.shopifyProductId).toBe('P9');
+    expect((pushes()[0].body as { jsonLd: string }).jsonLd).toBe('');
+    expect(console.warn).toHaveBeenCalledWith('[shopify]', 'no scope');
+  });
+
+  it('copies Product and FAQPage, or the FAQPage alone', async () => {
+    const page = await opened();
+    await page.copyJsonLd();
+    expect(s(page).msg).toBe('✅ 已复制 Product + FAQPage（1 条 FAQ）· 粘进商品页的「自定义 HTML」区块');
+    const blocks = copied[0].split('\n</script>\n');
+    expect(blocks).toHaveLength(2);
+    expect(copied[0].startsWith('<script type="application/ld+json">\n{')).toBe(true);
+    expect(copied[0]).toContain('"@type": "FAQPage"');
+    await page.copyFaqJsonLd();
+    expect(copied[1]).not.toContain('"@type": "Product"');
+    expect(s(page).msg).toBe('✅ 只复制了 FAQPage（1 条）· 主题若已自带 Product，用这个即可');
+  });
+
+  it('without a FAQ copies the Product block alone, and the FAQ copy says why not', async () => {
+    const page = await opened({ description: 'plain' });
+    await page.copyJsonLd();
+    expect(s(page).msg).toBe('✅ 已复制 Product + FAQPage（0 条 FAQ）· 粘进商品页的「自定义 HTML」区块');
+    expect(copied[0].match(/<script/g)).toHaveLength(1);
+    await page.copyFaqJsonLd();
+    expect(s(page).msg).toBe('⚠️ 详情里没有 ## FAQ 段，先在「一键生成标题+详情」里生成带 FAQ 的详情');
+    expect(copied).toHaveLength(1);
+  });
+
+  it("exports llms.txt with the store's address; a refused clipboard names the file", async () => {
+    stand().setStores(userId, [{ domain: 'a.myshopify.com' }]);
+    const page = await opened();
+    await vi.waitFor(() => expect(s(page).shopStores).toHaveLength(1));
+    await page.exportLlmsTxt();
+    expect(s(page).msg).toBe('✅ llms.txt 已复制（1 个商品）。注意：必须放到【你自己店铺域名的根目录 /llms.txt】才有效，Shopify 后台上传不了根路径文件');
+    expect(copied[0]).toContain('](https://a.myshopify.com/products/1001)');
+    const refusing = await started({ clipboard: () => Promise.reject(new Error('denied')) });
+    await refusing.exportLlmsTxt();
+    expect(s(refusing).msg).toBe(`⚠️ 复制失败，文件已存到：${path.join(fx.store.LIB_DIR(), 'llms.txt')}`);
+  });
+
+  it('saves the fields, the vendor as shop name, and "撤销" restores only title and price', async () => {
+    const page = await opened();
+    page.update({ editTitle: 'New', editPrice: '¥20', editDesc: 'D' });
+    page.setS('vendor', 'Kiln Co');
+    page.setS('qty', '7');
+    await page.saveEdits();
+    expect(s(page).msg).toBe('✅ 已保存修改');
+    expect(record('1001')).toMatchObject({ title: 'New', price: '¥20', description: 'D', vendor: 'Kiln Co', shopName: 'Kiln Co', qty: '7', status: 'draft' });
+    expect(entryOf(page, '1001')).toMatchObject({ title: 'New', price: '¥20' });
+    expect(s(page).meta).toMatchObject({ title: 'New', price: '¥20', description: 'D' });
+    page.update({ editTitle: 'x', editPrice: 'y', editDesc: 'z' });
+    page.undoTitlePrice();
+    expect(s(page)).toMatchObject({ editTitle: 'New', editPrice: '¥20', editDesc: 'z', msg: '' });
   });
 });
