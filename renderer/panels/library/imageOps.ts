@@ -355,7 +355,25 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
     });
   }
 
+  function dropDerived(file: string): void {
+    const offerId = openId();
+    if (!offerId) return;
+    list.askConfirm(`删除「${file}」？`, () => {
+      void (async () => {
+        try {
+          const answer = await core.desk().a1688DerivedRemove({ offerId, file });
+          if (!answer?.ok) return say(`❌ ${answer?.error || '删除失败'}`);
+          await list.loadDerived(offerId);
+          say('✅ 已删除');
+        } catch (err) {
+          say(`❌ ${errorText(err)}`);
+        }
+      })();
+    });
+  }
+
   return {
+    dropDerived,
     cutAndCompose,
     doAiGen,
     doScenes,
