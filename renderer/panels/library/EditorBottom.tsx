@@ -1,6 +1,5 @@
-import { useRef } from 'react';
 import { clampCount, derivedKind, linkTarget } from './editorRules';
-import { ImageCard, type ImageActions } from './ImageCard';
+import { ImageCard, type ActionHolder } from './ImageCard';
 import { derivedDirOf, toKyImg } from './kyimg';
 import type { LibraryPage } from './libraryPage';
 import type { AiTextLang, CutModel, LibraryState } from './types';
@@ -176,16 +175,7 @@ export function DerivedSection({ page, s }: { page: LibraryPage; s: LibraryState
 }
 
 /** The editor's lower half: SKU variants, the product images and their tools, videos, derived images. */
-export function EditorBottom({ page, s }: { page: LibraryPage; s: LibraryState }) {
-  const actions = useRef<ImageActions>(null as unknown as ImageActions);
-  // Refilled at every drawing, so memoised tiles act with the settings in force at the click.
-  actions.current = {
-    togglePick: page.togglePick,
-    cut: (file) => void page.cutAndCompose(file),
-    ai: (file) => void page.doAiGen(file),
-    drop: page.dropOne,
-    showLarge: (address) => page.update({ lightbox: address }),
-  };
+export function EditorBottom({ page, s, actions }: { page: LibraryPage; s: LibraryState; actions: ActionHolder }) {
   const meta = s.meta!;
   const working = !!s.cutBusy || !!s.aiBusy;
   const videos = Array.isArray(meta.videos) ? meta.videos : [];

@@ -1,7 +1,8 @@
 // The product library page: the grid of saved products, or the editor of the open one. Made anew
 // at every showing of its tab, which starts it with the user's binding, the stores and the list.
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { createLibraryPage, type LibraryPage } from './libraryPage';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ImageActions } from './ImageCard';
+import { createLibraryPage, imageActionsOf, type LibraryPage } from './libraryPage';
 import { LibraryGrid } from './LibraryGrid';
 import type { PageDeps } from './pageCore';
 import { ProductEditor } from './ProductEditor';
@@ -14,7 +15,11 @@ export default function ErpLibrary({ deps }: { deps?: PageDeps }) {
     return () => page.dispose();
   }, [page]);
   const s = useSyncExternalStore(page.subscribe, page.getState);
-  if (s.meta) return <ProductEditor page={page} s={s} />;
+  // One holder for the page's life, refilled at every drawing: memoised image tiles take their
+  // action from it at the click, so they act with the settings in force then.
+  const actions = useRef<ImageActions>(null as unknown as ImageActions);
+  actions.current = imageActionsOf(page);
+  if (s.meta) return <ProductEditor page={page} s={s} actions={actions} />;
   return (
     <LibraryGrid
       list={s.list}

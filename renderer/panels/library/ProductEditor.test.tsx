@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
+import type { ImageActions } from './ImageCard';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLibraryPage, type LibraryPage } from './libraryPage';
+import { createLibraryPage, imageActionsOf, type LibraryPage } from './libraryPage';
 import { ProductEditor } from './ProductEditor';
 import type { LibraryState, ProductMeta } from './types';
 import { shopFieldsOf } from './productList';
@@ -10,7 +11,8 @@ afterEach(cleanup);
 
 function Live({ page }: { page: LibraryPage }) {
   const s = useSyncExternalStore(page.subscribe, page.getState);
-  return <ProductEditor page={page} s={s} />;
+  const actions = useRef<ImageActions>(imageActionsOf(page));
+  return <ProductEditor page={page} s={s} actions={actions} />;
 }
 
 const META: ProductMeta = {

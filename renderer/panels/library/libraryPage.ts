@@ -1,4 +1,5 @@
 // One library page: its state holder and every operation on it, made once per showing of the page.
+import type { ImageActions } from './ImageCard';
 import { imageOps } from './imageOps';
 import { listingOps } from './listingOps';
 import { createPageCore, type PageDeps } from './pageCore';
@@ -23,3 +24,14 @@ export function createLibraryPage(deps: PageDeps = {}) {
 }
 
 export type LibraryPage = ReturnType<typeof createLibraryPage>;
+
+/** What an image tile's buttons do, with the page's operations as they are now. */
+export function imageActionsOf(page: LibraryPage): ImageActions {
+  return {
+    togglePick: page.togglePick,
+    cut: (file) => void page.cutAndCompose(file),
+    ai: (file) => void page.doAiGen(file),
+    drop: page.dropOne,
+    showLarge: (address) => page.update({ lightbox: address }),
+  };
+}
