@@ -7,7 +7,8 @@ describe('toKyImg', () => {
     ['/home/u/my lib/555/', 'a b.png', 'kyimg://local//home/u/my%20lib/555/a%20b.png'],
     ['/数据/555', '主图.jpg', 'kyimg://local//%E6%95%B0%E6%8D%AE/555/%E4%B8%BB%E5%9B%BE.jpg'],
     ['C:\\Users\\u\\AppData\\lib\\555\\', '1.jpg', 'kyimg://local/C:/Users/u/AppData/lib/555/1.jpg'],
-    ["/x/it's (1)", 'f#1;a=b.jpg', "kyimg://local//x/it's%20(1)/f#1;a=b.jpg"],
+    ["/x/it's (1)", 'f;a=b&c.jpg', "kyimg://local//x/it's%20(1)/f;a=b&c.jpg"],
+    ['/x/#1', 'a?.jpg', 'kyimg://local//x/%231/a%3F.jpg'],
     ['/x/100%', 'a.jpg', 'kyimg://local//x/100%25/a.jpg'],
   ])('%s + %s', (folder, file, address) => {
     expect(toKyImg(folder, file)).toBe(address);

@@ -21,7 +21,8 @@ export function toKyImg(folder: string, file: string): string {
   if (cached !== undefined) return cached;
   let address: string;
   try {
-    address = 'kyimg://local/' + encodeURI(`${cleanFolder(folder)}/${file}`);
+    // "#" and "?" are escaped too: left bare they would end the path, and the picture would not show.
+    address = 'kyimg://local/' + encodeURI(`${cleanFolder(folder)}/${file}`).replace(/#/g, '%23').replace(/\?/g, '%3F');
   } catch {
     // A name with a lone surrogate cannot be encoded; it shows as a broken picture.
     address = 'kyimg://local/';
