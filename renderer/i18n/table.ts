@@ -12,6 +12,7 @@ import { liveTexts } from '../panels/admin/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts, mrTexts, pmTexts, trTexts, wfeTexts, wfTexts } from '../panels/workflow/i18n';
+import { erpTexts } from '../panels/erp/i18n';
 import { authTexts } from './auth';
 import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -48,6 +49,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   emailTexts,
   csTexts,
   cpTexts,
+  erpTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(

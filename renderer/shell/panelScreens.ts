@@ -18,6 +18,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
   'wf-engine': lazy(() => import('../panels/workflow/WorkflowEngine')),
   'market-research': lazy(() => import('../panels/workflow/MarketResearch')),
+  erp: lazy(() => import('../panels/erp/ErpPanel')),
   'customer-service': lazy(() => import('../panels/service/CustomerService')),
 };
 
