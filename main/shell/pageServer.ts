@@ -6,6 +6,7 @@ import type { ShellState } from './context.js';
 import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
 import { publishSitesToken } from '../../shared/publishSites.js';
+import { taxSitesToken } from '../../shared/taxSites.js';
 import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 import { traceMark } from '../platform/startupTrace.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './pagePort.js';
@@ -195,6 +196,8 @@ export interface PageServerOptions {
   ice?: () => IceTokens;
   /** The publishing platforms' site setting (`KYDORVA_PUBLISH_SITES`), read at every page answer. */
   publishSites?: () => string | undefined;
+  /** The tax panel's site setting (`KYDORVA_TAX_SITES`), read at every page answer. */
+  taxSites?: () => string | undefined;
   /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
   hold?: Promise<unknown>;
   log?: (line: string) => void;
@@ -212,6 +215,7 @@ export function appPageServerOptions(app: AppApi, root: string): PageServerOptio
     apiBase: () => process.env.KYDORVA_API_BASE,
     ice: () => iceTokens(process.env),
     publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
+    taxSites: () => process.env.KYDORVA_TAX_SITES,
     log: (line) => console.log(line),
   };
 }
@@ -254,7 +258,7 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 }
 
 async function listenPages(options: PageServerOptions): Promise<string> {
-  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()) });
+  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()), KY_TAX_SITES: taxSitesToken(options.taxSites?.()) });
   const handler = createPageHandler(options.root, tokens, options.hold, options.ice);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);
