@@ -16,3 +16,4 @@ export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';
 export { libraryRoutes } from './library.js';
+export { taxRoutes } from './tax.js';
