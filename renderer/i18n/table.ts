@@ -11,6 +11,7 @@ import { liveTexts } from '../panels/admin/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts } from '../panels/workflow/i18n';
+import { taxTexts } from '../panels/backoffice/tax/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -38,6 +39,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scTexts,
   scOrderTexts,
   autoJobsTexts,
+  taxTexts,
   emailTexts,
   cpTexts,
 ];
