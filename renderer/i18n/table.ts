@@ -12,6 +12,7 @@ import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts } from '../panels/workflow/i18n';
 import { taxTexts } from '../panels/backoffice/tax/i18n';
+import { frTexts } from '../panels/backoffice/freight/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -40,6 +41,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scOrderTexts,
   autoJobsTexts,
   taxTexts,
+  frTexts,
   emailTexts,
   cpTexts,
 ];

@@ -17,6 +17,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'service-community': lazy(() => import('../panels/admin/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
   accounting: lazy(() => import('../panels/backoffice/tax/TaxAccounting')),
+  freight: lazy(() => import('../panels/backoffice/freight/FreightPanel')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
