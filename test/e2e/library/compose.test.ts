@@ -141,9 +141,9 @@ describe.each([
     expect(Math.abs(bottom - 529)).toBeLessThanOrEqual(2);
   });
 
-  it('scales a wide cut-out down to the area inside the margin, proportions kept; size 5000 gives 2000 × 2000', async () => {
+  it('scales a wide cut-out down to the area inside the margin, proportions kept; size 5000 gives 2000 × 2000; a bad colour gives white', async () => {
     fs.writeFileSync(path.join(derived, 'wide-cutout.png'), await rectangle(2400, 1200, { r: 20, g: 200, b: 40 }));
-    expect(await compose({ cutoutFile: 'wide-cutout.png', size: 5000, padding: 1, bg: '#fff' })).toMatchObject({ ok: true, file: 'wide-main.jpg' });
+    expect(await compose({ cutoutFile: 'wide-cutout.png', size: 5000, padding: 1, bg: 'rgb(0,0,0)' })).toMatchObject({ ok: true, file: 'wide-main.jpg' });
     const picture = await decode(path.join(derived, 'wide-main.jpg'));
     expect([picture.width, picture.height]).toEqual([2000, 2000]);
     // Margin 0.4 of 2000 = 800 on each side: a 400 × 200 area in the middle.
@@ -153,7 +153,7 @@ describe.each([
     expect(Math.abs(right - 1199)).toBeLessThanOrEqual(2);
     expect(Math.abs(top - 900)).toBeLessThanOrEqual(2);
     expect(Math.abs(bottom - 1099)).toBeLessThanOrEqual(2);
-    expect(near(picture.at(5, 5), [255, 255, 255])).toBe(true);
+    for (const [x, y] of [[5, 5], [1994, 1994], [1000, 850]]) expect(near(picture.at(x, y), [255, 255, 255])).toBe(true);
   });
 
   it('composes a cut-out whose data address is longer than the browser takes, with the same layout', async () => {
