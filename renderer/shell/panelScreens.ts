@@ -18,6 +18,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
   accounting: lazy(() => import('../panels/backoffice/tax/TaxAccounting')),
   freight: lazy(() => import('../panels/backoffice/freight/FreightPanel')),
+  'customer-service': lazy(() => import('../panels/service/CustomerService')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
