@@ -1,9 +1,15 @@
 // Bridge rows of ERP, leads and back office.
-import type { BridgeRow, PushRoute } from '../row.js';
+import { typed, type BridgeRow, type PushRoute } from '../row.js';
 
 export const backofficeRows = [
-  { member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] },
-  { member: 'pageAgentExecute', kind: 'request', channel: 'page-agent-execute', params: ['command'], sends: [{ key: 'url', fixed: '' }, 'command'] },
+  typed<{ ok: true; status: 'opened' | 'already_open' }>()({ member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] }),
+  typed<{ ok: true; result?: unknown } | { ok: false; error: string }>()({
+    member: 'pageAgentExecute',
+    kind: 'request',
+    channel: 'page-agent-execute',
+    params: ['command'],
+    sends: [{ key: 'url', fixed: '' }, 'command'],
+  }),
   { member: 'collectorStatus', kind: 'request', channel: 'collector-status', params: [], sends: 'none' },
   { member: 'collectorPrepare', kind: 'request', channel: 'collector-prepare', params: [], sends: 'none' },
   { member: 'collectorStart', kind: 'request', channel: 'collector-start', params: [], sends: 'none' },

@@ -16,6 +16,7 @@ export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';
 export { libraryRoutes } from './library.js';
+export { taxRoutes } from './tax.js';
 export { serverMonitorRoutes } from './serverMonitor.js';
 export { serviceRoutes } from './service.js';
 export { teamRoutes } from './team.js';

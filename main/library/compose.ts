@@ -78,8 +78,12 @@ export function pictureScript(pngBase64: string): string {
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
     const img = document.getElementById('cutout');
-    img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
-    await img.decode();
+    // The load event, not decode(): a hidden page's decode() waits for a frame that never comes.
+    await new Promise((resolve, reject) => {
+      img.onload = resolve;
+      img.onerror = () => reject(new Error('抠图无法显示'));
+      img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+    });
     return true;
   })()`;
 }

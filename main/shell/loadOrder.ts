@@ -4,6 +4,7 @@
 // places below (the places still empty name their module, step and channels).
 import { agentFeature } from '../agent/index.js';
 import { automationFeature } from '../automation/index.js';
+import { backofficeFeature } from '../backoffice/index.js';
 import { devicesFeature } from '../devices/index.js';
 import { remoteFeature } from '../devices/remote/index.js';
 import { libraryFeature } from '../library/index.js';
@@ -83,7 +84,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   step(agentFeature, 'agent-tools'),
   // 19. Web page reader ("web-scrape") — main/automation.
   step(automationFeature, 'web-scrape'),
-  // 20. Page-agent window ("page-agent-*") — main/backoffice.
+  // 20. Page-agent window ("page-agent-*").
+  step(backofficeFeature, 'page-agent'),
   // 21. Publish windows ("publish-tile", "publish-open", "publish-close").
   step(publishFeature, 'publish-windows'),
   // 22. Product library, capture and image pipeline ("a1688-*").

@@ -6,6 +6,7 @@ import type { ShellState } from './context.js';
 import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
 import { publishSitesToken } from '../../shared/publishSites.js';
+import { taxSitesToken } from '../../shared/taxSites.js';
 import { isPlainHttpAddress, pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 import { traceMark } from '../platform/startupTrace.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './pagePort.js';
@@ -230,6 +231,8 @@ export interface PageServerOptions {
   publishSites?: () => string | undefined;
   /** The live phone view's library file and open-API address, read at every answer. */
   phoneStream?: () => PhoneStreamSetting;
+  /** The tax panel's site setting (`KYDORVA_TAX_SITES`), read at every page answer. */
+  taxSites?: () => string | undefined;
   /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
   hold?: Promise<unknown>;
   log?: (line: string) => void;
@@ -248,6 +251,7 @@ export function appPageServerOptions(app: AppApi, root: string): PageServerOptio
     ice: () => iceTokens(process.env),
     publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
     phoneStream: () => phoneStreamSetting(process.env),
+    taxSites: () => process.env.KYDORVA_TAX_SITES,
     log: (line) => console.log(line),
   };
 }
@@ -290,7 +294,7 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 }
 
 async function listenPages(options: PageServerOptions): Promise<string> {
-  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()) });
+  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()), KY_TAX_SITES: taxSitesToken(options.taxSites?.()) });
   const handler = createPageHandler(options.root, tokens, options.hold, options.ice, options.phoneStream);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);

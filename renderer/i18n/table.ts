@@ -13,6 +13,8 @@ import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts, mrTexts, pmTexts, trTexts, wfeTexts, wfTexts } from '../panels/workflow/i18n';
 import { erpTexts } from '../panels/erp/i18n';
+import { taxTexts } from '../panels/backoffice/tax/i18n';
+import { frTexts } from '../panels/backoffice/freight/i18n';
 import { authTexts } from './auth';
 import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -46,6 +48,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   mrTexts,
   trTexts,
   pmTexts,
+  taxTexts,
+  frTexts,
   emailTexts,
   csTexts,
   cpTexts,

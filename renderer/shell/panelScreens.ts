@@ -19,6 +19,8 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'wf-engine': lazy(() => import('../panels/workflow/WorkflowEngine')),
   'market-research': lazy(() => import('../panels/workflow/MarketResearch')),
   erp: lazy(() => import('../panels/erp/ErpPanel')),
+  accounting: lazy(() => import('../panels/backoffice/tax/TaxAccounting')),
+  freight: lazy(() => import('../panels/backoffice/freight/FreightPanel')),
   'customer-service': lazy(() => import('../panels/service/CustomerService')),
 };
 

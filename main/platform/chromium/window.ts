@@ -25,12 +25,10 @@ import type {
   WindowOptions,
 } from '../types.js';
 
+/** What a window needs of the engine that made it. */
 /** Answers longer than this take the page server's road when the page is on it. */
 const LARGE_ANSWER_CHARS = 64 * 1024;
-/** Where an offscreen window of a headed run lies: whole, but beyond any screen. */
-const OUT_OF_SIGHT = { left: -20_000, top: -20_000 };
 
-/** What a window needs of the engine that made it. */
 export interface EngineCore {
   readonly ipc: IpcMain;
   readonly headless: boolean;
@@ -260,14 +258,11 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       const want: Record<string, number> = { width: this.bounds.width, height: this.bounds.height };
       if (this.options.x !== undefined) want.left = this.options.x;
       if (this.options.y !== undefined) want.top = this.options.y;
-      // A minimized window paints nothing, so an offscreen one is kept whole, out of sight instead.
-      const outOfSight = !!this.options.offscreen && !this.engine.headless;
-      if (outOfSight) Object.assign(want, OUT_OF_SIGHT);
       if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: want });
       const after = await cdp.send('Browser.getWindowBounds', { windowId });
       this.bounds = { x: after.bounds.left, y: after.bounds.top, width: after.bounds.width, height: after.bounds.height };
-      if (!this.visible && !this.engine.headless && !outOfSight) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      if (!this.visible && !this.engine.headless) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     } catch {
       // Window bounds are a nicety; the page works without them.
     }

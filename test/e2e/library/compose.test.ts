@@ -1,6 +1,8 @@
-// The composed main image on the real shell layer (headless Chromium): the offscreen window's page is
-// captured at the asked size, the cut-out centred within the margin and never enlarged, on the
-// chosen ground; a cut-out too large for a page address composes too.
+// The composed main image on the real shell layer (Chromium, headless, and headed on a virtual X
+// screen where Xvfb is installed): the offscreen window's page is captured at the asked size, the
+// cut-out centred within the margin and never enlarged, on the chosen ground; a cut-out too large
+// for a page address composes too.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,7 +71,30 @@ function columnRunOf(picture: Decoded, x: number, colour: [number, number, numbe
 const rectangle = (width: number, height: number, colour: { r: number; g: number; b: number }) =>
   sharp({ create: { width, height, channels: 4, background: { ...colour, alpha: 1 } } }).png().toBuffer();
 
-describe('composition in a real offscreen window', () => {
+const hasXvfb = await new Promise<boolean>((r) => execFile('which', ['Xvfb'], (err) => r(!err)));
+
+/** A virtual X screen on a free display number, which Xvfb picks and reports once it takes connections. */
+function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
+  const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let told = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    screen.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    screen.stdio[3]?.on('data', (chunk: Buffer) => {
+      told += chunk.toString();
+      if (!told.includes('\n')) return;
+      clearTimeout(timer);
+      resolve({ display: `:${told.trim()}`, screen });
+    });
+  });
+}
+
+describe.each([
+  ['headless', false],
+  // CI installs Xvfb, so there a missing one fails rather than skips.
+  ...(hasXvfb || process.env.CI === 'true' ? [['headed', true] as const] : []),
+] as const)('composition in a real offscreen window (%s)', (_mode, headed) => {
+  let screen: ChildProcess | undefined;
   let dataDir: string;
   let platform: ChromiumPlatform;
   let store: LibraryStore;
@@ -77,9 +102,19 @@ describe('composition in a real offscreen window', () => {
   const event: IpcEvent = { sender: { window: undefined, webContents: undefined as never, url: 'http://localhost/index.html', isMainFrame: true } };
   const compose = (args: Record<string, unknown>) => platform.ipc.invoke(event, 'a1688-compose', { offerId: 'p1', ...args }) as Promise<any>;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-compose-'));
-    platform = createChromiumPlatform({ appPath: repo, env: { ...process.env, KYDORVA_HEADLESS: '1', KYDORVA_DATA_DIR: dataDir, KYDORVA_CDP_PORT: undefined } });
+    const env: NodeJS.ProcessEnv = { ...process.env, KYDORVA_HEADLESS: '1', KYDORVA_DATA_DIR: dataDir, KYDORVA_CDP_PORT: undefined };
+    if (headed) {
+      const started = await startScreen();
+      screen = started.screen;
+      // The engine starts its browser with this process's environment.
+      process.env.DISPLAY = started.display;
+      Object.assign(env, { KYDORVA_HEADLESS: '0', DISPLAY: started.display });
+    }
+    platform = createChromiumPlatform({ appPath: repo, env });
+    // A headed browser ends with its last window: this one plays the main window.
+    if (headed) platform.windows.create({ width: 400, height: 300, title: 'main' });
     store = registerLibrary(createShellContext(platform), { dataDir: () => dataDir });
     derived = store.derivedDir('p1');
     fs.mkdirSync(derived, { recursive: true });
@@ -87,6 +122,8 @@ describe('composition in a real offscreen window', () => {
 
   afterAll(async () => {
     await stopEngine(platform, dataDir);
+    if (headed) delete process.env.DISPLAY;
+    screen?.kill();
   });
 
   it('centres a small cut-out at its own size on the ground colour, within the margin', async () => {
@@ -104,9 +141,9 @@ describe('composition in a real offscreen window', () => {
     expect(Math.abs(bottom - 529)).toBeLessThanOrEqual(2);
   });
 
-  it('scales a wide cut-out down to the area inside the margin, proportions kept; size 5000 gives 2000 × 2000', async () => {
+  it('scales a wide cut-out down to the area inside the margin, proportions kept; size 5000 gives 2000 × 2000; a bad colour gives white', async () => {
     fs.writeFileSync(path.join(derived, 'wide-cutout.png'), await rectangle(2400, 1200, { r: 20, g: 200, b: 40 }));
-    expect(await compose({ cutoutFile: 'wide-cutout.png', size: 5000, padding: 1, bg: '#fff' })).toMatchObject({ ok: true, file: 'wide-main.jpg' });
+    expect(await compose({ cutoutFile: 'wide-cutout.png', size: 5000, padding: 1, bg: 'rgb(0,0,0)' })).toMatchObject({ ok: true, file: 'wide-main.jpg' });
     const picture = await decode(path.join(derived, 'wide-main.jpg'));
     expect([picture.width, picture.height]).toEqual([2000, 2000]);
     // Margin 0.4 of 2000 = 800 on each side: a 400 × 200 area in the middle.
@@ -116,7 +153,7 @@ describe('composition in a real offscreen window', () => {
     expect(Math.abs(right - 1199)).toBeLessThanOrEqual(2);
     expect(Math.abs(top - 900)).toBeLessThanOrEqual(2);
     expect(Math.abs(bottom - 1099)).toBeLessThanOrEqual(2);
-    expect(near(picture.at(5, 5), [255, 255, 255])).toBe(true);
+    for (const [x, y] of [[5, 5], [1994, 1994], [1000, 850]]) expect(near(picture.at(x, y), [255, 255, 255])).toBe(true);
   });
 
   it('composes a cut-out whose data address is longer than the browser takes, with the same layout', async () => {
@@ -132,6 +169,6 @@ describe('composition in a real offscreen window', () => {
     expect(near(picture.at(199 - 6, 500), [0, 0, 0])).toBe(true);
     const inside = [picture.at(300, 300), picture.at(500, 500), picture.at(700, 650)];
     expect(inside.some((p) => !near(p, [0, 0, 0], 30))).toBe(true);
-    expect(platform.windows.all()).toEqual([]);
+    expect(platform.windows.all().filter((w) => w.options.offscreen)).toEqual([]);
   });
 });
