@@ -4,11 +4,14 @@
 import type { ComponentType } from 'react';
 import './admin.css';
 import { useLang } from '../../i18n';
+import { AbuseSection } from './AbuseSection';
 import { ServiceOrders } from './community';
 import { FreightSection } from './FreightSection';
 import { PermSection } from './PermSection';
+import { SendLogSection } from './SendLogSection';
 import { ADMIN_MENU, type AdminSectionId } from './sections';
 import { StaffSection } from './StaffSection';
+import { TradeDataSection } from './TradeDataSection';
 import { UsersSection } from './UsersSection';
 import { useAdminFrame, type AdminFrame } from './useAdminFrame';
 
@@ -18,6 +21,9 @@ const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: Adm
   'user-list': UsersSection,
   'freight-approval': FreightSection,
   'service-orders': ServiceOrders,
+  'trade-data': TradeDataSection,
+  abuse: AbuseSection,
+  'email-logs': SendLogSection,
 };
 
 function SectionPlaceholder({ label }: { label: string }) {
