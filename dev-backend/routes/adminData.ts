@@ -66,19 +66,27 @@ export function csvRows(content: string): string[][] {
   let cell = '';
   let quoted = false;
   const source = content.replace(/^\uFEFF/, '');
+  const endRow = () => {
+    row.push(cell);
+    rows.push(row);
+    row = [];
+    cell = '';
+  };
   for (let i = 0; i < source.length; i++) {
     const c = source[i];
     if (quoted) {
-      if (c === '"' && source[i + 1] === '"') (cell += '"'), i++;
-      else if (c === '"') quoted = false;
+      if (c === '"' && source[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
       else cell += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(cell), (cell = '');
-    else if (c === '\n' || c === '\r') {
-      if (c === '\r' && source[i + 1] === '\n') i++;
+    else if (c === ',') {
       row.push(cell);
-      rows.push(row);
-      (row = []), (cell = '');
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && source[i + 1] === '\n') i++;
+      endRow();
     } else cell += c;
   }
   if (cell !== '' || row.length > 0) rows.push([...row, cell]);

@@ -109,7 +109,7 @@ describe('the upload', () => {
   });
 
   it('is not given up at the page-wide 15 s limit, only at the long-task limit', async () => {
-    vi.stubGlobal('fetch', createGuardedFetch(backend.fetch, window));
+    vi.stubGlobal('fetch', createGuardedFetch(backend.fetch as unknown as typeof fetch, window));
     await showSection();
     backend.answer((req) => (req.path === '/admin/trade/upload' ? 'hang' : undefined));
     await choose('big.csv', 'HS编码\n1\n');
