@@ -15,4 +15,7 @@ export { communityRoutes } from './community.js';
 export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';
+export { serverMonitorRoutes } from './serverMonitor.js';
+export { serviceRoutes } from './service.js';
+export { teamRoutes } from './team.js';
 export { adminDataRoutes } from './adminData.js';

@@ -37,9 +37,11 @@ interface MailScript {
   /** What the last batches carried, passwords left out. */
   batches: Array<{ senders: string[]; recipients: string[]; subject: string }>;
   pictures: Map<string, Picture>;
+  /** This many coming picture uploads are refused. */
+  refuseUploads: number;
 }
 
-const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map() }));
+const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map(), refuseUploads: 0 }));
 const logs = userSlice<MailSendLog[]>('mailLogs', () => []);
 const serials = sharedSlice<{ next: number }>('mailLogSerial', () => ({ next: 1 }));
 export const EXCERPT_LENGTH = 500;
@@ -71,7 +73,9 @@ export function mailControl(state: DevState) {
     release: () => s.held.splice(0).forEach((finish) => finish()),
     batches: () => s.batches,
     uploads: () => s.pictures.size,
+    refuseUploads: (n: number) => void (s.refuseUploads = n),
     reset: () => {
+      s.refuseUploads = 0;
       s.warnSubjects.clear();
       s.failures.clear();
       s.hold = false;
@@ -93,6 +97,31 @@ function batchProblem(body: unknown): string | undefined {
   if (!recipients.every((r) => EMAIL.test(text(r)))) return '收件人地址无效';
   if (!text(subject).trim() || !text(html).trim()) return '主题和正文不能为空';
   return undefined;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const RASTER = /^image\/(?:png|jpe?g|gif|webp)$/i;
+
+/**
+ * A remote picture copied into the store. The stand-in only fetches from this machine (the
+ * pictures it serves itself), never an address a page names elsewhere.
+ */
+async function copyOf(address: string): Promise<Picture | undefined> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !LOOPBACK.has(url.hostname)) return undefined;
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: 'error' });
+    const contentType = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (!res.ok || !RASTER.test(contentType)) return undefined;
+    return { contentType, data: Buffer.from(await res.arrayBuffer()) };
+  } catch {
+    return undefined;
+  }
 }
 
 export const mailRoutes: DevRoute[] = [
@@ -161,8 +190,14 @@ export const mailRoutes: DevRoute[] = [
     method: 'POST',
     path: '/upload-image',
     auth: true,
-    handle({ body, state, headers }) {
-      const picture = pictureOf(text(fields(body).url));
+    async handle({ body, state, headers }) {
+      const s = script.of(state);
+      if (s.refuseUploads > 0) {
+        s.refuseUploads -= 1;
+        return refuse(502, '图床暂时不可用（测试设定）');
+      }
+      const given = text(fields(body).url);
+      const picture = pictureOf(given) ?? (await copyOf(given));
       if (!picture) return refuse(400, '图片格式不正确');
       const id = `img-${++counter}`;
       script.of(state).pictures.set(id, picture);

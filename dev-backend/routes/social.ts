@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { fields, ok, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
+import type { DevState } from '../state.js';
 
 type Platform = 'facebook' | 'instagram' | 'tiktok' | 'douyin';
 
@@ -18,6 +19,13 @@ const socialSlice = userSlice<SocialRecord>('social', () => ({
   connected: { facebook: false, instagram: false, tiktok: false, douyin: false },
   wechat: { appid: '', appsecret: '' },
 }));
+
+/** Whether a user's account on a platform is connected; `on` connects or disconnects it. */
+export function socialConnected(state: DevState, userId: string, platform: Platform, on?: boolean): boolean {
+  const record = socialSlice.of(state, userId);
+  if (on !== undefined) record.connected[platform] = on;
+  return record.connected[platform];
+}
 
 interface Grant {
   userId: string;

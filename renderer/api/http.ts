@@ -55,6 +55,8 @@ export interface BackendRequest extends Omit<HeaderOptions, 'token'> {
   method?: string;
   /** Sent as JSON; undefined sends no body. */
   body?: unknown;
+  /** Sent as it is in place of `body` (a file's bytes, say; a Blob carries its own type). */
+  raw?: Blob | ArrayBuffer;
   /**
    * Our own limit, which replaces the page-wide guard's. It covers the request and `read`, so an
    * answer whose body stalls fails like a request that stalls.
@@ -116,13 +118,14 @@ export function createBackend(base: string = apiBase(), options: BackendOptions 
   return {
     base,
     async request<T>(path: string, request: BackendRequest = {}, read?: (res: Response) => Promise<T>): Promise<T> {
-      const { method, body, timeLimit, auth, json } = request;
+      const { method, body, raw, timeLimit, auth, json } = request;
       const controller = timeLimit ? new AbortController() : undefined;
       const timer = timeLimit ? setTimeout(() => controller!.abort(timeLimit.reason()), timeLimit.ms) : undefined;
       try {
         const init: RequestInit = { headers: backendHeaders({ auth, json, token: token() }) };
         if (method) init.method = method;
-        if (body !== undefined) init.body = JSON.stringify(body);
+        if (raw !== undefined) init.body = raw;
+        else if (body !== undefined) init.body = JSON.stringify(body);
         if (controller) init.signal = controller.signal;
         const res = await send(base + path, init);
         return read ? await read(res) : (res as T);

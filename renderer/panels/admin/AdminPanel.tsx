@@ -8,9 +8,11 @@ import { AbuseSection } from './AbuseSection';
 import { ServiceOrders } from './community';
 import { FreightSection } from './FreightSection';
 import { PermSection } from './PermSection';
+import { SecurityMonitor } from './SecurityMonitor';
 import { SendLogSection } from './SendLogSection';
 import { ADMIN_MENU, type AdminSectionId } from './sections';
 import { StaffSection } from './StaffSection';
+import { StorageViz } from './StorageViz';
 import { TradeDataSection } from './TradeDataSection';
 import { UsersSection } from './UsersSection';
 import { useAdminFrame, type AdminFrame } from './useAdminFrame';
@@ -21,6 +23,8 @@ const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: Adm
   'user-list': UsersSection,
   'freight-approval': FreightSection,
   'service-orders': ServiceOrders,
+  'storage-viz': StorageViz,
+  'security-monitor': SecurityMonitor,
   'trade-data': TradeDataSection,
   abuse: AbuseSection,
   'email-logs': SendLogSection,
@@ -57,7 +61,7 @@ export function AdminPanel() {
         ))}
       </nav>
       <div className="ky-adm-content" data-section={chosen.id}>
-        {Screen ? <Screen frame={frame} /> : <SectionPlaceholder label={chosen.label()} />}
+        {Screen ? <Screen key={chosen.id} frame={frame} /> : <SectionPlaceholder label={chosen.label()} />}
       </div>
     </div>
   );

@@ -30,7 +30,7 @@ const mainRows = () => cellsOf('.ky-adm-content tbody tr:not(.ky-adm-detail)');
 const detailLines = () => [...document.querySelectorAll('.ky-adm-detail-line')].map((line) => line.textContent);
 const count = () => document.querySelector('.ky-adm-count')?.textContent;
 const filter = () => content().getByRole('combobox', { name: '风险等级' }) as HTMLSelectElement;
-const logPaths = () => backend.sent.filter((r) => r.path === '/admin/email/logs').map((r) => r.query);
+const logPaths = () => backend.sent.filter((r) => r.path === '/admin/email/logs').map((r) => r.query.toString());
 const toggle = (id: number) => fireEvent.click(within(document.querySelector<HTMLElement>(`tr[data-log="${id}"]`)!).getByRole('button'));
 const entry = (over: Record<string, unknown> = {}) => ({
   id: 3,
@@ -115,12 +115,12 @@ describe('loading and the detail', () => {
     await settle();
     fireEvent.click(content().getByRole('button', { name: '刷新' }));
     await settle();
-    expect(logPaths()).toEqual(['', '', '?risk=high', '?risk=high']);
+    expect(logPaths()).toEqual(['', '', 'risk=high', 'risk=high']);
     // The filter is kept while other sections are shown.
     await open('abuse');
     await open('email-logs');
     expect(filter().value).toBe('high');
-    expect(logPaths().at(-1)).toBe('?risk=high');
+    expect(logPaths().at(-1)).toBe('risk=high');
   });
 
   it('opens one detail at a time and keeps it across a reload only while its id is listed', async () => {

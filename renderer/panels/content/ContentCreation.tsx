@@ -1,6 +1,6 @@
 // The content creation panel: a row of tabs over one content area. Only the chosen tab's screen
 // exists; choosing another discards it with its unsaved state, choosing it again builds it afresh.
-import { Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { t, useLang } from '../../i18n';
 import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
 import ContentStudio from './ContentStudio';
@@ -24,17 +24,20 @@ const placeholder = (name: string): ComponentType => {
   return Screen;
 };
 
-const VideoStudio = placeholder('VideoStudio');
+// Loaded when their tabs first open (the article editor with its rich-text editor).
+const WechatArticle = lazy(() => import('./WechatArticle'));
+const VideoStudio = lazy(() => import('./VideoStudio'));
+const VideoReplica = lazy(() => import('./VideoReplica'));
 
 /** Tab id → its screen, shown without inputs; screens still to come stand as placeholders. */
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   studio: ContentStudio,
   email: EmailPromo,
   rcs: placeholder('RcsPromo'),
-  wechat: placeholder('WechatArticle'),
+  wechat: WechatArticle,
   novel: AiNovel,
   video: VideoStudio,
-  replica: placeholder('VideoReplica'),
+  replica: VideoReplica,
 };
 
 /** The screen of a tab id; "video" and ids the table lacks show the video studio. */
