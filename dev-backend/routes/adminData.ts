@@ -1,8 +1,7 @@
 // The administrator's data paths on the stand-in: the shared customs dataset (parsed by the default
 // column names only, never by AI), the abuse reports of the public report form with their
 // dispositions, and the send log of every user's e-mail promotion. Administrators only, like every
-// "/admin/" path; the dataset's status and the report form are open to signed-in users and to
-// anyone respectively.
+// "/admin/" path; the dataset's status is open to every signed-in user, the report form to anyone.
 import { fail, fields, ok, refuse, text, type DevRoute } from '../router.js';
 import { sharedSlice } from '../slice.js';
 import type { DevState } from '../state.js';
