@@ -42,6 +42,8 @@ export interface DevRoute {
   test?: boolean;
   /** The body is taken as raw bytes (a Buffer in `body`) up to this many bytes, not as JSON. */
   rawBody?: number;
+  /** A file of the maker's static site: served at its own path under "/data/", outside the "/api" base. */
+  site?: boolean;
   handle(ctx: RouteContext): DevReply | Promise<DevReply>;
 }
 

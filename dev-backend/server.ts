@@ -126,8 +126,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const admin = account(options.admin, DEFAULT_ADMIN);
   const state = new DevState(options.dataFile);
   const allRoutes: DevRoute[] = Object.values(routeModules).flat();
-  const apiRoutes = allRoutes.filter((r) => !r.test);
+  const apiRoutes = allRoutes.filter((r) => !r.test && !r.site);
   const testRoutes = allRoutes.filter((r) => r.test);
+  const siteRoutes = allRoutes.filter((r) => r.site);
 
   const ensureAccount = ({ email, password, name }: DemoAccount, resetRole: boolean) => {
     const existing = state.findUserByEmail(email);
@@ -159,6 +160,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     } else if (options.testRoutes && url.pathname.startsWith('/__test/')) {
       routes = testRoutes;
       path = url.pathname.slice(7);
+    } else if (url.pathname.startsWith('/data/')) {
+      routes = siteRoutes;
+      path = url.pathname;
     } else {
       return { status: 404, body: { error: `接口不存在: ${method} ${url.pathname}` } };
     }

@@ -11,7 +11,7 @@ import { translatorTexts } from '../panels/voice/translator/i18n';
 import { liveTexts } from '../panels/admin/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
-import { autoJobsTexts } from '../panels/workflow/i18n';
+import { autoJobsTexts, mrTexts, pmTexts, trTexts, wfeTexts, wfTexts } from '../panels/workflow/i18n';
 import { authTexts } from './auth';
 import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -40,6 +40,11 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scTexts,
   scOrderTexts,
   autoJobsTexts,
+  wfeTexts,
+  wfTexts,
+  mrTexts,
+  trTexts,
+  pmTexts,
   emailTexts,
   csTexts,
   cpTexts,

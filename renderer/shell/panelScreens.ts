@@ -16,6 +16,8 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'live-stream': lazy(() => import('../panels/admin/live/LiveStream')),
   'service-community': lazy(() => import('../panels/admin/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
+  'wf-engine': lazy(() => import('../panels/workflow/WorkflowEngine')),
+  'market-research': lazy(() => import('../panels/workflow/MarketResearch')),
   'customer-service': lazy(() => import('../panels/service/CustomerService')),
 };
 
