@@ -20,3 +20,4 @@ export { taxRoutes } from './tax.js';
 export { serverMonitorRoutes } from './serverMonitor.js';
 export { serviceRoutes } from './service.js';
 export { teamRoutes } from './team.js';
+export { adminDataRoutes } from './adminData.js';

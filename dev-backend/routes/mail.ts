@@ -2,9 +2,10 @@
 // does the SMTP work). A batch ends on the task feed with a round-robin split among its senders and
 // the failures a test set; subjects a test marks come back with a risk warning. Passwords are never
 // kept or logged: only sender addresses are recorded.
+import { createHash } from 'node:crypto';
 import { fields, ok, refuse, text, type DevRoute } from '../router.js';
 import { pictureOf, servePicture, type Picture } from '../pictures.js';
-import { memorySlice, userSlice } from '../slice.js';
+import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { addTaskResult } from './shell.js';
 
@@ -18,6 +19,11 @@ export interface MailSendLog {
   subject: string;
   risk_level: string;
   risk_reasons: string;
+  /** What the administrator's log shows beside the user's own fields. */
+  serial?: number;
+  accounts?: string;
+  body_hash?: string;
+  body_excerpt?: string;
 }
 
 interface MailScript {
@@ -37,6 +43,23 @@ interface MailScript {
 
 const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map(), refuseUploads: 0 }));
 const logs = userSlice<MailSendLog[]>('mailLogs', () => []);
+const serials = sharedSlice<{ next: number }>('mailLogSerial', () => ({ next: 1 }));
+export const EXCERPT_LENGTH = 500;
+
+/** Keeps a send in the user's log, numbered across all users for the administrator's log. */
+export function recordSendLog(state: DevState, userId: string, entry: MailSendLog): MailSendLog {
+  const numbered = { ...entry, serial: serials.of(state).next++ };
+  logs.of(state, userId).unshift(numbered);
+  return numbered;
+}
+
+/** Every user's send records, without making empty logs for users who never sent. */
+export function everySendLog(state: DevState): Array<{ userId: string; entry: MailSendLog }> {
+  return state.data.users.flatMap((u) => {
+    const kept = state.data.userData[u.id]?.[logs.key] as MailSendLog[] | undefined;
+    return (kept ?? []).map((entry) => ({ userId: u.id, entry }));
+  });
+}
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 let counter = 0;
 
@@ -114,6 +137,7 @@ export const mailRoutes: DevRoute[] = [
       const senders = (f.accounts as unknown[]).map((a) => text(fields(a).email));
       const recipients = (f.recipients as unknown[]).map((r) => text(r).toLowerCase());
       const subject = text(f.subject).trim();
+      const html = text(f.body);
       s.batches.push({ senders, recipients, subject });
       const taskId = `mail-${++counter}`;
       const warn = s.warnSubjects.has(subject);
@@ -134,7 +158,7 @@ export const mailRoutes: DevRoute[] = [
           title: `邮件批量发送（${recipients.length} 封）`,
           result: { sent, total: recipients.length, failed: failures.length, perAccount: [...assigned].map(([email, n]) => ({ email, assigned: n })), failures },
         });
-        logs.of(state, user!.id).unshift({
+        recordSendLog(state, user!.id, {
           id: taskId,
           created_at: new Date().toISOString(),
           kind: 'batch',
@@ -144,6 +168,9 @@ export const mailRoutes: DevRoute[] = [
           subject,
           risk_level: warn ? 'warn' : 'ok',
           risk_reasons: warn ? '主题含营销敏感词' : '',
+          accounts: senders.join(', '),
+          body_hash: createHash('sha256').update(html).digest('hex'),
+          body_excerpt: html.slice(0, EXCERPT_LENGTH),
         });
       };
       if (s.hold) s.held.push(finish);

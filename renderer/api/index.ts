@@ -19,6 +19,7 @@ export {
   AUTH_EXPIRED_EVENT,
   AUTH_FREE,
   LONG_TASK,
+  LONG_TASK_TIME_LIMIT_MS,
   isOwnApi,
   requestAddress,
   timeLimitFor,
