@@ -1,13 +1,26 @@
 // Bridge rows of ERP, leads and back office.
-import type { BridgeRow, PushRoute } from '../row.js';
+import { typed, type BridgeRow, type PushRoute } from '../row.js';
+
+export type CollectorStatus = { ready: boolean; pyDir: string; runtimeDir: string };
+export type CollectorStartAnswer = { ok: true; port: number; keyConfigured: boolean } | { ok: false; port?: number; error: string };
+export type SecureKeyAnswer = { ok: true; value: string } | { ok: false; error: string };
 
 export const backofficeRows = [
   { member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] },
   { member: 'pageAgentExecute', kind: 'request', channel: 'page-agent-execute', params: ['command'], sends: [{ key: 'url', fixed: '' }, 'command'] },
-  { member: 'collectorStatus', kind: 'request', channel: 'collector-status', params: [], sends: 'none' },
-  { member: 'collectorPrepare', kind: 'request', channel: 'collector-prepare', params: [], sends: 'none' },
-  { member: 'collectorStart', kind: 'request', channel: 'collector-start', params: [], sends: 'none' },
-  { member: 'collectorStop', kind: 'request', channel: 'collector-stop', params: [], sends: 'none' },
+  typed<CollectorStatus>()({ member: 'collectorStatus', kind: 'request', channel: 'collector-status', params: [], sends: 'none' }),
+  typed<{ ok: true; pyDir: string }>()({ member: 'collectorPrepare', kind: 'request', channel: 'collector-prepare', params: [], sends: 'none' }),
+  typed<CollectorStartAnswer>()({ member: 'collectorStart', kind: 'request', channel: 'collector-start', params: [], sends: 'none' }),
+  typed<{ ok: true }>()({ member: 'collectorStop', kind: 'request', channel: 'collector-stop', params: [], sends: 'none' }),
+  // The company-leads screen's own provider keys, sealed on this computer.
+  typed<SecureKeyAnswer>()({ member: 'secureKeyGet', kind: 'request', channel: 'secure-key-get', params: ['name'], sends: ['name'] }),
+  typed<{ ok: true } | { ok: false; error: string }>()({
+    member: 'secureKeySet',
+    kind: 'request',
+    channel: 'secure-key-set',
+    params: ['name', 'value'],
+    sends: ['name', 'value'],
+  }),
   { member: 'onTaxLog', kind: 'subscription', channels: ['tax-log'] },
 ] as const satisfies readonly BridgeRow[];
 

@@ -47,7 +47,7 @@ describe('the bridge in the running application', () => {
         frozen: Object.isFrozen(k),
       };
     });
-    expect(shape).toEqual({ count: 170, functions: 168, platform: process.platform, versions: ['chrome', 'node', 'shell'], invokeLeft: false, frozen: true });
+    expect(shape).toEqual({ count: 172, functions: 170, platform: process.platform, versions: ['chrome', 'node', 'shell'], invokeLeft: false, frozen: true });
   });
 
   it('answers a request whose channel has a handler', async () => {
@@ -56,13 +56,13 @@ describe('the bridge in the running application', () => {
 
   it('rejects a request whose channel has no handler, naming the channel', async () => {
     const outcome = await main.evaluate(() =>
-      window.kyDorva.collectorStatus().then(
+      window.kyDorva.pageAgentOpen('about:blank').then(
         (v: unknown) => ({ resolved: v }),
         (e: Error) => ({ rejected: e instanceof Error, message: e.message }),
       ),
     );
     expect(outcome).toMatchObject({ rejected: true });
-    expect((outcome as { message: string }).message).toContain("'collector-status'");
+    expect((outcome as { message: string }).message).toContain("'page-agent-open'");
   });
 
   it.each([
