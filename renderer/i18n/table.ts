@@ -11,6 +11,7 @@ import { liveTexts } from '../panels/admin/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts } from '../panels/workflow/i18n';
+import { lcTexts } from '../panels/backoffice/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -40,6 +41,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   autoJobsTexts,
   emailTexts,
   cpTexts,
+  lcTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(
