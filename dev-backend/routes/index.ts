@@ -15,3 +15,4 @@ export { communityRoutes } from './community.js';
 export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';
+export { leadsRoutes } from './leads.js';

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { fields, ok, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
+import type { DevState } from '../state.js';
 
 type Platform = 'facebook' | 'instagram' | 'tiktok' | 'douyin';
 
@@ -193,3 +194,13 @@ export const socialRoutes: DevRoute[] = [
     },
   },
 ];
+
+/** Whether the user has connected that platform through its stand-in authorisation page. */
+export function socialConnected(state: DevState, userId: string, platform: Platform): boolean {
+  return socialSlice.of(state, userId).connected[platform];
+}
+
+/** Connects or disconnects a platform for a test, as its authorisation page would. */
+export function setSocialConnected(state: DevState, userId: string, platform: Platform, on: boolean): void {
+  socialSlice.of(state, userId).connected[platform] = on;
+}
