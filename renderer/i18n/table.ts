@@ -12,6 +12,7 @@ import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts } from '../panels/workflow/i18n';
 import { lcTexts } from '../panels/backoffice/i18n';
+import { erpTexts } from '../panels/erp/i18n';
 import { authTexts } from './auth';
 import { cfgTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -42,6 +43,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   emailTexts,
   cpTexts,
   lcTexts,
+  erpTexts,
 ];
 
 export const LANG_MAP: ReadonlyMap<string, LangEntry> = new Map(

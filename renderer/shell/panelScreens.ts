@@ -16,6 +16,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'live-stream': lazy(() => import('../panels/admin/live/LiveStream')),
   'service-community': lazy(() => import('../panels/admin/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
+  erp: lazy(() => import('../panels/erp/ErpPanel')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */
