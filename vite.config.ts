@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { inlineStylesheets } from './shared/inlineStyles.js';
 import { publishSitesToken } from './shared/publishSites.js';
 import { DEFAULT_SERVICE_ADDRESS, isPlainHttpAddress, pageTokens, substituteTokens } from './shared/serviceAddress.js';
 
@@ -39,11 +40,30 @@ function devPageTokensPlugin(): Plugin {
   };
 }
 
+/**
+ * The start page carries its entry stylesheet inline: the window then paints without a second
+ * request, which at start-up waits behind the desktop side's own loading.
+ */
+function inlineEntryStylesPlugin(): Plugin {
+  return {
+    name: 'kydorva-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        inlineStylesheets(html, (file) => {
+          const asset = ctx.bundle?.[file];
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        }),
+    },
+  };
+}
+
 // The built pages land beside the desktop side's scripts (dist/main), as the page server expects.
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [react(), builtInServiceAddressPlugin(), devPageTokensPlugin()],
+  plugins: [react(), builtInServiceAddressPlugin(), devPageTokensPlugin(), inlineEntryStylesPlugin()],
   define: {
     'import.meta.env.KY_BUILT_IN_SERVICE_ADDRESS': JSON.stringify(builtInServiceAddress),
   },

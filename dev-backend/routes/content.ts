@@ -8,6 +8,7 @@ import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import type { ScriptedAnswer } from './agent.js';
+import { novelRoutes } from './contentNovel.js';
 
 export interface CardRow {
   id: number;
@@ -186,6 +187,7 @@ let jobCounter = 0;
 const findIndex = <T extends { id: number | string }>(rows: T[], id: string) => rows.findIndex((r) => String(r.id) === id);
 
 export const contentRoutes: DevRoute[] = [
+  ...novelRoutes,
   {
     method: 'GET',
     path: '/studio/cards',

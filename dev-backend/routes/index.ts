@@ -16,3 +16,6 @@ export { mailRoutes } from './mail.js';
 export { socialRoutes } from './social.js';
 export { devicesRoutes } from './devices.js';
 export { leadsRoutes } from './leads.js';
+export { serverMonitorRoutes } from './serverMonitor.js';
+export { serviceRoutes } from './service.js';
+export { teamRoutes } from './team.js';

@@ -70,6 +70,8 @@ export interface StandInShop {
 
 export interface ShopifyShops {
   register(shop: StandInShop): void;
+  /** The registered shop of an admin domain. */
+  find(domain: string): StandInShop | undefined;
   /** The look-ups asked so far, as {domain, token, version}. */
   lookups(): Array<{ domain: string; token: string; version: string }>;
 }
@@ -77,7 +79,7 @@ export interface ShopifyShops {
 const shops = memorySlice(() => {
   const known = new Map<string, StandInShop>();
   const asked: Array<{ domain: string; token: string; version: string }> = [];
-  return { known, asked, control: { register: (shop: StandInShop) => void known.set(shop.domain, { ...shop }), lookups: () => [...asked] } };
+  return { known, asked, control: { register: (shop: StandInShop) => void known.set(shop.domain, { ...shop }), find: (domain: string) => known.get(domain), lookups: () => [...asked] } };
 });
 
 /** The shops of one running stand-in. */
@@ -105,6 +107,11 @@ const agentConfigsOf = (ctx: RouteContext) => agentConfigsSlice.of(ctx.state, ct
 function mergedKeys(body: SettingsRecord): SettingsRecord | undefined {
   const keys = Object.keys(body);
   return keys.length === 1 && keys[0] === 'settings' && isRecord(body.settings) ? body.settings : undefined;
+}
+
+/** A user's settings object as stored (other route modules read their keys from it). */
+export function userSettings(state: DevState, userId: string): SettingsRecord {
+  return settingsSlice.of(state, userId).object;
 }
 
 /** The saved role rows that decide accounts' cells; undefined while no administrator saved any. */

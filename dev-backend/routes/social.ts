@@ -20,6 +20,13 @@ const socialSlice = userSlice<SocialRecord>('social', () => ({
   wechat: { appid: '', appsecret: '' },
 }));
 
+/** Whether a user's account on a platform is connected; `on` connects or disconnects it. */
+export function socialConnected(state: DevState, userId: string, platform: Platform, on?: boolean): boolean {
+  const record = socialSlice.of(state, userId);
+  if (on !== undefined) record.connected[platform] = on;
+  return record.connected[platform];
+}
+
 interface Grant {
   userId: string;
   platform: Platform;

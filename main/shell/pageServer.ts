@@ -8,6 +8,7 @@ import { writeJsonAtomic } from './jsonFile.js';
 import { publishSitesToken } from '../../shared/publishSites.js';
 import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 import { traceMark } from '../platform/startupTrace.js';
+import { pagePortFile, readRememberedPort, startPageAddress } from './pagePort.js';
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -207,7 +208,7 @@ export interface PageServerOptions {
 export function appPageServerOptions(app: AppApi, root: string): PageServerOptions {
   return {
     root,
-    portFile: path.join(app.getPath('userData'), 'page-server.json'),
+    portFile: pagePortFile(app.getPath('userData')),
     apiBase: () => process.env.KYDORVA_API_BASE,
     ice: () => iceTokens(process.env),
     publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
@@ -232,15 +233,6 @@ function listen(server: http.Server, port: number, host: string): Promise<number
       resolve((server.address() as { port: number }).port);
     });
   });
-}
-
-function readRememberedPort(file: string): number {
-  try {
-    const port = Number(JSON.parse(fs.readFileSync(file, 'utf8')).port);
-    return Number.isInteger(port) && port > 1024 && port < 65536 ? port : 0;
-  } catch {
-    return 0;
-  }
 }
 
 function rememberPort(file: string, port: number): void {
@@ -285,7 +277,7 @@ async function listenPages(options: PageServerOptions): Promise<string> {
     () => {},
   );
   if (port !== remembered) rememberPort(options.portFile, port);
-  const url = `http://localhost:${port}/index.html`;
+  const url = startPageAddress(port);
   running = { url, servers };
   return url;
 }

@@ -4,6 +4,7 @@ import { adminTexts } from '../panels/admin/i18n';
 import { agentNameTexts, agentRoleTexts, agentTexts } from '../panels/agent/i18n';
 import { contentTexts } from '../panels/content/i18n';
 import { emailTexts } from '../panels/service/emailTexts';
+import { csTexts } from '../panels/service/csTexts';
 import { cpTexts } from '../panels/devices/i18n';
 import { voiceTexts } from '../panels/voice/i18n';
 import { translatorTexts } from '../panels/voice/translator/i18n';
@@ -14,7 +15,7 @@ import { autoJobsTexts } from '../panels/workflow/i18n';
 import { lcTexts } from '../panels/backoffice/i18n';
 import { erpTexts } from '../panels/erp/i18n';
 import { authTexts } from './auth';
-import { cfgTexts } from '../panels/settings/i18n';
+import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';
 import { roleTexts } from './roles';
@@ -31,6 +32,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   agentNameTexts,
   agentRoleTexts,
   cfgTexts,
+  selfsiteTexts,
   contentTexts,
   voiceTexts,
   translatorTexts,
@@ -41,6 +43,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scOrderTexts,
   autoJobsTexts,
   emailTexts,
+  csTexts,
   cpTexts,
   lcTexts,
   erpTexts,

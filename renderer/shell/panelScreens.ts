@@ -17,6 +17,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'service-community': lazy(() => import('../panels/admin/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
   erp: lazy(() => import('../panels/erp/ErpPanel')),
+  'customer-service': lazy(() => import('../panels/service/CustomerService')),
 };
 
 /** The remote-control screen of the host's modal (inputs `embedded`, `onClose`), once it exists. */

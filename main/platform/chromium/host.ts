@@ -1,4 +1,5 @@
 import type { CdpConnection, CdpSession } from './cdp.js';
+import { takeEarlyLaunch } from './firstLaunch.js';
 import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
 
 /** What a browser process tells the windows that live in it. */
@@ -47,7 +48,12 @@ export class BrowserHost {
     if (!this.launched || this.dead) {
       this.dead = false;
       this.browser = undefined;
-      this.launched = Promise.resolve().then(() => launchBrowser(this.options())).then(
+      this.launched = Promise.resolve()
+        .then(async () => {
+          const options = this.options();
+          return (await takeEarlyLaunch(options)) ?? launchBrowser(options);
+        })
+        .then(
         (b) => {
           this.browser = b;
           this.wire(b.connection);
@@ -61,8 +67,11 @@ export class BrowserHost {
       );
       // The blank page the browser opens at start becomes the first window of this profile.
       this.startupTarget = this.launched.then(async (b) => {
-        const { targetInfos } = await b.connection.root.send('Target.getTargets');
-        const page = (targetInfos as Array<{ type: string; targetId: string; browserContextId?: string }>).find((t) => t.type === 'page');
+        let page = (await b.firstTargets.catch(() => [])).find((t) => t.type === 'page');
+        if (!page) {
+          const { targetInfos } = await b.connection.root.send('Target.getTargets');
+          page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page');
+        }
         return page?.targetId;
       });
       this.startupTarget.catch(() => {});

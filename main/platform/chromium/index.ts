@@ -18,7 +18,8 @@ import type {
 } from '../types.js';
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { acceptToExtensions, Answers, type DialogAnswer } from './answers.js';
-import { captureMode, captureSources, captureSwitches, screenPicture } from './capture.js';
+import { captureSources, screenPicture } from './capture.js';
+import { browserSwitches, defaultDataDir, defaultSessionLaunch, isPackagedApp, readSwitches, runSetting } from './firstLaunch.js';
 import { createCursorReader } from './cursor.js';
 import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
@@ -51,16 +52,9 @@ export interface ChromiumPlatform extends Platform {
   readonly answers: Answers;
 }
 
-type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'before-quit' | 'will-quit';
+export { defaultDataDir } from './firstLaunch.js';
 
-/** The application's data folder: the setting, else the platform's usual place for it. */
-export function defaultDataDir(env: NodeJS.ProcessEnv, name = 'kydorva'): string {
-  if (env.KYDORVA_DATA_DIR?.trim()) return path.resolve(env.KYDORVA_DATA_DIR.trim());
-  const home = os.homedir();
-  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), name);
-  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', name);
-  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), name);
-}
+type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'before-quit' | 'will-quit';
 
 function readPackage(appPath: string): { name: string; version: string } {
   try {
@@ -71,26 +65,15 @@ function readPackage(appPath: string): { name: string; version: string } {
   }
 }
 
-function readSwitches(argv: string[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const arg of argv) {
-    const m = /^--([^=]+)(?:=(.*))?$/.exec(arg);
-    if (m) out.set(m[1], m[2] ?? '');
-  }
-  return out;
-}
-
 /** The layer on Debian's Chromium: one browser process per stored session, one page target per window. */
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const env = options.env ?? process.env;
   const pkg = readPackage(options.appPath);
   const userData = defaultDataDir(env);
   const home = os.homedir();
-  const hasDisplay = process.platform !== 'linux' || !!(env.DISPLAY || env.WAYLAND_DISPLAY);
-  const headless = env.KYDORVA_HEADLESS === '1' || !hasDisplay;
+  const run = runSetting(env);
+  const { hasDisplay, headless, debugPort, capture } = run;
   const executable = findChromium(env);
-  const debugPort = Number(env.KYDORVA_CDP_PORT) > 0 ? Number(env.KYDORVA_CDP_PORT) : undefined;
-  const capture = captureMode({ platform: process.platform, env, headless });
   const picture = screenPicture(capture, env);
   const paths: Record<AppPathName, string> = {
     userData,
@@ -156,15 +139,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         session.persistent ? session.partition || 'default' : 'default',
         () => {
           if (!executable) throw new Error(CHROMIUM_MISSING);
-          return {
-            executable,
-            userDataDir: dir,
-            headless,
-            switches: isDefault ? new Map([...browserSwitches(), ...captureSwitches(capture)]) : browserSwitches(),
-            debugPort: isDefault ? debugPort : undefined,
-            startupUrl: isDefault ? startPage : undefined,
-            windowSize: isDefault ? startSize : undefined,
-          };
+          if (isDefault) return defaultSessionLaunch(run, executable, paths.userData, switches, { startupUrl: startPage, windowSize: startSize });
+          return { executable, userDataDir: dir, headless, switches: browserSwitches(switches, env) };
         },
         (_h, unexpected) => {
           if (unexpected && !quitting) log(`[shell] 浏览器进程（${session.partition || '默认会话'}）意外退出，其窗口已关闭`);
@@ -173,19 +149,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       hosts.set(dir, host);
     }
     return host;
-  }
-
-  function browserSwitches(): Map<string, string> {
-    // Switches meant for the desktop side itself are not handed to the browser.
-    const out = new Map<string, string>();
-    for (const [k, v] of switches) if (!k.startsWith('kydorva')) out.set(k, v);
-    // Test setting: Chromium's fake capture devices, with a WAV file as the microphone's sound.
-    const fakeMicrophone = env.KYDORVA_FAKE_MICROPHONE?.trim();
-    if (fakeMicrophone) {
-      out.set('use-fake-device-for-media-stream', '');
-      out.set('use-file-for-fake-audio-capture', path.resolve(fakeMicrophone));
-    }
-    return out;
   }
 
   function session(partition: string): ChromiumSession {
@@ -298,7 +261,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     windows.push(win);
     if (!opts.partition && !firstClaimed) {
       firstClaimed = true;
-      void win.session().then(firstWindowDone, firstWindowDone);
+      void win.scriptsInPlace().then(firstWindowDone, firstWindowDone);
     }
     return win;
   }
@@ -380,8 +343,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       getAppPath: () => options.appPath,
       getVersion: () => pkg.version,
       getName: () => pkg.name,
-      // A source tree (with the desktop side's sources beside the build) is a development run.
-      isPackaged: !fs.existsSync(path.join(options.appPath, 'main', 'index.ts')),
+      isPackaged: isPackagedApp(options.appPath),
       platform: process.platform,
       get versions() {
         return { shell: `kydorva-shell/${pkg.version}`, chrome: chromeVersion, node: process.versions.node };

@@ -60,6 +60,8 @@ export interface LaunchedBrowser {
   userAgent: string;
   /** Resolves when the browser process has ended. */
   exited: Promise<void>;
+  /** The browser's targets as it first answered (its start-up page among them), asked at launch. */
+  firstTargets: Promise<Array<{ type: string; targetId: string; browserContextId?: string }>>;
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
@@ -123,7 +125,12 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   void exited.then(() => connection.close('browser exited'));
-  const version = await Promise.race([connection.root.send('Browser.getVersion'), spawnError]);
+  const versionAsked = connection.root.send('Browser.getVersion');
+  // Asked in the same breath: the browser answers it right after the version, a round trip sooner
+  // than asking once the version is known.
+  const firstTargets = connection.root.send('Target.getTargets').then((r: { targetInfos: Array<{ type: string; targetId: string; browserContextId?: string }> }) => r.targetInfos);
+  firstTargets.catch(() => {});
+  const version = await Promise.race([versionAsked, spawnError]);
   spawnError.catch(() => {});
-  return { process: child, connection, product: version.product, userAgent: version.userAgent, exited };
+  return { process: child, connection, product: version.product, userAgent: version.userAgent, exited, firstTargets };
 }

@@ -102,6 +102,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   targetId = '';
   private cdp: CdpSession | undefined;
   private readonly ready: Promise<CdpSession>;
+  private readonly scriptsReady: Promise<void>;
+  private readonly resolveScripts: (done: Promise<unknown>) => void;
   private readonly events = new EventEmitter();
   private readonly wcEvents = new EventEmitter();
   private readonly contexts = new Map<number, FrameContext>();
@@ -146,13 +148,27 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     this.wcEvents.setMaxListeners(0);
     this.pageActions = createDebuggerPageActions(new ChromiumDebugger(this));
     this.webContents = this.makeWebContents();
+    let settleScripts: (done: Promise<unknown>) => void = () => {};
+    this.scriptsReady = new Promise<void>((resolve, reject) => (settleScripts = (done) => void done.then(() => resolve(), reject)));
+    this.resolveScripts = settleScripts;
     this.ready = this.setup();
+    // A set-up that fails before the scripts are sent settles them too.
+    this.ready.then(
+      () => undefined,
+      (err: unknown) => settleScripts(Promise.reject(err)),
+    );
+    this.scriptsReady.catch(() => {});
     this.ready.catch((err) => {
       if (!this.destroyed) this.engine.log(`[shell] 创建窗口失败：${err instanceof Error ? err.message : String(err)}`);
       this.onTargetGone();
     });
     this.pushChain = this.ready.catch(() => undefined);
     this.noteLimits();
+  }
+
+  /** Settles once the page's own scripts are registered (before the rest of its set-up). */
+  scriptsInPlace(): Promise<void> {
+    return this.scriptsReady;
   }
 
   /** Resolves with the page's debugging session once the page is set up. */
@@ -181,16 +197,22 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     const color = parseColor(this.options.backgroundColor);
     const schemes = this.engine.fetchSchemes();
     const shim = buildShim({ binding: SHELL_BINDING, bridge, fetchSchemes: schemes, dialog: this.internal, popups: this.popups });
+    const bridgeScript = bridge ? this.engine.bridgeScript() : '';
+    // The page's scripts go first: a document created once they are registered runs them, which is
+    // all the first window's held start page waits for.
+    const scripts: Array<Promise<unknown>> = [
+      cdp.send('Runtime.addBinding', { name: SHELL_BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shim }),
+    ];
+    if (bridgeScript) scripts.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
+    this.resolveScripts(Promise.all(scripts).then(() => traceMark('bridge script in place')));
     const steps: Array<Promise<unknown>> = [
+      ...scripts,
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      cdp.send('Runtime.addBinding', { name: SHELL_BINDING }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shim }),
       cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ];
-    const bridgeScript = bridge ? this.engine.bridgeScript() : '';
-    if (bridgeScript) steps.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
     if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     steps.push(this.applySchemes(cdp));
     steps.push(this.shellSession.applyMicrophone(host));
@@ -199,7 +221,6 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (ua) steps.push(this.applyUserAgent(ua, cdp));
     steps.push(this.initWindowBounds(cdp));
     await Promise.all(steps);
-    traceMark('bridge script in place');
     if (this.adopted) await this.catchUp(cdp, shim);
     return cdp;
   }

@@ -7,8 +7,10 @@ import { useLang } from '../../i18n';
 import { ServiceOrders } from './community';
 import { FreightSection } from './FreightSection';
 import { PermSection } from './PermSection';
+import { SecurityMonitor } from './SecurityMonitor';
 import { ADMIN_MENU, type AdminSectionId } from './sections';
 import { StaffSection } from './StaffSection';
+import { StorageViz } from './StorageViz';
 import { UsersSection } from './UsersSection';
 import { useAdminFrame, type AdminFrame } from './useAdminFrame';
 
@@ -18,6 +20,8 @@ const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: Adm
   'user-list': UsersSection,
   'freight-approval': FreightSection,
   'service-orders': ServiceOrders,
+  'storage-viz': StorageViz,
+  'security-monitor': SecurityMonitor,
 };
 
 function SectionPlaceholder({ label }: { label: string }) {
@@ -51,7 +55,7 @@ export function AdminPanel() {
         ))}
       </nav>
       <div className="ky-adm-content" data-section={chosen.id}>
-        {Screen ? <Screen frame={frame} /> : <SectionPlaceholder label={chosen.label()} />}
+        {Screen ? <Screen key={chosen.id} frame={frame} /> : <SectionPlaceholder label={chosen.label()} />}
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { t, useLang } from '../../i18n';
 import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
 import ContentStudio from './ContentStudio';
 import EmailPromo from '../service/EmailPromo';
+import AiNovel from './novel/AiNovel';
 import './contentCreation.css';
 
 export const TABS: ReadonlyArray<{ id: string; icon: string; key: string }> = [
@@ -31,7 +32,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   email: EmailPromo,
   rcs: placeholder('RcsPromo'),
   wechat: placeholder('WechatArticle'),
-  novel: placeholder('AiNovel'),
+  novel: AiNovel,
   video: VideoStudio,
   replica: placeholder('VideoReplica'),
 };

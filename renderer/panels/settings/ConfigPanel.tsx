@@ -9,8 +9,10 @@ import { ChannelsSection } from './ChannelsSection';
 import { ConfigFrameContext, SectionSwitchContext } from './frame';
 import { GeneralSection } from './GeneralSection';
 import { PermissionsSection } from './PermissionsSection';
+import { OfficialAccountProvider } from './OfficialAccount';
 import { PetSection } from './PetSection';
 import { SectionPlaceholder } from './SectionPlaceholder';
+import { SelfsiteSection } from './SelfsiteSection';
 import { SECTIONS, sectionLabelKey, type SectionId } from './sections';
 import { ShopifyStoresProvider } from './ShopifyStores';
 import { SocialProvider, SocialSection } from './SocialSection';
@@ -24,6 +26,7 @@ export const SECTION_SCREENS: Readonly<Partial<Record<SectionId, ComponentType>>
   permissions: PermissionsSection,
   general: GeneralSection,
   pet: PetSection,
+  selfsite: SelfsiteSection,
 };
 
 export function ConfigPanel() {
@@ -35,6 +38,7 @@ export function ConfigPanel() {
     <ConfigFrameContext.Provider value={frame}>
       <SectionSwitchContext.Provider value={setActive}>
       <SocialProvider>
+      <OfficialAccountProvider>
       <ShopifyStoresProvider>
         <div className="ky-cfg">
           <nav className="ky-cfg-nav">
@@ -63,6 +67,7 @@ export function ConfigPanel() {
           </div>
         </div>
       </ShopifyStoresProvider>
+      </OfficialAccountProvider>
       </SocialProvider>
       </SectionSwitchContext.Provider>
     </ConfigFrameContext.Provider>

@@ -1,6 +1,6 @@
 // The WeChat official account box: AppID and AppSecret saved to the backend and tested there. The
 // secret is never read back, and the field is emptied once it is saved.
-import { useState } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { getObject, postObject } from './api';
 import { MOUNT_ORDER, useMountLoad } from './frame';
 
@@ -10,6 +10,8 @@ export interface OfficialAccount {
   message: string;
   testing: boolean;
   configured: boolean;
+  /** The AppID the backend holds (as loaded or last saved); '' while none is configured. */
+  configuredAppid: string;
   setAppid(v: string): void;
   setSecret(v: string): void;
   save(): Promise<void>;
@@ -22,14 +24,17 @@ export function useOfficialAccount(): OfficialAccount {
   const [message, setMessage] = useState('');
   const [testing, setTesting] = useState(false);
   const [configured, setConfigured] = useState(false);
+  const [configuredAppid, setConfiguredAppid] = useState('');
 
   useMountLoad('officialAccount', MOUNT_ORDER.officialAccount, () => {
     let alive = true;
     getObject('/wechat/config').then(
       (answer) => {
         if (!alive) return;
+        const loadedAppid = typeof answer.appid === 'string' ? answer.appid : '';
         setConfigured(answer.configured === true);
-        setAppid(typeof answer.appid === 'string' ? answer.appid : '');
+        setAppid(loadedAppid);
+        setConfiguredAppid(answer.configured === true ? loadedAppid : '');
       },
       () => {},
     );
@@ -46,6 +51,7 @@ export function useOfficialAccount(): OfficialAccount {
     message,
     testing,
     configured,
+    configuredAppid,
     setAppid,
     setSecret,
     async save() {
@@ -60,6 +66,7 @@ export function useOfficialAccount(): OfficialAccount {
         if (answer.ok === true) {
           setMessage('✅ 公众号配置已保存');
           setConfigured(true);
+          setConfiguredAppid(body.appid);
           setSecret('');
         } else setMessage(failure(answer, '保存失败'));
       } catch {
@@ -79,6 +86,20 @@ export function useOfficialAccount(): OfficialAccount {
       }
     },
   };
+}
+
+const OfficialAccountContext = createContext<OfficialAccount | null>(null);
+
+/** One official-account state for the panel: the social section edits it, the team grants offer its AppID. */
+export function OfficialAccountProvider({ children }: { children: ReactNode }) {
+  const account = useOfficialAccount();
+  return <OfficialAccountContext.Provider value={account}>{children}</OfficialAccountContext.Provider>;
+}
+
+export function useOfficialAccountState(): OfficialAccount {
+  const account = useContext(OfficialAccountContext);
+  if (!account) throw new Error('the official account is asked for outside the configuration centre');
+  return account;
 }
 
 export function OfficialAccountBox({ account }: { account: OfficialAccount }) {

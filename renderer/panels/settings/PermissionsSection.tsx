@@ -1,12 +1,15 @@
-import { RolesTable } from './RolesTable';
-import { SectionPlaceholder } from './SectionPlaceholder';
+import { useState } from 'react';
+import { initialRoleRows, RolesTable } from './RolesTable';
+import type { RoleRow } from './roles';
+import { TeamSection } from './TeamSection';
 
-/** The roles table, with the team members and their grants below it. */
+/** The roles table, with the team members and their grants below it; the forms offer the table's roles. */
 export function PermissionsSection() {
+  const [roles, setRoles] = useState<RoleRow[]>(initialRoleRows);
   return (
     <>
-      <RolesTable />
-      <SectionPlaceholder entry={{ id: 'permissions', icon: '👥' }} labelKey="cfg.team_members" />
+      <RolesTable rows={roles} setRows={setRoles} />
+      <TeamSection roles={roles} />
     </>
   );
 }

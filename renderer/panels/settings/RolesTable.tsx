@@ -1,13 +1,24 @@
 // The roles table: kept in the panel only, starting from the built-in rows at every creation of
 // the panel. One row is edited at a time; the extra row adds one at the end.
-import { useState } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { t } from '../../i18n';
 import { membersNumber, PERMISSION_ROLES, roleText, type RoleRow } from './roles';
 
 const EMPTY_NEW_ROW: RoleRow = { role: '', members: 1, scope: '' };
 
-export function RolesTable() {
-  const [rows, setRows] = useState<RoleRow[]>(() => PERMISSION_ROLES.map((row) => ({ ...row })));
+/** The rows as the panel starts them: a copy of the built-in ones. */
+export const initialRoleRows = (): RoleRow[] => PERMISSION_ROLES.map((row) => ({ ...row }));
+
+export interface RolesTableProps {
+  /** Held by the section when the team forms below offer its roles; else the table holds its own. */
+  rows?: RoleRow[];
+  setRows?: Dispatch<SetStateAction<RoleRow[]>>;
+}
+
+export function RolesTable({ rows: heldRows, setRows: setHeldRows }: RolesTableProps = {}) {
+  const [ownRows, setOwnRows] = useState<RoleRow[]>(initialRoleRows);
+  const rows = heldRows ?? ownRows;
+  const setRows = setHeldRows ?? setOwnRows;
   const [editing, setEditing] = useState<{ index: number; copy: RoleRow } | null>(null);
   const [adding, setAdding] = useState(false);
   const [newRow, setNewRow] = useState<RoleRow>(EMPTY_NEW_ROW);

@@ -6,7 +6,7 @@ import { getObject, postObject } from './api';
 import { MOUNT_ORDER, SectionSwitchContext, useMountLoad } from './frame';
 import { openAddress } from './openAddress';
 import { createSocialController, SOCIAL_CONFIGS, type SocialController, type SocialId } from './social';
-import { OfficialAccountBox, useOfficialAccount } from './OfficialAccount';
+import { OfficialAccountBox, useOfficialAccountState } from './OfficialAccount';
 
 const SocialContext = createContext<SocialController | null>(null);
 
@@ -30,7 +30,7 @@ export function SocialSection() {
   const social = useSocialController();
   const view = useSyncExternalStore(social.subscribe, social.view);
   const showSection = useContext(SectionSwitchContext);
-  const account = useOfficialAccount();
+  const account = useOfficialAccountState();
   const [boxOpen, setBoxOpen] = useState(false);
   useMountLoad('socialStatus', MOUNT_ORDER.socialStatus, () => social.startRefresh());
 

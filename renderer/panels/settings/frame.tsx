@@ -14,6 +14,7 @@ export const MOUNT_ORDER = {
   agentConfigs: 50,
   channelList: 51,
   settings: 52,
+  team: 53,
 } as const;
 
 /** A mount load; it may answer a function that stops what it started (timers, listeners). */

@@ -79,6 +79,20 @@ export const cfgTexts: LangFamily = {
   'cfg.th_email': { zh: '邮箱', en: 'Email' },
 };
 
+// The own-website chat widget section (selfsite.*); the logo field's hint is the same in both languages.
+export const selfsiteTexts: LangFamily = {
+  'selfsite.title': { zh: '🌐 自建站智能客服', en: '🌐 Own-website AI Support' },
+  'selfsite.step1': { zh: '① 绑定你的网站域名', en: '① Bind your website domains' },
+  'selfsite.lang_zh': { zh: '🌐 访客窗口默认语言：中文', en: '🌐 Initial language: Chinese' },
+  'selfsite.site_name_ph': { zh: '站点名称（访客窗口顶部显示）', en: 'Site name (shown atop the visitor window)' },
+  'selfsite.logo_ph': { zh: 'Logo 图片地址（https://…）', en: 'Logo 图片地址（https://…）' },
+  'selfsite.kb_title': { zh: '② 站点知识库', en: '② Site knowledge base' },
+  'selfsite.add_kb': { zh: '➕ 添加到知识库', en: '➕ Add to KB' },
+  'selfsite.url_import': { zh: '🔗 抓取网页导入', en: '🔗 Import web page' },
+  'selfsite.upload_doc': { zh: '📄 上传文档导入（txt / md / html / pdf / docx，≤50MB）', en: '📄 Import a document (txt / md / html / pdf / docx, ≤50MB)' },
+  'selfsite.step2': { zh: '③ 复制代码到你的网站', en: '③ Paste the snippet into your site' },
+};
+
 /** Texts the screen writes itself, the same in both languages. */
 export const CONFIG_TEXTS = {
   minutes: '分钟',

@@ -6,6 +6,8 @@ import { vi } from 'vitest';
 export interface Sent {
   method: string;
   path: string;
+  /** The query's parameters. */
+  query: URLSearchParams;
   body: any;
 }
 
@@ -41,7 +43,7 @@ export function adminBackend() {
   const fetch = vi.fn(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input, 'http://backend.test');
     const path = url.pathname.replace(/^.*?\/api(?=\/)/, '');
-    const req: Sent = { method: init.method ?? 'GET', path, body: init.body ? JSON.parse(String(init.body)) : undefined };
+    const req: Sent = { method: init.method ?? 'GET', path, query: url.searchParams, body: init.body ? JSON.parse(String(init.body)) : undefined };
     sent.push(req);
     const reply = override?.(req) ?? route(req);
     if (reply === 'network') throw new TypeError('Failed to fetch');

@@ -2,9 +2,11 @@
 // Modules that read the base address when they load (the panel's client) must be imported after
 // `startStandIn`.
 import { settingsControl, shopifyShops, STAND_IN_AGENT_CONFIGS, type SettingsControl, type ShopifyShops } from '../../../../dev-backend/routes/settings';
+import type { DevBackend } from '../../../../dev-backend/server';
 import { startSignedInStandIn } from '../../../shell/testing/standIn';
 
 export interface StandIn {
+  backend: DevBackend;
   control: SettingsControl;
   /** The Shopify shops the stand-in answers look-ups for. */
   shops: ShopifyShops;
@@ -25,5 +27,5 @@ export async function startStandIn(): Promise<StandIn> {
     });
     return res.json();
   };
-  return { control: settingsControl(backend.state), shops: shopifyShops(backend.state), agentConfigs: STAND_IN_AGENT_CONFIGS, call, close: () => backend.close() };
+  return { backend, control: settingsControl(backend.state), shops: shopifyShops(backend.state), agentConfigs: STAND_IN_AGENT_CONFIGS, call, close: () => backend.close() };
 }

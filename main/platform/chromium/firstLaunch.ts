@@ -1,0 +1,112 @@
+// The default session's browser, the longest step of the start-up, can start before the rest of
+// the desktop side has loaded: the entry works out its launch from the settings alone (this module
+// imports little) and starts it; the layer takes that process over when its own launch asks for
+// exactly the same program and switches, and otherwise ends it and starts its own.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { captureMode, captureSwitches } from './capture.js';
+import { browserArgs, launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
+
+/** The application's data folder: the setting, else the platform's usual place for it. */
+export function defaultDataDir(env: NodeJS.ProcessEnv, name = 'kydorva'): string {
+  if (env.KYDORVA_DATA_DIR?.trim()) return path.resolve(env.KYDORVA_DATA_DIR.trim());
+  const home = os.homedir();
+  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), name);
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', name);
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), name);
+}
+
+/** A source tree (with the desktop side's sources beside the build) is a development run. */
+export function isPackagedApp(appPath: string): boolean {
+  return !fs.existsSync(path.join(appPath, 'main', 'index.ts'));
+}
+
+/** The "--name[=value]" arguments of the command line. */
+export function readSwitches(argv: string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const arg of argv) {
+    const m = /^--([^=]+)(?:=(.*))?$/.exec(arg);
+    if (m) out.set(m[1], m[2] ?? '');
+  }
+  return out;
+}
+
+export interface RunSetting {
+  env: NodeJS.ProcessEnv;
+  hasDisplay: boolean;
+  headless: boolean;
+  debugPort: number | undefined;
+  capture: ReturnType<typeof captureMode>;
+}
+
+/** What this run's environment says of the browser: display, headless, debugger port, capture. */
+export function runSetting(env: NodeJS.ProcessEnv): RunSetting {
+  const hasDisplay = process.platform !== 'linux' || !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const headless = env.KYDORVA_HEADLESS === '1' || !hasDisplay;
+  const debugPort = Number(env.KYDORVA_CDP_PORT) > 0 ? Number(env.KYDORVA_CDP_PORT) : undefined;
+  return { env, hasDisplay, headless, debugPort, capture: captureMode({ platform: process.platform, env, headless }) };
+}
+
+/** The browser's switches from the command line's: those meant for the desktop side stay out. */
+export function browserSwitches(switches: Map<string, string>, env: NodeJS.ProcessEnv): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [k, v] of switches) if (!k.startsWith('kydorva')) out.set(k, v);
+  // Test setting: Chromium's fake capture devices, with a WAV file as the microphone's sound.
+  const fakeMicrophone = env.KYDORVA_FAKE_MICROPHONE?.trim();
+  if (fakeMicrophone) {
+    out.set('use-fake-device-for-media-stream', '');
+    out.set('use-file-for-fake-audio-capture', path.resolve(fakeMicrophone));
+  }
+  return out;
+}
+
+/** The launch of the default session's browser, whose first window opens `startupUrl`. */
+export function defaultSessionLaunch(
+  run: RunSetting,
+  executable: string,
+  userData: string,
+  switches: Map<string, string>,
+  first: { startupUrl?: string; windowSize?: { width: number; height: number } },
+): LaunchOptions {
+  return {
+    executable,
+    userDataDir: path.join(userData, 'Default'),
+    headless: run.headless,
+    switches: new Map([...browserSwitches(switches, run.env), ...captureSwitches(run.capture)]),
+    debugPort: run.debugPort,
+    startupUrl: first.startupUrl,
+    windowSize: first.windowSize,
+  };
+}
+
+let early: { key: string; browser: Promise<LaunchedBrowser> } | undefined;
+
+const launchKey = (options: LaunchOptions) => JSON.stringify([options.executable, browserArgs(options)]);
+
+/** Starts the browser now; `takeEarlyLaunch` hands it to the layer's launch of the same options. */
+export function launchEarly(options: LaunchOptions): void {
+  const browser = launchBrowser(options);
+  browser.catch(() => {});
+  early = { key: launchKey(options), browser };
+}
+
+/**
+ * The browser started early for exactly these options, once; a browser started for other options
+ * is ended (its profile would stand in the way of the right one) and undefined answered.
+ */
+export async function takeEarlyLaunch(options: LaunchOptions): Promise<LaunchedBrowser | undefined> {
+  const taken = early;
+  early = undefined;
+  if (!taken) return undefined;
+  if (taken.key === launchKey(options)) return taken.browser;
+  const stray = await taken.browser.catch(() => undefined);
+  if (stray) {
+    // Closed the browser's own way, so its profile is left whole for the launch that follows.
+    stray.connection.root.send('Browser.close').catch(() => {});
+    const closed = await Promise.race([stray.exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5000).unref())]);
+    if (!closed) stray.process.kill('SIGKILL');
+    await stray.exited;
+  }
+  return undefined;
+}
