@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevBackend } from '../server.js';
 import { backendWithTwoUsers, callAs, type BackendAnswer } from '../../test/support/backendClient.js';
 import { leadsControl } from './leads.js';
-import { setSocialConnected } from './social.js';
+import { socialConnected } from './social.js';
 
 let backend: DevBackend;
 let token: string;
@@ -62,7 +62,7 @@ describe('company leads on the stand-in', () => {
     expect((await call('GET', '/facebook/page/comments?limit=100')).body).toMatchObject({ needAuth: true });
     expect((await call('POST', '/facebook/messenger/subscribe')).body).toMatchObject({ ok: false });
     const user = backend.state.findUserByEmail(backend.demo.email)!;
-    setSocialConnected(backend.state, user.id, 'facebook', true);
+    socialConnected(backend.state, user.id, 'facebook', true);
     expect((await call('GET', '/facebook/page/comments?limit=100')).body).toMatchObject({ total: 2, pages: 1 });
     leadsControl(backend.state).commentsHint = '权限 pages_read_user_content 未审核';
     expect((await call('GET', '/facebook/page/comments?limit=100')).body).toMatchObject({ leads: [], hint: '权限 pages_read_user_content 未审核' });

@@ -202,12 +202,3 @@ export const socialRoutes: DevRoute[] = [
   },
 ];
 
-/** Whether the user has connected that platform through its stand-in authorisation page. */
-export function socialConnected(state: DevState, userId: string, platform: Platform): boolean {
-  return socialSlice.of(state, userId).connected[platform];
-}
-
-/** Connects or disconnects a platform for a test, as its authorisation page would. */
-export function setSocialConnected(state: DevState, userId: string, platform: Platform, on: boolean): void {
-  socialSlice.of(state, userId).connected[platform] = on;
-}
