@@ -19,3 +19,4 @@ export { leadsRoutes } from './leads.js';
 export { serverMonitorRoutes } from './serverMonitor.js';
 export { serviceRoutes } from './service.js';
 export { teamRoutes } from './team.js';
+export { erpRoutes } from './erp.js';
