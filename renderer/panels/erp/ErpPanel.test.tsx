@@ -143,6 +143,42 @@ describe('status changes', () => {
   });
 });
 
+describe('the add forms', () => {
+  it('refuse blank required fields and keep the draft; an accepted order closes the form and resets it', async () => {
+    await mountPanel();
+    fireEvent.click(screen.getByText('➕ 新增订单'));
+    const form = () => within(screen.getByLabelText('新增订单'));
+    fireEvent.change(form().getByLabelText('商品'), { target: { value: '   ' } });
+    fireEvent.change(form().getByLabelText('买家'), { target: { value: 'Zed' } });
+    fireEvent.click(form().getByText('保存'));
+    expect(document.querySelector('.ky-erp-msg')?.textContent).toBe('⚠️ 请输入商品名');
+    expect(mine().orders).toHaveLength(3);
+    fireEvent.click(form().getByText('取消'));
+    fireEvent.click(screen.getByText('➕ 新增订单'));
+    expect((form().getByLabelText('买家') as HTMLInputElement).value).toBe('Zed');
+    fireEvent.change(form().getByLabelText('商品'), { target: { value: '露营灯, 蓝' } });
+    fireEvent.change(form().getByLabelText('数量'), { target: { value: '' } });
+    fireEvent.change(form().getByLabelText('订单状态'), { target: { value: '待处理' } });
+    fireEvent.click(form().getByText('保存'));
+    await waitFor(() => expect(orderNos()).toHaveLength(4));
+    expect(mine().orders.at(-1)).toMatchObject({ product: '露营灯, 蓝', buyer: 'Zed', qty: 0, status: '待处理', channel: 'manual' });
+    expect(screen.queryByLabelText('新增订单')).toBeNull();
+    expect(document.querySelector('.ky-erp-msg')?.textContent).toBe('✅ 订单已添加');
+    fireEvent.click(screen.getByText('➕ 新增订单'));
+    expect((form().getByLabelText('买家') as HTMLInputElement).value).toBe('');
+
+    tab('物流管理');
+    fireEvent.click(screen.getByText('➕ 创建物流运单'));
+    fireEvent.change(screen.getByLabelText('订单号'), { target: { value: 'SO-1001' } });
+    fireEvent.click(screen.getByText('保存运单'));
+    expect(screen.getByText('请填写订单号和运单号')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('运单号'), { target: { value: ' ' } });
+    fireEvent.click(screen.getByText('保存运单'));
+    await waitFor(() => expect(screen.getByText('✅ 运单已创建，订单已标记已发货')).toBeTruthy());
+    expect(mine().shipments[0]).toMatchObject({ order_no: 'SO-1001', carrier: '顺丰速运', tracking_no: ' ' });
+  });
+});
+
 describe('purchasing', () => {
   const message = () => document.querySelector('.ky-erp-tabbody > .ky-erp-msg')?.textContent;
   const collect = (address: string) => {
