@@ -158,4 +158,39 @@ describe('company leads', () => {
     await settle();
     expect(calls.find((c) => c.path === '/leads/search')!.body).toMatchObject({ googleKey: 'g-saved', geoapifyKey: '' });
   });
+
+  it('imports, marks, deletes and exports, each reloading the list or saying why it failed', async () => {
+    render(<BizLeads />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /导入/ }));
+    await settle();
+    expect(document.body.textContent).toContain('请粘贴网址/域名列表');
+    answers['/leads/import-urls'] = { parsed: 2, added: 2, skipped: 0 };
+    fireEvent.change(screen.getByLabelText('网址列表'), { target: { value: 'a.example\nb.example' } });
+    fireEvent.click(screen.getByRole('button', { name: /导入/ }));
+    await settle();
+    expect(lines()).toEqual(['✅ 解析 2 个域名，入库 2 条']);
+    expect((screen.getByLabelText('网址列表') as HTMLTextAreaElement).value).toBe('');
+
+    fireEvent.click(screen.getByLabelText('全选'));
+    expect((screen.getByLabelText('勾选 Bolt') as HTMLInputElement).checked).toBe(true);
+    const listLoads = () => calls.filter((c) => c.path.startsWith('/leads/list')).length;
+    const before = listLoads();
+    fireEvent.click(screen.getByText('🚫 不再联系'));
+    await settle();
+    expect(calls.find((c) => c.path === '/leads/opt-out')!.body).toEqual({ ids: [1, 2] });
+    expect(lines()).toEqual(['✅ 已标记 2 条为「不再联系」（导出与营销会自动排除）']);
+    expect(listLoads()).toBe(before + 1);
+    expect((screen.getByText('🗑 删除') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByLabelText('勾选 Acme'));
+    fireEvent.click(screen.getByText('🗑 删除'));
+    await settle();
+    expect(calls.find((c) => c.path === '/leads/delete')!.body).toEqual({ ids: [1] });
+    expect(lines()).toEqual(['✅ 已删除 1 条']);
+
+    vi.stubGlobal('fetch', async () => new Response('no', { status: 503 }));
+    fireEvent.click(screen.getByText('⬇ 导出 CSV'));
+    await settle();
+    expect(document.body.textContent).toContain('导出失败 503');
+  });
 });

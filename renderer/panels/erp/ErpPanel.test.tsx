@@ -167,6 +167,10 @@ describe('the add forms', () => {
     fireEvent.click(screen.getByText('➕ 新增订单'));
     expect((form().getByLabelText('买家') as HTMLInputElement).value).toBe('');
 
+    tab('库存管理');
+    fireEvent.click(screen.getByText('🔄 从渠道同步'));
+    await waitFor(() => expect(document.querySelector('.ky-erp-msg')?.textContent).toBe('❌ 未连接 Shopify 店铺'));
+
     tab('物流管理');
     fireEvent.click(screen.getByText('➕ 创建物流运单'));
     fireEvent.change(screen.getByLabelText('订单号'), { target: { value: 'SO-1001' } });

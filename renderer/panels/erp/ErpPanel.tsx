@@ -26,6 +26,7 @@ export const ERP_TABS: readonly ErpTab[] = [
   { id: 'orders', key: 'erp.tab_orders' },
   { id: 'inventory', key: 'erp.tab_inventory' },
   { id: 'purchase', key: 'erp.tab_purchase' },
+  // The product library's tab sits here, between purchasing and logistics, once its screen exists.
   { id: 'logistics', key: 'erp.tab_logistics' },
   { id: 'leads', key: 'erp.tab_leads', screen: LeadCollector },
 ];
