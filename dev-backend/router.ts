@@ -18,7 +18,7 @@ export interface RouteContext {
   /** Decoded ":name" segments of the route's path. */
   params: Record<string, string>;
   query: URLSearchParams;
-  /** The parsed JSON body; undefined when the request had none. */
+  /** The parsed JSON body (the raw bytes for a `rawBody` route); undefined when the request had none. */
   body: unknown;
   headers: IncomingHttpHeaders;
   /** The bearer token's user; always set on routes with `auth`. */
@@ -40,6 +40,10 @@ export interface DevRoute {
    * with `testRoutes`, so a test that runs the backend in another process can set it up.
    */
   test?: boolean;
+  /** The body is taken as raw bytes (a Buffer in `body`) up to this many bytes, not as JSON. */
+  rawBody?: number;
+  /** A file of the maker's static site: served at its own path under "/data/", outside the "/api" base. */
+  site?: boolean;
   handle(ctx: RouteContext): DevReply | Promise<DevReply>;
 }
 

@@ -81,13 +81,14 @@ class HttpError extends Error {
   }
 }
 
-function readBody(req: http.IncomingMessage): Promise<unknown> {
+function readBody(req: http.IncomingMessage, rawLimit?: number): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const limit = rawLimit ?? MAX_BODY_BYTES;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         reject(new HttpError(413, '请求体过大'));
         req.destroy();
         return;
@@ -96,6 +97,7 @@ function readBody(req: http.IncomingMessage): Promise<unknown> {
     });
     req.on('error', reject);
     req.on('end', () => {
+      if (rawLimit !== undefined) return resolve(Buffer.concat(chunks));
       const raw = Buffer.concat(chunks).toString('utf8');
       if (!raw.trim()) return resolve(undefined);
       try {
@@ -124,8 +126,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const admin = account(options.admin, DEFAULT_ADMIN);
   const state = new DevState(options.dataFile);
   const allRoutes: DevRoute[] = Object.values(routeModules).flat();
-  const apiRoutes = allRoutes.filter((r) => !r.test);
+  const apiRoutes = allRoutes.filter((r) => !r.test && !r.site);
   const testRoutes = allRoutes.filter((r) => r.test);
+  const siteRoutes = allRoutes.filter((r) => r.site);
 
   const ensureAccount = ({ email, password, name }: DemoAccount, resetRole: boolean) => {
     const existing = state.findUserByEmail(email);
@@ -157,6 +160,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     } else if (options.testRoutes && url.pathname.startsWith('/__test/')) {
       routes = testRoutes;
       path = url.pathname.slice(7);
+    } else if (url.pathname.startsWith('/data/')) {
+      routes = siteRoutes;
+      path = url.pathname;
     } else {
       return { status: 404, body: { error: `接口不存在: ${method} ${url.pathname}` } };
     }
@@ -167,7 +173,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       return { status: 400, body: { error: '请求路径无效' } };
     }
     if (!found) return { status: 404, body: { error: `接口不存在: ${method} ${url.pathname}` } };
-    const body = await readBody(req);
+    const body = await readBody(req, found.route.rawBody);
     const user = userOf(req);
     if (found.route.auth && !user) return { status: 401, body: { error: '登录已失效，请重新登录' } };
     const ctx: RouteContext = {

@@ -14,6 +14,8 @@ export interface PageTokens {
   KY_PIXEL_HOST: string;
   /** The publishing platforms' sites (shared/publishSites.ts); "" keeps their defaults. */
   KY_PUBLISH_SITES?: string;
+  /** The tax panel's government sites (shared/taxSites.ts); "" keeps their defaults. */
+  KY_TAX_SITES?: string;
 }
 
 const NO_TOKENS: PageTokens = { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' };
@@ -46,7 +48,7 @@ export function pageTokens(apiBase: string | undefined): PageTokens {
 }
 
 export function substituteTokens(html: string, tokens: PageTokens): string {
-  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST|KY_PUBLISH_SITES)%/g, (_m, name: keyof PageTokens) => tokens[name] ?? '');
+  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST|KY_PUBLISH_SITES|KY_TAX_SITES)%/g, (_m, name: keyof PageTokens) => tokens[name] ?? '');
 }
 
 export interface PageLocation {

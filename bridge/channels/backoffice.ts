@@ -6,8 +6,14 @@ export type CollectorStartAnswer = { ok: true; port: number; keyConfigured: bool
 export type SecureKeyAnswer = { ok: true; value: string } | { ok: false; error: string };
 
 export const backofficeRows = [
-  { member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] },
-  { member: 'pageAgentExecute', kind: 'request', channel: 'page-agent-execute', params: ['command'], sends: [{ key: 'url', fixed: '' }, 'command'] },
+  typed<{ ok: true; status: 'opened' | 'already_open' }>()({ member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] }),
+  typed<{ ok: true; result?: unknown } | { ok: false; error: string }>()({
+    member: 'pageAgentExecute',
+    kind: 'request',
+    channel: 'page-agent-execute',
+    params: ['command'],
+    sends: [{ key: 'url', fixed: '' }, 'command'],
+  }),
   typed<CollectorStatus>()({ member: 'collectorStatus', kind: 'request', channel: 'collector-status', params: [], sends: 'none' }),
   typed<{ ok: true; pyDir: string }>()({ member: 'collectorPrepare', kind: 'request', channel: 'collector-prepare', params: [], sends: 'none' }),
   typed<CollectorStartAnswer>()({ member: 'collectorStart', kind: 'request', channel: 'collector-start', params: [], sends: 'none' }),

@@ -56,6 +56,77 @@ export interface SkuParsed {
   count: number;
 }
 
+export interface CutoutDone {
+  ok: true;
+  /** The cut-out's name in the derived folder. */
+  file: string;
+  size: number;
+  dir: string;
+  model: 'small' | 'medium' | 'large';
+  /** The marketplace's full-size picture went into the model instead of the stored file. */
+  usedOriginal: boolean;
+  /** Bytes of the picture that went into the model. */
+  sourceBytes: number;
+}
+
+export interface ComposeDone {
+  ok: true;
+  file: string;
+  size: number;
+}
+
+export interface AiComposeDone {
+  ok: true;
+  file: string;
+  size: number;
+  /** The reference picture sent (a data address, or the full-size source address). */
+  sourceUrl: string;
+  elapsedMs: number;
+  actualPrompt: string;
+}
+
+/** One scene of a batch, in the order of the descriptions. */
+export interface SceneResult {
+  /** Empty on failure. */
+  file: string;
+  /** 0 on failure. */
+  size: number;
+  prompt: string;
+  ok: boolean;
+  /** The backend's verdict on a made image, null when the check gave none. */
+  qa?: unknown;
+  error?: string;
+}
+
+export interface AiScenesDone {
+  /** At least one image was made. */
+  ok: boolean;
+  generated: number;
+  total: number;
+  prompts: string[];
+  results: SceneResult[];
+  /** "全部生成失败" when none was made. */
+  error?: string;
+}
+
+export interface SchemaDone {
+  ok: true;
+  /** Product JSON-LD, two-space indented. */
+  productJsonLd: string;
+  /** FAQPage JSON-LD, empty when the description has no FAQ. */
+  faqJsonLd: string;
+  faqCount: number;
+}
+
+export interface LlmsTxtDone {
+  ok: true;
+  content: string;
+  /** Where the file was written. */
+  path: string;
+  /** Every product of the library, also those past the listed ones. */
+  productCount: number;
+}
+
 export const libraryRows = [
   typed<CaptureResult | LibraryFailure>()({ member: 'a1688Capture', kind: 'request', channel: 'a1688-capture', params: ['url', 'opts'], sends: ['url', { spread: true }] }),
   typed<{ ok: true }>()({ member: 'a1688CaptureClose', kind: 'request', channel: 'a1688-capture-close', params: [], sends: 'none' }),
@@ -67,8 +138,8 @@ export const libraryRows = [
   { member: 'a1688LibraryUpdate', kind: 'request', channel: 'a1688-library-update', params: ['record'], sends: 'value' },
   { member: 'a1688LibraryDropImage', kind: 'request', channel: 'a1688-library-drop-image', params: ['record'], sends: 'value' },
   { member: 'a1688LibraryDropImages', kind: 'request', channel: 'a1688-library-drop-images', params: ['record'], sends: 'value' },
-  { member: 'a1688Cutout', kind: 'request', channel: 'a1688-cutout', params: ['record'], sends: 'value' },
-  { member: 'a1688Compose', kind: 'request', channel: 'a1688-compose', params: ['record'], sends: 'value' },
+  typed<CutoutDone | LibraryFailure>()({ member: 'a1688Cutout', kind: 'request', channel: 'a1688-cutout', params: ['record'], sends: 'value' }),
+  typed<ComposeDone | LibraryFailure>()({ member: 'a1688Compose', kind: 'request', channel: 'a1688-compose', params: ['record'], sends: 'value' }),
   { member: 'a1688DerivedList', kind: 'request', channel: 'a1688-derived-list', params: ['offerId'], sends: ['offerId'] },
   typed<{ ok: true } | LibraryFailure>()({ member: 'a1688SaveVariantEn', kind: 'request', channel: 'a1688-save-variant-en', params: ['record'], sends: 'value' }),
   { member: 'a1688SetUser', kind: 'request', channel: 'a1688-set-user', params: ['userId'], sends: ['userId'] },
@@ -79,10 +150,10 @@ export const libraryRows = [
   { member: 'a1688UploadImages', kind: 'request', channel: 'a1688-upload-images', params: ['offerId'], sends: ['offerId'] },
   { member: 'a1688DerivedBase64', kind: 'request', channel: 'a1688-derived-base64', params: ['record'], sends: 'value' },
   { member: 'a1688DerivedRemove', kind: 'request', channel: 'a1688-derived-remove', params: ['record'], sends: 'value' },
-  { member: 'a1688AiCompose', kind: 'request', channel: 'a1688-ai-compose', params: ['record'], sends: 'value' },
-  { member: 'a1688LlmsTxt', kind: 'request', channel: 'a1688-llmstxt', params: ['record'], sends: 'value' },
-  { member: 'a1688Schema', kind: 'request', channel: 'a1688-schema', params: ['record'], sends: 'value' },
-  { member: 'a1688AiScenes', kind: 'request', channel: 'a1688-ai-scenes', params: ['record'], sends: 'value' },
+  typed<AiComposeDone | LibraryFailure>()({ member: 'a1688AiCompose', kind: 'request', channel: 'a1688-ai-compose', params: ['record'], sends: 'value' }),
+  typed<LlmsTxtDone | LibraryFailure>()({ member: 'a1688LlmsTxt', kind: 'request', channel: 'a1688-llmstxt', params: ['record'], sends: 'value' }),
+  typed<SchemaDone | LibraryFailure>()({ member: 'a1688Schema', kind: 'request', channel: 'a1688-schema', params: ['record'], sends: 'value' }),
+  typed<AiScenesDone | LibraryFailure>()({ member: 'a1688AiScenes', kind: 'request', channel: 'a1688-ai-scenes', params: ['record'], sends: 'value' }),
 ] as const satisfies readonly BridgeRow[];
 
 export const libraryPushes = {

@@ -36,7 +36,7 @@ const dateText = (ms: number) => new Date(ms).toISOString();
 const accountRow = (u: DevUser) => ({ id: u.id, name: u.name, email: u.email, role: u.role, created_at: dateText(u.createdAt) });
 
 /** An administrator's route: the token is checked by the server, the role here. */
-function adminRoute(method: DevRoute['method'], path: string, handle: (ctx: RouteContext) => DevReply): DevRoute {
+export function adminRoute(method: DevRoute['method'], path: string, handle: (ctx: RouteContext) => DevReply): DevRoute {
   return {
     method,
     path,

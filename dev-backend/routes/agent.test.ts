@@ -73,4 +73,16 @@ describe('scripted answers', () => {
       { messages: [], tools: ['t'] },
     ]);
   });
+
+  it('answer a persona from its own queue first, then from the chat queue, recording each request in both', async () => {
+    const responder = agentResponder(backend.state);
+    responder.persona('工具决策器').queue({ body: { success: true, content: 'null' } });
+    responder.chat.queue({ body: { success: true, content: '通用' } });
+    const ask = (agentName: string) => post('/ai/chat', { messages: [{ role: 'user', content: agentName }], agentName });
+    expect((await ask('选品助手')).body).toEqual({ success: true, content: '通用' });
+    expect((await ask('工具决策器')).body).toEqual({ success: true, content: 'null' });
+    expect((await ask('工具决策器')).body).toEqual({ success: true, content: STAND_IN_CHAT_TEXT });
+    expect(responder.persona('工具决策器').received).toHaveLength(2);
+    expect(responder.chat.received.map((r) => (r.body as { agentName: string }).agentName)).toEqual(['选品助手', '工具决策器', '工具决策器']);
+  });
 });

@@ -46,6 +46,11 @@ export interface AgentResponder {
   toolsList: ScriptedEndpoint;
   toolsCall: ScriptedEndpoint;
   toolsApprove: ScriptedEndpoint;
+  /**
+   * The queue of one persona: a chat request naming that `agentName` takes its answer here first,
+   * then from `chat`. Every request stays recorded in `chat.received` as well.
+   */
+  persona(agentName: string): ScriptedEndpoint;
   /** Calls of the built-in tools held for approval, by approval id. */
   readonly held: Map<string, HeldCall>;
   /** Empties every queue, record and held call. */
@@ -116,6 +121,7 @@ export class Endpoint implements ScriptedEndpoint {
 }
 
 interface Responder extends AgentResponder {
+  persona(agentName: string): Endpoint;
   chat: Endpoint;
   agentChat: Endpoint;
   toolsList: Endpoint;
@@ -133,11 +139,17 @@ const responders = memorySlice<Responder>(() => {
     toolsCall: new Endpoint(),
     toolsApprove: new Endpoint(),
   };
+  const personas = new Map<string, Endpoint>();
+  const persona = (agentName: string): Endpoint => {
+    if (!personas.has(agentName)) personas.set(agentName, new Endpoint());
+    return personas.get(agentName)!;
+  };
   return {
     ...endpoints,
+    persona,
     held,
     reset() {
-      for (const endpoint of Object.values(endpoints)) endpoint.clear();
+      for (const endpoint of [...Object.values(endpoints), ...personas.values()]) endpoint.clear();
       held.clear();
     },
   };
@@ -178,12 +190,23 @@ export const agentRoutes: DevRoute[] = [
     method: 'POST',
     path: '/ai/chat',
     auth: true,
-    handle(ctx) {
+    async handle(ctx) {
       const responder = responders.of(ctx.state);
       const problem = messagesProblem(ctx.body);
       if (problem) {
         responder.chat.record(ctx);
         return { status: 400, body: { success: false, error: problem } };
+      }
+      const { agentName } = fields(ctx.body);
+      if (typeof agentName === 'string' && agentName) {
+        const own = responder.persona(agentName);
+        own.record(ctx);
+        if (own.pending() > 0) {
+          responder.chat.record(ctx);
+          const scripted = own.take()!;
+          if (scripted.before) await scripted.before();
+          return { status: scripted.status ?? 200, body: scripted.body };
+        }
       }
       return answerFrom(responder.chat, ctx, () => ok({ success: true, content: STAND_IN_CHAT_TEXT }));
     },

@@ -9,6 +9,8 @@ import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import type { ScriptedAnswer } from './agent.js';
 import { novelRoutes } from './contentNovel.js';
+import { videoRoutes } from './contentVideo.js';
+import { wechatRoutes } from './contentWechat.js';
 
 export interface CardRow {
   id: number;
@@ -121,6 +123,8 @@ interface ImageJob {
   polls: number;
   seen: number;
   error?: string;
+  /** Its final status has been answered. */
+  ended?: boolean;
 }
 
 export interface StudioAiRequest {
@@ -139,6 +143,8 @@ export interface StudioAi {
   douyin: ScriptedAnswer[];
   /** Every request of these paths, oldest first (result polls included). */
   readonly requests: StudioAiRequest[];
+  /** The most jobs that were running at one time (started, final status not yet answered). */
+  peakRunning: number;
   reset(): void;
 }
 
@@ -151,7 +157,9 @@ const studioAis = memorySlice(() => {
     douyin: [] as ScriptedAnswer[],
     requests: [] as StudioAiRequest[],
     live: new Map<string, ImageJob>(),
+    peakRunning: 0,
     reset() {
+      made.peakRunning = 0;
       for (const list of [made.creativePrompts, made.imageStarts, made.jobs, made.douyin, made.requests]) list.length = 0;
       made.live.clear();
     },
@@ -312,6 +320,8 @@ export const contentRoutes: DevRoute[] = [
         const script = ai.jobs.shift() ?? {};
         const taskId = `job-${++jobCounter}`;
         ai.live.set(taskId, { user: ctx.user!.id, scene: text(scene), polls: script.polls ?? 2, seen: 0, error: script.error });
+        const running = [...ai.live.values()].filter((j) => !j.ended).length;
+        ai.peakRunning = Math.max(ai.peakRunning, running);
         return ok({ ok: true, taskId });
       });
     },
@@ -327,6 +337,7 @@ export const contentRoutes: DevRoute[] = [
       if (!job || job.user !== ctx.user!.id) return refuse(404, '任务不存在');
       job.seen += 1;
       if (job.seen < job.polls) return ok({ ok: true, status: 'running' });
+      job.ended = true;
       if (job.error !== undefined) return ok({ ok: true, status: 'failed', error: job.error });
       const host = ctx.headers.host ?? '127.0.0.1';
       return ok({ ok: true, status: 'done', url: `http://${host}/api/ai/image/file/${encodeURIComponent(taskId)}.png` });
@@ -350,4 +361,6 @@ export const contentRoutes: DevRoute[] = [
       return scripted(ai.douyin, () => ok({ ok: true, itemId: `dy${ai.requests.filter((r) => r.path === '/douyin/publish').length}` }));
     },
   },
+  ...wechatRoutes,
+  ...videoRoutes,
 ];

@@ -6,6 +6,7 @@ import type { DevReply, DevRoute } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import type { ScriptedAnswer } from './agent.js';
+import { videoActionAnswer } from './contentVideo.js';
 
 export const STAND_IN_NOVEL_TEXT = '这是本地开发用的替身后端，没有接入 AI 模型，无法完成这项小说创作请求。请连接真实的后端服务后再试。';
 
@@ -92,7 +93,7 @@ export const novelRoutes: DevRoute[] = [
       }
       const next = scripts.get(action)?.shift();
       if (next) return answer(next);
-      return refuse(503, STAND_IN_NOVEL_TEXT);
+      return videoActionAnswer(action, all) ?? refuse(503, STAND_IN_NOVEL_TEXT);
     },
   },
   {

@@ -61,3 +61,24 @@ describe('cloud phones of the stand-in', () => {
     expect((await call('GET', '/cloud-phone/rate')).body).toEqual({ ok: true, rate: 7, markup: 1.2 });
   });
 });
+
+describe('the live view and proxy actions of the stand-in', () => {
+  it('records each body; "sts" hands out the token a test sets; "assign-proxy" pairs in order and refuses other users\' phones', async () => {
+    const controls = cloudPhoneStandIn(backend.state);
+    controls.resetLive();
+    const codes = (await call('POST', '/cloud-phone/sync')).body.phones.map((p: { padCode?: string }) => p.padCode).filter(Boolean).slice(0, 2) as string[];
+    const theirs = (await call('POST', '/cloud-phone/sync', undefined, otherToken)).body.phones[0].padCode;
+    expect((await call('POST', '/cloud-phone/action', { padCode: codes[0], action: 'sts' })).body).toEqual({ ok: false, error: '暂无串流令牌' });
+    controls.streamToken = 'tok';
+    expect((await call('POST', '/cloud-phone/action', { padCode: codes[0], action: 'sts' })).body).toEqual({ ok: true, token: 'tok' });
+    expect((await call('POST', '/cloud-phone/action', { padCode: theirs, action: 'touch', data: { x: 1, y: 2 } })).status).toBe(403);
+    expect((await call('POST', '/cloud-phone/action', { padCode: codes[0], action: 'bind', data: {} })).status).toBe(400);
+    const proxies = [{ ip: 'a' }, { ip: 'b' }, { ip: 'c' }];
+    expect((await call('POST', '/cloud-phone/action', { padCodes: [...codes, theirs], proxies, action: 'assign-proxy' })).status).toBe(403);
+    controls.assignLimit = 1;
+    expect((await call('POST', '/cloud-phone/action', { padCodes: codes, proxies, action: 'assign-proxy' })).body).toEqual({ ok: false, error: '部分云机代理分配失败', success: 1, total: 2 });
+    expect((await call('POST', '/cloud-phone/action', { padCodes: codes, proxies, action: 'assign-proxy' })).body).toEqual({ ok: true, success: 2, total: 2 });
+    expect(codes.map((c) => controls.proxyOf(c))).toEqual([{ ip: 'a' }, { ip: 'b' }]);
+    expect(controls.actions.map((a) => a.body.action)).toEqual(['sts', 'sts', 'touch', 'bind', 'assign-proxy', 'assign-proxy', 'assign-proxy']);
+  });
+});

@@ -28,6 +28,23 @@ export interface CloudPhoneStandIn {
   failOrders(...replies: OrderReply[]): void;
   /** The phones of one user (the stored list itself). */
   phonesOf(userId: string): StandInPhone[];
+  /** The live view and proxy actions received ("sts", "touch", "swipe", "input", "bind", "proxy", "assign-proxy"), in order. */
+  readonly actions: ActionRecord[];
+  /** The streaming token "sts" hands out; "" (the default) gives none, so the view takes screenshots. */
+  streamToken: string;
+  /** The next answers of "touch", "swipe", "input", "bind" or "proxy", first in first out. */
+  failActions(...replies: OrderReply[]): void;
+  /** How many pairs the next "assign-proxy" sets before it fails; null (the default) sets them all. */
+  assignLimit: number | null;
+  /** The proxy each phone was given last (bind, manual set or assignment). */
+  proxyOf(padCode: string): unknown;
+  /** Forgets the live view and proxy records and choices above. */
+  resetLive(): void;
+}
+
+export interface ActionRecord {
+  userId: string;
+  body: Record<string, unknown>;
 }
 
 export const STAND_IN_RATE = { rate: 7, markup: 1.2 };
@@ -40,6 +57,15 @@ const phoneCounter = sharedSlice<{ next: number }>('cloudPhoneCounter', () => ({
 const phoneLists = userSlice<{ seeded: boolean; phones: StandInPhone[] }>('cloudPhones', () => ({ seeded: false, phones: [] }));
 // Scripted order failures of one running backend (never saved).
 const orderFailures = memorySlice<OrderReply[]>(() => []);
+// What the live view and the proxy manager sent, and the test's choices for them (never saved).
+const liveControls = memorySlice(() => ({
+  actions: [] as ActionRecord[],
+  streamToken: '',
+  failures: [] as OrderReply[],
+  assignLimit: null as number | null,
+  proxies: new Map<string, unknown>(),
+  previews: 0,
+}));
 
 function nextPadCode(state: DevState): string {
   // Shared across users, so one user's code never names another user's phone.
@@ -68,6 +94,31 @@ export function cloudPhoneStandIn(state: DevState): CloudPhoneStandIn {
   return {
     failOrders: (...replies) => void orderFailures.of(state).push(...replies),
     phonesOf: (userId) => phonesOf(state, userId),
+    get actions() {
+      return liveControls.of(state).actions;
+    },
+    get streamToken() {
+      return liveControls.of(state).streamToken;
+    },
+    set streamToken(token: string) {
+      liveControls.of(state).streamToken = token;
+    },
+    failActions: (...replies) => void liveControls.of(state).failures.push(...replies),
+    get assignLimit() {
+      return liveControls.of(state).assignLimit;
+    },
+    set assignLimit(limit: number | null) {
+      liveControls.of(state).assignLimit = limit;
+    },
+    proxyOf: (padCode) => liveControls.of(state).proxies.get(padCode),
+    resetLive() {
+      const live = liveControls.of(state);
+      live.actions.length = 0;
+      live.failures.length = 0;
+      live.streamToken = '';
+      live.assignLimit = null;
+      live.proxies.clear();
+    },
   };
 }
 
@@ -85,6 +136,8 @@ export function pictureOf(phone: StandInPhone, caption: string): string {
     `<text x="45" y="112" font-size="8" fill="#dbeafe" text-anchor="middle">${escapeXml(caption)}</text></svg>`;
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
+
+const LIVE_ACTIONS = new Set(['sts', 'touch', 'swipe', 'input', 'bind', 'proxy', 'assign-proxy']);
 
 export const devicesRoutes: DevRoute[] = [
   {
@@ -137,6 +190,21 @@ export const devicesRoutes: DevRoute[] = [
       const { action, padCode, padCodes } = fields(body);
       const phones = phonesOf(state, user!.id);
       const find = (code: unknown) => (typeof code === 'string' && code ? phones.find((p) => keyOf(p) === code) : undefined);
+      const live = liveControls.of(state);
+      if (typeof action === 'string' && LIVE_ACTIONS.has(action)) live.actions.push({ userId: user!.id, body: fields(body) });
+      if (action === 'assign-proxy') {
+        const { proxies } = fields(body);
+        if (!Array.isArray(padCodes) || !Array.isArray(proxies)) return refuse(400, 'padCodes 与 proxies 必须是列表');
+        if (padCodes.some((code) => !find(code))) return refuse(403, NO_PERMISSION);
+        // One proxy per phone, in order, as far as both lists go.
+        const total = Math.min(padCodes.length, proxies.length);
+        const limit = live.assignLimit;
+        live.assignLimit = null;
+        const success = limit === null ? total : Math.min(limit, total);
+        for (let i = 0; i < success; i++) live.proxies.set(padCodes[i] as string, proxies[i]);
+        if (success < total) return ok({ ok: false, error: '部分云机代理分配失败', success, total });
+        return ok({ ok: true, success, total });
+      }
       if (action === 'preview' && padCodes !== undefined) {
         if (!Array.isArray(padCodes)) return refuse(400, 'padCodes 必须是列表');
         const urls: Record<string, string> = {};
@@ -147,18 +215,34 @@ export const devicesRoutes: DevRoute[] = [
         }
         return ok({ ok: true, urls });
       }
-      if (action !== 'restart' && action !== 'screenshot' && action !== 'release' && action !== 'preview') return refuse(400, '未知操作');
+      if (action !== 'restart' && action !== 'screenshot' && action !== 'release' && action !== 'preview' && !(typeof action === 'string' && LIVE_ACTIONS.has(action))) {
+        return refuse(400, '未知操作');
+      }
       if (typeof padCode !== 'string' || !padCode) return refuse(400, '缺少云机编号');
       const phone = find(padCode);
       if (!phone) return refuse(403, NO_PERMISSION);
+      if (action === 'sts') return ok(live.streamToken ? { ok: true, token: live.streamToken } : { ok: false, error: '暂无串流令牌' });
+      if (typeof action === 'string' && LIVE_ACTIONS.has(action)) {
+        const failure = live.failures.shift();
+        if (failure) return refuse(failure.status, failure.error ?? '操作失败');
+        const data = fields(fields(body).data);
+        if (action === 'bind' || action === 'proxy') {
+          if (typeof data.ip !== 'string' || !data.ip) return refuse(400, '缺少代理地址');
+          live.proxies.set(padCode, data);
+        }
+        return ok({ ok: true });
+      }
       switch (action) {
         case 'restart':
           phone.cvmStatus = 100;
           return ok({ ok: true });
         case 'screenshot':
           return ok({ ok: true, url: pictureOf(phone, '截图') });
-        case 'preview':
-          return ok({ ok: true, url: pictureOf(phone, '预览'), urls: { [padCode]: pictureOf(phone, '预览') } });
+        case 'preview': {
+          // Numbered, so a refreshed picture differs from the last one.
+          const picture = pictureOf(phone, `预览 ${++live.previews}`);
+          return ok({ ok: true, url: picture, urls: { [padCode]: picture } });
+        }
         default:
           phones.splice(phones.indexOf(phone), 1);
           return ok({ ok: true });

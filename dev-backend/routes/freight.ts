@@ -1,8 +1,11 @@
-// The freight panel's forwarders on the stand-in: applications wait as "pending" until an
-// administrator approves them (which puts the forwarder on the card wall) or rejects them.
+// The freight panel's paths on the stand-in: the user's shipping orders; the forwarders, whose
+// applications wait as "pending" until an administrator approves them (which puts the forwarder on
+// the card wall) or rejects them; and the picture upload, which answers the picture back as a data
+// address. A test can make the next application be refused.
+import { pictureOf } from '../pictures.js';
 import { fail, fields, ok, text } from '../router.js';
 import type { DevRoute } from '../router.js';
-import { sharedSlice } from '../slice.js';
+import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
 export type ApplicationStatus = 'pending' | 'approved' | 'rejected';
@@ -43,6 +46,8 @@ export const freightOf = (state: DevState): FreightRecords => freightSlice.of(st
 
 /** Longest text kept per field, so one application cannot fill the data file. */
 const FIELD_LIMIT = 2000;
+/** Logo and QR fields hold the upload's answer, a data address of up to a few megabytes. */
+const IMAGE_FIELD_LIMIT = 8 * 1024 * 1024;
 
 export function nextFreightId(state: DevState, prefix: string): string {
   const records = freightOf(state);
@@ -57,17 +62,102 @@ export function cardFromApplication(state: DevState, application: ForwarderAppli
   return { id: nextFreightId(state, 'c'), company, contact, phone, route, avatar, wechat, description, rating: NEW_CARD_RATING, applicationId: application.id };
 }
 
+export interface FreightOrder {
+  id: string;
+  order_no: string;
+  carrier: string;
+  cargo_desc: string;
+  status: string;
+  created_at: string;
+  senderName: string;
+  senderPhone: string;
+  senderAddr: string;
+  receiverName: string;
+  receiverPhone: string;
+  receiverAddr: string;
+  cargoWeight: number;
+  cargoPieces: number;
+}
+
+const ordersSlice = userSlice<{ nextId: number; orders: FreightOrder[] }>('freightOrders', () => ({ nextId: 1, orders: [] }));
+
+const applyRefusals = memorySlice<{ next: Array<{ status: number; error: string }> }>(() => ({ next: [] }));
+
+/** Test support: the next application is refused with `status` and `error`. */
+export function refuseNextApplication(state: DevState, status: number, error: string): void {
+  applyRefusals.of(state).next.push({ status, error });
+}
+
+/** A picture sent to the upload path may be this large (its data address a third more). */
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const stampOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
 const publicCard = ({ id, company, contact, phone, route, avatar, wechat, description, rating }: ForwarderCard) =>
   ({ id, company, contact, phone, route, avatar, wechat, description, rating });
 
 export const freightRoutes: DevRoute[] = [
   {
+    method: 'GET',
+    path: '/freight/orders',
+    auth: true,
+    handle: ({ state, user }) => ok({ orders: ordersSlice.of(state, user!.id).orders }),
+  },
+  {
+    method: 'POST',
+    path: '/freight/orders',
+    auth: true,
+    handle({ body, state, user }) {
+      const given = fields(body);
+      const value = (key: string) => text(given[key]).trim().slice(0, FIELD_LIMIT);
+      if (!value('senderName') || !value('receiverName')) return ok({ ok: false, error: '请填写寄件人和收件人' }, 400);
+      const weight = Number(given.cargoWeight);
+      if (!Number.isFinite(weight) || weight < 0) return ok({ ok: false, error: '重量无效' }, 400);
+      const own = ordersSlice.of(state, user!.id);
+      const now = new Date();
+      const n = own.nextId++;
+      const order: FreightOrder = {
+        id: String(n),
+        order_no: `KY${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${String(n).padStart(4, '0')}`,
+        carrier: value('carrier') || '顺丰速运',
+        cargo_desc: value('cargoDesc'),
+        status: '待揽收',
+        created_at: stampOf(now),
+        senderName: value('senderName'),
+        senderPhone: value('senderPhone'),
+        senderAddr: value('senderAddr'),
+        receiverName: value('receiverName'),
+        receiverPhone: value('receiverPhone'),
+        receiverAddr: value('receiverAddr'),
+        cargoWeight: weight,
+        cargoPieces: Math.max(1, Math.round(Number(given.cargoPieces) || 1)),
+      };
+      own.orders.unshift(order);
+      return ok({ ok: true, orderNo: order.order_no });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/upload',
+    auth: true,
+    handle({ body }) {
+      const data = text(fields(body).base64);
+      const picture = pictureOf(data);
+      if (!picture) return ok({ error: '只接受 PNG、JPEG、GIF 或 WebP 图片' }, 400);
+      if (picture.data.length > MAX_UPLOAD_BYTES) return ok({ error: '图片超过 5MB' }, 413);
+      return ok({ url: `data:${picture.contentType};base64,${picture.data.toString('base64')}` });
+    },
+  },
+  {
     method: 'POST',
     path: '/freight/apply',
     auth: true,
     handle({ body, state, user }) {
+      const refusal = applyRefusals.of(state).next.shift();
+      if (refusal) return fail(refusal.status, refusal.error);
       const given = fields(body);
-      const value = (key: keyof ForwarderFields) => text(given[key]).trim().slice(0, FIELD_LIMIT);
+      const value = (key: keyof ForwarderFields) => text(given[key]).trim().slice(0, key === 'avatar' || key === 'wechat' ? IMAGE_FIELD_LIMIT : FIELD_LIMIT);
       const company = value('company');
       const contact = value('contact');
       if (!company || !contact) return fail(400, '请填写完整');

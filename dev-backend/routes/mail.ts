@@ -2,9 +2,10 @@
 // does the SMTP work). A batch ends on the task feed with a round-robin split among its senders and
 // the failures a test set; subjects a test marks come back with a risk warning. Passwords are never
 // kept or logged: only sender addresses are recorded.
+import { createHash } from 'node:crypto';
 import { fields, ok, refuse, text, type DevRoute } from '../router.js';
 import { pictureOf, servePicture, type Picture } from '../pictures.js';
-import { memorySlice, userSlice } from '../slice.js';
+import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { addTaskResult } from './shell.js';
 
@@ -18,6 +19,11 @@ export interface MailSendLog {
   subject: string;
   risk_level: string;
   risk_reasons: string;
+  /** What the administrator's log shows beside the user's own fields. */
+  serial?: number;
+  accounts?: string;
+  body_hash?: string;
+  body_excerpt?: string;
 }
 
 interface MailScript {
@@ -31,10 +37,29 @@ interface MailScript {
   /** What the last batches carried, passwords left out. */
   batches: Array<{ senders: string[]; recipients: string[]; subject: string }>;
   pictures: Map<string, Picture>;
+  /** This many coming picture uploads are refused. */
+  refuseUploads: number;
 }
 
-const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map() }));
+const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map(), refuseUploads: 0 }));
 const logs = userSlice<MailSendLog[]>('mailLogs', () => []);
+const serials = sharedSlice<{ next: number }>('mailLogSerial', () => ({ next: 1 }));
+export const EXCERPT_LENGTH = 500;
+
+/** Keeps a send in the user's log, numbered across all users for the administrator's log. */
+export function recordSendLog(state: DevState, userId: string, entry: MailSendLog): MailSendLog {
+  const numbered = { ...entry, serial: serials.of(state).next++ };
+  logs.of(state, userId).unshift(numbered);
+  return numbered;
+}
+
+/** Every user's send records, without making empty logs for users who never sent. */
+export function everySendLog(state: DevState): Array<{ userId: string; entry: MailSendLog }> {
+  return state.data.users.flatMap((u) => {
+    const kept = state.data.userData[u.id]?.[logs.key] as MailSendLog[] | undefined;
+    return (kept ?? []).map((entry) => ({ userId: u.id, entry }));
+  });
+}
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 let counter = 0;
 
@@ -48,7 +73,9 @@ export function mailControl(state: DevState) {
     release: () => s.held.splice(0).forEach((finish) => finish()),
     batches: () => s.batches,
     uploads: () => s.pictures.size,
+    refuseUploads: (n: number) => void (s.refuseUploads = n),
     reset: () => {
+      s.refuseUploads = 0;
       s.warnSubjects.clear();
       s.failures.clear();
       s.hold = false;
@@ -72,6 +99,31 @@ function batchProblem(body: unknown): string | undefined {
   return undefined;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const RASTER = /^image\/(?:png|jpe?g|gif|webp)$/i;
+
+/**
+ * A remote picture copied into the store. The stand-in only fetches from this machine (the
+ * pictures it serves itself), never an address a page names elsewhere.
+ */
+async function copyOf(address: string): Promise<Picture | undefined> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !LOOPBACK.has(url.hostname)) return undefined;
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: 'error' });
+    const contentType = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (!res.ok || !RASTER.test(contentType)) return undefined;
+    return { contentType, data: Buffer.from(await res.arrayBuffer()) };
+  } catch {
+    return undefined;
+  }
+}
+
 export const mailRoutes: DevRoute[] = [
   {
     method: 'POST',
@@ -85,6 +137,7 @@ export const mailRoutes: DevRoute[] = [
       const senders = (f.accounts as unknown[]).map((a) => text(fields(a).email));
       const recipients = (f.recipients as unknown[]).map((r) => text(r).toLowerCase());
       const subject = text(f.subject).trim();
+      const html = text(f.body);
       s.batches.push({ senders, recipients, subject });
       const taskId = `mail-${++counter}`;
       const warn = s.warnSubjects.has(subject);
@@ -105,7 +158,7 @@ export const mailRoutes: DevRoute[] = [
           title: `邮件批量发送（${recipients.length} 封）`,
           result: { sent, total: recipients.length, failed: failures.length, perAccount: [...assigned].map(([email, n]) => ({ email, assigned: n })), failures },
         });
-        logs.of(state, user!.id).unshift({
+        recordSendLog(state, user!.id, {
           id: taskId,
           created_at: new Date().toISOString(),
           kind: 'batch',
@@ -115,6 +168,9 @@ export const mailRoutes: DevRoute[] = [
           subject,
           risk_level: warn ? 'warn' : 'ok',
           risk_reasons: warn ? '主题含营销敏感词' : '',
+          accounts: senders.join(', '),
+          body_hash: createHash('sha256').update(html).digest('hex'),
+          body_excerpt: html.slice(0, EXCERPT_LENGTH),
         });
       };
       if (s.hold) s.held.push(finish);
@@ -134,8 +190,14 @@ export const mailRoutes: DevRoute[] = [
     method: 'POST',
     path: '/upload-image',
     auth: true,
-    handle({ body, state, headers }) {
-      const picture = pictureOf(text(fields(body).url));
+    async handle({ body, state, headers }) {
+      const s = script.of(state);
+      if (s.refuseUploads > 0) {
+        s.refuseUploads -= 1;
+        return refuse(502, '图床暂时不可用（测试设定）');
+      }
+      const given = text(fields(body).url);
+      const picture = pictureOf(given) ?? (await copyOf(given));
       if (!picture) return refuse(400, '图片格式不正确');
       const id = `img-${++counter}`;
       script.of(state).pictures.set(id, picture);

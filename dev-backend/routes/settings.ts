@@ -114,6 +114,12 @@ export function userSettings(state: DevState, userId: string): SettingsRecord {
   return settingsSlice.of(state, userId).object;
 }
 
+/** Merges keys into a user's settings object, as POST "/settings" with {"settings": {…}} does. */
+export function mergeUserSettings(state: DevState, userId: string, keys: SettingsRecord): void {
+  const record = settingsSlice.of(state, userId);
+  record.object = { ...record.object, ...keys };
+}
+
 /** The saved role rows that decide accounts' cells; undefined while no administrator saved any. */
 export function savedRolePermissions(state: DevState): unknown {
   const owner = rolePermissionsOwner.of(state).userId;

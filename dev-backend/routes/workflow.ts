@@ -1,8 +1,12 @@
-// The stand-in's daily automation jobs and its screen-reading AI. Jobs are kept per user; a job
-// is due from its "HH:MM" on and handed out once a day. The screen reader has no model: a test
-// queues its answers, and without one it sees nothing to do.
+// The stand-in's workflow engine store (tasks, lessons, skills), the Google Ads paths, the daily
+// automation jobs and its screen-reading AI. Jobs are kept per user; a job is due from its "HH:MM"
+// on and handed out once a day. The screen reader has no model: a test queues its answers, and
+// without one it sees nothing to do. A test may also queue answers for the task and lesson saves,
+// to see how the pages take a refused or a held save.
 import { fail, fields, ok, refuse, text } from '../router.js';
-import type { DevRoute } from '../router.js';
+import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import { adsRoutes } from './workflowAds.js';
+import { marketRoutes } from './workflowMarket.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { Endpoint, type ScriptedEndpoint } from './agent.js';
@@ -28,11 +32,29 @@ const jobsSlice = userSlice('autoJobs', () => ({ nextId: 1, jobs: [] as StandInJ
 
 export interface WorkflowResponder {
   guiDetect: ScriptedEndpoint;
+  /** POST /tasks/<id>/steps: a queued answer is sent instead of storing the steps. */
+  stepSaves: ScriptedEndpoint;
+  /** POST /tasks/<id>/status: a queued answer is sent instead of storing the status. */
+  statusSaves: ScriptedEndpoint;
+  /** POST /wf/lessons: a queued answer is sent instead of storing the lesson. */
+  lessonSaves: ScriptedEndpoint;
 }
 
-const responders = memorySlice<{ guiDetect: Endpoint }>(() => ({ guiDetect: new Endpoint() }));
+interface Responders {
+  guiDetect: Endpoint;
+  stepSaves: Endpoint;
+  statusSaves: Endpoint;
+  lessonSaves: Endpoint;
+}
 
-/** The screen reader's queue of one running stand-in. */
+const responders = memorySlice<Responders>(() => ({
+  guiDetect: new Endpoint(),
+  stepSaves: new Endpoint(),
+  statusSaves: new Endpoint(),
+  lessonSaves: new Endpoint(),
+}));
+
+/** The scripted queues of one running stand-in. */
 export function workflowResponder(state: DevState): WorkflowResponder {
   return responders.of(state);
 }
@@ -62,7 +84,181 @@ export function makeJobDue(state: DevState, userId: string, id: unknown): boolea
   return !!job;
 }
 
+export interface StandInTask {
+  id: number;
+  title: string;
+  description: string;
+  status: string;
+  steps: unknown[];
+}
+
+interface StandInLesson {
+  task_id: unknown;
+  step_index: number;
+  lesson: string;
+  /** The title of the task when the lesson was given, which a lookup is matched against. */
+  title: string;
+}
+
+interface StandInSkill {
+  id: number;
+  name: string;
+  description: string;
+  steps: unknown;
+  source_task_id: unknown;
+}
+
+const tasksSlice = userSlice('wfTasks', () => ({ nextId: 1, tasks: [] as StandInTask[] }));
+const lessonsSlice = userSlice('wfLessons', () => [] as StandInLesson[]);
+const skillsSlice = userSlice('wfSkills', () => ({ nextId: 1, skills: [] as StandInSkill[] }));
+
+function taskOf(state: DevState, userId: string, id: string): StandInTask | undefined {
+  return tasksSlice.of(state, userId).tasks.find((t) => String(t.id) === id);
+}
+
+/** A user's tasks, as the engine's list shows them (for tests that look at the store). */
+export function standInTasks(state: DevState, userId: string): StandInTask[] {
+  return tasksSlice.of(state, userId).tasks;
+}
+
+/** The queued answer of a scripted save, when a test queued one. */
+async function scriptedSave(endpoint: Endpoint, ctx: RouteContext): Promise<DevReply | undefined> {
+  endpoint.record(ctx);
+  const scripted = endpoint.take();
+  if (!scripted) return undefined;
+  if (scripted.before) await scripted.before();
+  return { status: scripted.status ?? 200, body: scripted.body };
+}
+
+/** Plain text match: the query and the lesson's task title, either holding the other. */
+function lessonMatches(lesson: StandInLesson, query: string): boolean {
+  const q = query.trim();
+  const title = lesson.title.trim();
+  if (!q || !title) return false;
+  return title.includes(q) || q.includes(title);
+}
+
+const taskRoutes: DevRoute[] = [
+  {
+    method: 'GET',
+    path: '/tasks',
+    auth: true,
+    handle: ({ state, user }) => ok({ tasks: tasksSlice.of(state, user!.id).tasks }),
+  },
+  // "/tasks/results" (the finished-task feed) is answered by the shell's routes, listed first.
+  {
+    method: 'GET',
+    path: '/tasks/:id',
+    auth: true,
+    handle({ state, user, params }) {
+      const task = taskOf(state, user!.id, params.id);
+      return task ? ok(task) : fail(404, '任务不存在');
+    },
+  },
+  {
+    method: 'POST',
+    path: '/tasks',
+    auth: true,
+    handle({ state, user, body }) {
+      const { title, description } = fields(body);
+      if (!text(title).trim()) return refuse(400, '任务标题不能为空');
+      const store = tasksSlice.of(state, user!.id);
+      const task: StandInTask = { id: store.nextId++, title: text(title).trim(), description: text(description), status: 'pending', steps: [] };
+      store.tasks.push(task);
+      return ok({ ok: true, id: task.id });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/tasks/:id/steps',
+    auth: true,
+    async handle(ctx) {
+      const scripted = await scriptedSave(responders.of(ctx.state).stepSaves, ctx);
+      if (scripted) return scripted;
+      const task = taskOf(ctx.state, ctx.user!.id, ctx.params.id);
+      if (!task) return refuse(404, '任务不存在');
+      const { steps, status } = fields(ctx.body);
+      if (!Array.isArray(steps)) return refuse(400, 'steps 必须是列表');
+      task.steps = steps;
+      if (text(status)) task.status = text(status);
+      return ok({ ok: true });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/tasks/:id/status',
+    auth: true,
+    async handle(ctx) {
+      const scripted = await scriptedSave(responders.of(ctx.state).statusSaves, ctx);
+      if (scripted) return scripted;
+      const task = taskOf(ctx.state, ctx.user!.id, ctx.params.id);
+      if (!task) return refuse(404, '任务不存在');
+      const { status } = fields(ctx.body);
+      if (!text(status)) return refuse(400, 'status 不能为空');
+      task.status = text(status);
+      return ok({ ok: true });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/tasks/:id',
+    auth: true,
+    handle({ state, user, params }) {
+      const store = tasksSlice.of(state, user!.id);
+      const before = store.tasks.length;
+      store.tasks = store.tasks.filter((t) => String(t.id) !== params.id);
+      return store.tasks.length < before ? ok({ ok: true }) : refuse(404, '任务不存在');
+    },
+  },
+  {
+    method: 'POST',
+    path: '/wf/lessons',
+    auth: true,
+    async handle(ctx) {
+      const scripted = await scriptedSave(responders.of(ctx.state).lessonSaves, ctx);
+      if (scripted) return scripted;
+      const { task_id, step_index, lesson } = fields(ctx.body);
+      if (!text(lesson).trim()) return refuse(400, '教训不能为空');
+      if (!Number.isInteger(step_index)) return refuse(400, 'step_index 必须是整数');
+      const task = taskOf(ctx.state, ctx.user!.id, String(task_id));
+      lessonsSlice.of(ctx.state, ctx.user!.id).push({ task_id, step_index: step_index as number, lesson: text(lesson).trim(), title: task?.title ?? '' });
+      return ok({ ok: true });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/wf/lessons/match',
+    auth: true,
+    handle({ state, user, query }) {
+      const q = query.get('q') ?? '';
+      return ok({ lessons: lessonsSlice.of(state, user!.id).filter((l) => lessonMatches(l, q)).map((l) => l.lesson) });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/wf/skills',
+    auth: true,
+    handle: ({ state, user }) => ok({ skills: skillsSlice.of(state, user!.id).skills }),
+  },
+  {
+    method: 'POST',
+    path: '/wf/skills',
+    auth: true,
+    handle({ state, user, body }) {
+      const { name, description, steps, source_task_id } = fields(body);
+      if (!text(name).trim()) return refuse(400, '技能名称不能为空');
+      if (!Array.isArray(steps) && typeof steps !== 'string') return refuse(400, 'steps 必须是列表或 JSON 文本');
+      const store = skillsSlice.of(state, user!.id);
+      store.skills.push({ id: store.nextId++, name: text(name).trim(), description: text(description), steps, source_task_id });
+      return ok({ ok: true });
+    },
+  },
+];
+
 export const workflowRoutes: DevRoute[] = [
+  ...taskRoutes,
+  ...adsRoutes,
+  ...marketRoutes,
   {
     method: 'GET',
     path: '/auto-jobs',

@@ -6,6 +6,7 @@ import type { ShellState } from '../shell/context.js';
 import type { IpcEvent, Platform, ShellWindow } from '../platform/types.js';
 import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
+import type { RemoverLoader } from './cutout.js';
 import type { MarketplaceSettings } from './marketplace.js';
 import type { LibraryStore } from './store.js';
 
@@ -25,6 +26,8 @@ export interface LibraryDeps {
   sleep: (ms: number) => Promise<void>;
   /** The longest wait for a capture's page load. */
   captureLoadLimitMs: number;
+  /** The background-removal facility, loaded at its first use. */
+  loadRemover: RemoverLoader;
 }
 
 export type ChannelArgs = Record<string, unknown>;

@@ -4,7 +4,10 @@ import { libraryRows } from '../../bridge/channels/library.js';
 import type { ShellContext } from '../shell/context.js';
 import { defineFeature, rowsAnswered } from '../shell/feature.js';
 import { createCaptureWindows, LOAD_LIMIT_MS, registerCaptureChannels, type CaptureWindows } from './capture.js';
+import { registerAiImageChannels } from './aiImages.js';
 import { loadImageCodec } from './codec.js';
+import { registerComposeChannel } from './compose.js';
+import { keptRemover, loadImglyRemover, registerCutoutChannel } from './cutout.js';
 import type { LibraryDeps } from './deps.js';
 import { registerImageChannels } from './images.js';
 import { registerImportChannels } from './imports.js';
@@ -12,6 +15,7 @@ import { marketplaceSettings } from './marketplace.js';
 import { registerRecordChannels } from './records.js';
 import { registerSaveChannel } from './save.js';
 import { registerSkuChannels } from './sku.js';
+import { registerStructuredChannels } from './structuredData.js';
 import { createLibraryStore, type LibraryStore } from './store.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -36,6 +40,8 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
     marketplace: overrides.marketplace ?? (() => marketplaceSettings()),
     sleep: overrides.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     captureLoadLimitMs: overrides.captureLoadLimitMs ?? LOAD_LIMIT_MS,
+    // Loaded at the first cut-out and kept for the rest of the run.
+    loadRemover: keptRemover(overrides.loadRemover ?? loadImglyRemover),
   };
   registerRecordChannels(deps);
   registerImageChannels(deps);
@@ -44,6 +50,10 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
   registerCaptureChannels(deps, captureWindows);
   registerSaveChannel(deps);
   registerSkuChannels(deps);
+  registerStructuredChannels(deps);
+  registerCutoutChannel(deps);
+  registerComposeChannel(deps);
+  registerAiImageChannels(deps);
   return store;
 }
 
@@ -73,6 +83,12 @@ export const libraryFeature = defineFeature({
     'a1688-save',
     'a1688-parse-sku',
     'a1688-save-variant-en',
+    'a1688-cutout',
+    'a1688-compose',
+    'a1688-ai-compose',
+    'a1688-ai-scenes',
+    'a1688-schema',
+    'a1688-llmstxt',
   ),
   load: { library: (ctx) => void registerLibrary(ctx) },
   ready: {

@@ -15,6 +15,7 @@ import type {
   OpenDialogOptions,
   OpenDialogResult,
   PageActions,
+  PageCaptureOptions,
   PageNode,
   Platform,
   ProtocolHandler,
@@ -42,6 +43,8 @@ export interface MemoryPageActions extends PageActions {
   matches: Record<string, number>;
   /** Every call, in order, with its arguments. */
   readonly calls: Array<{ method: keyof PageActions; args: unknown[] }>;
+  /** What `capture` answers for the options it was given (default: bytes naming the size and format). */
+  picture: (options: PageCaptureOptions) => Buffer;
 }
 
 export interface MemoryWindow extends ShellWindow {
@@ -225,6 +228,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       setInputFiles: async (nodeId, files) => void actions.calls.push({ method: 'setInputFiles', args: [nodeId, files] }),
       borderQuad: async (nodeId) => (actions.calls.push({ method: 'borderQuad', args: [nodeId] }), actions.quads[nodeId]),
       clickAt: async (x, y) => void actions.calls.push({ method: 'clickAt', args: [x, y] }),
+      picture: (o) => Buffer.from(`picture ${o.width}x${o.height} ${o.format ?? 'png'}`),
+      capture: async (o) => {
+        actions.calls.push({ method: 'capture', args: [o] });
+        if (destroyed) throw new Error('窗口已关闭');
+        return actions.picture(o);
+      },
     };
     const webContents: MemoryWindow['webContents'] = {
       id,

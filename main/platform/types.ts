@@ -132,6 +132,19 @@ export interface PageActions {
   borderQuad(nodeId: number): Promise<number[] | undefined>;
   /** A left click, pressed and released, at a point of the page. */
   clickAt(x: number, y: number): Promise<void>;
+  /**
+   * A picture of the page's area (not the outer window) laid out at exactly `width` × `height` CSS
+   * pixels and given at exactly that many pixels whatever the display's scale: PNG, or JPEG at
+   * `quality` (0 to 100).
+   */
+  capture(options: PageCaptureOptions): Promise<Buffer>;
+}
+
+export interface PageCaptureOptions {
+  width: number;
+  height: number;
+  format?: 'png' | 'jpeg';
+  quality?: number;
 }
 
 export interface WebContents {

@@ -55,6 +55,7 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
   step(serviceFeature, 'mail-accounts'),
   // 7. Android phones over adb ("adb-*") — main/service.
+  step(serviceFeature, 'adb-phones'),
   // 8. Desktop chat watcher ("dcs-*"); it loads its own copy of the mouse/keyboard module.
   step(serviceFeature, 'dcs'),
   // 9. Cloud phones and remote control, module state and the signalling client — main/devices
@@ -84,7 +85,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   step(agentFeature, 'agent-tools'),
   // 19. Web page reader ("web-scrape") — main/automation.
   step(automationFeature, 'web-scrape'),
-  // 20. Page-agent window ("page-agent-*") — main/backoffice.
+  // 20. Page-agent window ("page-agent-*").
+  step(backofficeFeature, 'page-agent'),
   // 21. Publish windows ("publish-tile", "publish-open", "publish-close").
   step(publishFeature, 'publish-windows'),
   // 22. Product library, capture and image pipeline ("a1688-*").

@@ -6,7 +6,17 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requestLoopback } from '../../test/support/http.js';
 import { createShellState } from './context.js';
-import { contentTypeOf, createPageHandler, hostPart, iceTokens, offerLargeAnswer, startLocalRendererServer, stopLocalRendererServer } from './pageServer.js';
+import {
+  contentTypeOf,
+  createPageHandler,
+  hostPart,
+  iceTokens,
+  offerLargeAnswer,
+  PHONE_STREAM_PATH,
+  phoneStreamSetting,
+  startLocalRendererServer,
+  stopLocalRendererServer,
+} from './pageServer.js';
 import { pageTokens } from '../../shared/serviceAddress.js';
 
 let dir: string;
@@ -231,5 +241,35 @@ describe('relay settings for the pages', () => {
     expect(await res.text()).toBe("h='r.example';c='a%20b'");
     await new Promise<void>((r) => srv.close(() => r()));
     fs.rmSync(pageRoot, { recursive: true, force: true });
+  });
+});
+
+describe('the cloud phones\' streaming library', () => {
+  it('is served from the file the setting names, and the page learns its address and the open-API address', async () => {
+    const pageRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'stream-'));
+    fs.writeFileSync(path.join(pageRoot, 'index.html'), "l='%KY_STREAM_LIBRARY%';a='%KY_STREAM_API%'");
+    const library = path.join(pageRoot, 'elsewhere.js');
+    fs.writeFileSync(library, 'globalThis.KyPhoneStream = {};');
+    let env: NodeJS.ProcessEnv = {};
+    const handler = createPageHandler(pageRoot, () => pageTokens(undefined), undefined, undefined, () => phoneStreamSetting(env));
+    const srv = http.createServer(handler);
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(srv.address() as { port: number }).port}`;
+    try {
+      // Unset: no address for the page, nothing served.
+      expect(await (await fetch(`${base}/index.html`)).text()).toBe("l='';a=''");
+      expect((await fetch(base + PHONE_STREAM_PATH)).status).toBe(404);
+      env = { KYDORVA_PHONE_STREAM_LIBRARY: library, KYDORVA_PHONE_STREAM_API: 'https://stream.example.com' };
+      expect(await (await fetch(`${base}/index.html`)).text()).toBe(`l='${PHONE_STREAM_PATH}';a='https://stream.example.com'`);
+      const served = await fetch(base + PHONE_STREAM_PATH);
+      expect([served.status, served.headers.get('content-type'), await served.text()]).toEqual([200, 'text/javascript; charset=utf-8', 'globalThis.KyPhoneStream = {};']);
+      // An address that could break out of the page's quoted text is not used.
+      env = { KYDORVA_PHONE_STREAM_LIBRARY: path.join(pageRoot, 'missing.js'), KYDORVA_PHONE_STREAM_API: "https://x.example/';alert(1)//" };
+      expect(await (await fetch(`${base}/index.html`)).text()).toBe(`l='${PHONE_STREAM_PATH}';a=''`);
+      expect((await fetch(base + PHONE_STREAM_PATH)).status).toBe(404);
+    } finally {
+      await new Promise<void>((r) => srv.close(() => r()));
+      fs.rmSync(pageRoot, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,8 @@ import type { ShellState } from './context.js';
 import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
 import { publishSitesToken } from '../../shared/publishSites.js';
-import { pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
+import { taxSitesToken } from '../../shared/taxSites.js';
+import { isPlainHttpAddress, pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 import { traceMark } from '../platform/startupTrace.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './pagePort.js';
 
@@ -85,6 +86,26 @@ function substituteIce(html: string, tokens: IceTokens): string {
   return html.replace(/%(KY_ICE_HOST|KY_TURN_USER|KY_TURN_CREDENTIAL)%/g, (_m, name: keyof IceTokens) => tokens[name]);
 }
 
+/** Where the page finds the cloud-phone vendor's streaming library, when the deployment supplies it. */
+export const PHONE_STREAM_PATH = '/__ky-phone-stream.js';
+
+/** The live phone view's settings: the library file on this machine and the provider's open-API address. */
+export interface PhoneStreamSetting {
+  /** Path of the library file; "" when none is supplied. */
+  file: string;
+  /** The streaming provider's open-API address; "" keeps the pages' default. */
+  api: string;
+}
+
+export function phoneStreamSetting(env: NodeJS.ProcessEnv): PhoneStreamSetting {
+  const api = (env.KYDORVA_PHONE_STREAM_API ?? '').trim();
+  return { file: (env.KYDORVA_PHONE_STREAM_LIBRARY ?? '').trim(), api: isPlainHttpAddress(api) ? api : '' };
+}
+
+function substituteStream(html: string, setting: PhoneStreamSetting): string {
+  return html.replace(/%(KY_STREAM_LIBRARY|KY_STREAM_API)%/g, (_m, name: string) => (name === 'KY_STREAM_API' ? setting.api : setting.file ? PHONE_STREAM_PATH : ''));
+}
+
 /** Where a large bridge answer waits for the one page that asked; the path's secret is the token. */
 export const ANSWER_PATH = '/__ky-answer/';
 /** An answer not fetched in this time is dropped. */
@@ -136,6 +157,7 @@ export function createPageHandler(
   tokens: () => PageTokens,
   hold?: Promise<unknown>,
   ice: () => IceTokens = () => iceTokens({}),
+  stream: () => PhoneStreamSetting = () => phoneStreamSetting({}),
 ): (req: http.IncomingMessage, res: http.ServerResponse) => void {
   const base = path.resolve(root);
   let held = hold;
@@ -162,6 +184,16 @@ export function createPageHandler(
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': body.length });
       return res.end(body);
     }
+    if (decoded === PHONE_STREAM_PATH) {
+      // The deployment's file, wherever it lies: it is named by a setting, never by the page.
+      const file = stream().file;
+      if (!file) return plain(res, 404, 'not found');
+      return fs.readFile(file, (err, data) => {
+        if (err) return plain(res, 404, 'not found');
+        res.writeHead(200, { 'Content-Type': MIME['.js'], 'Cache-Control': 'no-store', 'Content-Length': data.length });
+        res.end(req.method === 'HEAD' ? undefined : data);
+      });
+    }
     if (decoded === '' || decoded === '/') decoded = '/index.html';
     if (decoded.includes('\0')) return plain(res, 404, 'not found');
     const full = path.resolve(base, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
@@ -169,7 +201,9 @@ export function createPageHandler(
     fs.readFile(full, (err, data) => {
       if (err) return plain(res, 404, 'not found');
       let body = data;
-      if (path.extname(full).toLowerCase() === '.html') body = Buffer.from(substituteIce(substituteTokens(data.toString('utf8'), tokens()), ice()), 'utf8');
+      if (path.extname(full).toLowerCase() === '.html') {
+        body = Buffer.from(substituteStream(substituteIce(substituteTokens(data.toString('utf8'), tokens()), ice()), stream()), 'utf8');
+      }
       res.writeHead(200, { 'Content-Type': contentTypeOf(full), 'Cache-Control': 'no-store', 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     });
@@ -195,6 +229,10 @@ export interface PageServerOptions {
   ice?: () => IceTokens;
   /** The publishing platforms' site setting (`KYDORVA_PUBLISH_SITES`), read at every page answer. */
   publishSites?: () => string | undefined;
+  /** The live phone view's library file and open-API address, read at every answer. */
+  phoneStream?: () => PhoneStreamSetting;
+  /** The tax panel's site setting (`KYDORVA_TAX_SITES`), read at every page answer. */
+  taxSites?: () => string | undefined;
   /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
   hold?: Promise<unknown>;
   log?: (line: string) => void;
@@ -212,6 +250,8 @@ export function appPageServerOptions(app: AppApi, root: string): PageServerOptio
     apiBase: () => process.env.KYDORVA_API_BASE,
     ice: () => iceTokens(process.env),
     publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
+    phoneStream: () => phoneStreamSetting(process.env),
+    taxSites: () => process.env.KYDORVA_TAX_SITES,
     log: (line) => console.log(line),
   };
 }
@@ -254,8 +294,8 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 }
 
 async function listenPages(options: PageServerOptions): Promise<string> {
-  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()) });
-  const handler = createPageHandler(options.root, tokens, options.hold, options.ice);
+  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()), KY_TAX_SITES: taxSitesToken(options.taxSites?.()) });
+  const handler = createPageHandler(options.root, tokens, options.hold, options.ice, options.phoneStream);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);
   const remembered = readRememberedPort(options.portFile);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backendHeaders, createBackend, readObject, readToken, TOKEN_KEY, type HeaderOptions } from './http';
+import { backendHeaders, createBackend, readObject, readToken, tokenUser, TOKEN_KEY, type HeaderOptions } from './http';
 
 afterEach(() => {
   localStorage.clear();
@@ -67,5 +67,26 @@ describe('requests', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toBe(reason);
+  });
+});
+
+describe('the user id in a token', () => {
+  const part = (payload: string) => Buffer.from(payload, 'utf8').toString('base64url');
+  const token = (payload: string) => `h.${part(payload)}.s`;
+
+  it.each([
+    ['id 0 falls through to sub', token('{"id":0,"sub":"seller_7"}'), 'seller_7'],
+    ['empty userId and false uid fall through', token('{"userId":"","uid":false,"sub":"s1"}'), 's1'],
+    ['a number becomes its digits', token('{"id":12345}'), '12345'],
+    ['none of the four keys', token('{"name":"x"}'), ''],
+    ['padding left out (payload length not a multiple of 4)', `h.${part('{"uid":"u1"}').replace(/=+$/, '')}.s`, 'u1'],
+    ['UTF-8 text around the id', token('{"name":"张三·店","uid":"u-9"}'), 'u-9'],
+    ['a UTF-8 id', token('{"id":"卖家"}'), '卖家'],
+    ['base64url characters', token('{"uid":"??>>"}'), '??>>'],
+    ['no second part', 'justonepart', ''],
+    ['a payload that is not JSON', `h.${part('not json')}.s`, ''],
+    ['a payload that is not base64', 'h.@@@.s', ''],
+  ])('%s', (_name, given, expected) => {
+    expect(tokenUser(given)).toBe(expected);
   });
 });

@@ -14,6 +14,22 @@ export function readToken(): string {
   }
 }
 
+/** The user id carried in the sign-in token's payload (`id`, `userId`, `uid` or `sub`), "" when there is none. */
+export function tokenUser(token: string): string {
+  const part = token.split('.')[1];
+  if (!part) return '';
+  try {
+    const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0));
+    const payload = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+    for (const key of ['id', 'userId', 'uid', 'sub']) {
+      const v = payload[key];
+      if (v !== undefined && v !== null && v !== '' && v !== 0 && v !== false) return String(v);
+    }
+  } catch {}
+  return '';
+}
+
 /** Stores a new token; throws when storage refuses it, since a sign-in that is not kept has failed. */
 export function saveToken(token: string): void {
   localStorage.setItem(TOKEN_KEY, token);
@@ -55,6 +71,8 @@ export interface BackendRequest extends Omit<HeaderOptions, 'token'> {
   method?: string;
   /** Sent as JSON; undefined sends no body. */
   body?: unknown;
+  /** Sent as it is in place of `body` (a file's bytes, say; a Blob carries its own type). */
+  raw?: Blob | ArrayBuffer;
   /**
    * Our own limit, which replaces the page-wide guard's. It covers the request and `read`, so an
    * answer whose body stalls fails like a request that stalls.
@@ -116,13 +134,14 @@ export function createBackend(base: string = apiBase(), options: BackendOptions 
   return {
     base,
     async request<T>(path: string, request: BackendRequest = {}, read?: (res: Response) => Promise<T>): Promise<T> {
-      const { method, body, timeLimit, auth, json } = request;
+      const { method, body, raw, timeLimit, auth, json } = request;
       const controller = timeLimit ? new AbortController() : undefined;
       const timer = timeLimit ? setTimeout(() => controller!.abort(timeLimit.reason()), timeLimit.ms) : undefined;
       try {
         const init: RequestInit = { headers: backendHeaders({ auth, json, token: token() }) };
         if (method) init.method = method;
-        if (body !== undefined) init.body = JSON.stringify(body);
+        if (raw !== undefined) init.body = raw;
+        else if (body !== undefined) init.body = JSON.stringify(body);
         if (controller) init.signal = controller.signal;
         const res = await send(base + path, init);
         return read ? await read(res) : (res as T);

@@ -2,6 +2,7 @@ export { api, createApi, CLIENT_TYPE, API_CLIENT_TIME_LIMIT_MS } from './client'
 export {
   TOKEN_KEY,
   readToken,
+  tokenUser,
   saveToken,
   clearToken,
   backendHeaders,
@@ -18,6 +19,7 @@ export {
   AUTH_EXPIRED_EVENT,
   AUTH_FREE,
   LONG_TASK,
+  LONG_TASK_TIME_LIMIT_MS,
   isOwnApi,
   requestAddress,
   timeLimitFor,

@@ -11,9 +11,11 @@ import { translatorTexts } from '../panels/voice/translator/i18n';
 import { liveTexts } from '../panels/admin/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
-import { autoJobsTexts } from '../panels/workflow/i18n';
-import { lcTexts } from '../panels/backoffice/i18n';
+import { autoJobsTexts, mrTexts, pmTexts, trTexts, wfeTexts, wfTexts } from '../panels/workflow/i18n';
 import { erpTexts } from '../panels/erp/i18n';
+import { taxTexts } from '../panels/backoffice/tax/i18n';
+import { frTexts } from '../panels/backoffice/freight/i18n';
+import { lcTexts } from '../panels/backoffice/i18n';
 import { authTexts } from './auth';
 import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -42,6 +44,13 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   scTexts,
   scOrderTexts,
   autoJobsTexts,
+  wfeTexts,
+  wfTexts,
+  mrTexts,
+  trTexts,
+  pmTexts,
+  taxTexts,
+  frTexts,
   emailTexts,
   csTexts,
   cpTexts,

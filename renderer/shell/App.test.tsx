@@ -178,6 +178,27 @@ describe('signed in', () => {
   });
 });
 
+describe('the library user', () => {
+  it('follows the signed-in user, and is back on the default folder after sign-out and after expiry', async () => {
+    const setUser = vi.fn(async () => ({ ok: true, dir: '' }));
+    vi.stubGlobal('kyDorva', { a1688SetUser: setUser });
+    const token = `hhhh.${btoa(JSON.stringify({ uid: 'u7' })).replace(/=+$/, '')}.ssss`;
+    backend.addUser({ name: '库', email: 'lib@x.cn', role: 'user', password: 'pw3' }, token);
+    render(<App />);
+    await signInWithPassword('lib@x.cn', 'pw3');
+    expect(setUser.mock.calls).toEqual([['u7']]);
+    fireEvent.click(screen.getByText('个人中心'));
+    fireEvent.click(screen.getByText('退出登录'));
+    await settle();
+    expect(setUser.mock.calls).toEqual([['u7'], [null]]);
+
+    await signInWithPassword('lib@x.cn', 'pw3');
+    backend.on((r) => (r.path === '/tasks/results' ? { status: 401, body: { error: '登录已失效' } } : undefined));
+    await tick(10_000);
+    expect(setUser.mock.calls).toEqual([['u7'], [null], ['u7'], [null]]);
+  });
+});
+
 describe('the voice control', () => {
   /** A desktop bridge whose recognizer answers the given texts in turn, and a microphone that opens. */
   function installVoiceDesktop(texts: string[]) {

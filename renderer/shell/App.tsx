@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './workbench.css';
 import './auth.css';
-import { api, AUTH_EXPIRED_EVENT, clearToken, readToken, type UserInfo } from '../api';
+import { api, AUTH_EXPIRED_EVENT, clearToken, readToken, tokenUser, type UserInfo } from '../api';
 import { getBridge } from '../bridge';
 import { Auth } from './Auth';
 import { Main } from './Main';
@@ -28,6 +28,20 @@ export const GUEST_USER: UserInfo = { name: '访客', email: '', role: 'guest' }
 const publishSchedulerModules = import.meta.glob<{ startPublishScheduler?: () => () => void }>(
   '../panels/content/publishScheduler.ts',
 );
+
+/**
+ * The desktop side's product library follows the signed-in user: captures saved before the library
+ * page is first shown land in that user's folder, and never in the previous user's after a change.
+ * Signed out (or a guest) it is back on the default folder.
+ */
+function bindLibraryUser(user: UserInfo | null): void {
+  const id = user && user.role !== 'guest' ? tokenUser(readToken()) : '';
+  try {
+    void getBridge()
+      ?.a1688SetUser(id || null)
+      .catch(() => {});
+  } catch {}
+}
 
 /** Collapsed unless "0" (or anything but "1") is stored; unreadable storage means collapsed. */
 function readCollapsed(): boolean {
@@ -62,6 +76,7 @@ export function App() {
     (user: UserInfo | null) => {
       signInCount.current += 1;
       store.clear();
+      bindLibraryUser(user);
       setUserInfo(user);
       setChecking(false);
     },

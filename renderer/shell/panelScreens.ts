@@ -16,7 +16,11 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'live-stream': lazy(() => import('../panels/admin/live/LiveStream')),
   'service-community': lazy(() => import('../panels/admin/community/ServiceCommunity')),
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
+  'wf-engine': lazy(() => import('../panels/workflow/WorkflowEngine')),
+  'market-research': lazy(() => import('../panels/workflow/MarketResearch')),
   erp: lazy(() => import('../panels/erp/ErpPanel')),
+  accounting: lazy(() => import('../panels/backoffice/tax/TaxAccounting')),
+  freight: lazy(() => import('../panels/backoffice/freight/FreightPanel')),
   'customer-service': lazy(() => import('../panels/service/CustomerService')),
 };
 

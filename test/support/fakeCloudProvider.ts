@@ -45,6 +45,8 @@ export interface FakeCloudProvider {
   script(...replies: ScriptedReply[]): void;
   /** The next `count` requests answer "System is busy". */
   busy(count: number): void;
+  /** The seller's proxies at the provider: a created proxy joins `dynamic`. */
+  readonly proxies: ProviderProxies;
   reset(): void;
   close(): Promise<void>;
 }
@@ -112,6 +114,40 @@ export const DEFAULT_PLANS: Record<string, PlanConfig[]> = {
   '12': [],
 };
 
+export interface ProviderProxies {
+  dynamic: Array<Record<string, unknown>>;
+  static: Array<Record<string, unknown>>;
+  goods: Array<Record<string, unknown>>;
+  regions: Array<Record<string, unknown>>;
+  hosts: Array<Record<string, unknown>>;
+}
+
+/** Two dynamic proxies (one typed in capitals), two static ones (a type the mapping does not know), products, regions and hosts. */
+export function defaultProxies(): ProviderProxies {
+  return {
+    dynamic: [
+      { countryCode: 'us', proxyType: 'SOCKS5', userName: 'dyn-user', password: 'dyn-secret-1', proxyHost: 'us.dyn.example', proxyPort: '7777', time: 5 },
+      { countryCode: '', proxyType: 'http', userName: 'dyn-two', password: 'dyn-secret-2', proxyHost: 'sg.dyn.example', proxyPort: 8000, time: 10 },
+    ],
+    static: [
+      { proxyHost: '203.0.113.5', proxyPort: 1080, account: 'res-a', password: 'res-secret-a', proxyType: 2, proxyCountry: 'US', proxyStatus: 1 },
+      { proxyHost: '203.0.113.6', proxyPort: '1081', account: 'res-b', password: 'res-secret-b', proxyType: 4, proxyStatus: 0 },
+    ],
+    goods: [
+      { goodId: 501, goodName: '动态流量 1G', goodPrice: '¥9.90' },
+      { goodId: 502, goodName: '动态流量 10G', goodPrice: '¥79.00' },
+    ],
+    regions: [
+      { CountryCode: 'US', CountryName: '美国' },
+      { CountryCode: 'JP' },
+    ],
+    hosts: [
+      { value: 'na.host', name: '北美' },
+      { value: 'as.host', name: '亚洲' },
+    ],
+  };
+}
+
 const BUSY_REPLY: ScriptedReply = { json: { code: 500, msg: 'System is busy, please try again later' } };
 
 export async function startFakeCloudProvider(
@@ -122,6 +158,8 @@ export async function startFakeCloudProvider(
   const plans = options.plans ?? DEFAULT_PLANS;
   const requests: ProviderRequest[] = [];
   const scripted: ScriptedReply[] = [];
+  const proxies = defaultProxies();
+  const success = (data: unknown): ScriptedReply => ({ json: { code: 200, msg: 'success', data } });
 
   const defaultReply = (path: string, query: URLSearchParams, body: string): ScriptedReply => {
     if (path === `${PROVIDER_CTX}/padApi/getCloudGoodList`) {
@@ -133,6 +171,34 @@ export async function startFakeCloudProvider(
     try {
       echo = body ? JSON.parse(body) : null;
     } catch {}
+    const sent = (echo && typeof echo === 'object' ? echo : {}) as Record<string, unknown>;
+    switch (path) {
+      case `${PROVIDER_CTX}/padApi/getProxys`:
+        return success({ records: proxies.dynamic, total: proxies.dynamic.length });
+      case `${PROVIDER_CTX}/padApi/queryProxyList`:
+        return success({ records: proxies.static, total: proxies.static.length });
+      case `${PROVIDER_CTX}/padApi/getDynamicGoodService`:
+        return success({ goods: proxies.goods });
+      case `${PROVIDER_CTX}/padApi/getDynamicProxyRegion`:
+        return success({ countries: proxies.regions });
+      case `${PROVIDER_CTX}/padApi/getDynamicProxyHost`:
+        return success({ hosts: proxies.hosts });
+      case `${PROVIDER_CTX}/padApi/createProxy`: {
+        const n = proxies.dynamic.length + 1;
+        proxies.dynamic.push({
+          countryCode: sent.countryCode,
+          proxyType: sent.proxyType,
+          userName: `created-${n}`,
+          password: `created-secret-${n}`,
+          proxyHost: `${String(sent.proxyHost)}.example`,
+          proxyPort: 9000 + n,
+          time: Number(sent.time),
+        });
+        return success({ created: n });
+      }
+      case `${PROVIDER_CTX}/padApi/buyDynamicProxy`:
+        return success({ orderNo: `DP${Date.now()}` });
+    }
     return { json: { code: 200, msg: 'success', data: { path, received: echo } } };
   };
 
@@ -180,9 +246,11 @@ export async function startFakeCloudProvider(
     requests,
     script: (...replies) => void scripted.push(...replies),
     busy: (count) => void scripted.push(...Array.from({ length: count }, () => BUSY_REPLY)),
+    proxies,
     reset() {
       requests.length = 0;
       scripted.length = 0;
+      Object.assign(proxies, defaultProxies());
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -32,6 +32,7 @@ describe('the Chromium page actions', () => {
     'DOM.getDocument': { root },
     'DOM.querySelector': { nodeId: 7 },
     'DOM.getBoxModel': { model: { border: quad.map(String) } },
+    'Page.captureScreenshot': { data: Buffer.from('pic').toString('base64') },
   };
 
   it.each<[string, (p: PageActions) => Promise<unknown>, unknown, Array<{ method: string; params: any }>]>([
@@ -44,6 +45,16 @@ describe('the Chromium page actions', () => {
       (p) => p.clickAt(60, 40.5),
       undefined,
       ['mousePressed', 'mouseReleased'].map((type) => ({ method: 'Input.dispatchMouseEvent', params: { type, x: 60, y: 40.5, button: 'left', clickCount: 1 } })),
+    ],
+    [
+      'captures the page area at exactly the asked size, one pixel per page pixel',
+      (p) => p.capture({ width: 300, height: 200, format: 'jpeg', quality: 92 }),
+      Buffer.from('pic'),
+      [
+        { method: 'Emulation.setDeviceMetricsOverride', params: { width: 300, height: 200, deviceScaleFactor: 1, mobile: false } },
+        { method: 'Page.captureScreenshot', params: { format: 'jpeg', quality: 92, clip: { x: 0, y: 0, width: 300, height: 200, scale: 1 }, fromSurface: true } },
+        { method: 'Emulation.clearDeviceMetricsOverride', params: undefined },
+      ],
     ],
   ])('%s', async (_name, act, answer, commands) => {
     const { dbg, sent } = fakeDebugger((method) => answers[method] ?? {});

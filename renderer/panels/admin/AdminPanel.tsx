@@ -4,13 +4,16 @@
 import type { ComponentType } from 'react';
 import './admin.css';
 import { useLang } from '../../i18n';
+import { AbuseSection } from './AbuseSection';
 import { ServiceOrders } from './community';
 import { FreightSection } from './FreightSection';
 import { PermSection } from './PermSection';
 import { SecurityMonitor } from './SecurityMonitor';
+import { SendLogSection } from './SendLogSection';
 import { ADMIN_MENU, type AdminSectionId } from './sections';
 import { StaffSection } from './StaffSection';
 import { StorageViz } from './StorageViz';
+import { TradeDataSection } from './TradeDataSection';
 import { UsersSection } from './UsersSection';
 import { useAdminFrame, type AdminFrame } from './useAdminFrame';
 
@@ -22,6 +25,9 @@ const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: Adm
   'service-orders': ServiceOrders,
   'storage-viz': StorageViz,
   'security-monitor': SecurityMonitor,
+  'trade-data': TradeDataSection,
+  abuse: AbuseSection,
+  'email-logs': SendLogSection,
 };
 
 function SectionPlaceholder({ label }: { label: string }) {

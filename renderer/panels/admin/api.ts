@@ -1,6 +1,6 @@
 // The administrator panel's backend client. Every path is an administrator operation that the
 // backend authorises; the panel shows whatever it answers.
-import { createBackend, pathSegment, readJson } from '../../api';
+import { createBackend, LONG_TASK_TIME_LIMIT_MS, pathSegment, readJson, timedOut } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const adminBackend = createBackend();
@@ -21,17 +21,54 @@ export async function fetchList<T>(path: string, field: string): Promise<T[] | u
   }
 }
 
-/** The trade data status record, or null when there is none to show. */
-export async function fetchTradeStatus(): Promise<Record<string, unknown> | null> {
+/** The trade data status answer, undefined when the request failed or the answer is not JSON. */
+export async function fetchTradeStatus(): Promise<unknown> {
   try {
-    const res = await call('GET', '/trade/status');
-    if (!res.ok) return null;
-    const answer = await readJson(res);
-    return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
+    return await readJson(await call('GET', '/trade/status'));
   } catch {
-    return null;
+    return undefined;
   }
 }
+
+/** An answer's fields, or undefined when the answer is not a JSON object. */
+async function answerFields(res: Response): Promise<Record<string, unknown> | undefined> {
+  let answer: unknown;
+  try {
+    answer = await readJson(res);
+  } catch {
+    return undefined;
+  }
+  return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined;
+}
+
+/**
+ * Sends a customs file as it is. The backend may parse it with AI for longer than the page-wide
+ * limit, and a request given up early would be stored anyway and stored again on a retry, so the
+ * upload has the long-task limit of its own. Fails when no answer arrives in time.
+ */
+export async function uploadTradeFile(filename: string, content: string): Promise<Record<string, unknown> | undefined> {
+  return adminBackend.request(
+    '/admin/trade/upload',
+    { method: 'POST', body: { filename, content }, timeLimit: { ms: LONG_TASK_TIME_LIMIT_MS, reason: timedOut } },
+    answerFields,
+  );
+}
+
+/** Removes every stored record: the answer's status and `error`; fails when no answer arrives. */
+export async function clearTradeData(): Promise<{ ok: boolean; error?: string }> {
+  const res = await call('POST', '/admin/trade/clear');
+  if (res.ok) return { ok: true };
+  const error = (await answerFields(res))?.error;
+  return typeof error === 'string' && error ? { ok: false, error } : { ok: false };
+}
+
+/** Records a disposition of an abuse report; undefined when the answer is not JSON. */
+export async function handleAbuse(id: string | number, action: string, note: string): Promise<Record<string, unknown> | undefined> {
+  return answerFields(await call('POST', `/admin/abuse/${pathSegment(String(id))}/handle`, { action, note }));
+}
+
+/** The send log path, with the risk filter when one is chosen. */
+export const emailLogsPath = (risk: string) => '/admin/email/logs' + (risk ? '?risk=' + encodeURIComponent(risk) : '');
 
 /** Sets an account's role; resolves once any answer arrives, fails only when none can. */
 export async function setUserRole(id: string, role: string): Promise<void> {

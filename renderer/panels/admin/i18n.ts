@@ -11,5 +11,6 @@ export const adminTexts: LangFamily = {
   'admin.staff': { zh: '运营人员管理', en: 'Staff Management' },
   'admin.all_users': { zh: '所有用户', en: 'All Users' },
   'admin.roles': { zh: '角色权限矩阵', en: 'Role Permission Matrix' },
+  'admin.customs': { zh: '海关数据管理（全局共享）', en: 'Customs Data (shared by all users)' },
   'admin.freight_apps': { zh: '货代入驻申请', en: 'Forwarder Applications' },
 };

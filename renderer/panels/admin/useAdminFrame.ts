@@ -9,13 +9,15 @@ import {
   addStaff,
   approveApplication,
   fetchList,
-  fetchTradeStatus,
   rejectApplication,
   removeCard,
   setUserRole,
 } from './api';
 import { defaultRolePermissions, normaliseRolePermissions, toggleCell, type PermRow } from './permissions';
 import { FIRST_SECTION, type AdminSectionId } from './sections';
+import { useAbuseReports, type AbuseReports } from './useAbuseReports';
+import { useSendLogs, type SendLogs } from './useSendLogs';
+import { useTradeData, type TradeData } from './useTradeData';
 
 export const FORWARDER_POLL_MS = 12_000;
 export const PERM_MESSAGE_MS = 2_500;
@@ -64,7 +66,9 @@ export interface AdminFrame {
   staff: Account[];
   applications: Application[];
   cards: Card[];
-  tradeStatus: Record<string, unknown> | null;
+  trade: TradeData;
+  abuse: AbuseReports;
+  sendLogs: SendLogs;
   staffForm: StaffForm;
   setStaffForm(form: StaffForm): void;
   staffBusy: boolean;
@@ -90,7 +94,9 @@ export function useAdminFrame(): AdminFrame {
   const [staff, setStaff] = useState<Account[]>([]);
   const [applications, setApplications] = useState<Application[]>([]);
   const [cards, setCards] = useState<Card[]>([]);
-  const [tradeStatus, setTradeStatus] = useState<Record<string, unknown> | null>(null);
+  const trade = useTradeData();
+  const abuse = useAbuseReports();
+  const sendLogs = useSendLogs();
   const [staffForm, setStaffForm] = useState<StaffForm>(EMPTY_STAFF_FORM);
   const [staffBusy, setStaffBusy] = useState(false);
   const [permRows, setPermRows] = useState<PermRow[]>(defaultRolePermissions);
@@ -123,7 +129,6 @@ export function useAdminFrame(): AdminFrame {
   useEffect(() => {
     mounted.current = true;
     load();
-    void fetchTradeStatus().then((status) => mounted.current && setTradeStatus(status));
     // The matrix starts from the saved rows, so a save after a fresh opening keeps earlier saves;
     // an edit made before they arrive is not overwritten.
     readSettings().then(
@@ -190,7 +195,9 @@ export function useAdminFrame(): AdminFrame {
     staff,
     applications,
     cards,
-    tradeStatus,
+    trade,
+    abuse,
+    sendLogs,
     staffForm,
     setStaffForm,
     staffBusy,

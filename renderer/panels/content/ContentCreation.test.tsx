@@ -1,5 +1,6 @@
 // The content creation panel's tabs: which screen each shows, that a screen left is discarded, and
 // that the labels follow the interface language.
+import { Suspense } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '../../api';
@@ -44,10 +45,7 @@ describe('the content creation panel', () => {
   it.each([
     ['邮件营销', 'EmailPromo', false],
     ['RCS 消息', 'RcsPromo', false],
-    ['公众号图文', 'WechatArticle', false],
     ['AI小说创作', 'AiNovel', true],
-    ['视频制作', 'VideoStudio', false],
-    ['视频复刻', 'VideoReplica', false],
   ])('tab "%s" shows %s (content area fixed: %s)', (label, name, fixed) => {
     render(<ContentCreation />);
     fireEvent.click(tab(new RegExp(label)));
@@ -56,10 +54,31 @@ describe('the content creation panel', () => {
     expect(document.querySelector('[role=tabpanel]')!.classList.contains('ky-cc-fixed')).toBe(fixed);
   });
 
-  it('shows the video studio for an id it does not know', () => {
+  it('shows the article editor on "公众号图文"', async () => {
+    render(<ContentCreation />);
+    fireEvent.click(tab(/公众号图文/));
+    expect(await screen.findByPlaceholderText('输入标题（必填）')).toBeTruthy();
+    expect(document.querySelector('[role=tabpanel]')!.classList.contains('ky-cc-fixed')).toBe(false);
+  });
+
+  it('shows the video replica screen on "视频复刻"', async () => {
+    render(<ContentCreation />);
+    fireEvent.click(tab(/视频复刻/));
+    expect(await screen.findByRole('button', { name: '🚀 开始复刻' })).toBeTruthy();
+  });
+
+  it('shows the video studio on "视频制作" and for an id it does not know', async () => {
+    render(<ContentCreation />);
+    fireEvent.click(tab(/视频制作/));
+    expect(await screen.findByText(/还没有小说项目。/)).toBeTruthy();
+    cleanup();
     const Screen = screenOf('nope');
-    render(<Screen />);
-    expect(shownScreen()).toBe('VideoStudio');
+    render(
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>,
+    );
+    expect(await screen.findByText(/还没有小说项目。/)).toBeTruthy();
   });
 
   it('relabels its tabs when the language changes', async () => {

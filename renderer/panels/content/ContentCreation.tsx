@@ -1,10 +1,10 @@
 // The content creation panel: a row of tabs over one content area. Only the chosen tab's screen
 // exists; choosing another discards it with its unsaved state, choosing it again builds it afresh.
-import { Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { t, useLang } from '../../i18n';
-import { ScreenPlaceholder } from '../../shell/placeholders/ScreenPlaceholder';
 import ContentStudio from './ContentStudio';
 import EmailPromo from '../service/EmailPromo';
+import RcsPromo from '../service/RcsPromo';
 import AiNovel from './novel/AiNovel';
 import './contentCreation.css';
 
@@ -18,23 +18,20 @@ export const TABS: ReadonlyArray<{ id: string; icon: string; key: string }> = [
   { id: 'replica', icon: '🔁', key: 'cc.replica' },
 ];
 
-const placeholder = (name: string): ComponentType => {
-  const Screen = () => <ScreenPlaceholder name={name} />;
-  Screen.displayName = name;
-  return Screen;
-};
+// Loaded when their tabs first open (the article editor with its rich-text editor).
+const WechatArticle = lazy(() => import('./WechatArticle'));
+const VideoStudio = lazy(() => import('./VideoStudio'));
+const VideoReplica = lazy(() => import('./VideoReplica'));
 
-const VideoStudio = placeholder('VideoStudio');
-
-/** Tab id → its screen, shown without inputs; screens still to come stand as placeholders. */
+/** Tab id → its screen, shown without inputs. */
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   studio: ContentStudio,
   email: EmailPromo,
-  rcs: placeholder('RcsPromo'),
-  wechat: placeholder('WechatArticle'),
+  rcs: RcsPromo,
+  wechat: WechatArticle,
   novel: AiNovel,
   video: VideoStudio,
-  replica: placeholder('VideoReplica'),
+  replica: VideoReplica,
 };
 
 /** The screen of a tab id; "video" and ids the table lacks show the video studio. */

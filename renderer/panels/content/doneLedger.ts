@@ -76,18 +76,4 @@ export function createDoneLedger(store: () => LedgerStore | undefined) {
 
 export type DoneLedger = ReturnType<typeof createDoneLedger>;
 
-/** The user id carried in the sign-in token's payload (`id`, `userId`, `uid` or `sub`), "" when there is none. */
-export function tokenUser(token: string): string {
-  const part = token.split('.')[1];
-  if (!part) return '';
-  try {
-    const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
-    const bytes = Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0));
-    const payload = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
-    for (const key of ['id', 'userId', 'uid', 'sub']) {
-      const v = payload[key];
-      if (v !== undefined && v !== null && v !== '' && v !== 0 && v !== false) return String(v);
-    }
-  } catch {}
-  return '';
-}
+export { tokenUser } from '../../api';

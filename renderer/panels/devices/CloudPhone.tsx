@@ -17,7 +17,11 @@ import {
   type PhoneRecord,
   type Rate,
 } from './catalogue';
+import { LiveView } from './LiveView';
 import { PhoneGrid } from './PhoneGrid';
+import { ProxyDialog } from './ProxyDialog';
+import { useLiveView } from './useLiveView';
+import { useProxyManager } from './useProxyManager';
 import { usePlanCatalogue } from './usePlanCatalogue';
 import './cloudPhone.css';
 
@@ -88,9 +92,10 @@ export function CloudPhone() {
     return () => clearInterval(timer);
   }, [loadInstances, loadVersion, loadRate, loadPreviews]);
 
-  // The proxy manager and the live phone view open from here once this panel carries them.
-  const openProxy = (_padCode: string) => setMessage('⚠️ ' + t('cp.proxy_pending'));
-  const openView = (_padCode: string, _name: string) => setMessage('⚠️ ' + t('cp.view_pending'));
+  const proxies = useProxyManager(() => phonesRef.current);
+  const openProxy = (padCode: string) => void proxies.openProxy(padCode);
+  const live = useLiveView(setMessage);
+  const openView = (padCode: string, name: string) => void live.openView(padCode, name);
 
   const handleAction = async (code: string, action: PhoneActionName) => {
     if (action === 'release') {
@@ -215,6 +220,14 @@ export function CloudPhone() {
           />
         )}
       </div>
+      <LiveView
+        view={live}
+        onRestart={(code) => void handleAction(code, 'restart')}
+        onScreenshot={(code) => void handleAction(code, 'screenshot')}
+        onProxy={openProxy}
+        onRelease={(code) => void handleAction(code, 'release')}
+      />
+      <ProxyDialog manager={proxies} phoneTotal={phones.length} />
     </div>
   );
 }

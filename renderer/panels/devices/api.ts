@@ -54,3 +54,24 @@ export const fetchRate = () => cloudPhoneRequest('/cloud-phone/rate', 'GET');
 export const placeOrder = (order: PhoneOrder) => cloudPhoneRequest('/cloud-phone/order', 'POST', order);
 export const phoneAction = (padCode: string, action: PhoneActionName) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action });
 export const fetchPreviews = (padCodes: string[]) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCodes, action: 'preview' });
+
+export interface ProxyData {
+  ip: string;
+  port: number;
+  account: string;
+  password: string;
+}
+
+export const bindProxy = (padCode: string, data: ProxyData & { proxyName: string }) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'bind', data });
+export const assignProxies = (padCodes: string[], proxies: Array<ProxyData & { proxyName: string }>) =>
+  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCodes, proxies, action: 'assign-proxy' });
+export const setManualProxy = (padCode: string, data: ProxyData) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'proxy', data: { ...data, enable: true } });
+
+/** The live view's actions on one phone. */
+export const streamToken = (padCode: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'sts' });
+export const previewOne = (padCode: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'preview' });
+export const touchPhone = (padCode: string, x: number, y: number) =>
+  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'touch', data: { x, y, width: 360, height: 780 } });
+export const swipePhone = (padCode: string, from: { x: number; y: number }, to: { x: number; y: number }) =>
+  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'swipe', data: { x1: from.x, y1: from.y, x2: to.x, y2: to.y, width: 360, height: 780 } });
+export const inputText = (padCode: string, text: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'input', data: { text } });

@@ -6,6 +6,7 @@ import { erpControl, erpOf, type ErpOrderRow } from '../../../dev-backend/routes
 import { socialConnected } from '../../../dev-backend/routes/social';
 import { startDevBackend } from '../../../dev-backend/server';
 import { installGuardedFetch, TOKEN_KEY } from '../../api';
+import { setLang } from '../../i18n';
 
 const backend = await startDevBackend({ log: () => {} });
 window.__KY_API_BASE__ = backend.url;
@@ -109,6 +110,31 @@ describe('the panel load', () => {
     expect(screen.getByText('无匹配订单')).toBeTruthy();
     expect((screen.getByText('上一页') as HTMLButtonElement).disabled).toBe(false);
     expect((screen.getByText('下一页') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('the hosted tabs', () => {
+  it('make the library page anew each time its tab is chosen, labelled in both languages', async () => {
+    await mountPanel();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['订单管理', '库存管理', '采购管理', '🗂 已采集商品', '物流管理', '客户采集']);
+    const library = screen.getByRole('tab', { name: '🗂 已采集商品' });
+    fireEvent.click(library);
+    expect(library.getAttribute('aria-selected')).toBe('true');
+    // In a plain browser the page reads no list.
+    expect((await screen.findByRole('status')).textContent).toMatch(/^读取素材库失败：/);
+    const first = document.querySelector('.ky-lib');
+    fireEvent.click(library);
+    expect(document.querySelector('.ky-lib')).toBe(first);
+    tab('客户采集');
+    expect(document.querySelector('.ky-lib')).toBeNull();
+    expect(await screen.findByText('采集环境：❌ 未准备')).toBeTruthy();
+    fireEvent.click(library);
+    await screen.findByRole('status');
+    expect(document.querySelector('.ky-lib')).not.toBe(first);
+    act(() => setLang('en'));
+    expect(screen.getByRole('tab', { name: '🗂 Collected Products' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Lead Collector' })).toBeTruthy();
+    act(() => setLang('zh'));
   });
 });
 

@@ -1,10 +1,11 @@
 // The ERP panel: five statistics over a row of six tabs. The orders, inventory, purchase and
 // logistics tabs draw the panel's own state, which outlives a change of tab; the hosted screens
-// (the lead collection, the product library) are made anew, reading afresh, each time their tab is
+// (the product library, the lead collection) are made anew, reading afresh, each time their tab is
 // chosen. Nothing polls: the panel loads once when mounted and then on its own actions.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { t, useLang } from '../../i18n';
 import { LeadCollector } from '../backoffice';
+import ErpLibrary from '../library';
 import { revenueText } from './erpRules';
 import { InventoryTab, useInventoryView } from './InventoryTab';
 import { LogisticsTab, useShipmentView } from './LogisticsTab';
@@ -26,7 +27,7 @@ export const ERP_TABS: readonly ErpTab[] = [
   { id: 'orders', key: 'erp.tab_orders' },
   { id: 'inventory', key: 'erp.tab_inventory' },
   { id: 'purchase', key: 'erp.tab_purchase' },
-  // The product library's tab sits here, between purchasing and logistics, once its screen exists.
+  { id: 'library', icon: '🗂', key: 'erp.tab_library', screen: ErpLibrary },
   { id: 'logistics', key: 'erp.tab_logistics' },
   { id: 'leads', key: 'erp.tab_leads', screen: LeadCollector },
 ];

@@ -1,5 +1,6 @@
-// The daily jobs' backend client: the job list, the due jobs, the screen reader and the task feed.
-import { createBackend, readObject, type Backend } from '../../api';
+// The workflow subsystem's backend clients: the daily jobs (the job list, the due jobs, the screen
+// reader and the task feed), the workflow engine's task store, and the Google Ads operations.
+import { answerError, createBackend, readObject, type Backend } from '../../api';
 import { pathSegment } from '../../api';
 
 export interface AutoJob {
@@ -62,3 +63,354 @@ export function autoJobsApi(backend: Backend = createBackend()) {
 }
 
 export type AutoJobsApi = ReturnType<typeof autoJobsApi>;
+
+// ---- The workflow engine: its task store, lessons, skills and the AI chat proxy. ----
+
+export interface WfStep {
+  title?: string;
+  detail?: string;
+  status: string;
+  approved?: boolean;
+  output?: string;
+  toolUsed?: string;
+  browserUsed?: boolean;
+  /** Further fields the planner wrote stay as they came. */
+  [field: string]: unknown;
+}
+
+export interface WfTask {
+  id: number | string;
+  title: string;
+  description: string;
+  status: string;
+  steps: WfStep[];
+}
+
+export interface SkillStep {
+  title?: string;
+  detail?: string;
+}
+
+export interface WfSkill {
+  id: number | string;
+  name: string;
+  description: string;
+  steps: SkillStep[];
+  source_task_id?: unknown;
+}
+
+export interface CreateReply {
+  ok: boolean;
+  id?: number | string;
+  error?: string;
+}
+
+export interface AiReply {
+  success: boolean;
+  content?: string;
+}
+
+/** A save the backend refused or never answered; the message says why. */
+export class SaveError extends Error {
+  override name = 'SaveError';
+}
+
+const errorMessage = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err || '请求失败'));
+
+function taskOf(value: unknown): WfTask | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const task = value as Record<string, unknown>;
+  return {
+    ...task,
+    id: task.id as WfTask['id'],
+    title: words(task.title),
+    description: words(task.description),
+    status: words(task.status),
+    steps: Array.isArray(task.steps) ? (task.steps.filter((s) => s && typeof s === 'object') as WfStep[]) : [],
+  };
+}
+
+/** A skill's steps come as a list or as the list's JSON text; an empty or unreadable text gives none. */
+export function skillStepsOf(steps: unknown): SkillStep[] {
+  let list = steps;
+  if (typeof steps === 'string') {
+    try {
+      list = steps.trim() ? JSON.parse(steps) : [];
+    } catch {
+      list = [];
+    }
+  }
+  return Array.isArray(list) ? (list.filter((s) => s && typeof s === 'object') as SkillStep[]) : [];
+}
+
+function skillOf(value: unknown): WfSkill | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const skill = value as Record<string, unknown>;
+  return {
+    id: skill.id as WfSkill['id'],
+    name: words(skill.name),
+    description: words(skill.description),
+    steps: skillStepsOf(skill.steps),
+    source_task_id: skill.source_task_id,
+  };
+}
+
+export function workflowApi(backend: Backend = createBackend()) {
+  /** A write whose answer is not read; anything but a 2xx answer is a `SaveError`. */
+  const save = async (path: string, body: unknown, method = 'POST'): Promise<void> => {
+    let res: Response;
+    try {
+      res = await backend.request(path, { method, body });
+    } catch (err) {
+      throw new SaveError(errorMessage(err));
+    }
+    if (!res.ok) {
+      let answer: unknown;
+      try {
+        answer = await res.json();
+      } catch {}
+      throw new SaveError(answerError(answer, `HTTP ${res.status}`));
+    }
+  };
+  const taskPath = (id: WfTask['id']) => `/tasks/${pathSegment(String(id))}`;
+
+  return {
+    listTasks: () =>
+      backend.request('/tasks', {}, async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        const answer = await readObject(res);
+        return Array.isArray(answer.tasks) ? answer.tasks.map(taskOf).filter((t): t is WfTask => !!t) : [];
+      }),
+    /** The task, or undefined when the backend answers with a failure status. */
+    getTask: (id: WfTask['id']) => backend.request(taskPath(id), {}, async (res) => (res.ok ? taskOf(await res.json()) : undefined)),
+    createTask: (title: string, description: string) =>
+      backend.request('/tasks', { method: 'POST', body: { title, description } }, async (res): Promise<CreateReply> => {
+        const answer = await readObject(res);
+        const id = answer.id;
+        return {
+          ok: answer.ok === true,
+          id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined,
+          error: words(answer.error) || undefined,
+        };
+      }),
+    saveSteps: (id: WfTask['id'], steps: WfStep[], status: string) => save(`${taskPath(id)}/steps`, { steps, status }),
+    saveStatus: (id: WfTask['id'], status: string) => save(`${taskPath(id)}/status`, { status }),
+    /** Resolves once any answer came, whatever its status. */
+    deleteTask: async (id: WfTask['id']) => void (await backend.request(taskPath(id), { method: 'DELETE' })),
+    matchLessons: (title: string) =>
+      backend.request(`/wf/lessons/match?q=${encodeURIComponent(title)}`, {}, async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        const answer = await readObject(res);
+        return Array.isArray(answer.lessons) ? answer.lessons.map((l) => String(l)) : [];
+      }),
+    addLesson: (lesson: { task_id: WfTask['id']; step_index: number; lesson: string }) => save('/wf/lessons', lesson),
+    listSkills: () =>
+      backend.request('/wf/skills', {}, async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        const answer = await readObject(res);
+        return Array.isArray(answer.skills) ? answer.skills.map(skillOf).filter((s): s is WfSkill => !!s) : [];
+      }),
+    saveSkill: (skill: { name: string; description: string; steps: SkillStep[]; source_task_id: WfTask['id'] }) =>
+      backend.request('/wf/skills', { method: 'POST', body: skill }, async (res) => {
+        const answer = await readObject(res);
+        return { ok: answer.ok === true, error: words(answer.error) || undefined };
+      }),
+    /** One user message to a persona; the page-wide guard's limit of the AI paths applies. */
+    aiChat: (agentName: string, content: string) =>
+      backend.request('/ai/chat', { method: 'POST', body: { messages: [{ role: 'user', content }], agentName } }, async (res): Promise<AiReply> => {
+        const answer = await readObject(res);
+        return { success: answer.success === true, content: typeof answer.content === 'string' ? answer.content : undefined };
+      }),
+  };
+}
+
+export type WorkflowApi = ReturnType<typeof workflowApi>;
+
+// ---- Google Ads operations, all through the backend's "/ga/" paths. ----
+
+export interface GaCustomer {
+  id: number;
+  name: string;
+  customer_id: string;
+  last_scan_at?: string;
+}
+
+export interface GaGuardrail {
+  allowed?: unknown;
+  riskLevel?: string;
+  reason?: string;
+}
+
+export interface GaSuggestion {
+  id: number | string;
+  action_type: string;
+  target_name: string;
+  current_value?: string | number | null;
+  proposed_value?: string | number | null;
+  reason: string;
+  state: string;
+  guardrail?: GaGuardrail | null;
+  created_at?: string;
+}
+
+export interface GaAuditEntry {
+  id: number | string;
+  created_at: string;
+  action_type: string;
+  target_name: string;
+  status: string;
+  actor: string;
+}
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : []);
+
+export function adsApi(backend: Backend = createBackend()) {
+  /**
+   * A reply whose `ok` is not true fails with its `error`, else "加载失败" for loads and "HTTP "
+   * and the status for actions.
+   */
+  const call = (path: string, kind: 'load' | 'action', body?: unknown) =>
+    backend.request(path, body === undefined ? {} : { method: 'POST', body }, async (res) => {
+      let answer: Record<string, unknown> = {};
+      try {
+        answer = await readObject(res);
+      } catch {}
+      if (answer.ok !== true) throw new Error(answerError(answer, kind === 'load' ? '加载失败' : `HTTP ${res.status}`));
+      return answer;
+    });
+
+  return {
+    customers: async () => listOf<GaCustomer>((await call('/ga/customers', 'load')).customers),
+    oauthStart: async () => words((await call('/ga/oauth/start', 'action')).url),
+    scan: async (customerPk: number) => Number((await call('/ga/scan', 'action', { customer_pk: customerPk, days: 30 })).count ?? 0),
+    suggestions: async (state: string, customerPk: number | undefined) => {
+      const query = new URLSearchParams();
+      if (state) query.set('state', state);
+      if (customerPk !== undefined) query.set('customer_pk', String(customerPk));
+      const qs = query.toString();
+      return listOf<GaSuggestion>((await call(`/ga/suggestions${qs ? `?${qs}` : ''}`, 'load')).suggestions);
+    },
+    decide: async (id: GaSuggestion['id'], decision: 'approve' | 'reject') =>
+      void (await call(`/ga/suggestions/${pathSegment(String(id))}/decide`, 'action', { decision, reason: decision === 'reject' ? '人工拒绝' : '' })),
+    execute: async (ids: Array<GaSuggestion['id']>) => {
+      const results = (await call('/ga/execute', 'action', { ids })).results;
+      return Array.isArray(results) ? results.map((r) => !!r && typeof r === 'object' && (r as { ok?: unknown }).ok === true) : [];
+    },
+    audit: async () => listOf<GaAuditEntry>((await call('/ga/audit?limit=100', 'load')).audit),
+  };
+}
+
+export type AdsApi = ReturnType<typeof adsApi>;
+
+// ---- Market research: the trade radar's data and the price monitor. ----
+
+export interface TradeCategory {
+  hs: string;
+  name: string;
+}
+
+export interface TradePoint {
+  self?: boolean;
+  iso?: string;
+  country?: string;
+  lat?: number;
+  lng?: number;
+  value?: number;
+  weight?: number;
+  orders?: number;
+  total?: number;
+}
+
+export interface TopRow {
+  iso?: string;
+  country?: string;
+  value?: number;
+}
+
+export interface TradeHeatmap {
+  comtrade: TradePoint[];
+  erp: TradePoint[];
+  top: TopRow[];
+  note: string;
+}
+
+export interface PriceTask {
+  id: number | string;
+  keyword: string;
+  keyword_zh?: string;
+  platforms: string;
+  last_run_at?: string;
+  enabled?: boolean;
+}
+
+export interface PriceResult {
+  id: number | string;
+  task_id: number | string;
+  product_name: string;
+  product_name_zh?: string;
+  platform: string;
+  price: string | number;
+  scraped_at?: string;
+}
+
+export interface HandOffReply {
+  ok: boolean;
+  error?: string;
+}
+
+/** A scrape waits this long for its answer, whatever the page-wide limit. */
+export const PRICE_RUN_LIMIT_MS = 200_000;
+
+const okOf = (answer: Record<string, unknown>) => ({ ok: answer.ok === true, error: words(answer.error) || undefined });
+
+export function marketApi(backend: Backend = createBackend()) {
+  /** An answer with a failure status, or one that is not JSON, fails. */
+  const get = (path: string) =>
+    backend.request(path, {}, async (res) => {
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      return readObject(res);
+    });
+  const post = (path: string, body: unknown) => backend.request(path, { method: 'POST', body }, async (res) => readObject(res));
+
+  return {
+    categories: async () => (await get('/trade/categories')).categories,
+    witsSectors: async () => (await get('/trade/wits-sectors')).sectors,
+    heatmap: (hs: string, year: string) => get(`/trade/heatmap?hs=${encodeURIComponent(hs)}&year=${encodeURIComponent(year)}`),
+    witsPull: async (sector: string, year: string) => {
+      const answer = await post('/trade/wits-pull', { sector, year });
+      return { ...okOf(answer), countries: answer.countries, sector: answer.sector, year: answer.year };
+    },
+    createTask: async (title: string, description: string): Promise<HandOffReply> => okOf(await post('/tasks', { title, description })),
+    priceTasks: async () => (await get('/price-monitor/tasks')).tasks,
+    priceResults: async () => (await get('/price-monitor/results')).results,
+    addPriceTask: async (keyword: string, platforms: string[]): Promise<HandOffReply> => okOf(await post('/price-monitor/tasks', { keyword, platforms })),
+    deletePriceTask: async (id: PriceTask['id']) => void (await backend.request(`/price-monitor/tasks/${pathSegment(String(id))}`, { method: 'DELETE' })),
+    setAuto: async (id: PriceTask['id'], enabled: boolean) => void (await backend.request(`/price-monitor/tasks/${pathSegment(String(id))}/auto`, { method: 'POST', body: { enabled } })),
+    runPriceTask: (id: PriceTask['id']) =>
+      backend.request(
+        `/price-monitor/run/${pathSegment(String(id))}`,
+        { method: 'POST', timeLimit: { ms: PRICE_RUN_LIMIT_MS, reason: () => new Error('抓取超时') } },
+        async (res) => {
+          const answer = await readObject(res);
+          return { ...okOf(answer), scraped: answer.scraped };
+        },
+      ),
+  };
+}
+
+export type MarketApi = ReturnType<typeof marketApi>;
+
+/**
+ * The maker's static-file site (the Earth texture, the country shapes): the service address the
+ * page was given, that is the backend's base without its "/api".
+ */
+export function siteBase(backend: Pick<Backend, 'base'> = createBackend()): string {
+  return backend.base.replace(/\/api\/?$/, '');
+}
+
+/** A JSON file of the static site; a failure status or a body that is not JSON fails. */
+export async function fetchSiteJson(url: string): Promise<unknown> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.json();
+}

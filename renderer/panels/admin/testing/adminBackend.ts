@@ -8,10 +8,12 @@ export interface Sent {
   path: string;
   /** The query's parameters. */
   query: URLSearchParams;
+  signal?: AbortSignal;
   body: any;
 }
 
-export type Reply = { status?: number; body?: unknown; raw?: string } | 'network';
+/** 'hang' answers only when the request's signal aborts it. */
+export type Reply = { status?: number; body?: unknown; raw?: string } | 'network' | 'hang';
 type Override = (req: Sent) => Reply | undefined;
 
 export function adminBackend() {
@@ -21,6 +23,9 @@ export function adminBackend() {
     applications: [] as Array<Record<string, unknown>>,
     cards: [] as Array<Record<string, unknown>>,
     settings: {} as Record<string, unknown>,
+    tradeStatus: { rows: 0 } as Record<string, unknown>,
+    reports: [] as Array<Record<string, unknown>>,
+    logs: [] as Array<Record<string, unknown>>,
   };
   const sent: Sent[] = [];
   let override: Override | undefined;
@@ -30,7 +35,9 @@ export function adminBackend() {
     if (method === 'GET' && path === '/admin/staff') return { body: { staff: data.staff } };
     if (method === 'GET' && path === '/admin/freight-applications') return { body: { applications: data.applications } };
     if (method === 'GET' && path === '/freight/cards') return { body: { cards: data.cards } };
-    if (method === 'GET' && path === '/trade/status') return { body: { rows: 0 } };
+    if (method === 'GET' && path === '/trade/status') return { body: data.tradeStatus };
+    if (method === 'GET' && path === '/admin/abuse') return { body: { reports: data.reports } };
+    if (method === 'GET' && path === '/admin/email/logs') return { body: { logs: data.logs } };
     if (method === 'GET' && path === '/settings') return { body: data.settings };
     if (method === 'POST' && path === '/settings') {
       data.settings = { ...data.settings, ...body.settings };
@@ -43,10 +50,15 @@ export function adminBackend() {
   const fetch = vi.fn(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input, 'http://backend.test');
     const path = url.pathname.replace(/^.*?\/api(?=\/)/, '');
-    const req: Sent = { method: init.method ?? 'GET', path, query: url.searchParams, body: init.body ? JSON.parse(String(init.body)) : undefined };
+    const req: Sent = { method: init.method ?? 'GET', path, query: url.searchParams, signal: init.signal ?? undefined, body: init.body ? JSON.parse(String(init.body)) : undefined };
     sent.push(req);
     const reply = override?.(req) ?? route(req);
     if (reply === 'network') throw new TypeError('Failed to fetch');
+    if (reply === 'hang') {
+      return new Promise<Response>((_resolve, reject) => {
+        req.signal?.addEventListener('abort', () => reject(req.signal?.reason));
+      });
+    }
     const text = reply.raw ?? JSON.stringify(reply.body ?? {});
     return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
   });

@@ -1,0 +1,123 @@
+// The page agent window: one plain browser window (no bridge, default session) in which the tax panel
+// opens a government site and hands commands to the agent object that lives in the visited page.
+
+import type { ShellWindow } from '../platform/types.js';
+import { handle } from '../shell/bridgeChannels.js';
+import type { ShellContext } from '../shell/context.js';
+import { errorText } from '../shell/result.js';
+import { originOf, taxSites, type TaxSites } from '../../shared/taxSites.js';
+
+export const PAGE_AGENT_WIDTH = 1200;
+export const PAGE_AGENT_HEIGHT = 800;
+/** An agent that never settles must not hold its caller forever. */
+export const COMMAND_LIMIT_MS = 120_000;
+
+export const MSG = {
+  noWindow: '请先打开报税页面',
+  failed: '执行失败',
+  notReady: '窗口未就绪',
+  notTaxSite: '当前页面不是报税网站',
+  timeout: '执行超时',
+} as const;
+
+export type ExecuteAnswer = { ok: true; result?: unknown } | { ok: false; error: string };
+
+export interface PageAgentOptions {
+  /** The government sites, read at each command. */
+  sites?: () => TaxSites;
+  commandLimitMs?: number;
+}
+
+/**
+ * The script run in the page: it calls the page's agent with the command written as a JSON string
+ * literal (so the agent gets exactly the text sent) and gives back its outcome as JSON text.
+ */
+export function commandScript(command: string): string {
+  return `(async () => {
+  try {
+    const result = await __pageAgent.execute(${JSON.stringify(command)});
+    return JSON.stringify({ ok: true, result });
+  } catch (err) {
+    return JSON.stringify({ ok: false, error: err && err.message !== undefined ? String(err.message) : String(err) });
+  }
+})()`;
+}
+
+/** The answer for the script's value: only `ok` with `result`, or `ok` false with `error`. */
+export function answerOf(value: unknown): ExecuteAnswer {
+  if (typeof value !== 'string') return { ok: false, error: MSG.failed };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return { ok: false, error: MSG.failed };
+  }
+  if (typeof parsed !== 'object' || parsed === null) return { ok: false, error: MSG.failed };
+  const outcome = parsed as Record<string, unknown>;
+  if (outcome.ok === true) return 'result' in outcome ? { ok: true, result: outcome.result } : { ok: true };
+  return { ok: false, error: typeof outcome.error === 'string' ? outcome.error : MSG.failed };
+}
+
+export interface PageAgent {
+  /** The window, while it exists. */
+  window(): ShellWindow | undefined;
+  open(url: unknown): Promise<{ ok: true; status: 'opened' | 'already_open' }>;
+  execute(command: unknown): Promise<ExecuteAnswer>;
+}
+
+export function createPageAgent(ctx: ShellContext, options: PageAgentOptions = {}): PageAgent {
+  const sites = options.sites ?? (() => taxSites(process.env.KYDORVA_TAX_SITES));
+  const limitMs = options.commandLimitMs ?? COMMAND_LIMIT_MS;
+  let taxWindow: ShellWindow | undefined;
+
+  const live = () => (taxWindow && !taxWindow.isDestroyed() ? taxWindow : undefined);
+
+  async function open(url: unknown) {
+    const existing = live();
+    if (existing) {
+      existing.focus();
+      return { ok: true as const, status: 'already_open' as const };
+    }
+    const address = typeof url === 'string' ? url : String(url ?? '');
+    const win = ctx.platform.windows.create({ width: PAGE_AGENT_WIDTH, height: PAGE_AGENT_HEIGHT, title: `KYDORVA - ${address}`, show: true });
+    taxWindow = win;
+    win.on('closed', () => {
+      if (taxWindow === win) taxWindow = undefined;
+    });
+    // A failed load rejects; the window stays and is the page agent window from then on.
+    await win.loadURL(address);
+    return { ok: true as const, status: 'opened' as const };
+  }
+
+  async function execute(command: unknown): Promise<ExecuteAnswer> {
+    const win = live();
+    if (!win) return { ok: false, error: MSG.noWindow };
+    // The user browses freely in this window, and the commands carry the taxpayer's data: they go
+    // only to the configured government sites.
+    const allowed = new Set(Object.values(sites()).map(originOf).filter(Boolean));
+    const origin = originOf(win.webContents.getURL());
+    if (!origin || !allowed.has(origin)) return { ok: false, error: MSG.notTaxSite };
+    const text = typeof command === 'string' ? command : String(command ?? '');
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<ExecuteAnswer>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, error: MSG.timeout }), limitMs);
+    });
+    const run = win.webContents.executeJavaScript(commandScript(text)).then(answerOf, (err: unknown) => {
+      console.warn('[page-agent] 脚本无法执行:', errorText(err));
+      return { ok: false as const, error: MSG.notReady };
+    });
+    try {
+      return await Promise.race([run, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return { window: live, open, execute };
+}
+
+export function registerPageAgentChannels(ctx: ShellContext, agent: PageAgent): void {
+  const { ipc } = ctx.platform;
+  handle(ipc, 'page-agent-open', (arg) => agent.open((arg as { url?: unknown } | undefined)?.url));
+  handle(ipc, 'page-agent-execute', (arg) => agent.execute((arg as { command?: unknown } | undefined)?.command));
+}

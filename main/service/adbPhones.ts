@@ -1,0 +1,193 @@
+// Android phones over adb: the phone operations the channels and the batch are built from, and the
+// channels "adb-devices", "adb-path-set", "adb-reveal", "adb-screenshot", "adb-send-sms" and
+// "adb-rcs-probe". Every value from a caller that reaches a phone's shell goes as one quoted word;
+// numbers are reduced to digits and "+"; the serial goes to adb itself.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, SHOT_LIMIT, shQuote, type AdbLink } from './adbRun.js';
+import { extractUiText, findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
+
+export const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
+export const UI_DUMP = '/sdcard/kydorva-ui.xml';
+export const PROBE_BODY = 'RCS 探针';
+
+export type Sleep = (ms: number) => Promise<void>;
+export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Record_ = Record<string, unknown>;
+const fieldsOf = (arg: unknown): Record_ => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Record_) : {});
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export interface PhoneOps {
+  link: AdbLink;
+  resolveSmsApp(serial: string): Promise<string>;
+  forceStopApp(serial: string, pkg: string): Promise<void>;
+  openDraft(serial: string, number: string, text: string): Promise<void>;
+  pressKey(serial: string, key: string): Promise<void>;
+  tap(serial: string, x: number, y: number): Promise<void>;
+  dumpUi(serial: string): Promise<{ text: string; xml: string }>;
+}
+
+export function phoneOps(link: AdbLink): PhoneOps {
+  const shell = (serial: string, ...words: string[]) => link.adbRun(['-s', serial, 'shell', ...words]);
+  return {
+    link,
+    async resolveSmsApp(serial) {
+      try {
+        const { stdout } = await shell(serial, 'cmd', 'package', 'resolve-activity', '--brief', '-a', 'android.intent.action.SENDTO', '-d', 'sms:10086');
+        const lines = stdout
+          .split(/\r?\n/)
+          .map((l) => l.trim())
+          .filter(Boolean);
+        const last = lines[lines.length - 1];
+        if (!last) return DEFAULT_SMS_APP;
+        const slash = last.indexOf('/', 1);
+        return slash > 0 ? last.slice(0, slash) : last;
+      } catch {
+        return DEFAULT_SMS_APP;
+      }
+    },
+    async forceStopApp(serial, pkg) {
+      try {
+        await shell(serial, 'am', 'force-stop', pkg);
+      } catch {}
+    },
+    async openDraft(serial, number, text) {
+      await shell(serial, 'am', 'start', '-a', 'android.intent.action.SENDTO', '-d', `sms:${cleanNumber(number)}`, '--es', 'sms_body', shQuote(text), '--ez', 'exit_on_sent', 'true');
+    },
+    async pressKey(serial, key) {
+      await shell(serial, 'input', 'keyevent', shQuote(key));
+    },
+    async tap(serial, x, y) {
+      await shell(serial, 'input', 'tap', String(Math.round(x)), String(Math.round(y)));
+    },
+    async dumpUi(serial) {
+      await shell(serial, 'uiautomator', 'dump', UI_DUMP);
+      const { stdout } = await shell(serial, 'cat', UI_DUMP);
+      return { text: extractUiText(stdout), xml: stdout };
+    },
+  };
+}
+
+/** The verdict of one screen for a draft of `body`, leaving the draft's own words out. */
+export const screenVerdict = (xml: string, body: string) => verdictFromUiText(verdictText(xml, body));
+
+export interface PhoneChannelHost {
+  dataDir(): string;
+  reveal(file: string): void;
+  sleep?: Sleep;
+}
+
+export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
+  const sleep = host.sleep ?? realSleep;
+  const { link } = ops;
+
+  async function devices() {
+    try {
+      const adbPath = await link.resolveAdb();
+      const { stdout } = await link.adbRun(['devices', '-l']);
+      const list: AdbDevice[] = parseDevices(stdout);
+      for (const device of list) {
+        if (device.state !== 'device') continue;
+        try {
+          const model = (await link.adbRun(['-s', device.serial, 'shell', 'getprop', 'ro.product.model'])).stdout.trim();
+          if (model) device.model = model;
+          device.android = (await link.adbRun(['-s', device.serial, 'shell', 'getprop', 'ro.build.version.release'])).stdout.trim();
+          const screen = (await link.adbRun(['-s', device.serial, 'shell', 'wm size; wm density'])).stdout;
+          const size = parseWmSize(screen);
+          if (size) Object.assign(device, size);
+          const density = parseWmDensity(screen);
+          if (density !== undefined) device.density = density;
+        } catch {}
+      }
+      return { ok: true, adbPath, devices: list };
+    } catch (err) {
+      let adbPath = '';
+      try {
+        adbPath = await link.resolveAdb();
+      } catch {}
+      return { ok: false, error: describeAdbError(err), adbPath };
+    }
+  }
+
+  function setPath(arg: unknown) {
+    const adbPath = textOf(arg).trim();
+    if (!adbPath) return { ok: false, error: '路径为空' };
+    if (!fs.existsSync(adbPath)) return { ok: false, error: '该路径不存在：' + adbPath };
+    try {
+      fs.mkdirSync(host.dataDir(), { recursive: true });
+      fs.writeFileSync(path.join(host.dataDir(), ADB_CONFIG_FILE), JSON.stringify({ adbPath }));
+    } catch {}
+    return { ok: true, adbPath };
+  }
+
+  function reveal(arg: unknown) {
+    try {
+      host.reveal(textOf(arg));
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  async function screenshot(arg: unknown) {
+    const serial = textOf(fieldsOf(arg).serial).trim();
+    if (!serial) return { ok: false, error: '请先选择设备' };
+    try {
+      const { bytes } = await link.adbRun(['-s', serial, 'exec-out', 'screencap', '-p'], { raw: true, maxBuffer: SHOT_LIMIT, timeoutMs: link.shotTimeoutMs });
+      if (bytes.length < 1000) return { ok: false, error: '截图内容为空（可能设备未就绪）' };
+      const folder = path.join(host.dataDir(), 'adb-shots');
+      fs.mkdirSync(folder, { recursive: true });
+      const file = path.join(folder, `shot-${Date.now()}.png`);
+      fs.writeFileSync(file, bytes, { flag: 'wx' });
+      return { ok: true, path: file, size: bytes.length, dataUrl: 'data:image/png;base64,' + bytes.toString('base64') };
+    } catch (err) {
+      return { ok: false, error: describeAdbError(err) };
+    }
+  }
+
+  async function sendSms(arg: unknown) {
+    const { serial, to, text, autoSend, keyevent } = fieldsOf(arg);
+    const phone = textOf(serial).trim();
+    const number = cleanNumber(to);
+    const body = textOf(text);
+    if (!phone) return { ok: false, error: '请先选择设备' };
+    if (!number) return { ok: false, error: '号码为空或格式不正确' };
+    if (!body.trim()) return { ok: false, error: '消息内容为空' };
+    try {
+      await ops.openDraft(phone, number, body);
+      await sleep(1300);
+      if (autoSend === false) return { ok: true, note: '已在手机上打开短信草稿（未自动点发送，可手动确认）' };
+      const key = textOf(keyevent) || 'KEYCODE_ENTER';
+      await ops.pressKey(phone, key);
+      await sleep(1800);
+      return { ok: true, note: `已触发发送键（${key}）。请点「截图」查看是否已发出、是否走 RCS（RCS 会话会显示“正在输入/已读”等状态）` };
+    } catch (err) {
+      return { ok: false, error: describeAdbError(err) };
+    }
+  }
+
+  async function probe(arg: unknown) {
+    const { serial, to, text } = fieldsOf(arg);
+    const phone = textOf(serial).trim();
+    const number = cleanNumber(to);
+    if (!phone || !number) return { ok: false, error: '缺少设备或号码' };
+    const body = textOf(text) || PROBE_BODY;
+    try {
+      const app = await ops.resolveSmsApp(phone);
+      await ops.forceStopApp(phone, app);
+      await sleep(600);
+      await ops.openDraft(phone, number, body);
+      await sleep(2000);
+      const { xml } = await ops.dumpUi(phone);
+      const { verdict, evidence } = screenVerdict(xml, body);
+      const sendButton = findSendButton(xml) ?? null;
+      await ops.forceStopApp(phone, app);
+      return { ok: true, to: number, verdict, evidence, sendButton };
+    } catch (err) {
+      return { ok: false, error: describeAdbError(err) };
+    }
+  }
+
+  return { devices, setPath, reveal, screenshot, sendSms, probe };
+}

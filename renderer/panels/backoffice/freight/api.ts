@@ -1,0 +1,70 @@
+// The freight panel's backend client: orders, forwarder cards, applications and picture uploads.
+import { createBackend, readJson } from '../../../api';
+import type { ApplyForm } from './freightRules';
+
+/** Read once when the module loads, like every backend client of the page. */
+export const freightBackend = createBackend();
+
+export interface FreightOrder {
+  id: string | number;
+  order_no?: string;
+  carrier?: string;
+  cargo_desc?: string;
+  status?: string;
+  created_at?: string;
+}
+
+export interface ForwarderCard {
+  id: string | number;
+  company?: string;
+  contact?: string;
+  phone?: string;
+  route?: string;
+  description?: string;
+  avatar?: string;
+  wechat?: string;
+  rating?: number;
+}
+
+type Answer = Record<string, unknown>;
+
+const objectOf = (value: unknown): Answer => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : {});
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function listOf<T>(answer: unknown, key: string): T[] | undefined {
+  const list = objectOf(answer)[key];
+  return Array.isArray(list) ? (list as T[]) : undefined;
+}
+
+/** GET /freight/orders: the list, or an empty one when the answer has none. Rejects on failure. */
+export async function readOrders(): Promise<FreightOrder[]> {
+  return listOf<FreightOrder>(await freightBackend.request('/freight/orders', {}, readJson), 'orders') ?? [];
+}
+
+export async function readCards(): Promise<ForwarderCard[]> {
+  return listOf<ForwarderCard>(await freightBackend.request('/freight/cards', {}, readJson), 'cards') ?? [];
+}
+
+export async function placeOrder(body: unknown): Promise<{ ok: boolean; orderNo: string; error: string }> {
+  const answer = objectOf(await freightBackend.request('/freight/orders', { method: 'POST', body }, readJson));
+  return { ok: answer.ok === true, orderNo: text(answer.orderNo) || String(answer.orderNo ?? ''), error: text(answer.error) };
+}
+
+/** POST /freight/apply: whether the answer was 2xx, and its `error` when it says one. Rejects when no answer comes. */
+export function sendApplication(form: ApplyForm): Promise<{ accepted: boolean; error: string }> {
+  return freightBackend.request('/freight/apply', { method: 'POST', body: form }, async (res) => {
+    let error = '';
+    try {
+      error = text(objectOf(await readJson(res)).error);
+    } catch {
+      // An answer without JSON carries no reason.
+    }
+    return { accepted: res.ok, error };
+  });
+}
+
+/** POST /upload with the picture as a data address: its `url`, or the answer's `error`. Rejects without a JSON answer. */
+export async function uploadPicture(data: string): Promise<{ url: string; error: string }> {
+  const answer = objectOf(await freightBackend.request('/upload', { method: 'POST', body: { filename: 'img.jpg', base64: data } }, readJson));
+  return { url: text(answer.url), error: text(answer.error) };
+}

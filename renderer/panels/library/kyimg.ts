@@ -1,0 +1,38 @@
+// Display addresses of library files through the desktop side's image scheme.
+
+/** Folder, NUL, file → address; a product of 200 images redraws without re-encoding its paths. */
+const KYIMG_CACHE = new Map<string, string>();
+const CACHE_LIMIT = 4000;
+
+/** The folder with "\" as "/" and no trailing "/". */
+export function cleanFolder(folder: string): string {
+  return String(folder ?? '').replace(/\\/g, '/').replace(/\/+$/, '');
+}
+
+/** The folder of a product's derived images. */
+export function derivedDirOf(folder: string): string {
+  return cleanFolder(folder) + '/derived';
+}
+
+/** "kyimg://local/" and the URI-encoded full path of a library file. */
+export function toKyImg(folder: string, file: string): string {
+  const key = `${folder}\u0000${file}`;
+  const cached = KYIMG_CACHE.get(key);
+  if (cached !== undefined) return cached;
+  let address: string;
+  try {
+    // "#" and "?" are escaped too: left bare they would end the path, and the picture would not show.
+    address = 'kyimg://local/' + encodeURI(`${cleanFolder(folder)}/${file}`).replace(/#/g, '%23').replace(/\?/g, '%3F');
+  } catch {
+    // A name with a lone surrogate cannot be encoded; it shows as a broken picture.
+    address = 'kyimg://local/';
+  }
+  if (KYIMG_CACHE.size > CACHE_LIMIT) KYIMG_CACHE.clear();
+  KYIMG_CACHE.set(key, address);
+  return address;
+}
+
+/** How many addresses are cached (for the cache's own tests). */
+export function kyImgCacheSize(): number {
+  return KYIMG_CACHE.size;
+}

@@ -1,0 +1,2 @@
+// Loading the file defines globalThis.KyPhoneStream (with its `fake` controls); it exports nothing.
+export {};
