@@ -1,6 +1,6 @@
 // The ERP panel in the running application against the stand-in backend: statistics and orders,
 // an order added, shipped and exported (the CSV read back from the Downloads folder), a product
-// collected through the backend, edited and uploaded, and the hosted lead collection tab.
+// collected through the backend, edited and uploaded, and the hosted library and lead collection tabs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,7 +44,7 @@ describe('the ERP panel', () => {
     await page.waitForSelector(`${panel} tr[data-order] td:has-text("SO-1001")`);
     expect(await stat('erp.stat_orders')).toBe('3');
     expect(await stat('erp.stat_pending')).toBe('1');
-    expect(await page.$$eval(`${panel} [role="tab"]`, (tabs) => tabs.map((t) => t.textContent))).toEqual(['订单管理', '库存管理', '采购管理', '物流管理', '客户采集']);
+    expect(await page.$$eval(`${panel} [role="tab"]`, (tabs) => tabs.map((t) => t.textContent))).toEqual(['订单管理', '库存管理', '采购管理', '🗂 已采集商品', '物流管理', '客户采集']);
 
     await page.click(`${panel} button:has-text("➕ 新增订单")`);
     await page.fill(`${panel} input[aria-label="商品"]`, '=露营灯, 蓝');
@@ -87,8 +87,11 @@ describe('the ERP panel', () => {
     expect(await page.inputValue(`${panel} input[aria-label="标题"]`)).toBe('改过的标题');
   });
 
-  it('opens the lead collection tab', async () => {
+  it('opens the library and the lead collection tabs', async () => {
+    await page.click(`${panel} [role="tab"]:has-text("已采集商品")`);
+    await page.waitForSelector(`${panel} .ky-lib`);
     await page.click(`${panel} [role="tab"]:has-text("客户采集")`);
+    expect(await page.$(`${panel} .ky-lib`)).toBeNull();
     await page.waitForSelector(`${panel} :text("采集环境：")`);
     await page.waitForSelector(`${panel} :text("❌ 采集服务未运行：Python 未解压，请先点「准备环境」")`);
   });
