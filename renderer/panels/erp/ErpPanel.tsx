@@ -42,14 +42,16 @@ export default function ErpPanel() {
   const [tab, setTab] = useState(ERP_TABS[0].id);
   const mounted = useRef(false);
 
+  const { loadData, loadShipments } = data;
+  const { loadA1688 } = purchase;
   useEffect(() => {
-    // Once per mount (a development double effect must not load twice).
+    // Once per mount, in this order (a development double effect must not load twice).
     if (mounted.current) return;
     mounted.current = true;
-    void data.loadData();
-    void purchase.loadA1688();
-    void data.loadShipments();
-  }, [data, purchase]);
+    void loadData();
+    void loadA1688();
+    void loadShipments();
+  }, [loadData, loadA1688, loadShipments]);
 
   const choose = (id: string) => {
     setTab(id);
