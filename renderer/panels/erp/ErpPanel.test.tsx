@@ -21,6 +21,8 @@ const ctl = erpControl(backend.state);
 /** Paths (after "/api") whose requests fail outright, or wait for their gate. */
 const cut = new Set<string>();
 const gates = new Map<string, Promise<void>>();
+/** Every path asked, in order. */
+let asked: string[] = [];
 
 beforeEach(async () => {
   const email = `erp${++users}@test.kydorva.dev`;
@@ -31,6 +33,7 @@ beforeEach(async () => {
   const guarded = window.fetch;
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     const path = new URL(input).pathname.replace(/^\/api/, '');
+    asked.push(path);
     if (cut.has(path)) throw new TypeError('Failed to fetch');
     await gates.get(path);
     return guarded(input, init);
@@ -43,6 +46,7 @@ afterEach(() => {
   cleanup();
   cut.clear();
   gates.clear();
+  asked = [];
   vi.unstubAllGlobals();
   delete (window as { kyDorva?: unknown }).kyDorva;
   localStorage.clear();
@@ -63,6 +67,16 @@ async function mountPanel(): Promise<void> {
 }
 
 describe('the panel load', () => {
+  it('asks the four lists together, then the 1688 status and the shipments, and the platforms once the four answered; nothing polls', async () => {
+    await mountPanel();
+    await waitFor(() => expect(asked).toContain('/procurement/platforms'));
+    expect(asked.slice(0, 4).sort()).toEqual(['/channels', '/erp/inventory', '/erp/orders', '/erp/stats']);
+    expect(asked.slice(4, 6)).toEqual(['/a1688/status', '/erp/shipments']);
+    expect(asked.slice(6)).toEqual(['/procurement/platforms']);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(asked).toHaveLength(7);
+  });
+
   it('shows statistics and orders; a failed channel list counts as none connected', async () => {
     socialConnected(backend.state, userId, 'tiktok', true);
     await mountPanel();
