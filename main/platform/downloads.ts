@@ -44,4 +44,4 @@ export function placeDownload(staged: string, folder: string, suggested: string)
 }
 
 /** The folder the engine has the browser write unfinished downloads to, inside the Downloads folder. */
-export const stagingFolder = (downloads: string): string => path.join(downloads, '.kydorva-partial');
+export const stagingFolder = (downloads: string): string => path.join(downloads, '.kydorva-unfinished');
