@@ -113,6 +113,12 @@ describe('lead collection', () => {
       { ok: true, port: 9100, keyConfigured: true },
       '❌ 环境准备失败：Python 解压失败: no archive',
     ],
+    [
+      'a failed step as the bridge passes it on',
+      { collectorPrepare: async () => Promise.reject(new Error("Error invoking remote method 'collector-prepare': Error: 依赖安装失败: pip exited 1")) },
+      { ok: true, port: 9100, keyConfigured: true },
+      '❌ 环境准备失败：依赖安装失败: pip exited 1',
+    ],
   ])('reports %s', async (_name, over, afterPrepare, line) => {
     const collectorStart = vi.fn().mockResolvedValueOnce({ ok: false, error: 'Python 未解压，请先点「准备环境」' }).mockResolvedValue(afterPrepare);
     desktop({ collectorStatus: async () => ({ ready: false, pyDir: '', runtimeDir: '' }), collectorStart, ...over });

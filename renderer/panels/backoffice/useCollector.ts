@@ -10,7 +10,9 @@ import type { CollectorTask } from './leadRules';
 export type Platform = 'douyin' | 'facebook';
 export const TASK_POLL_MS = 5000;
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+/** A failure's own text, without the bridge's note of the channel it came through. */
+const messageOf = (err: unknown): string =>
+  (err instanceof Error ? err.message : String(err)).replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');
 
 export function useCollector(client: CollectorClient) {
   const [ready, setReady] = useState<boolean | null>(null);
