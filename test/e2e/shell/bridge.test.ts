@@ -56,13 +56,13 @@ describe('the bridge in the running application', () => {
 
   it('rejects a request whose channel has no handler, naming the channel', async () => {
     const outcome = await main.evaluate(() =>
-      window.kyDorva.pageAgentOpen('about:blank').then(
+      window.kyDorva.enableLoopbackAudio().then(
         (v: unknown) => ({ resolved: v }),
         (e: Error) => ({ rejected: e instanceof Error, message: e.message }),
       ),
     );
     expect(outcome).toMatchObject({ rejected: true });
-    expect((outcome as { message: string }).message).toContain("'page-agent-open'");
+    expect((outcome as { message: string }).message).toContain("'enable-loopback-audio'");
   });
 
   it.each([
