@@ -8,11 +8,13 @@ import type { CollectedLead, CollectorTask } from './leadRules';
 let requests: Array<{ method: string; url: string; body: any }>;
 let tasks: CollectorTask[];
 let messenger: unknown[];
+let backendAnswers: Record<string, unknown>;
 
 function stubNetwork() {
   requests = [];
   tasks = [];
   messenger = [];
+  backendAnswers = {};
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
     const url = new URL(input);
     const method = init.method ?? 'GET';
@@ -20,6 +22,9 @@ function stubNetwork() {
     if (url.pathname === '/tasks' && method === 'GET') return Response.json({ tasks });
     if (url.pathname === '/collect') return Response.json({ ok: true, taskId: 't7' });
     if (url.pathname.endsWith('/facebook/messenger/leads')) return Response.json({ leads: messenger });
+    const scripted = backendAnswers[url.pathname.replace(/^.*\/api/, '') + url.search];
+    if (scripted instanceof Error) throw scripted;
+    if (scripted !== undefined) return Response.json(scripted);
     return Response.json({ ok: true });
   });
 }
@@ -167,5 +172,45 @@ describe('lead collection', () => {
     expect(msgPolls()).toBe(2);
     expect((screen.getByLabelText('关键词') as HTMLInputElement).value).toBe('');
     expect(screen.getByText('🔑 登录 Facebook')).toBeTruthy();
+  });
+
+  it('opens the sign-in window, on Facebook at the authorisation address the backend gives', async () => {
+    desktop();
+    backendAnswers['/facebook/auth-url'] = { url: 'https://fb.test/dialog/oauth' };
+    render(<LeadCollector />);
+    await settle();
+    fireEvent.click(screen.getByText('🔑 登录抖音'));
+    await settle();
+    expect(requests.find((r) => r.url.endsWith('/login'))!.body).toEqual({ platform: 'douyin' });
+    expect(bodyText()).toContain('✅ 浏览器已打开，请完成抖音登录（登录态将保存）');
+    fireEvent.click(screen.getByText('📘 Facebook（浏览器）'));
+    fireEvent.click(screen.getByText('🔑 登录 Facebook'));
+    await settle();
+    expect(requests.filter((r) => r.url.endsWith('/login'))[1].body).toEqual({ platform: 'facebook', url: 'https://fb.test/dialog/oauth' });
+    expect(bodyText()).toContain('✅ 已打开 Facebook 授权页');
+  });
+
+  it.each([
+    ['not authorised', { needAuth: true }, '❌ 请先在配置中心授权 Facebook', 0],
+    ['a hint', { leads: [], hint: '权限未审核' }, '⚠️ 权限未审核', 0],
+    ['leads', { leads: [{ name: '', comment: 'hi', post_url: 'https://fb.test/p/1', post_message: 'x'.repeat(40) }], total: 1, pages: 2 }, '✅ 拉取到 1 条评论客户（2 个主页）', 1],
+    ['nothing', { leads: [] }, 'ℹ️ 暂无评论数据（主页近期无评论或权限不足）', 0],
+    ['a failed request', new TypeError('Failed to fetch'), '❌ Failed to fetch', 0],
+  ])('fetches page comments on demand: %s', async (_name, answer, info, rows) => {
+    desktop();
+    backendAnswers['/facebook/page/comments?limit=100'] = answer;
+    render(<LeadCollector />);
+    await settle();
+    fireEvent.click(screen.getByText('📄 主页评论客户（官方 API）'));
+    await settle();
+    expect(requests.some((r) => r.url.includes('/facebook/page/comments'))).toBe(false);
+    fireEvent.click(screen.getByText('📥 拉取主页评论'));
+    await settle();
+    expect(bodyText()).toContain(info);
+    expect(document.querySelectorAll('.ky-lc-fb tbody tr')).toHaveLength(rows);
+    if (rows) {
+      expect(screen.getByText('(匿名)')).toBeTruthy();
+      expect(screen.getByText(`${'x'.repeat(30)} ↗`).getAttribute('href')).toBe('https://fb.test/p/1');
+    }
   });
 });
