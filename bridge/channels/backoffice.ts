@@ -1,6 +1,10 @@
 // Bridge rows of ERP, leads and back office.
 import { typed, type BridgeRow, type PushRoute } from '../row.js';
 
+export type CollectorStatus = { ready: boolean; pyDir: string; runtimeDir: string };
+export type CollectorStartAnswer = { ok: true; port: number; keyConfigured: boolean } | { ok: false; port?: number; error: string };
+export type SecureKeyAnswer = { ok: true; value: string } | { ok: false; error: string };
+
 export const backofficeRows = [
   typed<{ ok: true; status: 'opened' | 'already_open' }>()({ member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] }),
   typed<{ ok: true; result?: unknown } | { ok: false; error: string }>()({
@@ -10,10 +14,19 @@ export const backofficeRows = [
     params: ['command'],
     sends: [{ key: 'url', fixed: '' }, 'command'],
   }),
-  { member: 'collectorStatus', kind: 'request', channel: 'collector-status', params: [], sends: 'none' },
-  { member: 'collectorPrepare', kind: 'request', channel: 'collector-prepare', params: [], sends: 'none' },
-  { member: 'collectorStart', kind: 'request', channel: 'collector-start', params: [], sends: 'none' },
-  { member: 'collectorStop', kind: 'request', channel: 'collector-stop', params: [], sends: 'none' },
+  typed<CollectorStatus>()({ member: 'collectorStatus', kind: 'request', channel: 'collector-status', params: [], sends: 'none' }),
+  typed<{ ok: true; pyDir: string }>()({ member: 'collectorPrepare', kind: 'request', channel: 'collector-prepare', params: [], sends: 'none' }),
+  typed<CollectorStartAnswer>()({ member: 'collectorStart', kind: 'request', channel: 'collector-start', params: [], sends: 'none' }),
+  typed<{ ok: true }>()({ member: 'collectorStop', kind: 'request', channel: 'collector-stop', params: [], sends: 'none' }),
+  // The company-leads screen's own provider keys, sealed on this computer.
+  typed<SecureKeyAnswer>()({ member: 'secureKeyGet', kind: 'request', channel: 'secure-key-get', params: ['name'], sends: ['name'] }),
+  typed<{ ok: true } | { ok: false; error: string }>()({
+    member: 'secureKeySet',
+    kind: 'request',
+    channel: 'secure-key-set',
+    params: ['name', 'value'],
+    sends: ['name', 'value'],
+  }),
   { member: 'onTaxLog', kind: 'subscription', channels: ['tax-log'] },
 ] as const satisfies readonly BridgeRow[];
 

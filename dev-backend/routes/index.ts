@@ -21,3 +21,5 @@ export { serverMonitorRoutes } from './serverMonitor.js';
 export { serviceRoutes } from './service.js';
 export { teamRoutes } from './team.js';
 export { adminDataRoutes } from './adminData.js';
+export { leadsRoutes } from './leads.js';
+export { erpRoutes } from './erp.js';

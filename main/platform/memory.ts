@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { placeDownload, stagingFolder } from './downloads.js';
 import { createIpcMain } from './ipc.js';
 import { createFakeKeyring, createSecureStorage, type FakeKeyring } from './secureStorage.js';
 import { createSchemeRegistry } from './schemes.js';
@@ -97,6 +99,8 @@ export interface MemoryPlatform extends Platform {
   openFromPage(win: ShellWindow, details: WindowOpenDetails): MemoryWindow | undefined;
   /** Act as if the file chooser handed these paths to a page of `win`. */
   pickFiles(win: ShellWindow | undefined, paths: string[]): void;
+  /** Act as if a page saved a file: it lands in the Downloads folder as the Chromium engine places it; answers its path. */
+  pageDownload(name: string, data: string | Buffer): string;
   /** Emit an application event as the platform would (activation, for instance). */
   emitApp(event: 'ready' | 'activate' | 'window-all-closed' | 'before-quit' | 'will-quit'): void;
   /** The display-capture handler a session has installed (null when none). */
@@ -448,6 +452,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     quitCalls: 0,
     openFromPage: (win, details) => openers.get(win)?.(details),
     pickFiles: (win, picked) => void appEvents.emit('__picked', win, picked),
+    pageDownload(name, data) {
+      const staging = stagingFolder(paths.downloads);
+      fs.mkdirSync(staging, { recursive: true });
+      const staged = path.join(staging, `${Date.now()}-${Math.random().toString(36).slice(2)}`);
+      fs.writeFileSync(staged, data);
+      return placeDownload(staged, paths.downloads, name);
+    },
     emitApp: (event) => void appEvents.emit(event),
     displayMediaHandler: (partition = '') => (session(partition) as ShellSession & { displayMediaHandler: any }).displayMediaHandler,
     protocolHandler: (scheme, partition = '') => (session(partition) as ShellSession & { handlers: Map<string, ProtocolHandler> }).handlers.get(scheme),

@@ -50,7 +50,8 @@ export const LOAD_ORDER: readonly LoadStep[] = [
   // 2. The semantic-version comparison — loaded with the updater (step 13).
   // 3. Local agent tools, definitions only — loaded with step 18.
   // 4. Offline speech recognizer, file locations — main/voice.
-  // 5. Lead collector runtime ("collector-*") — main/backoffice.
+  // 5. Lead collector runtime ("collector-*"), with the company leads' provider keys ("secure-key-*").
+  step(backofficeFeature, 'collector'),
   // 6. SMTP sender account store ("mail-accounts-*") — main/service.
   step(serviceFeature, 'mail-accounts'),
   // 7. Android phones over adb ("adb-*") — main/service.

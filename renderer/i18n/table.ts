@@ -15,6 +15,7 @@ import { autoJobsTexts, mrTexts, pmTexts, trTexts, wfeTexts, wfTexts } from '../
 import { erpTexts } from '../panels/erp/i18n';
 import { taxTexts } from '../panels/backoffice/tax/i18n';
 import { frTexts } from '../panels/backoffice/freight/i18n';
+import { lcTexts } from '../panels/backoffice/i18n';
 import { authTexts } from './auth';
 import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
@@ -53,6 +54,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   emailTexts,
   csTexts,
   cpTexts,
+  lcTexts,
   erpTexts,
 ];
 

@@ -161,7 +161,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
             ? path.join(paths.userData, 'Partitions', encodeURIComponent(partition.slice('persist:'.length)))
             : '';
       s = new ChromiumSession(
-        { hostFor, windowsOf: (x) => windows.filter((w) => w.shellSession === x), log, logOnce },
+        { hostFor, windowsOf: (x) => windows.filter((w) => w.shellSession === x), log, logOnce, downloadsDir: () => paths.downloads },
         partition,
         storagePath,
       );

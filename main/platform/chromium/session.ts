@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { placeDownload, stagingFolder } from '../downloads.js';
+import type { CdpSession } from './cdp.js';
 import type { BrowserHost } from './host.js';
 import { clearMemoryCache } from './memoryCaches.js';
 import type { ChromiumWindow } from './window.js';
@@ -12,6 +16,41 @@ export interface SessionCore {
   windowsOf(session: ChromiumSession): ChromiumWindow[];
   logOnce(key: string, line: string): void;
   log(line: string): void;
+  /** The user's Downloads folder. */
+  downloadsDir(): string;
+}
+
+/** Browser connections whose download events are already followed. */
+const followed = new WeakSet<CdpSession>();
+
+/**
+ * The browser names each download by a GUID in the staging folder; once complete it moves to the
+ * Downloads folder under the page's name, numbered when taken (the browser itself would overwrite).
+ */
+function followDownloads(root: CdpSession, downloads: string, log: (line: string) => void): void {
+  if (followed.has(root)) return;
+  followed.add(root);
+  const staging = stagingFolder(downloads);
+  const names = new Map<string, string>();
+  root.on('Browser.downloadWillBegin', ({ guid, suggestedFilename }: { guid: string; suggestedFilename: string }) => names.set(guid, suggestedFilename));
+  root.on('Browser.downloadProgress', ({ guid, state, filePath }: { guid: string; state: string; filePath?: string }) => {
+    if (state !== 'completed' && state !== 'canceled') return;
+    const name = names.get(guid) ?? 'download';
+    names.delete(guid);
+    // The browser tells where it wrote the file (a debugger attached to it may have moved its folder).
+    const staged = filePath || path.join(staging, path.basename(guid));
+    if (state === 'canceled') return void fs.rm(staged, { force: true }, () => {});
+    // The browser may report completion a moment before its last rename of the file.
+    const place = (triesLeft: number) => {
+      try {
+        placeDownload(staged, downloads, name);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT' && triesLeft > 0) return void setTimeout(() => place(triesLeft - 1), 100);
+        log(`[shell] 下载文件保存失败：${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    place(50);
+  });
 }
 
 const STORAGE_TYPES: Record<string, string> = {
@@ -132,6 +171,21 @@ export class ChromiumSession implements ShellSession {
     const permission = { name: 'microphone' };
     await root.send('Browser.setPermission', { permission, setting: 'denied', ...where });
     for (const origin of this.microphoneOrigins) await root.send('Browser.setPermission', { permission, setting: 'granted', origin, ...where });
+  }
+
+  /** Pages of this session save their downloads to the Downloads folder; each window's set-up applies it (a restarted browser has forgotten it). */
+  async applyDownloads(host: BrowserHost): Promise<void> {
+    const root = await host.root();
+    const downloads = this.core.downloadsDir();
+    fs.mkdirSync(stagingFolder(downloads), { recursive: true });
+    followDownloads(root, downloads, (line) => this.core.log(line));
+    const browserContextId = await this.browserContextId();
+    await root.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: stagingFolder(downloads),
+      eventsEnabled: true,
+      ...(browserContextId ? { browserContextId } : {}),
+    });
   }
 
   setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void {

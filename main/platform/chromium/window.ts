@@ -216,6 +216,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     steps.push(this.applySchemes(cdp));
     steps.push(this.shellSession.applyMicrophone(host));
+    steps.push(this.shellSession.applyDownloads(host).catch((err) => this.engine.log(`[shell] 下载设置失败：${err instanceof Error ? err.message : String(err)}`)));
     const ua = this.shellSession.getUserAgentOverride();
     if (ua) steps.push(this.applyUserAgent(ua, cdp));
     steps.push(this.initWindowBounds(cdp));

@@ -39,7 +39,8 @@ afterAll(async () => {
 
 const openLibrary = async (page: Page) => {
   await page.click('.ky-side-item:has-text("ERP管理")');
-  await page.waitForSelector('.ky-erp-tab:has-text("🗂 已采集商品")');
+  // The panel opens on its orders tab; the library is a tab of its own.
+  await page.click('.ky-erp-tab:has-text("🗂 已采集商品")');
 };
 
 describe('the library tab', () => {

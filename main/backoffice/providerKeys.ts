@@ -1,0 +1,90 @@
+// The company-leads screen's own place-search keys, kept on this computer only sealed by the
+// operating system's secure storage, in one file of the data folder. Nothing is stored in the clear.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { SecureStorageApi } from '../platform/types.js';
+import { errorText } from '../shell/result.js';
+
+export const KEYS_FILE = 'provider-keys.dat';
+export const PROVIDER_KEY_NAMES = ['kydorva_google_places_key', 'kydorva_geoapify_key'] as const;
+export const UNKNOWN_KEY = '不支持的密钥名';
+
+export function storageMissing(facilityName: string): string {
+  return `本机安全存储（${facilityName}）不可用：密钥只在本次打开期间有效，不会保存`;
+}
+
+export type KeyAnswer = { ok: true; value: string } | { ok: false; error: string };
+export type KeySaved = { ok: true } | { ok: false; error: string };
+
+export interface ProviderKeys {
+  get(name: unknown): Promise<KeyAnswer>;
+  set(name: unknown, value: unknown): Promise<KeySaved>;
+}
+
+const known = (name: unknown): name is string => typeof name === 'string' && (PROVIDER_KEY_NAMES as readonly string[]).includes(name);
+
+export function createProviderKeys(options: { dataDir: () => string; storage: SecureStorageApi }): ProviderKeys {
+  const { storage } = options;
+  const file = () => path.join(options.dataDir(), KEYS_FILE);
+  // Two fields may change at once; each write reads what the one before it wrote.
+  let writes: Promise<unknown> = Promise.resolve();
+
+  const available = async () => {
+    try {
+      return await storage.isEncryptionAvailable();
+    } catch {
+      return false;
+    }
+  };
+
+  /** The sealed entries, each a base64 text; a missing file is none. */
+  const readSealed = async (): Promise<Record<string, string>> => {
+    let raw: string;
+    try {
+      raw = await fsp.readFile(file(), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw err;
+    }
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
+  };
+
+  const save = async (name: string, value: string): Promise<KeySaved> => {
+    const sealed = await readSealed().catch(() => ({}) as Record<string, string>);
+    if (value === '') delete sealed[name];
+    else sealed[name] = (await storage.encryptString(value)).toString('base64');
+    const target = file();
+    const temp = `${target}.${process.pid}.tmp`;
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.writeFile(temp, JSON.stringify(sealed), { mode: 0o600 });
+    await fsp.rename(temp, target);
+    return { ok: true };
+  };
+
+  return {
+    async get(name) {
+      if (!known(name)) return { ok: false, error: UNKNOWN_KEY };
+      if (!(await available())) return { ok: false, error: storageMissing(storage.facilityName) };
+      try {
+        const entry = (await readSealed())[name];
+        if (typeof entry !== 'string' || entry === '') return { ok: true, value: '' };
+        return { ok: true, value: await storage.decryptString(Buffer.from(entry, 'base64')) };
+      } catch (err) {
+        return { ok: false, error: `读取密钥失败：${errorText(err)}` };
+      }
+    },
+    async set(name, value) {
+      if (!known(name)) return { ok: false, error: UNKNOWN_KEY };
+      if (!(await available())) return { ok: false, error: storageMissing(storage.facilityName) };
+      const text = typeof value === 'string' ? value : '';
+      const next = writes.then(() => save(name, text));
+      writes = next.catch(() => undefined);
+      try {
+        return await next;
+      } catch (err) {
+        return { ok: false, error: `保存密钥失败：${errorText(err)}` };
+      }
+    },
+  };
+}

@@ -1,0 +1,70 @@
+// The lead screens' backend client: Facebook's Messenger and page-comment leads, and company leads.
+import { createBackend, readObject } from '../../api';
+
+/** Read once when the module loads, like every backend client of the page. */
+export const leadsBackend = createBackend();
+
+export type Answer = Record<string, unknown>;
+
+const json = (path: string, method = 'GET', body?: unknown): Promise<Answer> =>
+  leadsBackend.request(path, { method, body }, readObject);
+
+export interface MessengerLead {
+  id: string | number;
+  psid?: string;
+  name?: string;
+  avatar?: string;
+  message?: string;
+  msg_count?: number;
+  updated_at?: string;
+}
+
+export interface PageCommentLead {
+  name?: string;
+  avatar?: string;
+  comment?: string;
+  post_url?: string;
+  post_message?: string;
+  created_at?: string;
+}
+
+export interface CompanyLead {
+  id: string | number;
+  company?: string;
+  website?: string;
+  domain?: string;
+  email?: string;
+  phone?: string;
+  source?: string;
+  license?: string;
+  collected_at?: string;
+  opt_out?: boolean;
+}
+
+export interface SearchItem {
+  company?: string;
+  domain?: string;
+  phone?: string;
+  source?: string;
+  storage_ok?: boolean;
+}
+
+export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export const facebookAuthUrl = () => json('/facebook/auth-url');
+export const messengerLeads = async () => listOf<MessengerLead>((await json('/facebook/messenger/leads')).leads);
+export const subscribeMessenger = () => json('/facebook/messenger/subscribe', 'POST');
+export const deleteMessengerLead = (id: string | number) => json('/facebook/messenger/leads/delete', 'POST', { id });
+export const pageComments = () => json('/facebook/page/comments?limit=100');
+
+export const searchCompanies = (body: Record<string, unknown>) => json('/leads/search', 'POST', body);
+export const importUrls = (body: { text: string; keyword: string; region: string }) => json('/leads/import-urls', 'POST', body);
+export async function companyLeads(kw: string): Promise<CompanyLead[]> {
+  const answer = await json(kw ? `/leads/list?kw=${encodeURIComponent(kw)}` : '/leads/list');
+  return listOf<CompanyLead>(answer.leads);
+}
+export const crawlLeads = (ids: Array<string | number>) => json('/leads/crawl', 'POST', { ids });
+export const taskFeed = async () => listOf<Record<string, unknown>>((await json('/tasks/results')).results);
+export const exportLeads = () => leadsBackend.request('/leads/export');
+export const optOutLeads = (ids: Array<string | number>) => leadsBackend.request('/leads/opt-out', { method: 'POST', body: { ids } });
+export const deleteLeads = (ids: Array<string | number>) => leadsBackend.request('/leads/delete', { method: 'POST', body: { ids } });

@@ -1,0 +1,98 @@
+// The logistics tab: shipments with their status choice, and the add-shipment form.
+import { useState } from 'react';
+import { t } from '../../i18n';
+import { MessageLine } from './MessageLine';
+import { EMPTY_SHIPMENT, type ErpData, type ShipmentDraft } from './useErpData';
+
+export function useShipmentView() {
+  const [formShown, setFormShown] = useState(false);
+  const [draft, setDraft] = useState<ShipmentDraft>(EMPTY_SHIPMENT);
+  return { formShown, setFormShown, draft, setDraft };
+}
+export type ShipmentView = ReturnType<typeof useShipmentView>;
+
+export function LogisticsTab({ data, view }: { data: ErpData; view: ShipmentView }) {
+  const { draft } = view;
+  const setField = (patch: Partial<ShipmentDraft>) => view.setDraft({ ...draft, ...patch });
+  const save = async () => {
+    if (await data.createShipment(draft)) {
+      view.setFormShown(false);
+      view.setDraft(EMPTY_SHIPMENT);
+    }
+  };
+  return (
+    <div className="ky-erp-tabbody">
+      <div className="ky-erp-toolbar">
+        <button type="button" onClick={() => view.setFormShown(!view.formShown)}>
+          ➕ {t('erp.add_shipment')}
+        </button>
+        <button type="button" onClick={() => void data.loadShipments()}>
+          {t('erp.refresh')}
+        </button>
+      </div>
+      {view.formShown && (
+        <div className="ky-erp-form" aria-label="创建物流运单">
+          <input aria-label="订单号" placeholder={t('erp.ship_order_ph')} value={draft.order_no} onChange={(e) => setField({ order_no: e.target.value })} />
+          <select aria-label="物流商" value={draft.carrier} onChange={(e) => setField({ carrier: e.target.value })}>
+            {(data.carriers.includes(draft.carrier) ? data.carriers : [draft.carrier, ...data.carriers]).map((carrier) => (
+              <option key={carrier} value={carrier}>
+                {carrier}
+              </option>
+            ))}
+          </select>
+          <input aria-label="运单号" placeholder={t('erp.ship_tracking_ph')} value={draft.tracking_no} onChange={(e) => setField({ tracking_no: e.target.value })} />
+          <button type="button" onClick={() => void save()}>
+            {t('erp.save_shipment')}
+          </button>
+          <button type="button" onClick={() => view.setFormShown(false)}>
+            {t('erp.cancel')}
+          </button>
+        </div>
+      )}
+      <MessageLine text={data.shipMessage} />
+      <table className="ky-erp-table">
+        <thead>
+          <tr>
+            {['erp.th_order_no', 'erp.th_carrier', 'erp.th_tracking', 'erp.th_status', 'erp.th_created', 'erp.th_action'].map((key) => (
+              <th key={key}>{t(key)}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {data.shipments.length === 0 ? (
+            <tr>
+              <td colSpan={6} className="ky-erp-empty">
+                {t('erp.no_shipments')}
+              </td>
+            </tr>
+          ) : (
+            data.shipments.map((shipment) => (
+              <tr key={String(shipment.id)} data-shipment={String(shipment.id)}>
+                <td>{shipment.order_no}</td>
+                <td>{shipment.carrier}</td>
+                <td>{shipment.tracking_no}</td>
+                <td>
+                  <span className={`ky-erp-tag ky-erp-tone-${shipment.status === '已签收' ? 'success' : 'none'}`}>{shipment.status}</span>
+                </td>
+                <td>{shipment.created_at}</td>
+                <td>
+                  <select
+                    aria-label="运单状态"
+                    value={shipment.status ?? ''}
+                    onChange={(e) => void data.updateShipStatus(shipment.id, e.target.value)}
+                  >
+                    {(data.shipStatuses.includes(shipment.status ?? '') ? data.shipStatuses : [shipment.status ?? '', ...data.shipStatuses]).map((s) => (
+                      <option key={s} value={s}>
+                        {s}
+                      </option>
+                    ))}
+                  </select>
+                </td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
