@@ -87,6 +87,8 @@ beforeAll(async () => {
   main = await app.mainWindow();
   await signIn(main, backend.demo);
   await main.click('.ky-side-item:has-text("ERP管理")');
+  // The panel opens on its orders tab; the library is a tab of its own.
+  await main.click('.ky-erp-tab:has-text("🗂 已采集商品")');
   await main.click(`.ky-lib-card[data-offer="${OFFER}"] .ky-lib-card-title`);
   await main.waitForSelector('.ky-lib-editor');
 });
