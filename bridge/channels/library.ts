@@ -36,6 +36,27 @@ export interface CaptureSaved {
   failed: number;
 }
 
+/** One element of the library's `_index.json`, fields in this order. */
+export interface LibraryIndexEntry {
+  offerId: string;
+  title: string;
+  price: string;
+  shopName: string;
+  imageCount: number;
+  savedAt: string;
+  dir: string;
+  cover: string;
+  [extra: string]: unknown;
+}
+
+/** One picture of a product folder. */
+export interface LibraryImage {
+  index: number;
+  file: string;
+  url: string;
+  size: number;
+}
+
 export interface SkuProp {
   name: string;
   values: Array<{ name: string; image?: string }>;

@@ -6,26 +6,9 @@ import fs from 'node:fs';
 import { writeJsonAtomic } from '../shell/jsonFile.js';
 import path from 'node:path';
 import { isCoverCandidate, libraryUserOf, offerIdOf } from './rules.js';
+import type { LibraryImage, LibraryIndexEntry } from '../../bridge/channels/library.js';
 
-/** One element of `_index.json`, fields in this order. */
-export interface LibraryIndexEntry {
-  offerId: string;
-  title: string;
-  price: string;
-  shopName: string;
-  imageCount: number;
-  savedAt: string;
-  dir: string;
-  cover: string;
-  [extra: string]: unknown;
-}
-
-export interface LibraryImage {
-  index: number;
-  file: string;
-  url: string;
-  size: number;
-}
+export type { LibraryImage, LibraryIndexEntry };
 
 /** `meta.json` of a product folder; later writes add fields after these. */
 export interface ProductMeta {

@@ -17,7 +17,7 @@ import { TradeDataSection } from './TradeDataSection';
 import { UsersSection } from './UsersSection';
 import { useAdminFrame, type AdminFrame } from './useAdminFrame';
 
-const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: AdminFrame }>>> = {
+const SECTION_SCREENS: Record<AdminSectionId, ComponentType<{ frame: AdminFrame }>> = {
   'staff-mgmt': StaffSection,
   'perm-mgmt': PermSection,
   'user-list': UsersSection,
@@ -29,15 +29,6 @@ const SECTION_SCREENS: Partial<Record<AdminSectionId, ComponentType<{ frame: Adm
   abuse: AbuseSection,
   'email-logs': SendLogSection,
 };
-
-function SectionPlaceholder({ label }: { label: string }) {
-  return (
-    <div className="ky-adm-section ky-adm-placeholder">
-      <h3 className="ky-adm-heading">{label}</h3>
-      <div className="ky-adm-muted">功能开发中...</div>
-    </div>
-  );
-}
 
 export function AdminPanel() {
   useLang();
@@ -61,7 +52,7 @@ export function AdminPanel() {
         ))}
       </nav>
       <div className="ky-adm-content" data-section={chosen.id}>
-        {Screen ? <Screen key={chosen.id} frame={frame} /> : <SectionPlaceholder label={chosen.label()} />}
+        <Screen key={chosen.id} frame={frame} />
       </div>
     </div>
   );

@@ -21,7 +21,7 @@ import {
   type ReplicaTask,
 } from './replicaRules';
 import { startWatch, type Watch } from './replicaWatch';
-import { isWebAddress } from './webAddress';
+import { isWebAddress } from '../../shell/webAddress';
 import './videoStudio.css';
 
 type Busy = '' | 'image' | 'video' | 'submit';

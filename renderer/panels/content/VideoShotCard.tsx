@@ -1,5 +1,5 @@
 // One shot of the video studio's list: its length, focus, frames and texts.
-import { isWebAddress } from './webAddress';
+import { isWebAddress } from '../../shell/webAddress';
 import { assetEntry, digitsOnly, FOCUS_LABEL, nextFocus, type NovelAsset, type VideoShot } from './videoRules';
 
 const FOCUS_TIP = '这一镜的主花费（点击切换）：保脸=对话/情绪戏，锁机位；动作=打斗奔跑，接受脸糊；场景=空镜交代。一镜只能有一个。';

@@ -2,7 +2,7 @@
 // typed, the official-account layout, and (with auto images) a planned cover and illustrations made
 // two at a time and placed after the laid-out sections. Pure of React: the screen hands in the
 // backend calls, a clock and where the results go.
-import { isWebAddress } from './webAddress';
+import { isWebAddress } from '../../shell/webAddress';
 
 export interface ChatAnswer {
   success: boolean;

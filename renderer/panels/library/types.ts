@@ -1,26 +1,8 @@
 // What the library page holds: the desktop side's library records as the page reads them, and the
 // page's own state.
-import type { SkuProp, SkuVariant } from '../../../bridge/channels/library';
+import type { LibraryImage, LibraryIndexEntry, SkuProp, SkuVariant } from '../../../bridge/channels/library';
 
-export type { SkuProp, SkuVariant };
-
-export interface LibraryIndexEntry {
-  offerId: string;
-  title: string;
-  price: string;
-  shopName: string;
-  imageCount: number;
-  savedAt: string;
-  dir: string;
-  cover: string;
-}
-
-export interface LibraryImage {
-  index: number;
-  file: string;
-  url: string;
-  size: number;
-}
+export type { LibraryImage, LibraryIndexEntry, SkuProp, SkuVariant };
 
 export interface ProductMeta {
   offerId: string;

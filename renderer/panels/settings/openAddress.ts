@@ -1,16 +1,7 @@
 // Addresses from the backend opened in a new window. Only web addresses are opened, so an answer
 // cannot run script in the page or open a local file. On the desktop the main window hands them to
 // the system browser and the page gets no window handle.
-
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress } from '../../shell/webAddress';
 
 /** Opens a web address; answers the window handle (null on the desktop), or null when the address was not opened. */
 export function openAddress(url: unknown): Window | null {

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../shell/toast';
 import { adsApi, type AdsApi, type GaAuditEntry, type GaCustomer, type GaSuggestion } from './api';
+import { isWebAddress } from '../../shell/webAddress';
 
 export const STATE_LABEL: Readonly<Record<string, string>> = {
   pending: '待审批',
@@ -44,14 +45,6 @@ export const riskColor = (level: unknown) => (typeof level === 'string' && Objec
 const actionLabel = (type: unknown) => (typeof type === 'string' && Object.hasOwn(ACTION_LABEL, type) ? ACTION_LABEL[type] : typeof type === 'string' && type ? type : '—');
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 /** Only a web address is opened, so a reply cannot run script in the page or open a local file. */
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 const failure = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export interface GoogleAdsOpsProps {

@@ -1,6 +1,7 @@
 // The trade radar's rules: the compact number format, reading a heatmap answer, how a point is
 // drawn on the globe, the hand-off task, and the globe renderer the radar is given.
 import type { TopRow, TradeCategory, TradeHeatmap, TradePoint } from './api';
+import { globeGlFactory } from './globeRenderer';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -116,14 +117,10 @@ export interface GlobeHandle {
 export type GlobeFactory = (area: HTMLElement, options: GlobeOptions) => GlobeHandle | Promise<GlobeHandle>;
 
 /**
- * The globe renderer of this build. Its package (globe.gl, which brings three.js and the h3 cells
- * of the hexagon cover) is not installed, so creating a globe fails with this message and the radar
- * shows its map failure while the rest of the column works. With the package installed this becomes
- * `globeGlFactory(() => import('globe.gl').then((m) => m.default))` (./globeRenderer).
+ * The globe renderer of this build: globe.gl (with three.js and the h3 cells of the hexagon cover),
+ * imported on first use so that it stays out of the first screen.
  */
-export const defaultGlobeFactory: GlobeFactory = () => {
-  throw new Error('3D 地球渲染组件未安装（globe.gl）');
-};
+export const defaultGlobeFactory: GlobeFactory = globeGlFactory(() => import('globe.gl').then((m) => m.default));
 
 export function diagnosticLine(area: { width: number; height: number }, canvas: HTMLCanvasElement | null, camera: PointOfView): string {
   const surface = canvas ? `${canvas.width}x${canvas.height}` : '?';

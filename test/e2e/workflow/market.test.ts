@@ -1,6 +1,6 @@
 // The market research panel in the running application against the stand-in backend: the radar
-// lists the stand-in's leading destinations, and a hand-off from each tab appears as a task in the
-// workflow engine's list.
+// draws its globe and lists the stand-in's leading destinations, and a hand-off from each tab appears
+// as a task in the workflow engine's list.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
@@ -34,6 +34,11 @@ describe('market research in the running application', () => {
       '4. 英国$390K',
       '5. 巴西$120K',
     ]);
+    // The real renderer draws the globe: no map failure, and the diagnostic line names a canvas.
+    await page.waitForSelector(`${pane} .tr-diagnostic, ${pane} .tr-map-fail`);
+    expect(await page.$$eval(`${pane} .tr-map-fail`, (shown) => shown.map((s) => s.textContent))).toEqual([]);
+    expect(await page.textContent(`${pane} .tr-diagnostic`)).toMatch(/^容器 [1-9]\d*x[1-9]\d* \| canvas [1-9]\d*x[1-9]\d* \| 相机 lat0\.0 lng0\.0 alt2\.20$/);
+
     await page.click(`${pane} button:has-text("基于当前市场数据生成调研任务")`);
     await page.waitForSelector(`${pane} >> text=🚀 已生成市场调研任务`);
 

@@ -1,29 +1,15 @@
 // The novel studio on the real stand-in backend: the AI actions against scripted answers, answers
 // that arrive after a project switch, the editor's chapter rules, and the autosave.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOKEN_KEY } from '../../../api';
+import { describe, expect, it, vi } from 'vitest';
 import { LS_STORE, type NovelStore } from './novelStore';
-import { held, notices, startNovelStandIn } from './testing/novelKit';
+import { freshStudioEachTest, held, notices, startNovelStandIn } from './testing/novelKit';
 
 const kit = await startNovelStandIn();
 vi.resetModules();
 const { default: AiNovel } = await import('./AiNovel');
 const { SAVE_FAILED_NOTICE } = await import('./useNovelStore');
-const token = localStorage.getItem(TOKEN_KEY)!;
-afterAll(() => kit.close());
-
-beforeEach(() => {
-  kit.novel.reset();
-  localStorage.clear();
-  localStorage.setItem(TOKEN_KEY, token);
-});
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+freshStudioEachTest(kit);
 
 const saved = (): NovelStore => JSON.parse(localStorage.getItem(LS_STORE)!);
 const seed = (store: unknown) => localStorage.setItem(LS_STORE, JSON.stringify(store));

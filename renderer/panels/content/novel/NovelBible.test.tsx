@@ -1,28 +1,14 @@
 // The story-bible views and the asset library on the real stand-in backend (its image store takes
 // the uploads): what the forms store, the strips, the library form, and uploads that end late.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOKEN_KEY } from '../../../api';
+import { describe, expect, it, vi } from 'vitest';
 import { LS_STORE, type NovelStore } from './novelStore';
-import { notices, startNovelStandIn } from './testing/novelKit';
+import { freshStudioEachTest, notices, startNovelStandIn } from './testing/novelKit';
 
 const kit = await startNovelStandIn();
 vi.resetModules();
 const { default: AiNovel } = await import('./AiNovel');
-const token = localStorage.getItem(TOKEN_KEY)!;
-afterAll(() => kit.close());
-
-beforeEach(() => {
-  kit.novel.reset();
-  localStorage.clear();
-  localStorage.setItem(TOKEN_KEY, token);
-});
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+freshStudioEachTest(kit);
 
 const seed = (fields: Record<string, unknown>) => localStorage.setItem(LS_STORE, JSON.stringify({ current: 'default', projects: { default: { id: 'default', title: '书', ...fields } } }));
 const flushed = (): NovelStore => {

@@ -1,27 +1,14 @@
 // The discussion, the writing agent and the knowledge base on the real stand-in backend, against
 // scripted answers.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOKEN_KEY } from '../../../api';
+import { describe, expect, it, vi } from 'vitest';
 import { LS_STORE, type NovelStore } from './novelStore';
-import { held, notices, startNovelStandIn } from './testing/novelKit';
+import { freshStudioEachTest, held, notices, startNovelStandIn } from './testing/novelKit';
 
 const kit = await startNovelStandIn();
 vi.resetModules();
 const { default: AiNovel } = await import('./AiNovel');
-const token = localStorage.getItem(TOKEN_KEY)!;
-afterAll(() => kit.close());
-
-beforeEach(() => {
-  kit.novel.reset();
-  localStorage.clear();
-  localStorage.setItem(TOKEN_KEY, token);
-});
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-  vi.restoreAllMocks();
-});
+freshStudioEachTest(kit);
 
 const seed = (fields: Record<string, unknown>) => localStorage.setItem(LS_STORE, JSON.stringify({ current: 'default', projects: { default: { id: 'default', title: '书', ...fields } } }));
 const flushed = (): NovelStore => {

@@ -1,5 +1,8 @@
 // Test support: the real stand-in backend with the demo user signed in and its novel paths, and
 // the page's notices. Modules that read the base address when they load must be imported after it.
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
+import { TOKEN_KEY } from '../../../../api';
 import { novelStandIn, type NovelStandIn } from '../../../../../dev-backend/routes/contentNovel';
 import type { DevBackend } from '../../../../../dev-backend/server';
 import { startSignedInStandIn } from '../../../../shell/testing/standIn';
@@ -19,6 +22,28 @@ export async function startNovelStandIn(): Promise<NovelKit> {
     userId: backend.state.findUserByEmail(backend.demo.email)!.id,
     close: () => backend.close(),
   };
+}
+
+/**
+ * The studio's screen tests around one stand-in: each test starts with the page's storage empty but
+ * for the sign-in, and the novel paths reset; after each, the screen is taken down, mocks, globals
+ * and real timers put back; after all, the stand-in closes.
+ */
+export function freshStudioEachTest(kit: NovelKit): void {
+  const token = localStorage.getItem(TOKEN_KEY)!;
+  afterAll(() => kit.close());
+  beforeEach(() => {
+    kit.novel.reset();
+    localStorage.clear();
+    localStorage.setItem(TOKEN_KEY, token);
+  });
+  afterEach(() => {
+    cleanup();
+    document.body.innerHTML = '';
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 }
 
 /** The notices shown so far: what the page holds outside the studio. */
