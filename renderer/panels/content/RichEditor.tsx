@@ -1,7 +1,10 @@
-// The article body's rich-text editor: a toolbar bound to one editor instance over an editable
-// area. The screen sees only `RichEditorInstance` and the callbacks, so the engine behind them can
-// be swapped without touching the screen.
-import { useEffect, useRef } from 'react';
+// The article body's rich-text editor: wangEditor's toolbar bound to one editor instance. The
+// screen sees only `RichEditorInstance` and the callbacks, so the engine behind them can be swapped
+// without touching the screen. This module is fetched only when the article tab opens.
+import { useEffect, useRef, useState } from 'react';
+import type { IDomEditor, IEditorConfig, IToolbarConfig } from '@wangeditor/editor';
+import { Editor, Toolbar } from '@wangeditor/editor-for-react';
+import '@wangeditor/editor/dist/css/style.css';
 
 export interface RichEditorInstance {
   setHtml(html: string): void;
@@ -15,7 +18,7 @@ export type InsertImage = (url: string, alt: string, href: string) => void;
 
 export interface RichEditorProps {
   placeholder: string;
-  /** Toolbar entries left out. */
+  /** Toolbar entries left out, by wangEditor's menu keys. */
   exclude?: readonly string[];
   minHeight?: number;
   customUpload(file: File, insert: InsertImage): void | Promise<void>;
@@ -23,137 +26,103 @@ export interface RichEditorProps {
   onChange(editor: RichEditorInstance): void;
 }
 
-interface ToolEntry {
-  key: string;
-  label: string;
-  title: string;
-  /** A document editing command with its value. */
-  command?: [string, string?];
+const POPUP_ROOM = 320;
+
+const WRAPPERS = 'section, article, div, header, footer, main, aside, figure';
+const BLOCKS = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'BLOCKQUOTE', 'PRE', 'TABLE', 'HR', 'SECTION', 'ARTICLE', 'DIV', 'HEADER', 'FOOTER', 'MAIN', 'ASIDE', 'FIGURE']);
+
+/**
+ * wangEditor reads a wrapper block (the account layout's one section per heading) as a single
+ * paragraph and runs its headings and paragraphs together; lifting the blocks out of their
+ * wrappers keeps them apart. The wrappers' own styling is lost either way.
+ */
+export function liftWrappedBlocks(html: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  // Innermost first, so a lifted block is lifted again out of the wrapper around it.
+  for (const wrapper of [...doc.body.querySelectorAll(WRAPPERS)].reverse()) {
+    if (![...wrapper.children].some((child) => BLOCKS.has(child.tagName))) continue;
+    wrapper.replaceWith(...wrapper.childNodes);
+  }
+  return doc.body.innerHTML;
 }
 
-/** Every entry the toolbar offers, in order. */
-export const TOOLBAR: readonly ToolEntry[] = [
-  { key: 'headerSelect', label: 'H2', title: '标题', command: ['formatBlock', 'h2'] },
-  { key: 'bold', label: 'B', title: '粗体', command: ['bold'] },
-  { key: 'italic', label: 'I', title: '斜体', command: ['italic'] },
-  { key: 'underline', label: 'U', title: '下划线', command: ['underline'] },
-  { key: 'through', label: 'S', title: '删除线', command: ['strikeThrough'] },
-  { key: 'bulletedList', label: '•', title: '无序列表', command: ['insertUnorderedList'] },
-  { key: 'numberedList', label: '1.', title: '有序列表', command: ['insertOrderedList'] },
-  { key: 'blockquote', label: '❝', title: '引用', command: ['formatBlock', 'blockquote'] },
-  { key: 'justifyCenter', label: '≡', title: '居中', command: ['justifyCenter'] },
-  { key: 'insertLink', label: '🔗', title: '链接' },
-  { key: 'uploadImage', label: '🖼', title: '上传图片' },
-  { key: 'group-video', label: '🎬', title: '视频' },
-  { key: 'uploadVideo', label: '📹', title: '上传视频' },
-  { key: 'undo', label: '↶', title: '撤销', command: ['undo'] },
-  { key: 'redo', label: '↷', title: '重做', command: ['redo'] },
-  { key: 'fullScreen', label: '⛶', title: '全屏' },
-];
-
-const EMPTY = '<p><br></p>';
+/** The screen's view of one wangEditor instance; one wrapper per instance, so identity holds. */
+function wrap(engine: IDomEditor): RichEditorInstance {
+  let gone = false;
+  return {
+    setHtml: (html) => {
+      if (!gone) engine.setHtml(liftWrappedBlocks(html));
+    },
+    getHtml: () => (gone ? '' : engine.getHtml()),
+    destroy: () => {
+      if (gone) return;
+      gone = true;
+      // The toolbar finishes building its entries on a microtask after it is made and fails when
+      // the instance is gone by then (a tab left at once): destroy after that step.
+      queueMicrotask(() => {
+        if (!engine.isDestroyed) engine.destroy();
+      });
+    },
+    get destroyed() {
+      return gone || engine.isDestroyed;
+    },
+  };
+}
 
 export default function RichEditor({ placeholder, exclude = [], minHeight = 260, customUpload, onCreated, onChange }: RichEditorProps) {
-  const area = useRef<HTMLDivElement>(null);
-  const picker = useRef<HTMLInputElement>(null);
+  const [engine, setEngine] = useState<IDomEditor | null>(null);
   const instance = useRef<RichEditorInstance | null>(null);
-  // The latest callbacks, so the instance made once always calls the current ones.
+  // The latest callbacks, so the configuration handed over once always calls the current ones.
   const callbacks = useRef({ customUpload, onChange, onCreated });
   callbacks.current = { customUpload, onChange, onCreated };
 
-  useEffect(() => {
-    const el = area.current!;
-    el.innerHTML = EMPTY;
-    let destroyed = false;
-    const made: RichEditorInstance = {
-      setHtml(html: string) {
-        if (destroyed) return;
-        el.innerHTML = html || EMPTY;
-        callbacks.current.onChange(made);
+  // wangEditor reads its configuration once, when the instance is made.
+  const [editorConfig] = useState<Partial<IEditorConfig>>(() => ({
+    placeholder,
+    MENU_CONF: {
+      uploadImage: {
+        customUpload: (file: File, insert: InsertImage) => {
+          const made = instance.current;
+          if (!made || made.destroyed) return;
+          void callbacks.current.customUpload(file, (url, alt, href) => {
+            if (!made.destroyed) insert(url, alt, href);
+          });
+        },
       },
-      getHtml: () => (destroyed ? '' : el.innerHTML),
-      destroy() {
-        destroyed = true;
-      },
-      get destroyed() {
-        return destroyed;
-      },
-    };
-    instance.current = made;
-    const changed = () => {
-      if (!destroyed) callbacks.current.onChange(made);
-    };
-    el.addEventListener('input', changed);
-    callbacks.current.onCreated(made);
-    return () => {
-      el.removeEventListener('input', changed);
-      made.destroy();
+    },
+  }));
+  const [toolbarConfig] = useState<Partial<IToolbarConfig>>(() => ({ excludeKeys: [...exclude] }));
+
+  // The binding leaves the instance alive when its element goes: destroy it with the screen.
+  useEffect(
+    () => () => {
+      instance.current?.destroy();
       instance.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
-  const insertImage: InsertImage = (url, alt, href) => {
-    const el = area.current;
-    const editor = instance.current;
-    if (!el || !editor || editor.destroyed) return;
-    const img = document.createElement('img');
-    img.setAttribute('src', url);
-    img.setAttribute('alt', alt);
-    img.style.maxWidth = '100%';
-    let node: Node = img;
-    if (href) {
-      const link = document.createElement('a');
-      link.setAttribute('href', href);
-      link.appendChild(img);
-      node = link;
-    }
-    const selection = document.getSelection();
-    const range = selection && selection.rangeCount ? selection.getRangeAt(0) : null;
-    if (range && el.contains(range.commonAncestorContainer)) {
-      range.deleteContents();
-      range.insertNode(node);
-    } else {
-      el.appendChild(node);
-    }
-    callbacks.current.onChange(editor);
+  const created = (made: IDomEditor) => {
+    const wrapped = wrap(made);
+    instance.current = wrapped;
+    setEngine(made);
+    callbacks.current.onCreated(wrapped);
   };
 
-  const run = (entry: ToolEntry) => {
-    area.current?.focus();
-    if (entry.key === 'uploadImage') {
-      picker.current?.click();
-      return;
-    }
-    if (entry.key === 'insertLink') {
-      const href = window.prompt('链接地址', 'https://') ?? '';
-      if (/^https?:\/\//i.test(href)) document.execCommand('createLink', false, href);
-      return;
-    }
-    if (entry.command) document.execCommand(entry.command[0], false, entry.command[1]);
+  const changed = (made: IDomEditor) => {
+    const wrapped = instance.current;
+    if (!wrapped || wrapped.destroyed || made.isDestroyed) return;
+    callbacks.current.onChange(wrapped);
   };
+
+  // The editing area scrolls inside a fixed height: wangEditor places its pop-ups (link, picture)
+  // within it and needs some room for them.
+  const height = Math.max(minHeight, POPUP_ROOM);
 
   return (
     <div className="ky-re">
-      <div className="ky-re-toolbar" role="toolbar">
-        {TOOLBAR.filter((entry) => !exclude.includes(entry.key)).map((entry) => (
-          <button key={entry.key} type="button" title={entry.title} data-tool={entry.key} onMouseDown={(e) => e.preventDefault()} onClick={() => run(entry)}>
-            {entry.label}
-          </button>
-        ))}
-        <input
-          ref={picker}
-          type="file"
-          accept="image/*"
-          hidden
-          data-role="editor-image"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            e.target.value = '';
-            if (file) void callbacks.current.customUpload(file, insertImage);
-          }}
-        />
-      </div>
-      <div ref={area} className="ky-re-area" contentEditable suppressContentEditableWarning data-placeholder={placeholder} role="textbox" aria-multiline="true" style={{ minHeight }} />
+      <Toolbar editor={engine} defaultConfig={toolbarConfig} mode="default" className="ky-re-toolbar" />
+      <Editor defaultConfig={editorConfig} onCreated={created} onChange={changed} mode="default" className="ky-re-area" style={{ height, overflowY: 'hidden' }} />
     </div>
   );
 }

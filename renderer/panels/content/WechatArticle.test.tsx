@@ -38,12 +38,19 @@ const statusLine = () => document.querySelector('.ky-wx-status')?.textContent ??
 const storedDraft = () => JSON.parse(localStorage.getItem(DRAFT_KEY) ?? 'null') as typeof DRAFT | null;
 const paths = () => wechat.requests.map((r) => r.path);
 
-/** Mounts the screen and waits for its editor to be created. */
+/** Mounts the screen and waits for its editor and toolbar to be made. */
 async function mount() {
   const view = render(<WechatArticle />);
-  await waitFor(() => expect(document.querySelector('.ky-re-area')).toBeTruthy());
-  return { ...view, area: document.querySelector<HTMLDivElement>('.ky-re-area')! };
+  await waitFor(() => expect(document.querySelector('.ky-re-area [data-slate-editor]')).toBeTruthy());
+  await waitFor(() => expect(document.querySelector('.ky-re-toolbar [data-menu-key]')).toBeTruthy());
+  return { ...view, area: document.querySelector<HTMLDivElement>('.ky-re-area [data-slate-editor]')! };
 }
+
+/** The editor's paragraphs and headings as text, in order. */
+const blocksOf = (area: HTMLElement) => [...area.querySelectorAll('p, h1, h2, h3, h4, h5, h6, li, blockquote')].map((el) => `${el.tagName.toLowerCase()}:${el.textContent}`);
+
+/** Lets the engine's deferred change notices and the toolbar's refresh run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 /** Records the draft writes from now on. */
 function draftWrites() {
@@ -51,14 +58,26 @@ function draftWrites() {
   return () => spy.mock.calls.filter(([key]) => key === DRAFT_KEY);
 }
 
-function typeInEditor(area: HTMLElement, html: string) {
-  area.innerHTML = html;
-  fireEvent.input(area);
-}
-
 function pick(input: HTMLInputElement, file: File) {
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
   fireEvent.change(input);
+}
+
+/**
+ * Puts the cursor into the editor as the browser would, chooses the toolbar's picture upload and
+ * picks the file in the chooser it opens.
+ */
+async function pickFromToolbar(area: HTMLElement, file: File) {
+  const text = area.querySelector('[data-slate-string], [data-slate-zero-width]')!.firstChild!;
+  document.getSelection()!.collapse(text, 0);
+  document.dispatchEvent(new Event('selectionchange'));
+  await settle();
+  const before = document.querySelectorAll('body > input[type=file]').length;
+  fireEvent.click(document.querySelector('[data-menu-key="uploadImage"]')!);
+  expect(document.querySelectorAll('body > input[type=file]')).toHaveLength(before + 1);
+  // The engine adds a fresh chooser to the page on every choice.
+  const chooser = [...document.querySelectorAll<HTMLInputElement>('body > input[type=file]')].at(-1)!;
+  pick(chooser, file);
 }
 
 const pngFile = (name: string) => new File([Uint8Array.from(atob(PNG.split(',')[1]), (c) => c.charCodeAt(0))], name, { type: 'image/png' });
@@ -71,7 +90,7 @@ describe('the local draft', () => {
     expect(field('摘要（选填）').value).toBe('旧摘要');
     expect(field('作者').value).toBe('');
     expect(document.querySelector<HTMLImageElement>('.ky-wx-cover')!.getAttribute('src')).toBe(PNG);
-    expect(area.innerHTML).toBe(DRAFT.body);
+    expect(blocksOf(area)).toEqual(['p:旧正文']);
   });
 
   it.each([
@@ -81,24 +100,28 @@ describe('the local draft', () => {
     localStorage.setItem(DRAFT_KEY, JSON.stringify(DRAFT));
     const writes = draftWrites();
     const view = waitForEditor ? await mount() : render(<WechatArticle />);
+    if (waitForEditor) await settle();
     view.unmount();
+    await settle();
     expect(writes()).toHaveLength(0);
     expect(storedDraft()).toEqual(DRAFT);
   });
 
   it('writes none on opening without one, then the whole record after each change', async () => {
     const writes = draftWrites();
-    const { area } = await mount();
+    await mount();
+    await settle();
     expect(writes()).toHaveLength(0);
     expect(localStorage.getItem(DRAFT_KEY)).toBeNull();
 
     fireEvent.change(field('输入标题（必填）'), { target: { value: '新标题' } });
     expect(storedDraft()).toEqual({ title: '新标题', digest: '', body: '', cover: '' });
-    typeInEditor(area, '<p>正文</p>');
-    expect(storedDraft()).toEqual({ title: '新标题', digest: '', body: '<p>正文</p>', cover: '' });
+    fireEvent.change(field('摘要（选填）'), { target: { value: '摘要' } });
+    expect(storedDraft()).toEqual({ title: '新标题', digest: '摘要', body: '', cover: '' });
     expect(writes()).toHaveLength(2);
     // Author and description stay out of it.
     fireEvent.change(field('作者'), { target: { value: '小编' } });
+    fireEvent.change(field('输入描述让 AI 生成，或粘贴 Markdown 排版'), { target: { value: '## 一' } });
     expect(writes()).toHaveLength(2);
   });
 
@@ -127,8 +150,9 @@ describe('layout and pictures', () => {
     fireEvent.change(field('输入描述让 AI 生成，或粘贴 Markdown 排版'), { target: { value: '## 第一节\n你好\n## 第二节\n再见' } });
     fireEvent.click(button(/排版/));
     await waitFor(() => expect(statusLine()).toBe('✅ 已排版为公众号格式'));
-    expect(area.querySelectorAll('section')).toHaveLength(2);
-    expect(storedDraft()!.body).toBe(area.innerHTML);
+    expect(blocksOf(area)).toEqual(['h2:第一节', 'p:你好', 'h2:第二节', 'p:再见']);
+    // The body follows the editor into the draft.
+    await waitFor(() => expect(storedDraft()!.body).toMatch(/<h2[^>]*>第一节<\/h2>.*再见/));
   });
 
   it.each([
@@ -137,7 +161,7 @@ describe('layout and pictures', () => {
   ])('%s', async (_name, refusals, status) => {
     mailControl(backend.state).refuseUploads(refusals);
     const { area } = await mount();
-    pick(document.querySelector<HTMLInputElement>('[data-role=editor-image]')!, pngFile('灯.png'));
+    await pickFromToolbar(area, pngFile('灯.png'));
     if (status) {
       await waitFor(() => expect(statusLine()).toBe(status));
       expect(area.querySelector('img')).toBeNull();
@@ -158,14 +182,14 @@ describe('saving and publishing', () => {
   });
 
   it('saves without a cover with an empty thumbMediaId and no material upload', async () => {
-    const { area } = await mount();
+    localStorage.setItem(DRAFT_KEY, JSON.stringify({ ...DRAFT, cover: '', body: '<p>正文</p>' }));
+    await mount();
     fireEvent.change(field('输入标题（必填）'), { target: { value: ' 标题 ' } });
     fireEvent.change(field('作者'), { target: { value: '小编' } });
-    typeInEditor(area, '<p>正文</p>');
     fireEvent.click(button(/保存草稿/));
     await waitFor(() => expect(statusLine()).toBe('✅ 已保存到公众号草稿箱'));
     expect(paths()).toEqual(['/wechat/article/save']);
-    expect(wechatOf(backend.state, userId).articles).toMatchObject([{ title: ' 标题 ', author: '小编', digest: '', content: '<p>正文</p>', thumbMediaId: '' }]);
+    expect(wechatOf(backend.state, userId).articles).toMatchObject([{ title: ' 标题 ', author: '小编', digest: '旧摘要', content: '<p>正文</p>', thumbMediaId: '' }]);
   });
 
   it('publishes with the cover uploaded as material', async () => {
@@ -175,7 +199,8 @@ describe('saving and publishing', () => {
     await waitFor(() => expect(statusLine()).toBe('✅ 已提交发布'));
     expect(paths()).toEqual(['/wechat/material', '/wechat/article/save', '/wechat/article/publish']);
     const [saved] = wechatOf(backend.state, userId).articles;
-    expect(saved).toMatchObject({ thumbMediaId: 'thumb-1', content: DRAFT.body });
+    // The content is the editor's HTML: the restored body with its wrapper lifted.
+    expect(saved).toMatchObject({ thumbMediaId: 'thumb-1', content: '<p>旧正文</p>' });
     expect(wechatOf(backend.state, userId).published).toEqual([saved.mediaId]);
   });
 

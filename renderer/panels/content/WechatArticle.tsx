@@ -43,9 +43,10 @@ export default function WechatArticle() {
   const [aiBusy, setAiBusy] = useState(false);
 
   const editor = useRef<RichEditorInstance | null>(null);
-  // Change events count only once the remembered body is in the editor, so an engine's first
-  // (empty) change cannot overwrite the stored draft.
-  const editorReady = useRef(false);
+  // What the editor held once it opened (empty, or the restored body as the engine writes it back).
+  // Change events that still report it are the engine settling, not an edit: a selection change
+  // or the engine's own first change must not overwrite the stored draft.
+  const openedWith = useRef<string | null>(null);
   const alive = useRef(true);
   const lastWritten = useRef(draftText({ title: stored.title ?? '', digest: stored.digest ?? '', body: stored.body ?? '', cover: stored.cover ?? '' }));
   const draftWarned = useRef(false);
@@ -84,14 +85,18 @@ export default function WechatArticle() {
 
   const onCreated = (instance: RichEditorInstance) => {
     editor.current = instance;
-    editorReady.current = false;
     if (stored.body) putInEditor(stored.body);
-    editorReady.current = true;
+    openedWith.current = instance.getHtml();
   };
 
   const onChange = (instance: RichEditorInstance) => {
-    if (!editorReady.current || instance !== editor.current || instance.destroyed) return;
-    setBody(instance.getHtml());
+    if (instance !== editor.current || instance.destroyed) return;
+    const html = instance.getHtml();
+    if (openedWith.current !== null) {
+      if (html === openedWith.current) return;
+      openedWith.current = null;
+    }
+    setBody(html);
   };
 
   useEffect(
