@@ -1,12 +1,13 @@
 // The content creation panel: a row of tabs over one content area. Only the chosen tab's screen
 // exists; choosing another discards it with its unsaved state, choosing it again builds it afresh.
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { t, useLang } from '../../i18n';
+import { useLang } from '../../i18n';
 import ContentStudio from './ContentStudio';
 import EmailPromo from '../service/EmailPromo';
 import RcsPromo from '../service/RcsPromo';
 import AiNovel from './novel/AiNovel';
 import './contentCreation.css';
+import { TabRow } from '../../shell/TabRow';
 
 export const TABS: ReadonlyArray<{ id: string; icon: string; key: string }> = [
   { id: 'studio', icon: '🎨', key: 'cc.studio' },
@@ -45,20 +46,7 @@ export default function ContentCreation() {
   const Screen = screenOf(tab);
   return (
     <div className="ky-cc">
-      <div className="ky-cc-tabs" role="tablist">
-        {TABS.map((entry) => (
-          <button
-            key={entry.id}
-            type="button"
-            role="tab"
-            aria-selected={entry.id === tab}
-            className={entry.id === tab ? 'ky-cc-tab ky-cc-active' : 'ky-cc-tab'}
-            onClick={() => setTab(entry.id)}
-          >
-            {entry.icon} {t(entry.key)}
-          </button>
-        ))}
-      </div>
+      <TabRow tabs={TABS} chosen={tab} onChoose={setTab} prefix="ky-cc" />
       {/* The novel studio scrolls its own areas. */}
       <div className={tab === 'novel' ? 'ky-cc-body ky-cc-fixed' : 'ky-cc-body'} role="tabpanel">
         <Suspense fallback={null}>

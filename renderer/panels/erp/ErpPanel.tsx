@@ -14,6 +14,7 @@ import { PurchaseTab } from './PurchaseTab';
 import { usePurchase } from './usePurchase';
 import { useErpData } from './useErpData';
 import './erp.css';
+import { TabRow } from '../../shell/TabRow';
 
 export interface ErpTab {
   id: string;
@@ -76,21 +77,7 @@ export default function ErpPanel() {
           </div>
         ))}
       </div>
-      <div className="ky-erp-tabs" role="tablist">
-        {ERP_TABS.map((entry) => (
-          <button
-            key={entry.id}
-            type="button"
-            role="tab"
-            aria-selected={entry.id === active.id}
-            className={entry.id === active.id ? 'ky-erp-tab ky-erp-active' : 'ky-erp-tab'}
-            onClick={() => choose(entry.id)}
-          >
-            {entry.icon ? `${entry.icon} ` : ''}
-            {t(entry.key)}
-          </button>
-        ))}
-      </div>
+      <TabRow tabs={ERP_TABS} chosen={active.id} onChoose={choose} prefix="ky-erp" />
       <div className="ky-erp-body" role="tabpanel">
         {Hosted ? (
           <Hosted key={active.id} />

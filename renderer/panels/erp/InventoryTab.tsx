@@ -4,6 +4,7 @@ import { t } from '../../i18n';
 import { channelLabel, filterInventory, stockLevel } from './erpRules';
 import { MessageLine } from './MessageLine';
 import { EMPTY_STOCK, type ErpData, type StockDraft } from './useErpData';
+import { ErpTable } from './ErpTable';
 
 export function useInventoryView() {
   const [search, setSearch] = useState('');
@@ -55,43 +56,29 @@ export function InventoryTab({ data, view }: { data: ErpData; view: InventoryVie
         </div>
       )}
       <MessageLine text={data.message} />
-      <table className="ky-erp-table">
-        <thead>
-          <tr>
-            <th>SKU</th>
-            {['erp.th_product', 'erp.th_platform', 'erp.th_warehouse', 'erp.th_stock', 'erp.th_price', 'erp.th_status', 'erp.th_updated'].map((key) => (
-              <th key={key}>{t(key)}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {listed.length === 0 ? (
-            <tr>
-              <td colSpan={8} className="ky-erp-empty">
-                {t('erp.no_inv')}
-              </td>
-            </tr>
-          ) : (
-            listed.map((item) => {
-              const level = stockLevel(item.stock);
-              return (
-                <tr key={String(item.id)}>
-                  <td>{item.sku}</td>
-                  <td>{item.product}</td>
-                  <td>{channelLabel(item.channel)}</td>
-                  <td>{item.warehouse}</td>
-                  <td>{item.stock}</td>
-                  <td>¥{item.price}</td>
-                  <td>
-                    <span className={`ky-erp-tag ky-erp-tone-${level.tone}`}>{t(level.key)}</span>
-                  </td>
-                  <td>{item.updated_at}</td>
-                </tr>
-              );
-            })
-          )}
-        </tbody>
-      </table>
+      <ErpTable
+        head={[{ fixed: 'SKU' }, 'erp.th_product', 'erp.th_platform', 'erp.th_warehouse', 'erp.th_stock', 'erp.th_price', 'erp.th_status', 'erp.th_updated']}
+        empty="erp.no_inv"
+        rows={
+          listed.map((item) => {
+            const level = stockLevel(item.stock);
+            return (
+              <tr key={String(item.id)}>
+                <td>{item.sku}</td>
+                <td>{item.product}</td>
+                <td>{channelLabel(item.channel)}</td>
+                <td>{item.warehouse}</td>
+                <td>{item.stock}</td>
+                <td>¥{item.price}</td>
+                <td>
+                  <span className={`ky-erp-tag ky-erp-tone-${level.tone}`}>{t(level.key)}</span>
+                </td>
+                <td>{item.updated_at}</td>
+              </tr>
+            );
+          })
+        }
+      />
     </div>
   );
 }

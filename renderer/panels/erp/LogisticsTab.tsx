@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { t } from '../../i18n';
 import { MessageLine } from './MessageLine';
 import { EMPTY_SHIPMENT, type ErpData, type ShipmentDraft } from './useErpData';
+import { ErpTable } from './ErpTable';
 
 export function useShipmentView() {
   const [formShown, setFormShown] = useState(false);
@@ -50,49 +51,36 @@ export function LogisticsTab({ data, view }: { data: ErpData; view: ShipmentView
         </div>
       )}
       <MessageLine text={data.shipMessage} />
-      <table className="ky-erp-table">
-        <thead>
-          <tr>
-            {['erp.th_order_no', 'erp.th_carrier', 'erp.th_tracking', 'erp.th_status', 'erp.th_created', 'erp.th_action'].map((key) => (
-              <th key={key}>{t(key)}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {data.shipments.length === 0 ? (
-            <tr>
-              <td colSpan={6} className="ky-erp-empty">
-                {t('erp.no_shipments')}
+      <ErpTable
+        head={['erp.th_order_no', 'erp.th_carrier', 'erp.th_tracking', 'erp.th_status', 'erp.th_created', 'erp.th_action']}
+        empty="erp.no_shipments"
+        rows={
+          data.shipments.map((shipment) => (
+            <tr key={String(shipment.id)} data-shipment={String(shipment.id)}>
+              <td>{shipment.order_no}</td>
+              <td>{shipment.carrier}</td>
+              <td>{shipment.tracking_no}</td>
+              <td>
+                <span className={`ky-erp-tag ky-erp-tone-${shipment.status === '已签收' ? 'success' : 'none'}`}>{shipment.status}</span>
+              </td>
+              <td>{shipment.created_at}</td>
+              <td>
+                <select
+                  aria-label="运单状态"
+                  value={shipment.status ?? ''}
+                  onChange={(e) => void data.updateShipStatus(shipment.id, e.target.value)}
+                >
+                  {(data.shipStatuses.includes(shipment.status ?? '') ? data.shipStatuses : [shipment.status ?? '', ...data.shipStatuses]).map((s) => (
+                    <option key={s} value={s}>
+                      {s}
+                    </option>
+                  ))}
+                </select>
               </td>
             </tr>
-          ) : (
-            data.shipments.map((shipment) => (
-              <tr key={String(shipment.id)} data-shipment={String(shipment.id)}>
-                <td>{shipment.order_no}</td>
-                <td>{shipment.carrier}</td>
-                <td>{shipment.tracking_no}</td>
-                <td>
-                  <span className={`ky-erp-tag ky-erp-tone-${shipment.status === '已签收' ? 'success' : 'none'}`}>{shipment.status}</span>
-                </td>
-                <td>{shipment.created_at}</td>
-                <td>
-                  <select
-                    aria-label="运单状态"
-                    value={shipment.status ?? ''}
-                    onChange={(e) => void data.updateShipStatus(shipment.id, e.target.value)}
-                  >
-                    {(data.shipStatuses.includes(shipment.status ?? '') ? data.shipStatuses : [shipment.status ?? '', ...data.shipStatuses]).map((s) => (
-                      <option key={s} value={s}>
-                        {s}
-                      </option>
-                    ))}
-                  </select>
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
+          ))
+        }
+      />
     </div>
   );
 }

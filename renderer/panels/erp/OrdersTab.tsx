@@ -5,6 +5,7 @@ import { saveDownload } from '../../shell/download';
 import { channelLabel, FORM_STATUSES, filterOrders, ORDER_STATUSES, ordersCsv, pageCount, pageOf, statusInfo, statusTone } from './erpRules';
 import { MessageLine } from './MessageLine';
 import { EMPTY_ORDER, type ErpData, type OrderDraft } from './useErpData';
+import { ErpTable } from './ErpTable';
 
 /** The tab's own state, kept by the panel across tab changes. */
 export function useOrdersView() {
@@ -91,52 +92,39 @@ export function OrdersTab({ data, view }: { data: ErpData; view: OrdersView }) {
         </div>
       )}
       <MessageLine text={data.message} />
-      <table className="ky-erp-table">
-        <thead>
-          <tr>
-            {['erp.th_order_no', 'erp.th_platform', 'erp.th_buyer', 'erp.th_product', 'erp.th_qty', 'erp.th_amount', 'erp.th_status', 'erp.th_time', 'erp.th_action'].map((key) => (
-              <th key={key}>{t(key)}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.length === 0 ? (
-            <tr>
-              <td colSpan={9} className="ky-erp-empty">
-                {t('erp.no_orders')}
-              </td>
-            </tr>
-          ) : (
-            rows.map((order) => {
-              const action = statusInfo(order.status)?.action;
-              return (
-                <tr key={String(order.id)} data-order={String(order.id)}>
-                  <td>{order.order_no}</td>
-                  <td>
-                    <span className={`ky-erp-ch ky-erp-ch-${order.channel ?? ''}`}>{channelLabel(order.channel)}</span>
-                  </td>
-                  <td>{order.buyer}</td>
-                  <td>{order.product}</td>
-                  <td>{order.qty}</td>
-                  <td>¥{order.amount}</td>
-                  <td>
-                    <span className={`ky-erp-tag ky-erp-tone-${statusTone(order.status) || 'none'}`}>{order.status}</span>
-                  </td>
-                  <td>{order.created_at}</td>
-                  <td>
-                    {action && (
-                      <button type="button" onClick={() => void data.updateOrderStatus(order.id, action.to)}>
-                        {t(action.key)}
-                      </button>
-                    )}
-                    <button type="button">{t('erp.detail')}</button>
-                  </td>
-                </tr>
-              );
-            })
-          )}
-        </tbody>
-      </table>
+      <ErpTable
+        head={['erp.th_order_no', 'erp.th_platform', 'erp.th_buyer', 'erp.th_product', 'erp.th_qty', 'erp.th_amount', 'erp.th_status', 'erp.th_time', 'erp.th_action']}
+        empty="erp.no_orders"
+        rows={
+          rows.map((order) => {
+            const action = statusInfo(order.status)?.action;
+            return (
+              <tr key={String(order.id)} data-order={String(order.id)}>
+                <td>{order.order_no}</td>
+                <td>
+                  <span className={`ky-erp-ch ky-erp-ch-${order.channel ?? ''}`}>{channelLabel(order.channel)}</span>
+                </td>
+                <td>{order.buyer}</td>
+                <td>{order.product}</td>
+                <td>{order.qty}</td>
+                <td>¥{order.amount}</td>
+                <td>
+                  <span className={`ky-erp-tag ky-erp-tone-${statusTone(order.status) || 'none'}`}>{order.status}</span>
+                </td>
+                <td>{order.created_at}</td>
+                <td>
+                  {action && (
+                    <button type="button" onClick={() => void data.updateOrderStatus(order.id, action.to)}>
+                      {t(action.key)}
+                    </button>
+                  )}
+                  <button type="button">{t('erp.detail')}</button>
+                </td>
+              </tr>
+            );
+          })
+        }
+      />
       <div className="ky-erp-pager">
         <span>
           {t('erp.total')} {listed.length} {t('erp.rows')}
