@@ -1,11 +1,11 @@
 // The abuse report section in jsdom against a scripted backend: the rows, the loads, the
 // dispositions with the shared note, and report texts shown as text.
-import { fireEvent, render, within } from '@testing-library/react';
+import { fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearScreen, settle } from '../../shell/testing/screen';
-import { AdminPanel } from './AdminPanel';
 import { adminBackend as standInApi } from './api';
 import { adminBackend, type AdminBackend, type Reply } from './testing/adminBackend';
+import { adminContent, openSection, showAdminSection } from './testing/adminScreen';
 
 let backend: AdminBackend;
 
@@ -16,16 +16,9 @@ beforeEach(() => {
 });
 afterEach(clearScreen);
 
-const open = async (section: string) => {
-  fireEvent.click(document.querySelector(`.ky-adm-nav [data-section="${section}"]`)!);
-  await settle();
-};
-async function showSection() {
-  render(<AdminPanel />);
-  await settle();
-  await open('abuse');
-}
-const content = () => within(document.querySelector<HTMLElement>('.ky-adm-content')!);
+const open = openSection;
+const showSection = () => showAdminSection('abuse');
+const content = adminContent;
 const rows = () => [...document.querySelectorAll('.ky-adm-content tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent));
 const note = () => content().getByPlaceholderText('处置备注（会一并留档）') as HTMLInputElement;
 const toasts = () =>

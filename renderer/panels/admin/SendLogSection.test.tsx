@@ -1,10 +1,10 @@
 // The e-mail send log section in jsdom against a scripted backend: the rows and their risk cells,
 // the filter, the one open detail row kept by id, and user texts shown as text.
-import { fireEvent, render, within } from '@testing-library/react';
+import { fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearScreen, settle } from '../../shell/testing/screen';
-import { AdminPanel } from './AdminPanel';
 import { adminBackend, type AdminBackend } from './testing/adminBackend';
+import { adminContent, openSection, showAdminSection } from './testing/adminScreen';
 
 let backend: AdminBackend;
 
@@ -15,16 +15,9 @@ beforeEach(() => {
 });
 afterEach(clearScreen);
 
-const open = async (section: string) => {
-  fireEvent.click(document.querySelector(`.ky-adm-nav [data-section="${section}"]`)!);
-  await settle();
-};
-async function showSection() {
-  render(<AdminPanel />);
-  await settle();
-  await open('email-logs');
-}
-const content = () => within(document.querySelector<HTMLElement>('.ky-adm-content')!);
+const open = openSection;
+const showSection = () => showAdminSection('email-logs');
+const content = adminContent;
 const cellsOf = (selector: string) => [...document.querySelectorAll(selector)].map((tr) => [...tr.children].map((td) => td.textContent));
 const mainRows = () => cellsOf('.ky-adm-content tbody tr:not(.ky-adm-detail)');
 const detailLines = () => [...document.querySelectorAll('.ky-adm-detail-line')].map((line) => line.textContent);

@@ -1,11 +1,11 @@
 // The customs data section in jsdom against a scripted backend: the tiles, the upload and its
 // messages, the long-task limit of the upload and the two-step clear.
-import { fireEvent, render, within } from '@testing-library/react';
+import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGuardedFetch } from '../../api';
 import { clearScreen, settle, tick } from '../../shell/testing/screen';
-import { AdminPanel } from './AdminPanel';
 import { adminBackend, type AdminBackend, type Reply } from './testing/adminBackend';
+import { adminContent, showAdminSection } from './testing/adminScreen';
 
 let backend: AdminBackend;
 
@@ -16,13 +16,8 @@ beforeEach(() => {
 });
 afterEach(clearScreen);
 
-async function showSection() {
-  render(<AdminPanel />);
-  await settle();
-  fireEvent.click(document.querySelector('.ky-adm-nav [data-section="trade-data"]')!);
-  await settle();
-}
-const content = () => within(document.querySelector<HTMLElement>('.ky-adm-content')!);
+const showSection = () => showAdminSection('trade-data');
+const content = adminContent;
 const tiles = () => [...document.querySelectorAll('.ky-adm-tile-value')].map((v) => v.textContent);
 const dimmed = () => document.querySelector('.ky-adm-tiles')?.classList.contains('dimmed');
 const message = () => document.querySelector('.ky-adm-msgbox');
