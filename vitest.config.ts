@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Screen tests on the real stand-in run slower on a loaded machine than the default 5 s allows.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

@@ -182,7 +182,8 @@ describe('the radar with a globe', () => {
     await waitFor(() => expect(document.querySelector('option[value="8471.30"]')).not.toBeNull());
     fireEvent.change(screen.getByLabelText('tr-code'), { target: { value: '8471.30' } });
     await waitFor(() => expect(market.heatmap.received).toHaveLength(2));
-    await screen.findByText('暂无海关数据');
+    // The answer for the new code shows its empty state (in the warning, and in the list once drawn).
+    expect((await screen.findAllByText('暂无海关数据')).length).toBeGreaterThan(0);
     release();
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.queryByText('1. 旧数据')).toBeNull();
