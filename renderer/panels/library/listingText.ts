@@ -18,7 +18,7 @@ export function listingPrompt(facts: ListingFacts): string {
       'Do not invent any brand or certification.';
   const pictures = facts.withPictures
     ? 'Product pictures are attached: observe the real look, colour, material, shape and workmanship.'
-    : 'No pictures are attached: write from the title and the shop only; any specification that cannot be seen is "Not specified".';
+    : 'No pictures are attached: write from the title and the shop only; any detail that cannot be seen is "Not specified".';
   return [
     'You are a senior copywriter of cross-border product pages, writing the product page of an overseas Shopify shop.',
     '',
@@ -42,13 +42,13 @@ export function listingPrompt(facts: ListingFacts): string {
     '140 to 155 characters in two readable sentences: first what the product is and for whom or for which problem, then a gentle, natural call to action. No exclamation marks, no hard selling, no price.',
     '',
     '# Title',
-    'Rewrite it for English product pages; never translate the Chinese title literally. Core product word, key attribute or material, use or scene, optionally a specification. Title Case, 40 to 70 characters and never more than 80. No brand, promotion words, exclamation marks, capital runs or price.',
+    'Rewrite it for English product pages; never translate the Chinese title literally. Core product word, key attribute or material, use or scene, optionally a size or capacity. Title Case, 40 to 70 characters and never more than 80. No brand, promotion words, exclamation marks, capital runs or price.',
     '',
     '# Detail',
     'English, for European and American buyers, Markdown with "##" sections:',
     '- a one-sentence selling point of at most 25 words;',
     '- ## Key Features: 3 to 5 one-sentence bullets;',
-    '- ## Specifications: material, size, capacity; "Not specified" where it cannot be told, never invented;',
+    '- ## Product Details: material, size, capacity; "Not specified" where it cannot be told, never invented;',
     '- ## Perfect For: 2 to 3 use scenes;',
     '- ## FAQ: 3 to 4 questions real buyers of this very product would ask. Write each question as a "##" heading ending in "?", with its answer directly on the next line, without "Q:" or "A:". An answer that cannot be given says "Not specified" or asks the buyer to contact the shop.',
     'A credible tone without empty superlatives; no price, promotion or HTML in the detail; stress natural or handmade materials as such.',
