@@ -118,6 +118,15 @@ export class Endpoint implements ScriptedEndpoint {
   take(): ScriptedAnswer | undefined {
     return this.answers.shift();
   }
+
+  /** Records the request and sends the next queued answer; undefined when none is queued. */
+  async answer(ctx: RouteContext): Promise<DevReply | undefined> {
+    this.record(ctx);
+    const scripted = this.take();
+    if (!scripted) return undefined;
+    if (scripted.before) await scripted.before();
+    return { status: scripted.status ?? 200, body: scripted.body };
+  }
 }
 
 interface Responder extends AgentResponder {
@@ -162,11 +171,7 @@ export function agentResponder(state: DevState): AgentResponder {
 
 /** Records the request and answers the next queued answer, or `fallback` when none is queued. */
 async function answerFrom(endpoint: Endpoint, ctx: RouteContext, fallback: () => DevReply): Promise<DevReply> {
-  endpoint.record(ctx);
-  const scripted = endpoint.take();
-  if (!scripted) return fallback();
-  if (scripted.before) await scripted.before();
-  return { status: scripted.status ?? 200, body: scripted.body };
+  return (await endpoint.answer(ctx)) ?? fallback();
 }
 
 function messagesProblem(body: unknown): string | undefined {
@@ -200,13 +205,11 @@ export const agentRoutes: DevRoute[] = [
       const { agentName } = fields(ctx.body);
       if (typeof agentName === 'string' && agentName) {
         const own = responder.persona(agentName);
-        own.record(ctx);
         if (own.pending() > 0) {
           responder.chat.record(ctx);
-          const scripted = own.take()!;
-          if (scripted.before) await scripted.before();
-          return { status: scripted.status ?? 200, body: scripted.body };
+          return (await own.answer(ctx))!;
         }
+        own.record(ctx);
       }
       return answerFrom(responder.chat, ctx, () => ok({ success: true, content: STAND_IN_CHAT_TEXT }));
     },

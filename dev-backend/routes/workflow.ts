@@ -4,7 +4,7 @@
 // without one it sees nothing to do. A test may also queue answers for the task and lesson saves,
 // to see how the pages take a refused or a held save.
 import { fail, fields, ok, refuse, text } from '../router.js';
-import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import type { DevRoute } from '../router.js';
 import { adsRoutes } from './workflowAds.js';
 import { marketRoutes } from './workflowMarket.js';
 import { memorySlice, userSlice } from '../slice.js';
@@ -40,14 +40,7 @@ export interface WorkflowResponder {
   lessonSaves: ScriptedEndpoint;
 }
 
-interface Responders {
-  guiDetect: Endpoint;
-  stepSaves: Endpoint;
-  statusSaves: Endpoint;
-  lessonSaves: Endpoint;
-}
-
-const responders = memorySlice<Responders>(() => ({
+const responders = memorySlice(() => ({
   guiDetect: new Endpoint(),
   stepSaves: new Endpoint(),
   statusSaves: new Endpoint(),
@@ -121,15 +114,6 @@ export function standInTasks(state: DevState, userId: string): StandInTask[] {
   return tasksSlice.of(state, userId).tasks;
 }
 
-/** The queued answer of a scripted save, when a test queued one. */
-async function scriptedSave(endpoint: Endpoint, ctx: RouteContext): Promise<DevReply | undefined> {
-  endpoint.record(ctx);
-  const scripted = endpoint.take();
-  if (!scripted) return undefined;
-  if (scripted.before) await scripted.before();
-  return { status: scripted.status ?? 200, body: scripted.body };
-}
-
 /** Plain text match: the query and the lesson's task title, either holding the other. */
 function lessonMatches(lesson: StandInLesson, query: string): boolean {
   const q = query.trim();
@@ -173,7 +157,7 @@ const taskRoutes: DevRoute[] = [
     path: '/tasks/:id/steps',
     auth: true,
     async handle(ctx) {
-      const scripted = await scriptedSave(responders.of(ctx.state).stepSaves, ctx);
+      const scripted = await responders.of(ctx.state).stepSaves.answer(ctx);
       if (scripted) return scripted;
       const task = taskOf(ctx.state, ctx.user!.id, ctx.params.id);
       if (!task) return refuse(404, '任务不存在');
@@ -189,7 +173,7 @@ const taskRoutes: DevRoute[] = [
     path: '/tasks/:id/status',
     auth: true,
     async handle(ctx) {
-      const scripted = await scriptedSave(responders.of(ctx.state).statusSaves, ctx);
+      const scripted = await responders.of(ctx.state).statusSaves.answer(ctx);
       if (scripted) return scripted;
       const task = taskOf(ctx.state, ctx.user!.id, ctx.params.id);
       if (!task) return refuse(404, '任务不存在');
@@ -215,7 +199,7 @@ const taskRoutes: DevRoute[] = [
     path: '/wf/lessons',
     auth: true,
     async handle(ctx) {
-      const scripted = await scriptedSave(responders.of(ctx.state).lessonSaves, ctx);
+      const scripted = await responders.of(ctx.state).lessonSaves.answer(ctx);
       if (scripted) return scripted;
       const { task_id, step_index, lesson } = fields(ctx.body);
       if (!text(lesson).trim()) return refuse(400, '教训不能为空');
@@ -338,15 +322,12 @@ export const workflowRoutes: DevRoute[] = [
     auth: true,
     async handle(ctx) {
       const endpoint = responders.of(ctx.state).guiDetect;
-      endpoint.record(ctx);
       const { image, task } = fields(ctx.body);
       if (!text(image).startsWith('data:image/png;base64,') || typeof task !== 'string') {
+        endpoint.record(ctx);
         return refuse(400, '需要截图 image 与任务 task');
       }
-      const scripted = endpoint.take();
-      if (!scripted) return ok({ ok: true, actions: [], description: '本地替身：没有接入识别模型，无可执行动作' });
-      if (scripted.before) await scripted.before();
-      return { status: scripted.status ?? 200, body: scripted.body };
+      return (await endpoint.answer(ctx)) ?? ok({ ok: true, actions: [], description: '本地替身：没有接入识别模型，无可执行动作' });
     },
   },
   // Test-only: a job due at the next poll, and answers of the screen reader for a test in another process.

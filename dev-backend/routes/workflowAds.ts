@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { Buffer } from 'node:buffer';
 import { fail, fields, ok, refuse, text } from '../router.js';
-import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import type { DevRoute } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { Endpoint, type ScriptedEndpoint } from './agent.js';
@@ -73,14 +73,6 @@ function audit(store: ReturnType<typeof adsSlice.of>, action_type: string, targe
   store.audit.unshift({ id: store.nextId++, created_at: now(), action_type, target_name, status, actor });
 }
 
-async function scripted(endpoint: Endpoint, ctx: RouteContext): Promise<DevReply | undefined> {
-  endpoint.record(ctx);
-  const answer = endpoint.take();
-  if (!answer) return undefined;
-  if (answer.before) await answer.before();
-  return { status: answer.status ?? 200, body: answer.body };
-}
-
 const FIXED_SUGGESTIONS: Array<Omit<GaSuggestion, 'id' | 'customer_pk' | 'state' | 'created_at'>> = [
   {
     action_type: 'pause_keyword',
@@ -147,7 +139,7 @@ export const adsRoutes: DevRoute[] = [
     path: '/ga/scan',
     auth: true,
     async handle(ctx) {
-      const given = await scripted(responders.of(ctx.state).scan, ctx);
+      const given = await responders.of(ctx.state).scan.answer(ctx);
       if (given) return given;
       const store = adsSlice.of(ctx.state, ctx.user!.id);
       const { customer_pk, days } = fields(ctx.body);
@@ -166,7 +158,7 @@ export const adsRoutes: DevRoute[] = [
     path: '/ga/suggestions',
     auth: true,
     async handle(ctx) {
-      const given = await scripted(responders.of(ctx.state).suggestions, ctx);
+      const given = await responders.of(ctx.state).suggestions.answer(ctx);
       if (given) return given;
       const wanted = ctx.query.get('state');
       const customer = ctx.query.get('customer_pk');
