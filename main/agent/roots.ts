@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { hostPath, isInside, resolveReal } from './sandbox.js';
 import type { PathApi } from './sandbox.js';
 import { fileIdentity, isFileIdentity, sameIdentity, type FileIdentity } from '../shell/fileIdentity.js';
-import { writeJsonAtomic } from '../shell/jsonFile.js';
+import { readJsonRecord, writeJsonAtomic } from '../shell/jsonFile.js';
 
 export const WORK_ROOTS_FILE = 'agent-work-roots.json';
 
@@ -82,22 +81,17 @@ export function createWorkRoots(dataDir: string, documentsDir: () => string, api
 
 function load(file: string): { chosen: string[]; identities: Map<string, FileIdentity> } {
   const empty = { chosen: [], identities: new Map<string, FileIdentity>() };
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    return empty;
-  }
-  try {
-    const record = JSON.parse(text) as Record<string, unknown>;
-    const roots = Array.isArray(record.roots) ? record.roots : [];
-    const chosen = roots.filter((r): r is string => typeof r === 'string' && r !== '');
-    const stored = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
-    const identities = new Map<string, FileIdentity>();
-    for (const root of chosen) if (isFileIdentity(stored[root])) identities.set(root, stored[root]);
-    return { chosen, identities };
-  } catch (err) {
-    console.warn('[agent] 工作区记录无法读取，已忽略:', err instanceof Error ? err.message : String(err));
-    return empty;
-  }
+  return readJsonRecord(
+    file,
+    (record) => {
+      const roots = Array.isArray(record.roots) ? record.roots : [];
+      const chosen = roots.filter((r): r is string => typeof r === 'string' && r !== '');
+      const stored = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
+      const identities = new Map<string, FileIdentity>();
+      for (const root of chosen) if (isFileIdentity(stored[root])) identities.set(root, stored[root]);
+      return { chosen, identities };
+    },
+    empty,
+    (message) => console.warn('[agent] 工作区记录无法读取，已忽略:', message),
+  );
 }

@@ -18,22 +18,29 @@ export function writeJsonAtomic(file: string, value: unknown, trailingNewline = 
 }
 
 /**
- * The list kept under `key` in a JSON file `{ "<key>": [...] }`. A missing file, or one without such
- * a list, is an empty list; a damaged one is reported through `onDamaged` and is an empty list too,
- * so a broken record never stops the start.
+ * What `read` takes from the record of a JSON file. A missing file gives `empty`; a damaged one (or
+ * one `read` throws on) is reported through `onDamaged` and gives `empty` too, so a broken record
+ * never stops the start.
  */
-export function readJsonList(file: string, key: string, onDamaged: (message: string) => void): unknown[] {
+export function readJsonRecord<T>(file: string, read: (record: Record<string, unknown>) => T, empty: T, onDamaged: (message: string) => void): T {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch {
-    return [];
+    return empty;
   }
   try {
-    const list = (JSON.parse(text) as Record<string, unknown>)[key];
-    return Array.isArray(list) ? list : [];
+    return read(JSON.parse(text) as Record<string, unknown>);
   } catch (err) {
     onDamaged(err instanceof Error ? err.message : String(err));
-    return [];
+    return empty;
   }
+}
+
+/**
+ * The list kept under `key` in a JSON file `{ "<key>": [...] }`. A missing file, or one without such
+ * a list, is an empty list; a damaged one is reported through `onDamaged` and is an empty list too.
+ */
+export function readJsonList(file: string, key: string, onDamaged: (message: string) => void): unknown[] {
+  return readJsonRecord(file, (record) => (Array.isArray(record[key]) ? (record[key] as unknown[]) : []), [], onDamaged);
 }
