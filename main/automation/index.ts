@@ -6,7 +6,6 @@ import { automationRows } from '../../bridge/channels/automation.js';
 import { handle } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
 import { defineFeature } from '../shell/feature.js';
-import { errorText } from '../shell/result.js';
 import { automationChannels, DEFAULT_CRAWLER_ADDRESS, DEFAULT_CREATOR_HOST, type AutomationChannels } from './channels.js';
 import { loadMouseKeyboard, type MouseKeyboard } from './mouseKeyboard.js';
 
@@ -36,11 +35,8 @@ export const automationFeature = defineFeature({
   rows: automationRows,
   load: {
     'mouse-keyboard': () => {
-      try {
-        mouseKeyboard = loadMouseKeyboard();
-      } catch (err) {
-        mouseKeyboard = { missing: errorText(err) };
-      }
+      // The loader answers a module that did not load as `missing`; it does not throw.
+      mouseKeyboard = loadMouseKeyboard();
       if ('missing' in mouseKeyboard) console.log('[auto] 鼠标键盘模块未加载:', mouseKeyboard.missing);
     },
     // "capture-screen", "robot-actions", "robot-file", "douyin-download", "douyin-open".
