@@ -2,6 +2,7 @@
 // suggestions, decide and execute them, read the audit log. The backend holds every secret and the
 // guardrail; the page refuses to approve what the guardrail did not allow.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText } from '../../shell/sessions';
 import { toast } from '../../shell/toast';
 import { adsApi, type AdsApi, type GaAuditEntry, type GaCustomer, type GaSuggestion } from './api';
 import { isWebAddress } from '../../shell/webAddress';
@@ -44,8 +45,6 @@ export const isBlocked = (s: GaSuggestion) => s.guardrail?.allowed !== true;
 export const riskColor = (level: unknown) => (typeof level === 'string' && Object.hasOwn(RISK_COLOR, level) ? RISK_COLOR[level] : GREY);
 const actionLabel = (type: unknown) => (typeof type === 'string' && Object.hasOwn(ACTION_LABEL, type) ? ACTION_LABEL[type] : typeof type === 'string' && type ? type : '—');
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
-/** Only a web address is opened, so a reply cannot run script in the page or open a local file. */
-const failure = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export interface GoogleAdsOpsProps {
   api?: AdsApi;
@@ -83,7 +82,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
       // Keeps the account the user chose; only an empty choice takes the first.
       if (list.length > 0) setSelected((current) => (current === undefined ? list[0].id : current));
     } catch (err) {
-      toast('加载客户账号失败：' + failure(err), 'err');
+      toast('加载客户账号失败：' + errorText(err), 'err');
     }
   }, [api]);
 
@@ -95,7 +94,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
         const list = await api.suggestions(state, customerPk);
         if (alive.current && mine === sugRequest.current) setSugs(list);
       } catch (err) {
-        if (mine === sugRequest.current) toast('加载建议失败：' + failure(err), 'err');
+        if (mine === sugRequest.current) toast('加载建议失败：' + errorText(err), 'err');
       }
     },
     [api],
@@ -106,7 +105,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
       const rows = await api.audit();
       if (alive.current) setAudit(rows);
     } catch (err) {
-      toast('加载审计失败：' + failure(err), 'err');
+      toast('加载审计失败：' + errorText(err), 'err');
     }
   }, [api]);
 
@@ -124,6 +123,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
     setBusy('connect');
     try {
       const url = await api.oauthStart();
+      // Only a web address is opened, so a reply cannot run script in the page or open a local file.
       if (!isWebAddress(url)) throw new Error('授权地址无效');
       window.open(url, '_blank', 'noopener,noreferrer');
       toast('已打开 Google 授权页 —— 授权完成后回来点「刷新」', 'ok');
@@ -135,7 +135,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
         void loadCustomers();
       }, REPOLL_MS);
     } catch (err) {
-      toast('发起授权失败：' + failure(err), 'err');
+      toast('发起授权失败：' + errorText(err), 'err');
     } finally {
       finish();
     }
@@ -151,7 +151,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
       else setFilter('pending');
       await loadCustomers();
     } catch (err) {
-      toast('扫描失败：' + failure(err), 'err');
+      toast('扫描失败：' + errorText(err), 'err');
     } finally {
       finish();
     }
@@ -164,7 +164,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
       toast(decision === 'approve' ? '已批准' : '已拒绝', 'ok');
       await loadSugs(filter, selected);
     } catch (err) {
-      toast('操作失败：' + failure(err), 'err');
+      toast('操作失败：' + errorText(err), 'err');
     } finally {
       finish();
     }
@@ -184,7 +184,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
       toast(`执行完成：成功 ${ok} 条` + (failed > 0 ? `，失败 ${failed} 条` : ''), failed > 0 ? 'err' : 'ok');
       await loadSugs(filter, selected);
     } catch (err) {
-      toast('执行失败：' + failure(err), 'err');
+      toast('执行失败：' + errorText(err), 'err');
     } finally {
       finish();
     }

@@ -2,6 +2,7 @@
 // own orders over it, the WITS pull and the hand-off of a research task to the workflow engine.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { t, useLang } from '../../i18n';
+import { errorText } from '../../shell/sessions';
 import { fetchSiteJson, marketApi, siteBase, type MarketApi, type TradeCategory, type TradeHeatmap, type TradePoint } from './api';
 import {
   POINT_RADIUS,
@@ -186,7 +187,7 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
         }
       } catch (err) {
         console.error('[TradeRadar] globe 初始化失败', err);
-        if (!gone) setGlobeError(err instanceof Error ? err.message : String(err));
+        if (!gone) setGlobeError(errorText(err));
       }
     };
     later(START_DELAY_MS, () => void attempt());
