@@ -70,6 +70,12 @@ export interface EngineState {
 const keyOf = (id: WfTask['id']) => String(id);
 const message = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
+/** Makes `target` hold exactly the fields of `source`, keeping the object others refer to. */
+function refill(target: object, source: object): void {
+  for (const field of Object.keys(target)) delete (target as Record<string, unknown>)[field];
+  Object.assign(target, source);
+}
+
 export function createWorkflowEngine(api: WorkflowApi, gateway: Gateway = backendGateway) {
   let state: EngineState = {
     tasks: [],
@@ -112,8 +118,7 @@ export function createWorkflowEngine(api: WorkflowApi, gateway: Gateway = backen
     const known = records.get(key);
     if (known && running === known) return known;
     if (known) {
-      for (const field of Object.keys(known)) delete (known as unknown as Record<string, unknown>)[field];
-      Object.assign(known, fetched);
+      refill(known, fetched);
       return known;
     }
     records.set(key, fetched);
@@ -356,8 +361,7 @@ export function createWorkflowEngine(api: WorkflowApi, gateway: Gateway = backen
           await saveSteps(task, 'review');
         } catch (err) {
           // The step is not stored: put it back as it was so a later run executes it again.
-          for (const field of Object.keys(step)) delete step[field];
-          Object.assign(step, before);
+          refill(step, before);
           // Steps saved before went in with "review": the task resumes with the steps not executed.
           if (stored) task.status = 'review';
           show(task);
