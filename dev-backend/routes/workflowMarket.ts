@@ -3,7 +3,7 @@
 // a run saves a few example prices and a pull answers a fixed count.
 import { Buffer } from 'node:buffer';
 import { fail, fields, ok, refuse, text } from '../router.js';
-import type { DevRoute } from '../router.js';
+import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { Endpoint, type ScriptedEndpoint } from './agent.js';
@@ -19,6 +19,14 @@ export interface MarketResponder {
 
 export function marketResponder(state: DevState): MarketResponder {
   return responders.of(state);
+}
+
+/** Records the request and waits out the next queued answer; its reply when it carries a body. */
+async function heldAnswer(endpoint: Endpoint, ctx: RouteContext): Promise<DevReply | undefined> {
+  endpoint.record(ctx);
+  const scripted = endpoint.take();
+  if (scripted?.before) await scripted.before();
+  return scripted?.body !== undefined ? { status: scripted.status ?? 200, body: scripted.body } : undefined;
 }
 
 export const WITS_SECTORS = [
@@ -128,11 +136,8 @@ export const marketRoutes: DevRoute[] = [
     auth: true,
     async handle(ctx) {
       const { query } = ctx;
-      const endpoint = responders.of(ctx.state).heatmap;
-      endpoint.record(ctx);
-      const scripted = endpoint.take();
-      if (scripted?.before) await scripted.before();
-      if (scripted?.body !== undefined) return { status: scripted.status ?? 200, body: scripted.body };
+      const given = await heldAnswer(responders.of(ctx.state).heatmap, ctx);
+      if (given) return given;
       const map = HEATMAPS[query.get('hs') ?? ''];
       if (!map) return fail(404, '该品类暂无海关数据');
       return ok({ ...map, year: query.get('year') ?? '' });
@@ -202,11 +207,8 @@ export const marketRoutes: DevRoute[] = [
     auth: true,
     async handle(ctx) {
       const { state, user, params } = ctx;
-      const endpoint = responders.of(state).run;
-      endpoint.record(ctx);
-      const scripted = endpoint.take();
-      if (scripted?.before) await scripted.before();
-      if (scripted?.body !== undefined) return { status: scripted.status ?? 200, body: scripted.body };
+      const given = await heldAnswer(responders.of(state).run, ctx);
+      if (given) return given;
       const store = monitorSlice.of(state, user!.id);
       const task = store.tasks.find((t) => String(t.id) === params.id);
       if (!task) return refuse(404, '任务不存在');
