@@ -61,6 +61,9 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The present moment as answers write it: "YYYY-MM-DD HH:MM:SS" in UTC. */
+export const stamp = (): string => new Date().toISOString().replace('T', ' ').slice(0, 19);
+
 /** The route for a method and path with its parameters; undefined when none matches. */
 export function matchRoute(
   routes: readonly DevRoute[],

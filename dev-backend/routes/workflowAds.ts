@@ -3,7 +3,7 @@
 // blocks, one it never judged), and executing records per-id outcomes that a test may set.
 import { randomBytes } from 'node:crypto';
 import { Buffer } from 'node:buffer';
-import { fail, fields, ok, refuse, text } from '../router.js';
+import { fail, fields, ok, refuse, stamp, text } from '../router.js';
 import type { DevRoute } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -67,10 +67,8 @@ export function adsResponder(state: DevState): AdsResponder {
   return responders.of(state);
 }
 
-const now = () => new Date().toISOString().replace('T', ' ').slice(0, 19);
-
 function audit(store: ReturnType<typeof adsSlice.of>, action_type: string, target_name: string, status: string, actor: string): void {
-  store.audit.unshift({ id: store.nextId++, created_at: now(), action_type, target_name, status, actor });
+  store.audit.unshift({ id: store.nextId++, created_at: stamp(), action_type, target_name, status, actor });
 }
 
 const FIXED_SUGGESTIONS: Array<Omit<GaSuggestion, 'id' | 'customer_pk' | 'state' | 'created_at'>> = [
@@ -146,9 +144,9 @@ export const adsRoutes: DevRoute[] = [
       const customer = store.customers.find((c) => c.id === Number(customer_pk));
       if (!customer) return refuse(404, '账号不存在');
       if (!Number.isInteger(days) || (days as number) <= 0) return refuse(400, 'days 必须是正整数');
-      const made = FIXED_SUGGESTIONS.map((s) => ({ ...s, id: store.nextId++, customer_pk: customer.id, state: 'pending', created_at: now() }));
+      const made = FIXED_SUGGESTIONS.map((s) => ({ ...s, id: store.nextId++, customer_pk: customer.id, state: 'pending', created_at: stamp() }));
       store.suggestions.push(...made);
-      customer.last_scan_at = now();
+      customer.last_scan_at = stamp();
       audit(store, 'scan', customer.name, 'executed', 'ai');
       return ok({ ok: true, count: made.length });
     },

@@ -2,7 +2,7 @@
 // WITS pull, and the price monitor's tasks and results. Nothing is scraped or pulled from outside:
 // a run saves a few example prices and a pull answers a fixed count.
 import { Buffer } from 'node:buffer';
-import { fail, fields, ok, refuse, text } from '../router.js';
+import { fail, fields, ok, refuse, stamp, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -87,8 +87,6 @@ interface PriceResult {
 }
 
 const monitorSlice = userSlice('priceMonitor', () => ({ nextId: 1, tasks: [] as PriceTask[], results: [] as PriceResult[] }));
-
-const stamp = () => new Date().toISOString().replace('T', ' ').slice(0, 19);
 
 // The two files of the maker's static site the globe draws with: a tiny Earth texture and a few countries.
 const EARTH_TEXTURE = Buffer.from(
