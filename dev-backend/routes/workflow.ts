@@ -70,9 +70,13 @@ function ran(job: StandInJob, now: Date): void {
   job.status = '已执行';
 }
 
+function jobOf(state: DevState, userId: string, id: unknown): StandInJob | undefined {
+  return jobsSlice.of(state, userId).jobs.find((j) => String(j.id) === String(id));
+}
+
 /** Makes a user's job due at the next poll; false when there is no such job. */
 export function makeJobDue(state: DevState, userId: string, id: unknown): boolean {
-  const job = jobsSlice.of(state, userId).jobs.find((j) => String(j.id) === String(id));
+  const job = jobOf(state, userId, id);
   if (job) job.due_now = true;
   return !!job;
 }
@@ -256,14 +260,15 @@ export const workflowRoutes: DevRoute[] = [
     handle({ state, user, body }) {
       const { name, cron, desc_txt, type, target } = fields(body);
       if (!text(name).trim() || !text(cron).trim()) return refuse(400, '任务名称与时间不能为空');
-      if (!dailyTime(text(cron))) return refuse(400, '时间格式应为 HH:MM');
+      const time = dailyTime(text(cron));
+      if (!time) return refuse(400, '时间格式应为 HH:MM');
       if (!JOB_TYPES.has(text(type))) return refuse(400, '未知的任务类型');
       const store = jobsSlice.of(state, user!.id);
       const now = new Date();
       const job: StandInJob = {
         id: store.nextId++,
         name: text(name).trim(),
-        cron: dailyTime(text(cron))!,
+        cron: time,
         desc_txt: text(desc_txt),
         type: text(type),
         target: text(target),
@@ -292,8 +297,7 @@ export const workflowRoutes: DevRoute[] = [
     path: '/auto-jobs/run-now',
     auth: true,
     handle({ state, user, body }) {
-      const id = String(fields(body).id ?? '');
-      const job = jobsSlice.of(state, user!.id).jobs.find((j) => String(j.id) === id);
+      const job = jobOf(state, user!.id, fields(body).id ?? '');
       if (!job) return refuse(404, '没有这个任务');
       ran(job, new Date());
       const note = job.type === 'web' ? `本地替身：已记录执行「${job.name}」，未打开网页` : `本地替身：已记录执行「${job.name}」`;
