@@ -29,12 +29,12 @@ async function heldAnswer(endpoint: Endpoint, ctx: RouteContext): Promise<DevRep
   return scripted?.body !== undefined ? { status: scripted.status ?? 200, body: scripted.body } : undefined;
 }
 
-export const WITS_SECTORS = [
+const WITS_SECTORS = [
   { hs: '8518.30', name: '耳机及耳塞机' },
   { hs: '8471.30', name: '便携式电脑' },
 ];
 
-export const UPLOADED_CATEGORIES = [
+const UPLOADED_CATEGORIES = [
   { hs: '9503.00', name: '' },
   { hs: '6109.10', name: '棉制针织 T 恤' },
 ];
@@ -65,7 +65,7 @@ const HEATMAPS: Record<string, { comtrade: unknown[]; erp: unknown[]; top: unkno
   },
 };
 
-export const PLATFORM_CODES = ['walmart', 'amazon', 'ebay'];
+const PLATFORM_CODES = ['walmart', 'amazon', 'ebay'];
 
 interface PriceTask {
   id: number;
@@ -104,7 +104,7 @@ const square = (lng: number, lat: number, size: number) => [
   ],
 ];
 
-export const COUNTRY_SHAPES = {
+const COUNTRY_SHAPES = {
   type: 'FeatureCollection',
   features: [
     { type: 'Feature', properties: { ISO_A3: 'USA', NAME: 'United States' }, geometry: { type: 'Polygon', coordinates: square(-110, 30, 20) } },

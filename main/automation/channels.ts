@@ -10,8 +10,8 @@ import { pageText, pageTitle } from './scrape.js';
 
 export const DEFAULT_CREATOR_HOST = 'https://creator.douyin.com';
 export const DEFAULT_CRAWLER_ADDRESS = '127.0.0.1:8080';
-export const UPLOAD_PATH = '/creator-micro/content/upload';
-export const DOWNLOAD_LIMIT_MS = 180_000;
+const UPLOAD_PATH = '/creator-micro/content/upload';
+const DOWNLOAD_LIMIT_MS = 180_000;
 const MIN_VIDEO_BYTES = 1000;
 const SCRAPE_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36';
 

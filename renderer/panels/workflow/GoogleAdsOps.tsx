@@ -7,7 +7,7 @@ import { toast } from '../../shell/toast';
 import { adsApi, type AdsApi, type GaAuditEntry, type GaCustomer, type GaSuggestion } from './api';
 import { isWebAddress } from '../../shell/webAddress';
 
-export const STATE_LABEL: Readonly<Record<string, string>> = {
+const STATE_LABEL: Readonly<Record<string, string>> = {
   pending: '待审批',
   approved: '已批准',
   rejected: '已拒绝',
@@ -16,10 +16,10 @@ export const STATE_LABEL: Readonly<Record<string, string>> = {
   failed: '失败',
 };
 
-export const RISK_COLOR: Readonly<Record<string, string>> = { low: '#7ee0a3', medium: '#e0c35c', high: '#ffae57', blocked: '#ff8b7b' };
+const RISK_COLOR: Readonly<Record<string, string>> = { low: '#7ee0a3', medium: '#e0c35c', high: '#ffae57', blocked: '#ff8b7b' };
 const GREY = '#7d8698';
 
-export const ACTION_LABEL: Readonly<Record<string, string>> = {
+const ACTION_LABEL: Readonly<Record<string, string>> = {
   pause_keyword: '暂停关键词',
   add_negative: '添加否定词',
   adjust_budget: '调整预算',
@@ -42,7 +42,7 @@ const REPOLL_TIMES = 12;
 
 /** Only a guardrail verdict of exactly true allows; a missing guardrail blocks. */
 export const isBlocked = (s: GaSuggestion) => s.guardrail?.allowed !== true;
-export const riskColor = (level: unknown) => (typeof level === 'string' && Object.hasOwn(RISK_COLOR, level) ? RISK_COLOR[level] : GREY);
+const riskColor = (level: unknown) => (typeof level === 'string' && Object.hasOwn(RISK_COLOR, level) ? RISK_COLOR[level] : GREY);
 const actionLabel = (type: unknown) => (typeof type === 'string' && Object.hasOwn(ACTION_LABEL, type) ? ACTION_LABEL[type] : typeof type === 'string' && type ? type : '—');
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 

@@ -111,7 +111,7 @@ export interface AiReply {
 }
 
 /** A save the backend refused or never answered; the message says why. */
-export class SaveError extends Error {
+class SaveError extends Error {
   override name = 'SaveError';
 }
 
@@ -131,7 +131,7 @@ function taskOf(value: unknown): WfTask | undefined {
 }
 
 /** A skill's steps come as a list or as the list's JSON text; an empty or unreadable text gives none. */
-export function skillStepsOf(steps: unknown): SkillStep[] {
+function skillStepsOf(steps: unknown): SkillStep[] {
   let list = steps;
   if (typeof steps === 'string') {
     try {
@@ -359,7 +359,7 @@ export interface HandOffReply {
 }
 
 /** A scrape waits this long for its answer, whatever the page-wide limit. */
-export const PRICE_RUN_LIMIT_MS = 200_000;
+const PRICE_RUN_LIMIT_MS = 200_000;
 
 const okOf = (answer: Record<string, unknown>) => ({ ok: answer.ok === true, error: words(answer.error) || undefined });
 

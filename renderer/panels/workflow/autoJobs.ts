@@ -41,7 +41,7 @@ export interface JobsDeps {
   sleep(ms: number): Promise<void>;
 }
 
-export const DONE_MARK = 'kydorva_dy_done_';
+const DONE_MARK = 'kydorva_dy_done_';
 const MAX_DESKTOP_TURNS = 6;
 const MAX_STEP_TURNS = 4;
 

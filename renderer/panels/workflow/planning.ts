@@ -8,13 +8,13 @@ export const DECIDER_PERSONA = '工具决策器';
 export const EXECUTOR_PERSONA = '选品助手';
 
 /** The description handed to the planner is cut to this many UTF-16 code units. */
-export const PLAN_DESCRIPTION_LIMIT = 800;
+const PLAN_DESCRIPTION_LIMIT = 800;
 /** Of an unreadable plan, the user sees this much. */
-export const PLAN_ECHO_LIMIT = 200;
+const PLAN_ECHO_LIMIT = 200;
 
 export const NO_REPLY = '(无回复)';
 
-export const BUILT_IN_STEPS: ReadonlyArray<{ title: string; detail: string }> = [
+const BUILT_IN_STEPS: ReadonlyArray<{ title: string; detail: string }> = [
   { title: '明确目标与拆解', detail: '理解任务目标与交付物，列出需要回答的关键问题。' },
   { title: '搜集真实数据', detail: '用 web_search / obscura_browse / price_search / wits_data 获取市场/竞品/价格的真实数据，不要编造。' },
   { title: '分析总结', detail: '基于真实数据做分析，识别机会点与风险。' },
@@ -26,12 +26,12 @@ export function builtInSteps(): WfStep[] {
 }
 
 /** '' without lessons. */
-export function lessonBlock(lessons: readonly string[]): string {
+function lessonBlock(lessons: readonly string[]): string {
   if (lessons.length === 0) return '';
   return '\n\n【历史经验教训（来自以往同类任务，必须遵守）】\n' + lessons.map((l) => `- ${l}`).join('\n');
 }
 
-export function planDescription(description: string): string {
+function planDescription(description: string): string {
   return (description || '（无）').slice(0, PLAN_DESCRIPTION_LIMIT);
 }
 
@@ -127,7 +127,7 @@ export function readDecision(answer: string): ToolDecision | undefined {
   return { tool: String(tool), params: given };
 }
 
-export const NO_REFERENCE_NOTE =
+const NO_REFERENCE_NOTE =
   '（本步骤**未获取真实数据**。请基于自身知识/行业认知做**定性分析**并写明依据；具体价格/市场数字**严禁编造**，须标注"待核实"，但**必须输出实质内容，不要留空**）';
 
 export const EXECUTOR_RETRY_NOTE = '\n\n【注意】上一步未产出内容。请务必输出本步骤的分析/结论/依据（可为定性；具体数字标"待核实"），不要留空。';

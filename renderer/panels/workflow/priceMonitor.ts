@@ -9,9 +9,9 @@ export const PLATFORM_LABEL: ReadonlyArray<[code: string, label: string]> = [
   ['ebay', 'eBay'],
 ];
 
-export const LATEST_SHOWN = 8;
-export const HANDOFF_RESULTS = 5;
-export const HANDOFF_NAME_LIMIT = 30;
+const LATEST_SHOWN = 8;
+const HANDOFF_RESULTS = 5;
+const HANDOFF_NAME_LIMIT = 30;
 
 export const platformLabel = (code: string) => PLATFORM_LABEL.find(([c]) => c === code)?.[1] ?? code;
 

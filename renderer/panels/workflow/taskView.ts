@@ -4,10 +4,10 @@ import type { WfStep, WfTask } from './api';
 
 const hasOutput = (step: WfStep) => typeof step.output === 'string' && step.output !== '';
 
-export const isReviewed = (step: WfStep) => typeof step.approved === 'boolean';
+const isReviewed = (step: WfStep) => typeof step.approved === 'boolean';
 
 /** Executed: it holds an output, or it was marked done or rejected. */
-export const isExecuted = (step: WfStep) => step.status === 'done' || step.status === 'rejected' || hasOutput(step);
+const isExecuted = (step: WfStep) => step.status === 'done' || step.status === 'rejected' || hasOutput(step);
 
 /** Review buttons: executed and not yet reviewed. */
 export const offersReview = (step: WfStep) => (step.status === 'done' || hasOutput(step)) && !isReviewed(step);
@@ -16,7 +16,7 @@ export const offersReview = (step: WfStep) => (step.status === 'done' || hasOutp
  * A task in review that still has steps never executed (pending, or left "running" by a run that
  * stopped before their output) can be resumed: the run then executes those steps only.
  */
-export const isResumable = (task: WfTask) => task.status === 'review' && task.steps.some((s) => !isExecuted(s));
+const isResumable = (task: WfTask) => task.status === 'review' && task.steps.some((s) => !isExecuted(s));
 
 export const offersPlan = (task: WfTask) => task.status !== 'done' && task.steps.length === 0;
 

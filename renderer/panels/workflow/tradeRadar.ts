@@ -37,7 +37,7 @@ export function readHeatmap(answer: Record<string, unknown>): TradeHeatmap | und
 export const largestValue = (map: TradeHeatmap) => Math.max(1, ...map.comtrade.map((p) => num(p.value)));
 
 export const POINT_RADIUS = 0.55;
-export const ORDER_COLOR = 'rgba(241,196,15,0.95)';
+const ORDER_COLOR = 'rgba(241,196,15,0.95)';
 
 export function pointAltitude(point: TradePoint, largest: number): number {
   if (point.self) return Math.min(0.3, 0.04 + num(point.orders) / 40);
