@@ -36,10 +36,10 @@ export interface GuiDetectAnswer {
 }
 
 const words = (v: unknown) => (typeof v === 'string' ? v : '');
+/** The objects of a list; anything but a list gives none. */
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : []);
 
-function jobsOf(answer: Record<string, unknown>): AutoJob[] {
-  return Array.isArray(answer.jobs) ? (answer.jobs.filter((j) => j && typeof j === 'object') as AutoJob[]) : [];
-}
+const jobsOf = (answer: Record<string, unknown>) => listOf<AutoJob>(answer.jobs);
 
 function outcomeOf(answer: Record<string, unknown>): Outcome {
   return { ok: answer.ok === true, note: words(answer.note) || undefined, error: words(answer.error) || undefined };
@@ -126,7 +126,7 @@ function taskOf(value: unknown): WfTask | undefined {
     title: words(task.title),
     description: words(task.description),
     status: words(task.status),
-    steps: Array.isArray(task.steps) ? (task.steps.filter((s) => s && typeof s === 'object') as WfStep[]) : [],
+    steps: listOf<WfStep>(task.steps),
   };
 }
 
@@ -140,7 +140,7 @@ function skillStepsOf(steps: unknown): SkillStep[] {
       list = [];
     }
   }
-  return Array.isArray(list) ? (list.filter((s) => s && typeof s === 'object') as SkillStep[]) : [];
+  return listOf<SkillStep>(list);
 }
 
 function skillOf(value: unknown): WfSkill | undefined {
@@ -261,8 +261,6 @@ export interface GaAuditEntry {
   status: string;
   actor: string;
 }
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : []);
 
 export function adsApi(backend: Backend = createBackend()) {
   /**
