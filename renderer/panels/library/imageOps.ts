@@ -302,8 +302,7 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
   }
 
   /** The open record with its images replaced, when `offerId` is still the open product. */
-  const showImages = (offerId: string, images: LibraryImage[]) =>
-    set((s) => (s.meta && String(s.meta.offerId) === offerId ? { meta: { ...s.meta, images, imageCount: images.length } } : {}));
+  const showImages = (offerId: string, images: LibraryImage[]) => core.updateOpenMeta(offerId, { images, imageCount: images.length });
 
   function dropOne(image: LibraryImage): void {
     const offerId = openId();
@@ -314,7 +313,7 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
           const answer = await core.desk().a1688LibraryDropImage({ offerId, file: image.file });
           if (!answer?.ok) return say(`❌ ${answer?.error || '删除失败'}`);
           const meta = get().meta;
-          if (meta && String(meta.offerId) === offerId) {
+          if (meta && core.isOpen(offerId)) {
             showImages(offerId, meta.images.filter((i) => i.file !== image.file));
             set((s) => ({ picked: s.picked.filter((f) => f !== image.file) }));
           }
