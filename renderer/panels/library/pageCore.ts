@@ -43,6 +43,9 @@ export { errorText } from '../../shell/sessions';
 /** A record's field as text: strings as they are, null and undefined as "". */
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
+/** A picture read from the library as a data address; JPEG when its type was not given. */
+export const dataAddressOf = (b64: string, mime?: string): string => `data:${mime || 'image/jpeg'};base64,${b64}`;
+
 const isOpenIn = (state: LibraryState, offerId: string) => !!state.meta && String(state.meta.offerId) === offerId;
 
 export function createPageCore(deps: PageDeps = {}): PageCore {
