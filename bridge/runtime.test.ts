@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../main/platform/memory.js';
 import type { MemoryPlatform, MemoryWindow } from '../main/platform/memory.js';
+import { pageBridge, type PageBridge } from '../test/support/pageBridge.js';
 import { buildBridgeScript } from './runtime.js';
 import { BRIDGE_TABLE, PUSH_ROUTES, TRANSLATOR_CHANNELS } from './table.js';
 import type { BridgeRow } from './table.js';
@@ -13,34 +14,11 @@ const PAGE = 'http://localhost:4567/index.html';
 const rows = BRIDGE_TABLE as readonly BridgeRow[];
 type SendingRow = Extract<BridgeRow, { sends: unknown }>;
 
-interface Page {
-  window: any;
-  kyDorva: any;
-  /** Every message the bridge handed to the binding, in order. */
-  messages: Array<{ type: string; channel: string; arg?: unknown }>;
-  push(channel: string, ...args: unknown[]): void;
-}
+/** The test reaches members by their names in the table, and calls some wrongly on purpose: the bridge object is untyped here. */
+type Page = Omit<PageBridge, 'kyDorva'> & { kyDorva: any };
 
 /** A page of a bridge window: the built script run in a fresh document, its binding wired to the memory platform's channels. */
-function openPage(platform: MemoryPlatform, win: MemoryWindow, url = PAGE): Page {
-  const dom = new JSDOM('<!doctype html><html><body></body></html>', { url, runScripts: 'outside-only' });
-  const window = dom.window;
-  const messages: Page['messages'] = [];
-  window.__kyBridgeInvoke = (message: { type: 'invoke' | 'send'; channel: string; arg?: unknown }) => {
-    messages.push(message);
-    const event = platform.eventFrom(win, url);
-    if (message.type === 'invoke') return platform.ipc.invoke(event, message.channel, message.arg);
-    platform.ipc.send(event, message.channel, message.arg);
-    return Promise.resolve(undefined);
-  };
-  window.eval(buildBridgeScript(INFO));
-  return {
-    window,
-    kyDorva: window.kyDorva,
-    messages,
-    push: (channel, ...args) => window.__kyBridgeDeliver({ type: 'push', channel, args }),
-  };
-}
+const openPage = (platform: MemoryPlatform, win: MemoryWindow, url = PAGE): Page => pageBridge(platform, win, { url, info: INFO });
 
 /** Distinct argument values, so a misplaced parameter shows. */
 const argsFor = (params: readonly string[]) => params.map((name, i) => ({ param: name, at: i }));

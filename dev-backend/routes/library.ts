@@ -7,7 +7,7 @@ import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import { Endpoint, type ScriptedEndpoint } from './agent.js';
+import { Endpoint, type ScriptedAnswer, type ScriptedEndpoint } from './agent.js';
 import { mergeUserSettings, userSettings } from './settings.js';
 
 export interface LibraryResponder {
@@ -54,12 +54,16 @@ export function libraryResponder(state: DevState): LibraryResponder {
   };
 }
 
-async function answerFrom(endpoint: Endpoint, ctx: RouteContext, fallback: () => DevReply | Promise<DevReply>): Promise<DevReply> {
-  endpoint.record(ctx);
-  const scripted = endpoint.take();
+/** The scripted answer, once its `before` has been awaited; the fallback when none is queued. */
+async function answered(scripted: ScriptedAnswer | undefined, fallback: () => DevReply | Promise<DevReply>): Promise<DevReply> {
   if (!scripted) return fallback();
   if (scripted.before) await scripted.before();
   return { status: scripted.status ?? 200, body: scripted.body };
+}
+
+function answerFrom(endpoint: Endpoint, ctx: RouteContext, fallback: () => DevReply | Promise<DevReply>): Promise<DevReply> {
+  endpoint.record(ctx);
+  return answered(endpoint.take(), fallback);
 }
 
 /** A square picture in a colour taken from the instruction, so two edits give two pictures. */
@@ -132,11 +136,6 @@ const imageRoutes: DevRoute[] = [
 // without sign-in, as an outside image host would. Tests script answers through `libraryPageStandIn`,
 // or POST "/__test/library-script" from another process.
 
-export interface ScriptedAnswer {
-  status?: number;
-  body: unknown;
-}
-
 /**
  * The course of one Meitu product task: what each query answers in turn ("wait": not done, "empty":
  * done without pictures, "failed", "done": done with `urls` pictures); the last step repeats.
@@ -197,9 +196,6 @@ async function picturesFor(ctx: RouteContext, count: number): Promise<string[]> 
 function record(ctx: RouteContext): void {
   script.of(ctx.state).received.push({ path: ctx.path, query: Object.fromEntries(ctx.query), body: ctx.body });
 }
-
-const answered = (scripted: ScriptedAnswer | undefined, fallback: () => DevReply | Promise<DevReply>): DevReply | Promise<DevReply> =>
-  scripted ? { status: scripted.status ?? 200, body: scripted.body } : fallback();
 
 const DEFAULT_LISTING = [
   'TITLE: Handmade Ceramic Tea Cup for Daily Use',

@@ -8,6 +8,7 @@ import type { ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import { JPEG_QUALITY } from './codec.js';
 import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
+import { writeReplacing } from './files.js';
 import { fileArgOf, isSafeFileName, offerIdOf } from './rules.js';
 import { DERIVED_FOLDER } from './store.js';
 
@@ -130,9 +131,7 @@ export function registerComposeChannel(deps: LibraryDeps): void {
       const jpeg = await renderComposition(deps, png, sideOf(args.size), paddingOf(args.padding), backgroundOf(args.bg));
       const name = mainImageNameOf(cutoutFile);
       const target = path.join(derived, name);
-      const partial = `${target}.part`;
-      await fs.promises.writeFile(partial, jpeg);
-      await fs.promises.rename(partial, target);
+      await writeReplacing(target, jpeg);
       return ok({ file: name, size: jpeg.length });
     } catch (err) {
       return fail(`合成失败：${errorText(err) || '未知错误'}`);

@@ -9,6 +9,7 @@ import type { CutoutDone, LibraryFailure } from '../../bridge/channels/library.j
 import { errorText, fail, ok } from '../shell/result.js';
 import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { downloadImage } from './download.js';
+import { writeReplacing } from './files.js';
 import { refererOf } from './marketplace.js';
 import { fileArgOf, isSafeFileName, mimeOf, offerIdOf } from './rules.js';
 import { findSourceUrl, toOriginalUrl } from './sourceImage.js';
@@ -133,10 +134,8 @@ export function registerCutoutChannel(deps: LibraryDeps): void {
       if (png.length < MIN_CUTOUT_BYTES) return fail('抠图结果为空（可能模型未加载成功）');
       const name = `${stemOf(file)}-cutout.png`;
       const target = path.join(derived, name);
-      // Written beside its place and moved in: an earlier cut-out is replaced whole or kept.
-      const partial = `${target}.part`;
-      await fs.promises.writeFile(partial, png);
-      await fs.promises.rename(partial, target);
+      // An earlier cut-out is replaced whole or kept.
+      await writeReplacing(target, png);
       return ok({ file: name, size: png.length, dir: derived, model, usedOriginal, sourceBytes: image.length });
     } catch (err) {
       return fail(`抠图失败：${errorText(err) || '未知错误'}`);

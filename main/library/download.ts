@@ -1,8 +1,8 @@
 // One marketplace image into a file, through the desktop side's own network client: no cookie of
 // the capture session goes with it. Shared by the capture's save and the image pipeline.
 
-import fs from 'node:fs';
 import { PUBLISH_UA } from '../publish/constants.js';
+import { writeReplacing } from './files.js';
 import { marketplaceSettings, refererOf } from './marketplace.js';
 
 /** Answers shorter than this are error pages or placeholders, not pictures. */
@@ -25,12 +25,11 @@ export function imageRequestHeaders(referer: string): Record<string, string> {
 
 /**
  * Fetches `url` into `dest`; answers true when a picture of at least 300 bytes was stored. A failed
- * download leaves `dest` as it was (the bytes are written beside it first, then moved in place).
+ * download leaves `dest` as it was (`writeReplacing`).
  */
 export async function downloadImage(url: string, dest: string, options: ImageDownloadOptions = {}): Promise<boolean> {
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return false;
   const client = options.fetch ?? fetch;
-  const partial = `${dest}.part`;
   try {
     const response = await client(url, {
       headers: imageRequestHeaders(options.referer ?? refererOf(marketplaceSettings())),
@@ -42,11 +41,9 @@ export async function downloadImage(url: string, dest: string, options: ImageDow
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length < MIN_IMAGE_BYTES) return false;
-    await fs.promises.writeFile(partial, bytes);
-    await fs.promises.rename(partial, dest);
+    await writeReplacing(dest, bytes);
     return true;
   } catch {
-    await fs.promises.rm(partial, { force: true }).catch(() => {});
     return false;
   }
 }

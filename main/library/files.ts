@@ -93,6 +93,21 @@ export async function copyNumbered(dir: string, nameOf: (n: number) => string, s
   return writeNumbered(dir, nameOf, start, await readRegularFile(source));
 }
 
+/**
+ * Writes `data` to a temporary file beside `target` and moves it in place, so `target` is replaced
+ * whole or kept as it was; a failed write leaves no temporary file behind.
+ */
+export async function writeReplacing(target: string, data: Uint8Array): Promise<void> {
+  const temporary = `${target}.part`;
+  try {
+    await fs.promises.writeFile(temporary, data);
+    await fs.promises.rename(temporary, target);
+  } catch (err) {
+    await fs.promises.rm(temporary, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
 /** Size of a file in bytes, 0 when it cannot be read. */
 export function sizeOf(file: string): number {
   try {

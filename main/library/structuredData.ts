@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok } from '../shell/result.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';
-import { offerIdOf } from './rules.js';
+import { cutText, offerIdOf } from './rules.js';
 import type { LibraryIndexEntry, ProductMeta } from './store.js';
 
 const SCHEMA = 'https://schema.org';
@@ -28,20 +28,13 @@ export function siteAddress(given: unknown, setting: string): string {
   return (text(given).trim() || setting).replace(/\/+$/, '');
 }
 
-/** At most `limit` UTF-16 units, never ending inside a surrogate pair. */
-function cut(value: string, limit: number): string {
-  if (value.length <= limit) return value;
-  const last = value.charCodeAt(limit - 1);
-  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
-}
-
 export function productJsonLd(meta: ProductMeta, offerId: string, site: string): Record<string, unknown> {
   const vendor = text(meta.vendor);
   const product: Record<string, unknown> = {
     '@context': SCHEMA,
     '@type': 'Product',
     name: text(meta.seoTitle) || text(meta.title),
-    description: cut(text(meta.seoDesc), 500),
+    description: cutText(text(meta.seoDesc), 500),
     sku: text(meta.sku) || offerId,
     brand: { '@type': 'Brand', name: vendor || text(meta.shopName) },
     image: (Array.isArray(meta.images) ? meta.images : [])
@@ -88,8 +81,8 @@ export function faqEntries(description: string): Array<{ question: string; answe
   return entries;
 }
 
-export function faqJsonLd(description: string): string {
-  const entries = faqEntries(description);
+/** The FAQPage JSON-LD of the entries; "" when there are none. */
+export function faqJsonLd(entries: ReadonlyArray<{ question: string; answer: string }>): string {
   if (!entries.length) return '';
   return JSON.stringify(
     {
@@ -141,11 +134,11 @@ export function registerStructuredChannels(deps: LibraryDeps, settings: () => St
     try {
       const meta = store.readRecord(offerId);
       if (!meta) throw new Error('没有这个商品的记录');
-      const faq = faqJsonLd(text(meta.description));
+      const faq = faqEntries(text(meta.description));
       return ok({
         productJsonLd: JSON.stringify(productJsonLd(meta, offerId, siteAddress(args.siteUrl, settings().siteUrl)), null, 2),
-        faqJsonLd: faq,
-        faqCount: faq ? faqEntries(text(meta.description)).length : 0,
+        faqJsonLd: faqJsonLd(faq),
+        faqCount: faq.length,
       });
     } catch (err) {
       return fail(`生成失败：${errorText(err)}`);

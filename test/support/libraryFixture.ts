@@ -127,3 +127,8 @@ export function seedProduct(
 export function readJson(file: string): any {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
+
+/** The image-scheme address of a library file, its folder encoded as one component, for a page to load. */
+export function kyimgOf(dir: string, file: string): string {
+  return 'kyimg://local/' + encodeURIComponent(dir.replace(/\\/g, '/').replace(/\/+$/, '')) + '/' + file;
+}

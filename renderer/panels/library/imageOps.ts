@@ -2,7 +2,7 @@
 // scenes, Meitu picture sets and product images, the user's uploads and deletions. Every result
 // lands in the product's derived folder; a result that arrives after the user opened another
 // product is still saved and reported, but never shown as the other product's.
-import { errorText, type PageCore } from './pageCore';
+import { dataAddressOf, errorText, type PageCore } from './pageCore';
 import type { LibraryImage, MeituScene } from './types';
 
 export const NEED_LOGIN = '❌ 请先登录再使用 AI 生成';
@@ -151,7 +151,7 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
     if (!offerId) throw new Error('商品未加载');
     const read = await core.desk().a1688ImageBase64({ offerId, file, from });
     if (!read?.ok || !read.b64) throw new Error(read?.error || `读取图片失败：${file}`);
-    const answer = await core.api.uploadImage(`data:${read.mime || 'image/jpeg'};base64,${read.b64}`);
+    const answer = await core.api.uploadImage(dataAddressOf(read.b64, read.mime));
     if (!answer.ok) throw new Error(answer.error || '转存到公网失败（图片可能超过 6MB）');
     return String(answer.url ?? '');
   }
@@ -302,8 +302,7 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
   }
 
   /** The open record with its images replaced, when `offerId` is still the open product. */
-  const showImages = (offerId: string, images: LibraryImage[]) =>
-    set((s) => (s.meta && String(s.meta.offerId) === offerId ? { meta: { ...s.meta, images, imageCount: images.length } } : {}));
+  const showImages = (offerId: string, images: LibraryImage[]) => core.updateOpenMeta(offerId, { images, imageCount: images.length });
 
   function dropOne(image: LibraryImage): void {
     const offerId = openId();
@@ -314,7 +313,7 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
           const answer = await core.desk().a1688LibraryDropImage({ offerId, file: image.file });
           if (!answer?.ok) return say(`❌ ${answer?.error || '删除失败'}`);
           const meta = get().meta;
-          if (meta && String(meta.offerId) === offerId) {
+          if (meta && core.isOpen(offerId)) {
             showImages(offerId, meta.images.filter((i) => i.file !== image.file));
             set((s) => ({ picked: s.picked.filter((f) => f !== image.file) }));
           }

@@ -2,7 +2,7 @@
 // dimensions read from the capture's page snapshot and their English names. Results reach the
 // editor only while their product is still the open one.
 import { listingPrompt, parseListing } from './listingText';
-import { errorText, type PageCore } from './pageCore';
+import { dataAddressOf, errorText, type PageCore } from './pageCore';
 import type { SkuPropEn } from './types';
 
 export interface PictureCandidate {
@@ -30,11 +30,11 @@ export function listingOps(core: PageCore) {
         if (derived) {
           const answer = await core.desk().a1688DerivedBase64({ offerId, files: [file] });
           const item = answer?.ok ? answer.items?.[0] : undefined;
-          if (item?.b64) images.push(`data:${item.mime || 'image/jpeg'};base64,${item.b64}`);
+          if (item?.b64) images.push(dataAddressOf(item.b64, item.mime));
           else failures.push(`${file}: 读取失败（文件可能已被删除）`);
         } else {
           const answer = await core.desk().a1688ImageBase64({ offerId, file, from: 'orig' });
-          if (answer?.ok && answer.b64) images.push(`data:${answer.mime || 'image/jpeg'};base64,${answer.b64}`);
+          if (answer?.ok && answer.b64) images.push(dataAddressOf(answer.b64, answer.mime));
           else failures.push(`${file}: ${answer?.error || '读取失败'}`);
         }
       } catch (err) {

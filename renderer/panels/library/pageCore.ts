@@ -3,7 +3,7 @@
 import { readToken } from '../../api';
 import { getBridge, type KyDorva } from '../../bridge';
 import { libraryApi, type LibraryApi } from './api';
-import { initialState, type LibraryState } from './types';
+import { initialState, type LibraryState, type ProductMeta } from './types';
 
 export interface PageDeps {
   bridge?: () => KyDorva | undefined;
@@ -29,6 +29,8 @@ export interface PageCore {
   clipboard(text: string): Promise<void>;
   /** Whether `offerId` is the product open now. */
   isOpen(offerId: string): boolean;
+  /** Changes fields of the open record, only while `offerId` is still the product open. */
+  updateOpenMeta(offerId: string, fields: Partial<ProductMeta>): void;
   subscribe(listener: () => void): () => void;
   dispose(): void;
   disposed(): boolean;
@@ -36,10 +38,15 @@ export interface PageCore {
 
 export const NO_BRIDGE = '桌面端未连接（浏览器中不可用）';
 
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
+export { errorText } from '../../shell/sessions';
+
+/** A record's field as text: strings as they are, null and undefined as "". */
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+
+/** A picture read from the library as a data address; JPEG when its type was not given. */
+export const dataAddressOf = (b64: string, mime?: string): string => `data:${mime || 'image/jpeg'};base64,${b64}`;
+
+const isOpenIn = (state: LibraryState, offerId: string) => !!state.meta && String(state.meta.offerId) === offerId;
 
 export function createPageCore(deps: PageDeps = {}): PageCore {
   let state = initialState();
@@ -63,7 +70,8 @@ export function createPageCore(deps: PageDeps = {}): PageCore {
     token: deps.token ?? readToken,
     sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     clipboard: deps.clipboard ?? ((value) => navigator.clipboard.writeText(value)),
-    isOpen: (offerId) => !!state.meta && String(state.meta.offerId) === offerId,
+    isOpen: (offerId) => isOpenIn(state, offerId),
+    updateOpenMeta: (offerId, fields) => core.set((s) => (s.meta && isOpenIn(s, offerId) ? { meta: { ...s.meta, ...fields } } : {})),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -1,10 +1,8 @@
 // The page's list and product operations: the three start-up steps, reading the list, opening,
 // creating and removing a product, the confirmation question and the picks.
 import { tokenUser } from '../../api';
-import { errorText, type PageCore } from './pageCore';
+import { errorText, textOf as text, type PageCore } from './pageCore';
 import { EMPTY_SHOP, type DerivedFile, type LibraryIndexEntry, type ProductMeta, type ShopField, type ShopFields, type StoreEntry } from './types';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** The store fields of a record: its own non-empty values, else the page's fallbacks. */
 export function shopFieldsOf(meta: ProductMeta): ShopFields {
@@ -182,7 +180,7 @@ export function productList(core: PageCore) {
             return;
           }
           set((s) => ({
-            ...(s.meta && String(s.meta.offerId) === String(entry.offerId) ? { meta: null, curDir: '' } : {}),
+            ...(core.isOpen(String(entry.offerId)) ? { meta: null, curDir: '' } : {}),
             list: s.list.filter((e) => String(e.offerId) !== String(entry.offerId)),
             msg: '✅ 已删除',
           }));

@@ -1,10 +1,8 @@
 // The page's way out of the library: the Shopify push, the structured-data copies, the llms.txt
 // export and saving the editor's fields into the record.
-import { errorText, type PageCore } from './pageCore';
+import { errorText, textOf as text, type PageCore } from './pageCore';
 import { buildVariants, imagePlan, ldBlock, pushQuestion, targetStore } from './pushRules';
 import { EMPTY_SHOP, type ProductMeta, type ShopField } from './types';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfirm(text: string, action: () => void): void }) {
   const { get, set, say } = core;
@@ -107,7 +105,7 @@ export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfir
         } catch (err) {
           warning = ` · ⚠️ 商品 ID 没能存进素材库（${errorText(err)}），下次推送会新建重复商品`;
         }
-        set((st) => (st.meta && String(st.meta.offerId) === offerId ? { meta: { ...st.meta, shopifyProductId: id } } : {}));
+        core.updateOpenMeta(offerId, { shopifyProductId: id });
       }
       if (answer.metafieldError) console.warn('[shopify]', answer.metafieldError);
       const count = Array.isArray(answer.images) ? answer.images.length : Number(answer.images) || 0;
@@ -182,9 +180,7 @@ export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfir
       const fields = editedFields(meta);
       const answer = await core.desk().a1688LibraryUpdate({ offerId, ...fields });
       if (!answer?.ok) return say(`❌ ${answer?.error || '保存失败'}`);
-      set((st) =>
-        st.meta && String(st.meta.offerId) === offerId ? { meta: { ...st.meta, title: fields.title, price: fields.price, description: fields.description } } : {},
-      );
+      core.updateOpenMeta(offerId, { title: fields.title, price: fields.price, description: fields.description });
       await list.load();
       say('✅ 已保存修改');
     } catch (err) {

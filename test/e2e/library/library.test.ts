@@ -8,16 +8,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { kyimgOf } from '../../support/libraryFixture.js';
 
 declare global {
   interface Window {
     kyDorva?: any;
   }
-}
-
-/** The image-scheme address of a library file, built the way the pages build it. */
-function kyimgOf(dir: string, file: string): string {
-  return 'kyimg://local/' + encodeURIComponent(dir.replace(/\\/g, '/').replace(/\/+$/, '')) + '/' + file;
 }
 
 describe('the product library through the bridge', () => {

@@ -8,15 +8,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { kyimgOf } from '../../support/libraryFixture.js';
 
 declare global {
   interface Window {
     kyDorva?: any;
   }
-}
-
-function kyimgOf(dir: string, file: string): string {
-  return 'kyimg://local/' + encodeURIComponent(dir.replace(/\\/g, '/').replace(/\/+$/, '')) + '/' + file;
 }
 
 describe('cut-out and composition through the bridge', () => {
