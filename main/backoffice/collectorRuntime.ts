@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import type { CollectorStartAnswer, CollectorStatus } from '../../bridge/channels/backoffice.js';
+import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 
 export const PY_TARBALL = 'py312.tar.gz';
@@ -37,14 +39,6 @@ export interface CollectorEnvironment {
   settleMs?: number;
   log?(line: string): void;
 }
-
-export interface CollectorStatus {
-  ready: boolean;
-  pyDir: string;
-  runtimeDir: string;
-}
-
-export type CollectorStart = { ok: true; port: number; keyConfigured: boolean } | { ok: false; port?: number; error: string };
 
 /** The collector folder, created with its parents when missing. */
 export function userDir(env: CollectorEnvironment): string {
@@ -98,7 +92,7 @@ function run(file: string, args: readonly string[], options: { env: NodeJS.Proce
   });
 }
 
-export function writeFileSyncSafe(file: string, content: string): void {
+function writeFileSyncSafe(file: string, content: string): void {
   try {
     fs.writeFileSync(file, content);
   } catch {}
@@ -205,12 +199,14 @@ function commandLineOf(pid: number, platform: NodeJS.Platform): Promise<string> 
       return Promise.resolve('');
     }
   }
-  const [file, args] =
-    platform === 'win32'
-      ? ['powershell.exe', ['-NoProfile', '-Command', `(Get-CimInstance Win32_Process -Filter "ProcessId=${pid}").CommandLine`]]
-      : ['ps', ['-o', 'command=', '-p', String(pid)]];
+  if (platform === 'win32') {
+    return ps(`(Get-CimInstance Win32_Process -Filter "ProcessId=${pid}").CommandLine`).then(
+      ({ stdout }) => stdout,
+      () => '',
+    );
+  }
   return new Promise((resolve) => {
-    execFile(file, args, { windowsHide: true }, (err, stdout) => resolve(err ? '' : String(stdout)));
+    execFile('ps', ['-o', 'command=', '-p', String(pid)], { windowsHide: true }, (err, stdout) => resolve(err ? '' : String(stdout)));
   });
 }
 
@@ -226,7 +222,7 @@ interface Running {
 export interface CollectorRuntime {
   status(): CollectorStatus;
   prepare(): Promise<{ ok: true; pyDir: string }>;
-  start(): Promise<CollectorStart>;
+  start(): Promise<CollectorStartAnswer>;
   stop(): { ok: true };
 }
 
@@ -280,7 +276,7 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
 
   const pythonOf = (runtimeDir: string) => interpreterIn(path.join(runtimeDir, 'python'), env.platform);
 
-  const startNow = async (): Promise<CollectorStart> => {
+  const startNow = async (): Promise<CollectorStartAnswer> => {
     const port = collectorPort(env.env);
     const runtimeDir = userDir(env);
     const own = await ownService();

@@ -2,6 +2,7 @@
 // operating system's secure storage, in one file of the data folder. Nothing is stored in the clear.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { SecureKeyAnswer } from '../../bridge/channels/backoffice.js';
 import type { SecureStorageApi } from '../platform/types.js';
 import { errorText } from '../shell/result.js';
 
@@ -13,11 +14,10 @@ export function storageMissing(facilityName: string): string {
   return `本机安全存储（${facilityName}）不可用：密钥只在本次打开期间有效，不会保存`;
 }
 
-export type KeyAnswer = { ok: true; value: string } | { ok: false; error: string };
 export type KeySaved = { ok: true } | { ok: false; error: string };
 
 export interface ProviderKeys {
-  get(name: unknown): Promise<KeyAnswer>;
+  get(name: unknown): Promise<SecureKeyAnswer>;
   set(name: unknown, value: unknown): Promise<KeySaved>;
 }
 
