@@ -2,12 +2,12 @@
 // operating system's secure storage, in one file of the data folder. Nothing is stored in the clear.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { SecureKeyAnswer } from '../../bridge/channels/backoffice.js';
+import { PROVIDER_KEYS, type SecureKeyAnswer } from '../../bridge/channels/backoffice.js';
 import type { SecureStorageApi } from '../platform/types.js';
 import { errorText } from '../shell/result.js';
 
 export const KEYS_FILE = 'provider-keys.dat';
-export const PROVIDER_KEY_NAMES = ['kydorva_google_places_key', 'kydorva_geoapify_key'] as const;
+const PROVIDER_KEY_NAMES: readonly string[] = Object.values(PROVIDER_KEYS);
 export const UNKNOWN_KEY = '不支持的密钥名';
 
 export function storageMissing(facilityName: string): string {
@@ -21,7 +21,7 @@ export interface ProviderKeys {
   set(name: unknown, value: unknown): Promise<KeySaved>;
 }
 
-const known = (name: unknown): name is string => typeof name === 'string' && (PROVIDER_KEY_NAMES as readonly string[]).includes(name);
+const known = (name: unknown): name is string => typeof name === 'string' && PROVIDER_KEY_NAMES.includes(name);
 
 export function createProviderKeys(options: { dataDir: () => string; storage: SecureStorageApi }): ProviderKeys {
   const { storage } = options;
