@@ -6,13 +6,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import type { CollectorStartAnswer, CollectorStatus } from '../../bridge/channels/backoffice.js';
+import { DEFAULT_COLLECTOR_PORT, type CollectorStartAnswer, type CollectorStatus } from '../../bridge/channels/backoffice.js';
 import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 
 export const PY_TARBALL = 'py312.tar.gz';
 export const COLLECTOR_SCRIPT = 'collector_server.py';
-export const DEFAULT_COLLECTOR_PORT = 8765;
 export const DEFAULT_PIP_INDEX = 'https://pypi.tuna.tsinghua.edu.cn/simple';
 export const DEFAULT_BROWSER_MIRROR = 'https://npmmirror.com/mirrors/playwright/';
 export const PACKAGES = ['browser-use', 'playwright', 'fastapi', 'uvicorn'] as const;
