@@ -7,12 +7,12 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_COLLECTOR_PORT, type CollectorStartAnswer, type CollectorStatus } from '../../bridge/channels/backoffice.js';
+import { pipIndex } from '../service/dcsPrepare.js';
 import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 
 export const PY_TARBALL = 'py312.tar.gz';
 export const COLLECTOR_SCRIPT = 'collector_server.py';
-export const DEFAULT_PIP_INDEX = 'https://pypi.tuna.tsinghua.edu.cn/simple';
 export const DEFAULT_BROWSER_MIRROR = 'https://npmmirror.com/mirrors/playwright/';
 export const PACKAGES = ['browser-use', 'playwright', 'fastapi', 'uvicorn'] as const;
 export const NOT_EXTRACTED = 'Python 未解压，请先点「准备环境」';
@@ -76,7 +76,6 @@ export function collectorPort(env: NodeJS.ProcessEnv): number {
   return Number.isInteger(value) && value > 0 && value < 65536 ? value : DEFAULT_COLLECTOR_PORT;
 }
 
-const pipIndex = (env: NodeJS.ProcessEnv) => env.KYDORVA_PIP_INDEX?.trim() || DEFAULT_PIP_INDEX;
 const browserMirror = (env: NodeJS.ProcessEnv) => env.KYDORVA_PLAYWRIGHT_MIRROR?.trim() || DEFAULT_BROWSER_MIRROR;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
