@@ -11,10 +11,10 @@ import { pipIndex } from '../service/dcsPrepare.js';
 import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 
-export const PY_TARBALL = 'py312.tar.gz';
-export const COLLECTOR_SCRIPT = 'collector_server.py';
-export const DEFAULT_BROWSER_MIRROR = 'https://npmmirror.com/mirrors/playwright/';
-export const PACKAGES = ['browser-use', 'playwright', 'fastapi', 'uvicorn'] as const;
+const PY_TARBALL = 'py312.tar.gz';
+const COLLECTOR_SCRIPT = 'collector_server.py';
+const DEFAULT_BROWSER_MIRROR = 'https://npmmirror.com/mirrors/playwright/';
+const PACKAGES = ['browser-use', 'playwright', 'fastapi', 'uvicorn'] as const;
 export const NOT_EXTRACTED = 'Python 未解压，请先点「准备环境」';
 export const START_FAILED = '服务启动失败，日志：';
 const PID_FILE = 'service.pid';
@@ -40,7 +40,7 @@ export interface CollectorEnvironment {
 }
 
 /** The collector folder, created with its parents when missing. */
-export function userDir(env: CollectorEnvironment): string {
+function userDir(env: CollectorEnvironment): string {
   const dir = path.join(env.dataDir(), 'collector');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
@@ -51,18 +51,18 @@ export function userDir(env: CollectorEnvironment): string {
  * "collector" holding the service script): `KYDORVA_COLLECTOR_RESOURCES` when set, else "resources"
  * in the application folder.
  */
-export function resourceDir(env: CollectorEnvironment): string {
+function resourceDir(env: CollectorEnvironment): string {
   const set = env.env.KYDORVA_COLLECTOR_RESOURCES?.trim();
   return set ? path.resolve(set) : path.join(env.appPath, 'resources');
 }
 
-export function tarballPath(env: CollectorEnvironment): string {
+function tarballPath(env: CollectorEnvironment): string {
   const root = resourceDir(env);
   const installed = path.join(root, 'python-runtime', PY_TARBALL);
   return fs.existsSync(installed) ? installed : path.join(root, 'python', PY_TARBALL);
 }
 
-export function scriptFile(env: CollectorEnvironment): string {
+function scriptFile(env: CollectorEnvironment): string {
   return path.join(resourceDir(env), 'collector', COLLECTOR_SCRIPT);
 }
 
@@ -71,7 +71,7 @@ export function interpreterIn(runtime: string, platform: NodeJS.Platform): strin
   return platform === 'win32' ? path.join(runtime, 'python.exe') : path.join(runtime, 'bin', 'python3');
 }
 
-export function collectorPort(env: NodeJS.ProcessEnv): number {
+function collectorPort(env: NodeJS.ProcessEnv): number {
   const value = Number(env.KYDORVA_COLLECTOR_PORT?.trim());
   return Number.isInteger(value) && value > 0 && value < 65536 ? value : DEFAULT_COLLECTOR_PORT;
 }
@@ -96,7 +96,7 @@ function writeFileSyncSafe(file: string, content: string): void {
   } catch {}
 }
 
-export async function extractPython(env: CollectorEnvironment, runtimeDir: string): Promise<string> {
+async function extractPython(env: CollectorEnvironment, runtimeDir: string): Promise<string> {
   const pyDir = path.join(runtimeDir, 'python');
   const python = interpreterIn(pyDir, env.platform);
   if (fs.existsSync(python)) return pyDir;
@@ -111,7 +111,7 @@ export async function extractPython(env: CollectorEnvironment, runtimeDir: strin
   return pyDir;
 }
 
-export async function ensureDeps(env: CollectorEnvironment, pyDir: string): Promise<void> {
+async function ensureDeps(env: CollectorEnvironment, pyDir: string): Promise<void> {
   const python = interpreterIn(pyDir, env.platform);
   try {
     await run(python, ['-c', 'import browser_use'], { env: env.env });
@@ -125,7 +125,7 @@ export async function ensureDeps(env: CollectorEnvironment, pyDir: string): Prom
   }
 }
 
-export async function ensureChromium(env: CollectorEnvironment, pyDir: string): Promise<void> {
+async function ensureChromium(env: CollectorEnvironment, pyDir: string): Promise<void> {
   const marker = path.join(pyDir, '.chromium-ok');
   if (fs.existsSync(marker)) return;
   const browsers = path.join(env.dataDir(), 'ms-playwright');
@@ -141,7 +141,7 @@ export async function ensureChromium(env: CollectorEnvironment, pyDir: string): 
 }
 
 /** The service's AI key: `DEEPSEEK_KEY` when not empty, else "ds_key.txt" trimmed, else "". */
-export function aiKey(env: CollectorEnvironment, runtimeDir: string): string {
+function aiKey(env: CollectorEnvironment, runtimeDir: string): string {
   const fromEnv = env.env.DEEPSEEK_KEY ?? '';
   if (fromEnv !== '') return fromEnv;
   try {
