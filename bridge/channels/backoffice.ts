@@ -4,6 +4,10 @@ import { typed, type BridgeRow, type PushRoute } from '../row.js';
 export type CollectorStatus = { ready: boolean; pyDir: string; runtimeDir: string };
 export type CollectorStartAnswer = { ok: true; port: number; keyConfigured: boolean } | { ok: false; port?: number; error: string };
 export type SecureKeyAnswer = { ok: true; value: string } | { ok: false; error: string };
+/** The lead collector service's port on 127.0.0.1 unless the desktop side's setting moves it. */
+export const DEFAULT_COLLECTOR_PORT = 8765;
+/** The names of the company-leads screen's provider keys, the only names "secure-key-*" accept. */
+export const PROVIDER_KEYS = { google: 'kydorva_google_places_key', geoapify: 'kydorva_geoapify_key' } as const;
 
 export const backofficeRows = [
   typed<{ ok: true; status: 'opened' | 'already_open' }>()({ member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] }),

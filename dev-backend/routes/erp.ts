@@ -47,7 +47,7 @@ interface ErpRecords {
 }
 
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', 'DHL', 'FedEx'];
-export const SHIPMENT_STATUSES = ['已揽收', '运输中', '派送中', '已签收'];
+const SHIPMENT_STATUSES = ['已揽收', '运输中', '派送中', '已签收'];
 const ORDER_STATUSES = ['待发货', '已发货', '已完成', '待处理', '已取消'];
 const FIELD_LIMIT = 500;
 

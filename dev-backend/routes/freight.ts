@@ -3,7 +3,7 @@
 // the card wall) or rejects them; and the picture upload, which answers the picture back as a data
 // address. A test can make the next application be refused.
 import { pictureOf } from '../pictures.js';
-import { fail, fields, ok, text } from '../router.js';
+import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevRoute } from '../router.js';
 import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -49,7 +49,7 @@ const FIELD_LIMIT = 2000;
 /** Logo and QR fields hold the upload's answer, a data address of up to a few megabytes. */
 const IMAGE_FIELD_LIMIT = 8 * 1024 * 1024;
 
-export function nextFreightId(state: DevState, prefix: string): string {
+function nextFreightId(state: DevState, prefix: string): string {
   const records = freightOf(state);
   return `${prefix}${records.nextId++}`;
 }
@@ -58,8 +58,8 @@ export function nextFreightId(state: DevState, prefix: string): string {
 const NEW_CARD_RATING = 5;
 
 export function cardFromApplication(state: DevState, application: ForwarderApplication): ForwarderCard {
-  const { company, contact, phone, route, avatar, wechat, description } = application;
-  return { id: nextFreightId(state, 'c'), company, contact, phone, route, avatar, wechat, description, rating: NEW_CARD_RATING, applicationId: application.id };
+  const { id, status: _status, userId: _userId, created_at: _created, ...given } = application;
+  return { id: nextFreightId(state, 'c'), ...given, rating: NEW_CARD_RATING, applicationId: id };
 }
 
 export interface FreightOrder {
@@ -94,8 +94,7 @@ const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const pad = (n: number) => String(n).padStart(2, '0');
 const stampOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
-const publicCard = ({ id, company, contact, phone, route, avatar, wechat, description, rating }: ForwarderCard) =>
-  ({ id, company, contact, phone, route, avatar, wechat, description, rating });
+const publicCard = ({ applicationId: _applicationId, ...card }: ForwarderCard) => card;
 
 export const freightRoutes: DevRoute[] = [
   {
@@ -111,9 +110,9 @@ export const freightRoutes: DevRoute[] = [
     handle({ body, state, user }) {
       const given = fields(body);
       const value = (key: string) => text(given[key]).trim().slice(0, FIELD_LIMIT);
-      if (!value('senderName') || !value('receiverName')) return ok({ ok: false, error: '请填写寄件人和收件人' }, 400);
+      if (!value('senderName') || !value('receiverName')) return refuse(400, '请填写寄件人和收件人');
       const weight = Number(given.cargoWeight);
-      if (!Number.isFinite(weight) || weight < 0) return ok({ ok: false, error: '重量无效' }, 400);
+      if (!Number.isFinite(weight) || weight < 0) return refuse(400, '重量无效');
       const own = ordersSlice.of(state, user!.id);
       const now = new Date();
       const n = own.nextId++;

@@ -55,7 +55,6 @@ export interface LeadsControl {
 }
 const control = memorySlice<LeadsControl>(() => ({ commentsHint: '', failCrawls: 0, crawls: [] }));
 export const leadsControl = (state: DevState): LeadsControl => control.of(state);
-export const companyLeadsOf = (state: DevState, userId: string): CompanyLeadRow[] => leadsSlice.of(state, userId).companies;
 
 const mine = (ctx: RouteContext) => leadsSlice.of(ctx.state, ctx.user!.id);
 const now = () => new Date().toISOString().replace('T', ' ').slice(0, 19);

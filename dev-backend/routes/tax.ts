@@ -1,7 +1,7 @@
 // The tax and bookkeeping panel's paths on the stand-in: the month's figures worked out from the
 // user's journal, the journal itself, and the tax returns, which a filing marks "filed". A test can
 // make the next filing be refused with a status and a plain-text body of its choosing.
-import { fail, fields, ok, text } from '../router.js';
+import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevRoute } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -84,7 +84,7 @@ export const taxRoutes: DevRoute[] = [
     handle({ state, user, body }) {
       const given = fields(body);
       const description = text(given.description).slice(0, FIELD_LIMIT);
-      if (!description.trim()) return ok({ ok: false, error: '摘要不能为空' }, 400);
+      if (!description.trim()) return refuse(400, '摘要不能为空');
       const own = books.of(state, user!.id);
       const entry: JournalEntry = {
         id: `V${String(own.nextId++).padStart(4, '0')}`,

@@ -6,14 +6,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_COLLECTOR_PORT, type CollectorStartAnswer, type CollectorStatus } from '../../bridge/channels/backoffice.js';
+import { pipIndex } from '../service/dcsPrepare.js';
+import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 
-export const PY_TARBALL = 'py312.tar.gz';
-export const COLLECTOR_SCRIPT = 'collector_server.py';
-export const DEFAULT_COLLECTOR_PORT = 8765;
-export const DEFAULT_PIP_INDEX = 'https://pypi.tuna.tsinghua.edu.cn/simple';
-export const DEFAULT_BROWSER_MIRROR = 'https://npmmirror.com/mirrors/playwright/';
-export const PACKAGES = ['browser-use', 'playwright', 'fastapi', 'uvicorn'] as const;
+const PY_TARBALL = 'py312.tar.gz';
+const COLLECTOR_SCRIPT = 'collector_server.py';
+const DEFAULT_BROWSER_MIRROR = 'https://npmmirror.com/mirrors/playwright/';
+const PACKAGES = ['browser-use', 'playwright', 'fastapi', 'uvicorn'] as const;
 export const NOT_EXTRACTED = 'Python 未解压，请先点「准备环境」';
 export const START_FAILED = '服务启动失败，日志：';
 const PID_FILE = 'service.pid';
@@ -38,16 +39,8 @@ export interface CollectorEnvironment {
   log?(line: string): void;
 }
 
-export interface CollectorStatus {
-  ready: boolean;
-  pyDir: string;
-  runtimeDir: string;
-}
-
-export type CollectorStart = { ok: true; port: number; keyConfigured: boolean } | { ok: false; port?: number; error: string };
-
 /** The collector folder, created with its parents when missing. */
-export function userDir(env: CollectorEnvironment): string {
+function userDir(env: CollectorEnvironment): string {
   const dir = path.join(env.dataDir(), 'collector');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
@@ -58,18 +51,18 @@ export function userDir(env: CollectorEnvironment): string {
  * "collector" holding the service script): `KYDORVA_COLLECTOR_RESOURCES` when set, else "resources"
  * in the application folder.
  */
-export function resourceDir(env: CollectorEnvironment): string {
+function resourceDir(env: CollectorEnvironment): string {
   const set = env.env.KYDORVA_COLLECTOR_RESOURCES?.trim();
   return set ? path.resolve(set) : path.join(env.appPath, 'resources');
 }
 
-export function tarballPath(env: CollectorEnvironment): string {
+function tarballPath(env: CollectorEnvironment): string {
   const root = resourceDir(env);
   const installed = path.join(root, 'python-runtime', PY_TARBALL);
   return fs.existsSync(installed) ? installed : path.join(root, 'python', PY_TARBALL);
 }
 
-export function scriptFile(env: CollectorEnvironment): string {
+function scriptFile(env: CollectorEnvironment): string {
   return path.join(resourceDir(env), 'collector', COLLECTOR_SCRIPT);
 }
 
@@ -78,12 +71,11 @@ export function interpreterIn(runtime: string, platform: NodeJS.Platform): strin
   return platform === 'win32' ? path.join(runtime, 'python.exe') : path.join(runtime, 'bin', 'python3');
 }
 
-export function collectorPort(env: NodeJS.ProcessEnv): number {
+function collectorPort(env: NodeJS.ProcessEnv): number {
   const value = Number(env.KYDORVA_COLLECTOR_PORT?.trim());
   return Number.isInteger(value) && value > 0 && value < 65536 ? value : DEFAULT_COLLECTOR_PORT;
 }
 
-const pipIndex = (env: NodeJS.ProcessEnv) => env.KYDORVA_PIP_INDEX?.trim() || DEFAULT_PIP_INDEX;
 const browserMirror = (env: NodeJS.ProcessEnv) => env.KYDORVA_PLAYWRIGHT_MIRROR?.trim() || DEFAULT_BROWSER_MIRROR;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -98,13 +90,13 @@ function run(file: string, args: readonly string[], options: { env: NodeJS.Proce
   });
 }
 
-export function writeFileSyncSafe(file: string, content: string): void {
+function writeFileSyncSafe(file: string, content: string): void {
   try {
     fs.writeFileSync(file, content);
   } catch {}
 }
 
-export async function extractPython(env: CollectorEnvironment, runtimeDir: string): Promise<string> {
+async function extractPython(env: CollectorEnvironment, runtimeDir: string): Promise<string> {
   const pyDir = path.join(runtimeDir, 'python');
   const python = interpreterIn(pyDir, env.platform);
   if (fs.existsSync(python)) return pyDir;
@@ -119,7 +111,7 @@ export async function extractPython(env: CollectorEnvironment, runtimeDir: strin
   return pyDir;
 }
 
-export async function ensureDeps(env: CollectorEnvironment, pyDir: string): Promise<void> {
+async function ensureDeps(env: CollectorEnvironment, pyDir: string): Promise<void> {
   const python = interpreterIn(pyDir, env.platform);
   try {
     await run(python, ['-c', 'import browser_use'], { env: env.env });
@@ -133,7 +125,7 @@ export async function ensureDeps(env: CollectorEnvironment, pyDir: string): Prom
   }
 }
 
-export async function ensureChromium(env: CollectorEnvironment, pyDir: string): Promise<void> {
+async function ensureChromium(env: CollectorEnvironment, pyDir: string): Promise<void> {
   const marker = path.join(pyDir, '.chromium-ok');
   if (fs.existsSync(marker)) return;
   const browsers = path.join(env.dataDir(), 'ms-playwright');
@@ -149,7 +141,7 @@ export async function ensureChromium(env: CollectorEnvironment, pyDir: string): 
 }
 
 /** The service's AI key: `DEEPSEEK_KEY` when not empty, else "ds_key.txt" trimmed, else "". */
-export function aiKey(env: CollectorEnvironment, runtimeDir: string): string {
+function aiKey(env: CollectorEnvironment, runtimeDir: string): string {
   const fromEnv = env.env.DEEPSEEK_KEY ?? '';
   if (fromEnv !== '') return fromEnv;
   try {
@@ -205,12 +197,14 @@ function commandLineOf(pid: number, platform: NodeJS.Platform): Promise<string> 
       return Promise.resolve('');
     }
   }
-  const [file, args] =
-    platform === 'win32'
-      ? ['powershell.exe', ['-NoProfile', '-Command', `(Get-CimInstance Win32_Process -Filter "ProcessId=${pid}").CommandLine`]]
-      : ['ps', ['-o', 'command=', '-p', String(pid)]];
+  if (platform === 'win32') {
+    return ps(`(Get-CimInstance Win32_Process -Filter "ProcessId=${pid}").CommandLine`).then(
+      ({ stdout }) => stdout,
+      () => '',
+    );
+  }
   return new Promise((resolve) => {
-    execFile(file, args, { windowsHide: true }, (err, stdout) => resolve(err ? '' : String(stdout)));
+    execFile('ps', ['-o', 'command=', '-p', String(pid)], { windowsHide: true }, (err, stdout) => resolve(err ? '' : String(stdout)));
   });
 }
 
@@ -226,7 +220,7 @@ interface Running {
 export interface CollectorRuntime {
   status(): CollectorStatus;
   prepare(): Promise<{ ok: true; pyDir: string }>;
-  start(): Promise<CollectorStart>;
+  start(): Promise<CollectorStartAnswer>;
   stop(): { ok: true };
 }
 
@@ -280,7 +274,7 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
 
   const pythonOf = (runtimeDir: string) => interpreterIn(path.join(runtimeDir, 'python'), env.platform);
 
-  const startNow = async (): Promise<CollectorStart> => {
+  const startNow = async (): Promise<CollectorStartAnswer> => {
     const port = collectorPort(env.env);
     const runtimeDir = userDir(env);
     const own = await ownService();

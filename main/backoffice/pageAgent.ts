@@ -7,10 +7,10 @@ import type { ShellContext } from '../shell/context.js';
 import { errorText } from '../shell/result.js';
 import { originOf, taxSites, type TaxSites } from '../../shared/taxSites.js';
 
-export const PAGE_AGENT_WIDTH = 1200;
-export const PAGE_AGENT_HEIGHT = 800;
+const PAGE_AGENT_WIDTH = 1200;
+const PAGE_AGENT_HEIGHT = 800;
 /** An agent that never settles must not hold its caller forever. */
-export const COMMAND_LIMIT_MS = 120_000;
+const COMMAND_LIMIT_MS = 120_000;
 
 export const MSG = {
   noWindow: '请先打开报税页面',

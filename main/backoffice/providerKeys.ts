@@ -2,26 +2,26 @@
 // operating system's secure storage, in one file of the data folder. Nothing is stored in the clear.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { PROVIDER_KEYS, type SecureKeyAnswer } from '../../bridge/channels/backoffice.js';
 import type { SecureStorageApi } from '../platform/types.js';
 import { errorText } from '../shell/result.js';
 
 export const KEYS_FILE = 'provider-keys.dat';
-export const PROVIDER_KEY_NAMES = ['kydorva_google_places_key', 'kydorva_geoapify_key'] as const;
+const PROVIDER_KEY_NAMES: readonly string[] = Object.values(PROVIDER_KEYS);
 export const UNKNOWN_KEY = '不支持的密钥名';
 
 export function storageMissing(facilityName: string): string {
   return `本机安全存储（${facilityName}）不可用：密钥只在本次打开期间有效，不会保存`;
 }
 
-export type KeyAnswer = { ok: true; value: string } | { ok: false; error: string };
 export type KeySaved = { ok: true } | { ok: false; error: string };
 
 export interface ProviderKeys {
-  get(name: unknown): Promise<KeyAnswer>;
+  get(name: unknown): Promise<SecureKeyAnswer>;
   set(name: unknown, value: unknown): Promise<KeySaved>;
 }
 
-const known = (name: unknown): name is string => typeof name === 'string' && (PROVIDER_KEY_NAMES as readonly string[]).includes(name);
+const known = (name: unknown): name is string => typeof name === 'string' && PROVIDER_KEY_NAMES.includes(name);
 
 export function createProviderKeys(options: { dataDir: () => string; storage: SecureStorageApi }): ProviderKeys {
   const { storage } = options;

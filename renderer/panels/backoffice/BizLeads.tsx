@@ -1,6 +1,7 @@
 // Company leads: businesses found by place search or imported from pasted addresses, kept by the
 // backend, whose own web sites a backend task visits for public business e-mails and phones.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { PROVIDER_KEYS } from '../../../bridge/channels/backoffice';
 import { getBridge } from '../../bridge';
 import { saveDownload } from '../../shell/download';
 import { toast } from '../../shell/toast';
@@ -9,8 +10,8 @@ import { searchLimit, searchProblem, type CrawlResult, type LeadSource } from '.
 import { StatusLine } from './StatusLine';
 import { useCrawlPoll } from './useCrawlPoll';
 
-export const GKEY = 'kydorva_google_places_key';
-export const GEOKEY = 'kydorva_geoapify_key';
+export const GKEY = PROVIDER_KEYS.google;
+export const GEOKEY = PROVIDER_KEYS.geoapify;
 
 const SOURCES: ReadonlyArray<[LeadSource, string]> = [
   ['manual', '手动导入域名（不依赖任何 POI 服务）'],

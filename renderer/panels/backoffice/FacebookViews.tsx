@@ -1,6 +1,7 @@
 // The two views of leads the backend gathers through Facebook's official API: people who wrote to
 // the user's pages (reloaded every 15 s while open) and people who commented on their posts.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { answerError } from '../../api';
 import { deleteMessengerLead, listOf, messengerLeads, pageComments, subscribeMessenger, type MessengerLead, type PageCommentLead } from './api';
 import { StatusLine } from './StatusLine';
 
@@ -45,7 +46,7 @@ export function MessengerView() {
       setInfo(
         answer.ok
           ? `✅ 已订阅 ${String(answer.subscribed ?? 0)}/${String(answer.total ?? 0)} 个主页，之后客户发消息会自动入库`
-          : `❌ ${typeof answer.error === 'string' && answer.error ? answer.error : '订阅失败，请先在配置中心授权 Facebook'}`,
+          : `❌ ${answerError(answer, '订阅失败，请先在配置中心授权 Facebook')}`,
       );
     } catch (err) {
       if (alive.current) setInfo(`❌ ${messageOf(err) || '订阅失败'}`);
@@ -138,7 +139,7 @@ export function PageCommentView() {
       const answer = await pageComments();
       if (!alive.current) return;
       if (answer.needAuth) {
-        setInfo(`❌ ${typeof answer.error === 'string' && answer.error ? answer.error : '请先在配置中心授权 Facebook'}`);
+        setInfo(`❌ ${answerError(answer, '请先在配置中心授权 Facebook')}`);
         setLeads([]);
       } else {
         const list = listOf<PageCommentLead>(answer.leads);

@@ -1,8 +1,7 @@
 // The local collector service's HTTP interface on 127.0.0.1. Its address holds no "/api/", so the
 // page-wide time limit leaves these requests alone, as the service's collections take long.
+import { DEFAULT_COLLECTOR_PORT } from '../../../bridge/channels/backoffice';
 import type { CollectorTask } from './leadRules';
-
-export const DEFAULT_COLLECTOR_PORT = 8765;
 
 export interface CollectorClient {
   /** The port the last start answered. */

@@ -5,27 +5,17 @@ import { channelLabel, filterInventory, stockLevel } from './erpRules';
 import { MessageLine } from './MessageLine';
 import { EMPTY_STOCK, type ErpData, type StockDraft } from './useErpData';
 import { ErpTable } from './ErpTable';
+import { DraftForm, numberOf, useDraftForm } from './DraftForm';
 
 export function useInventoryView() {
   const [search, setSearch] = useState('');
-  const [formShown, setFormShown] = useState(false);
-  const [draft, setDraft] = useState<StockDraft>(EMPTY_STOCK);
-  return { search, setSearch, formShown, setFormShown, draft, setDraft };
+  return { search, setSearch, ...useDraftForm<StockDraft>(EMPTY_STOCK) };
 }
 export type InventoryView = ReturnType<typeof useInventoryView>;
-
-const number = (value: string): number => Number(value) || 0;
 
 export function InventoryTab({ data, view }: { data: ErpData; view: InventoryView }) {
   const { draft } = view;
   const listed = useMemo(() => filterInventory(data.inventory, view.search), [data.inventory, view.search]);
-  const setField = (patch: Partial<StockDraft>) => view.setDraft({ ...draft, ...patch });
-  const save = async () => {
-    if (await data.addInventory(draft)) {
-      view.setFormShown(false);
-      view.setDraft(EMPTY_STOCK);
-    }
-  };
   return (
     <div className="ky-erp-tabbody">
       <div className="ky-erp-toolbar">
@@ -40,21 +30,17 @@ export function InventoryTab({ data, view }: { data: ErpData; view: InventoryVie
           {t('erp.refresh')}
         </button>
       </div>
-      {view.formShown && (
-        <div className="ky-erp-form" aria-label="新增库存">
-          <input aria-label="SKU" placeholder="SKU *" value={draft.sku} onChange={(e) => setField({ sku: e.target.value })} />
-          <input aria-label="商品" placeholder={t('erp.product_ph')} value={draft.product} onChange={(e) => setField({ product: e.target.value })} />
-          <input aria-label="库存" type="number" placeholder={t('erp.stock_ph')} value={draft.stock} onChange={(e) => setField({ stock: number(e.target.value) })} />
-          <input aria-label="单价" type="number" placeholder={t('erp.price_ph')} value={draft.price} onChange={(e) => setField({ price: number(e.target.value) })} />
-          <input aria-label="仓库" placeholder={t('erp.warehouse_ph')} value={draft.warehouse} onChange={(e) => setField({ warehouse: e.target.value })} />
-          <button type="button" onClick={() => void save()}>
-            {t('erp.save')}
-          </button>
-          <button type="button" onClick={() => view.setFormShown(false)}>
-            {t('erp.cancel')}
-          </button>
-        </div>
-      )}
+      <DraftForm view={view} empty={EMPTY_STOCK} label="新增库存" send={data.addInventory}>
+        {(setField) => (
+          <>
+            <input aria-label="SKU" placeholder="SKU *" value={draft.sku} onChange={(e) => setField({ sku: e.target.value })} />
+            <input aria-label="商品" placeholder={t('erp.product_ph')} value={draft.product} onChange={(e) => setField({ product: e.target.value })} />
+            <input aria-label="库存" type="number" placeholder={t('erp.stock_ph')} value={draft.stock} onChange={(e) => setField({ stock: numberOf(e.target.value) })} />
+            <input aria-label="单价" type="number" placeholder={t('erp.price_ph')} value={draft.price} onChange={(e) => setField({ price: numberOf(e.target.value) })} />
+            <input aria-label="仓库" placeholder={t('erp.warehouse_ph')} value={draft.warehouse} onChange={(e) => setField({ warehouse: e.target.value })} />
+          </>
+        )}
+      </DraftForm>
       <MessageLine text={data.message} />
       <ErpTable
         head={[{ fixed: 'SKU' }, 'erp.th_product', 'erp.th_platform', 'erp.th_warehouse', 'erp.th_stock', 'erp.th_price', 'erp.th_status', 'erp.th_updated']}

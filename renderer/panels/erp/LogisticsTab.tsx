@@ -1,26 +1,18 @@
 // The logistics tab: shipments with their status choice, and the add-shipment form.
-import { useState } from 'react';
 import { t } from '../../i18n';
 import { MessageLine } from './MessageLine';
 import { EMPTY_SHIPMENT, type ErpData, type ShipmentDraft } from './useErpData';
 import { ErpTable } from './ErpTable';
+import { DraftForm, useDraftForm } from './DraftForm';
 
-export function useShipmentView() {
-  const [formShown, setFormShown] = useState(false);
-  const [draft, setDraft] = useState<ShipmentDraft>(EMPTY_SHIPMENT);
-  return { formShown, setFormShown, draft, setDraft };
-}
+export const useShipmentView = () => useDraftForm<ShipmentDraft>(EMPTY_SHIPMENT);
 export type ShipmentView = ReturnType<typeof useShipmentView>;
+
+/** The choices of a select: the list, led by the current value when the list lacks it. */
+const withCurrent = (choices: readonly string[], current: string): readonly string[] => (choices.includes(current) ? choices : [current, ...choices]);
 
 export function LogisticsTab({ data, view }: { data: ErpData; view: ShipmentView }) {
   const { draft } = view;
-  const setField = (patch: Partial<ShipmentDraft>) => view.setDraft({ ...draft, ...patch });
-  const save = async () => {
-    if (await data.createShipment(draft)) {
-      view.setFormShown(false);
-      view.setDraft(EMPTY_SHIPMENT);
-    }
-  };
   return (
     <div className="ky-erp-tabbody">
       <div className="ky-erp-toolbar">
@@ -31,25 +23,21 @@ export function LogisticsTab({ data, view }: { data: ErpData; view: ShipmentView
           {t('erp.refresh')}
         </button>
       </div>
-      {view.formShown && (
-        <div className="ky-erp-form" aria-label="创建物流运单">
-          <input aria-label="订单号" placeholder={t('erp.ship_order_ph')} value={draft.order_no} onChange={(e) => setField({ order_no: e.target.value })} />
-          <select aria-label="物流商" value={draft.carrier} onChange={(e) => setField({ carrier: e.target.value })}>
-            {(data.carriers.includes(draft.carrier) ? data.carriers : [draft.carrier, ...data.carriers]).map((carrier) => (
-              <option key={carrier} value={carrier}>
-                {carrier}
-              </option>
-            ))}
-          </select>
-          <input aria-label="运单号" placeholder={t('erp.ship_tracking_ph')} value={draft.tracking_no} onChange={(e) => setField({ tracking_no: e.target.value })} />
-          <button type="button" onClick={() => void save()}>
-            {t('erp.save_shipment')}
-          </button>
-          <button type="button" onClick={() => view.setFormShown(false)}>
-            {t('erp.cancel')}
-          </button>
-        </div>
-      )}
+      <DraftForm view={view} empty={EMPTY_SHIPMENT} label="创建物流运单" saveKey="erp.save_shipment" send={data.createShipment}>
+        {(setField) => (
+          <>
+            <input aria-label="订单号" placeholder={t('erp.ship_order_ph')} value={draft.order_no} onChange={(e) => setField({ order_no: e.target.value })} />
+            <select aria-label="物流商" value={draft.carrier} onChange={(e) => setField({ carrier: e.target.value })}>
+              {withCurrent(data.carriers, draft.carrier).map((carrier) => (
+                <option key={carrier} value={carrier}>
+                  {carrier}
+                </option>
+              ))}
+            </select>
+            <input aria-label="运单号" placeholder={t('erp.ship_tracking_ph')} value={draft.tracking_no} onChange={(e) => setField({ tracking_no: e.target.value })} />
+          </>
+        )}
+      </DraftForm>
       <MessageLine text={data.shipMessage} />
       <ErpTable
         head={['erp.th_order_no', 'erp.th_carrier', 'erp.th_tracking', 'erp.th_status', 'erp.th_created', 'erp.th_action']}
@@ -70,7 +58,7 @@ export function LogisticsTab({ data, view }: { data: ErpData; view: ShipmentView
                   value={shipment.status ?? ''}
                   onChange={(e) => void data.updateShipStatus(shipment.id, e.target.value)}
                 >
-                  {(data.shipStatuses.includes(shipment.status ?? '') ? data.shipStatuses : [shipment.status ?? '', ...data.shipStatuses]).map((s) => (
+                  {withCurrent(data.shipStatuses, shipment.status ?? '').map((s) => (
                     <option key={s} value={s}>
                       {s}
                     </option>

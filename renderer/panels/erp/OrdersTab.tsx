@@ -6,6 +6,7 @@ import { channelLabel, FORM_STATUSES, filterOrders, ORDER_STATUSES, ordersCsv, p
 import { MessageLine } from './MessageLine';
 import { EMPTY_ORDER, type ErpData, type OrderDraft } from './useErpData';
 import { ErpTable } from './ErpTable';
+import { DraftForm, numberOf, useDraftForm } from './DraftForm';
 
 /** The tab's own state, kept by the panel across tab changes. */
 export function useOrdersView() {
@@ -13,13 +14,9 @@ export function useOrdersView() {
   const [channel, setChannel] = useState('all');
   const [status, setStatus] = useState('all');
   const [page, setPage] = useState(1);
-  const [formShown, setFormShown] = useState(false);
-  const [draft, setDraft] = useState<OrderDraft>(EMPTY_ORDER);
-  return { search, setSearch, channel, setChannel, status, setStatus, page, setPage, formShown, setFormShown, draft, setDraft };
+  return { search, setSearch, channel, setChannel, status, setStatus, page, setPage, ...useDraftForm<OrderDraft>(EMPTY_ORDER) };
 }
 export type OrdersView = ReturnType<typeof useOrdersView>;
-
-const number = (value: string): number => Number(value) || 0;
 
 export function OrdersTab({ data, view }: { data: ErpData; view: OrdersView }) {
   const { search, channel, status, page, draft } = view;
@@ -29,14 +26,6 @@ export function OrdersTab({ data, view }: { data: ErpData; view: OrdersView }) {
   const reset = <T,>(set: (v: T) => void) => (value: T) => {
     set(value);
     view.setPage(1);
-  };
-  const setField = (patch: Partial<OrderDraft>) => view.setDraft({ ...draft, ...patch });
-
-  const save = async () => {
-    if (await data.addOrder(draft)) {
-      view.setFormShown(false);
-      view.setDraft(EMPTY_ORDER);
-    }
   };
 
   return (
@@ -69,28 +58,24 @@ export function OrdersTab({ data, view }: { data: ErpData; view: OrdersView }) {
           {t('erp.refresh')}
         </button>
       </div>
-      {view.formShown && (
-        <div className="ky-erp-form" aria-label="新增订单">
-          <input aria-label="商品" placeholder={t('erp.product_ph')} value={draft.product} onChange={(e) => setField({ product: e.target.value })} />
-          <input aria-label="SKU" placeholder="SKU" value={draft.sku} onChange={(e) => setField({ sku: e.target.value })} />
-          <input aria-label="买家" placeholder={t('erp.buyer_ph')} value={draft.buyer} onChange={(e) => setField({ buyer: e.target.value })} />
-          <input aria-label="数量" type="number" placeholder={t('erp.qty_ph')} value={draft.qty} onChange={(e) => setField({ qty: number(e.target.value) })} />
-          <input aria-label="金额" type="number" placeholder={t('erp.amount_ph')} value={draft.amount} onChange={(e) => setField({ amount: number(e.target.value) })} />
-          <select aria-label="订单状态" value={draft.status} onChange={(e) => setField({ status: e.target.value })}>
-            {FORM_STATUSES.map((value) => (
-              <option key={value} value={value}>
-                {t(statusInfo(value)!.key)}
-              </option>
-            ))}
-          </select>
-          <button type="button" onClick={() => void save()}>
-            {t('erp.save')}
-          </button>
-          <button type="button" onClick={() => view.setFormShown(false)}>
-            {t('erp.cancel')}
-          </button>
-        </div>
-      )}
+      <DraftForm view={view} empty={EMPTY_ORDER} label="新增订单" send={data.addOrder}>
+        {(setField) => (
+          <>
+            <input aria-label="商品" placeholder={t('erp.product_ph')} value={draft.product} onChange={(e) => setField({ product: e.target.value })} />
+            <input aria-label="SKU" placeholder="SKU" value={draft.sku} onChange={(e) => setField({ sku: e.target.value })} />
+            <input aria-label="买家" placeholder={t('erp.buyer_ph')} value={draft.buyer} onChange={(e) => setField({ buyer: e.target.value })} />
+            <input aria-label="数量" type="number" placeholder={t('erp.qty_ph')} value={draft.qty} onChange={(e) => setField({ qty: numberOf(e.target.value) })} />
+            <input aria-label="金额" type="number" placeholder={t('erp.amount_ph')} value={draft.amount} onChange={(e) => setField({ amount: numberOf(e.target.value) })} />
+            <select aria-label="订单状态" value={draft.status} onChange={(e) => setField({ status: e.target.value })}>
+              {FORM_STATUSES.map((value) => (
+                <option key={value} value={value}>
+                  {t(statusInfo(value)!.key)}
+                </option>
+              ))}
+            </select>
+          </>
+        )}
+      </DraftForm>
       <MessageLine text={data.message} />
       <ErpTable
         head={['erp.th_order_no', 'erp.th_platform', 'erp.th_buyer', 'erp.th_product', 'erp.th_qty', 'erp.th_amount', 'erp.th_status', 'erp.th_time', 'erp.th_action']}

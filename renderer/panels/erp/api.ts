@@ -1,6 +1,6 @@
 // The ERP panel's backend client. Each call answers the reply's status and its JSON object; it
 // fails when no answer comes or the body is not JSON. Ids go into paths encoded.
-import { createBackend, pathSegment } from '../../api';
+import { createBackend, pathSegment, readObject } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const erpBackend = createBackend();
@@ -13,11 +13,7 @@ export interface Reply {
 }
 
 async function call(path: string, method = 'GET', body?: unknown): Promise<Reply> {
-  return erpBackend.request(path, { method, body }, async (res) => {
-    const parsed: unknown = JSON.parse(await res.text());
-    const object = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-    return { status: res.status, ok: res.ok, body: object };
-  });
+  return erpBackend.request(path, { method, body }, async (res) => ({ status: res.status, ok: res.ok, body: await readObject(res) }));
 }
 
 export const getStats = () => call('/erp/stats');

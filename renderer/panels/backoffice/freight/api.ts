@@ -1,5 +1,6 @@
 // The freight panel's backend client: orders, forwarder cards, applications and picture uploads.
-import { createBackend, readJson } from '../../../api';
+import { createBackend, readObject } from '../../../api';
+import { listOf } from '../api';
 import type { ApplyForm } from './freightRules';
 
 /** Read once when the module loads, like every backend client of the page. */
@@ -26,28 +27,20 @@ export interface ForwarderCard {
   rating?: number;
 }
 
-type Answer = Record<string, unknown>;
-
-const objectOf = (value: unknown): Answer => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : {});
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-function listOf<T>(answer: unknown, key: string): T[] | undefined {
-  const list = objectOf(answer)[key];
-  return Array.isArray(list) ? (list as T[]) : undefined;
-}
 
 /** GET /freight/orders: the list, or an empty one when the answer has none. Rejects on failure. */
 export async function readOrders(): Promise<FreightOrder[]> {
-  return listOf<FreightOrder>(await freightBackend.request('/freight/orders', {}, readJson), 'orders') ?? [];
+  return listOf<FreightOrder>((await freightBackend.request('/freight/orders', {}, readObject)).orders);
 }
 
 export async function readCards(): Promise<ForwarderCard[]> {
-  return listOf<ForwarderCard>(await freightBackend.request('/freight/cards', {}, readJson), 'cards') ?? [];
+  return listOf<ForwarderCard>((await freightBackend.request('/freight/cards', {}, readObject)).cards);
 }
 
 export async function placeOrder(body: unknown): Promise<{ ok: boolean; orderNo: string; error: string }> {
-  const answer = objectOf(await freightBackend.request('/freight/orders', { method: 'POST', body }, readJson));
-  return { ok: answer.ok === true, orderNo: text(answer.orderNo) || String(answer.orderNo ?? ''), error: text(answer.error) };
+  const answer = await freightBackend.request('/freight/orders', { method: 'POST', body }, readObject);
+  return { ok: answer.ok === true, orderNo: String(answer.orderNo ?? ''), error: text(answer.error) };
 }
 
 /** POST /freight/apply: whether the answer was 2xx, and its `error` when it says one. Rejects when no answer comes. */
@@ -55,7 +48,7 @@ export function sendApplication(form: ApplyForm): Promise<{ accepted: boolean; e
   return freightBackend.request('/freight/apply', { method: 'POST', body: form }, async (res) => {
     let error = '';
     try {
-      error = text(objectOf(await readJson(res)).error);
+      error = text((await readObject(res)).error);
     } catch {
       // An answer without JSON carries no reason.
     }
@@ -65,6 +58,6 @@ export function sendApplication(form: ApplyForm): Promise<{ accepted: boolean; e
 
 /** POST /upload with the picture as a data address: its `url`, or the answer's `error`. Rejects without a JSON answer. */
 export async function uploadPicture(data: string): Promise<{ url: string; error: string }> {
-  const answer = objectOf(await freightBackend.request('/upload', { method: 'POST', body: { filename: 'img.jpg', base64: data } }, readJson));
+  const answer = await freightBackend.request('/upload', { method: 'POST', body: { filename: 'img.jpg', base64: data } }, readObject);
   return { url: text(answer.url), error: text(answer.error) };
 }

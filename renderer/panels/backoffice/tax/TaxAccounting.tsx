@@ -2,33 +2,20 @@
 // backend, and the two automations of the government sites with their log.
 import { useState } from 'react';
 import { t, useLang } from '../../../i18n';
-import { fmt, CONTACT_PHONE_KEY, CONTACT_PHONE_PLACEHOLDER, logTime, PASSWORD_MASK, statusOf, TAX_ID_KEY, TAX_ID_PLACEHOLDER, TAX_PERIODS, type TaxKind } from './taxRules';
+import { logTime, type LogEntry } from '../../../shell/sessions';
+import { readStored, writeStored } from '../../../shell/storage';
+import { fmt, CONTACT_PHONE_KEY, CONTACT_PHONE_PLACEHOLDER, PASSWORD_MASK, statusOf, TAX_ID_KEY, TAX_ID_PLACEHOLDER, TAX_PERIODS, type TaxKind } from './taxRules';
 import { runAnnualReport, runAutoTax } from './useTaxAutomation';
 import { useTaxBooks } from './useTaxBooks';
 import './tax.css';
 
-interface LogLine {
-  time: string;
-  text: string;
-}
-
-function stored(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 function useStoredField(key: string): [string, (value: string) => void] {
-  const [value, setValue] = useState(() => stored(key));
+  const [value, setValue] = useState(() => readStored(key) ?? '');
   return [
     value,
     (next) => {
       setValue(next);
-      try {
-        localStorage.setItem(key, next);
-      } catch {}
+      writeStored(key, next);
     },
   ];
 }
@@ -39,7 +26,7 @@ const amountOf = (text: string) => (text === '' ? 0 : Number(text));
 
 export function TaxAccounting() {
   useLang();
-  const [logs, setLogs] = useState<LogLine[]>([]);
+  const [logs, setLogs] = useState<LogEntry[]>([]);
   const appendLog = (text: string) => setLogs((list) => [...list, { time: logTime(new Date()), text }]);
   const books = useTaxBooks(appendLog);
   const { stats, journals, records, loading, filingId, draft, setDraft } = books;

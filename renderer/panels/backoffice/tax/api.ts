@@ -1,5 +1,6 @@
 // The tax panel's backend client: the opening reads, a journal entry and the filing of a return.
-import { createBackend, pathSegment, readJson } from '../../../api';
+import { createBackend, pathSegment, readObject } from '../../../api';
+import { listOf } from '../api';
 import { statsOf, type TaxStats } from './taxRules';
 
 /** Read once when the module loads, like every backend client of the page. */
@@ -28,17 +29,12 @@ export interface Opening {
   records: TaxReturn[];
 }
 
-const listOf = <T>(answer: unknown, key: string): T[] => {
-  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(list) ? (list as T[]) : [];
-};
-
-const getJson = (path: string) => taxBackend.request(path, {}, readJson);
+const getJson = (path: string) => taxBackend.request(path, {}, readObject);
 
 /** The three opening reads together; rejects when any of them fails, so nothing is taken from the others. */
 export async function readOpening(): Promise<Opening> {
   const [stats, journals, records] = await Promise.all([getJson('/tax/stats'), getJson('/tax/journals'), getJson('/tax/records')]);
-  return { stats: statsOf(stats), journals: listOf<JournalEntry>(journals, 'journals'), records: listOf<TaxReturn>(records, 'records') };
+  return { stats: statsOf(stats), journals: listOf<JournalEntry>(journals.journals), records: listOf<TaxReturn>(records.records) };
 }
 
 export interface JournalDraft {
@@ -52,9 +48,8 @@ export interface JournalDraft {
 /** POST /tax/journals with the whole draft; the JSON answer's `ok` and `error`. Rejects without a JSON answer. */
 export function addJournalEntry(draft: JournalDraft): Promise<{ ok: boolean; error: string }> {
   return taxBackend.request('/tax/journals', { method: 'POST', body: draft }, async (res) => {
-    const answer = (await readJson(res)) as Record<string, unknown> | null;
-    const error = answer && typeof answer.error === 'string' ? answer.error : '';
-    return { ok: answer?.ok === true, error };
+    const answer = await readObject(res);
+    return { ok: answer.ok === true, error: typeof answer.error === 'string' ? answer.error : '' };
   });
 }
 
@@ -62,7 +57,7 @@ export function addJournalEntry(draft: JournalDraft): Promise<{ ok: boolean; err
 export function fileReturn(id: string | number): Promise<string> {
   return taxBackend.request(`/tax/records/${pathSegment(String(id))}/file`, { method: 'POST' }, async (res) => {
     if (!res.ok) throw new Error(await res.text());
-    const answer = (await readJson(res)) as Record<string, unknown> | null;
-    return answer && typeof answer.message === 'string' ? answer.message : '';
+    const { message } = await readObject(res);
+    return typeof message === 'string' ? message : '';
   });
 }

@@ -82,10 +82,4 @@ export function statsOf(answer: unknown): TaxStats {
   return { revenue: num(a.revenue), expense: num(a.expense), profit: num(a.profit), pendingTax: num(a.pendingTax) };
 }
 
-/** HH:MM:SS of the local time. */
-export function logTime(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
-}
-
 export { hostOf };
