@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fail, fields, ok, text } from '../router.js';
-import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import { fields, ok, text } from '../router.js';
+import type { DevReply, DevRoute } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
+import { adminRoute } from './admin.js';
 
 /** The folder the stand-in presents as the server's application folder. */
 export const SERVER_ROOT = '/opt/kydorva-api';
@@ -111,10 +112,6 @@ function movingMetrics(n: number) {
     loadavg: [0.42, 0.37, 0.3],
     uptime: 312 + n,
   };
-}
-
-function adminRoute(method: DevRoute['method'], routePath: string, handle: (ctx: RouteContext) => DevReply): DevRoute {
-  return { method, path: routePath, auth: true, handle: (ctx) => (ctx.user!.role === 'admin' ? handle(ctx) : fail(403, '仅管理员可操作')) };
 }
 
 function listFolder(state: DevState, serverPath: string): DevReply {
