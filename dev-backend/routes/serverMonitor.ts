@@ -43,13 +43,16 @@ export function serverSandbox(state: DevState): string {
   return slot.dir;
 }
 
+/** A server path with ".." resolved and no trailing slash ("/" for the root). */
+const normalServerPath = (serverPath: string) => path.posix.normalize(serverPath).replace(/\/+$/, '') || '/';
+
 /**
  * The sandbox path of a server path, or undefined when the path leaves the presented folder (".."
  * segments are resolved first, so they cannot climb out).
  */
 export function sandboxPath(sandbox: string, serverPath: string): string | undefined {
   if (!serverPath.startsWith('/') || serverPath.includes('\0')) return undefined;
-  const normal = path.posix.normalize(serverPath).replace(/\/+$/, '') || '/';
+  const normal = normalServerPath(serverPath);
   if (normal !== SERVER_ROOT && !normal.startsWith(SERVER_ROOT + '/')) return undefined;
   return path.join(sandbox, ...normal.slice(SERVER_ROOT.length).split('/').filter(Boolean));
 }
@@ -115,7 +118,7 @@ function movingMetrics(n: number) {
 }
 
 function listFolder(state: DevState, serverPath: string): DevReply {
-  const normal = path.posix.normalize(serverPath || SERVER_ROOT).replace(/\/+$/, '') || '/';
+  const normal = normalServerPath(serverPath || SERVER_ROOT);
   const local = sandboxPath(serverSandbox(state), normal);
   if (!local) return ok({ ok: false, error: `只能浏览 ${SERVER_ROOT} 下的目录` });
   let st: fs.Stats;
@@ -152,7 +155,7 @@ export const serverMonitorRoutes: DevRoute[] = [
   adminRoute('GET', '/admin/storage/files', ({ query, state }) => listFolder(state, query.get('path') ?? '')),
   adminRoute('POST', '/admin/storage/delete', ({ body, state }) => {
     const given = text(fields(body).path);
-    const normal = given.startsWith('/') ? path.posix.normalize(given).replace(/\/+$/, '') : '';
+    const normal = given.startsWith('/') ? normalServerPath(given) : '';
     const local = normal ? sandboxPath(serverSandbox(state), normal) : undefined;
     if (!local) return ok({ ok: false, error: `只能删除 ${SERVER_ROOT} 下的文件` });
     if (normal === SERVER_ROOT) return ok({ ok: false, error: '不能删除应用根目录' });
