@@ -2,6 +2,7 @@
 // errors, the attack and crash logs) and live metrics every 3 s. The server gathers everything;
 // attack targets and crash texts come from outside and are shown as plain text.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { shownText } from './cellText';
 import { failureText, monitorGet, record, refusalText } from './monitorApi';
 import { fill, fmtSpeed } from './monitorFormat';
 
@@ -12,7 +13,6 @@ export const TARGET_CHARS = 60;
 type Rec = Record<string, unknown>;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(record) : []);
 
 /** The fewest days left over all certificates; one without days counts as 999. */
@@ -161,7 +161,7 @@ export function SecurityMonitor() {
         <span className="ky-mon-last">上次检查：{lastCheck}</span>
         {met && (
           <span className="ky-mon-load">
-            负载 {(Array.isArray(met.loadavg) ? met.loadavg : []).map(str).join(' / ')} · 运行 {str(met.uptime)}h
+            负载 {(Array.isArray(met.loadavg) ? met.loadavg : []).map(shownText).join(' / ')} · 运行 {shownText(met.uptime)}h
           </span>
         )}
       </div>
@@ -185,14 +185,14 @@ export function SecurityMonitor() {
             </tr>
           ) : (
             attacks.map((a, i) => {
-              const severity = str(a.severity);
-              const ip = str(a.sourceIp);
+              const severity = shownText(a.severity);
+              const ip = shownText(a.sourceIp);
               return (
                 <tr key={i}>
-                  <td>{str(a.time).replace(' +0800', '')}</td>
-                  <td>{str(a.type)}</td>
+                  <td>{shownText(a.time).replace(' +0800', '')}</td>
+                  <td>{shownText(a.type)}</td>
                   <td>{ip || '-'}</td>
-                  <td>{Array.from(str(a.target)).slice(0, TARGET_CHARS).join('')}</td>
+                  <td>{Array.from(shownText(a.target)).slice(0, TARGET_CHARS).join('')}</td>
                   <td>
                     <span className={'ky-mon-badge ' + severityTone(severity)}>{severity.toUpperCase()}</span>
                   </td>
@@ -231,11 +231,11 @@ export function SecurityMonitor() {
           ) : (
             crashes.map((c, i) => (
               <tr key={i} data-expanded={expanded === i ? 'true' : undefined}>
-                <td>{str(c.time) || '-'}</td>
-                <td>{str(c.module)}</td>
-                <td className="warn">{str(c.errorType)}</td>
+                <td>{shownText(c.time) || '-'}</td>
+                <td>{shownText(c.module)}</td>
+                <td className="warn">{shownText(c.errorType)}</td>
                 <td>
-                  <div className={'ky-mon-desc' + (expanded === i ? ' open' : '')}>{str(c.description)}</div>
+                  <div className={'ky-mon-desc' + (expanded === i ? ' open' : '')}>{shownText(c.description)}</div>
                 </td>
                 <td>
                   <span className={'ky-mon-badge ' + (c.resolved === true ? 'good' : 'bad')}>{c.resolved === true ? '已修复' : '待处理'}</span>

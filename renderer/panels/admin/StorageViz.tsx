@@ -2,6 +2,7 @@
 // with a two-step delete. Mounted afresh each time its section is chosen; the server decides what
 // may be listed or deleted, the page shows its answers (as plain text: names come from outside).
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { shownText } from './cellText';
 import { failureText, monitorGet, monitorPost, record, refusalText } from './monitorApi';
 import { categoryWidths, fmtSize, fullPath, usageAlarming } from './monitorFormat';
 
@@ -28,10 +29,9 @@ interface DirEntry {
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 function toOverview(answer: Record<string, unknown>): Overview {
-  const categories = Array.isArray(answer.categories) ? answer.categories.map(record).map((c) => ({ path: str(c.path), size: num(c.size) ?? 0 })) : [];
+  const categories = Array.isArray(answer.categories) ? answer.categories.map(record).map((c) => ({ path: shownText(c.path), size: num(c.size) ?? 0 })) : [];
   return { total: num(answer.total), used: num(answer.used), free: num(answer.free), percent: num(answer.percent), categories };
 }
 
@@ -96,12 +96,12 @@ export function StorageViz() {
         if (got.body === undefined || !live.current) return;
         const answer = record(got.body);
         if (answer.ok !== true) return say(refusalText(answer, '读取目录失败'));
-        const shown = str(answer.path);
+        const shown = shownText(answer.path);
         current.current = shown;
         setItems(Array.isArray(answer.items) ? (answer.items.map(record) as unknown as DirEntry[]) : []);
         setCurPath(shown);
-        setParent(str(answer.parent));
-        if (Array.isArray(answer.roots)) setRoots(answer.roots.map(str));
+        setParent(shownText(answer.parent));
+        if (Array.isArray(answer.roots)) setRoots(answer.roots.map(shownText));
         if (!keepMessage) setMessage('');
       } catch (err) {
         say(failureText(err, '读取目录失败'));
@@ -213,11 +213,11 @@ export function StorageViz() {
             </tr>
           ) : (
             ports.map((p, i) => (
-              <tr key={`${str(p.port)}-${str(p.proto)}-${i}`}>
-                <td>{str(p.port)}</td>
-                <td>{str(p.proto)}</td>
-                <td>{p.proc ? str(p.proc) : '-'}</td>
-                <td>{p.state === 'LISTEN' ? '监听中' : str(p.state)}</td>
+              <tr key={`${shownText(p.port)}-${shownText(p.proto)}-${i}`}>
+                <td>{shownText(p.port)}</td>
+                <td>{shownText(p.proto)}</td>
+                <td>{p.proc ? shownText(p.proc) : '-'}</td>
+                <td>{p.state === 'LISTEN' ? '监听中' : shownText(p.state)}</td>
               </tr>
             ))
           )}
@@ -255,17 +255,17 @@ export function StorageViz() {
             </tr>
           ) : (
             items.map((item) => {
-              const full = fullPath(curPath, str(item.name));
+              const full = fullPath(curPath, shownText(item.name));
               const isDir = item.type === 'dir';
               return (
-                <tr key={str(item.name)} data-entry={full}>
+                <tr key={shownText(item.name)} data-entry={full}>
                   <td>
                     {isDir ? (
                       <button type="button" className="ky-mon-link" onClick={() => void loadFiles(full)}>
-                        📁 {str(item.name)}
+                        📁 {shownText(item.name)}
                       </button>
                     ) : (
-                      <>📄 {str(item.name)}</>
+                      <>📄 {shownText(item.name)}</>
                     )}
                   </td>
                   <td>{isDir ? '目录' : '文件'}</td>
