@@ -43,7 +43,6 @@ export function adminBackend() {
       data.settings = { ...data.settings, ...body.settings };
       return { body: { ok: true } };
     }
-    if (method === 'POST' && path === '/admin/staff') return { body: { ok: true } };
     return { body: { ok: true } };
   }
 
