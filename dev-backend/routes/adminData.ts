@@ -191,9 +191,7 @@ export const adminDataRoutes: DevRoute[] = [
     const parsed = parseTradeCsv(content);
     if ('error' in parsed) return refuse(400, parsed.error);
     // One dataset for everyone: an upload replaces what was stored.
-    trade.of(state).records = parsed.records;
-    trade.of(state).filename = text(filename) || 'upload.csv';
-    trade.of(state).updatedAt = new Date().toISOString();
+    Object.assign(trade.of(state), { records: parsed.records, filename: text(filename) || 'upload.csv', updatedAt: new Date().toISOString() });
     return ok({ ok: true, records: parsed.records.length, aiUsed: false });
   }),
   adminRoute('POST', '/admin/trade/clear', ({ state }) => {
