@@ -34,7 +34,7 @@ export interface ScDesk {
   refusal: { error?: string } | null;
 }
 
-export const UNPAID_STATUS = '待付款';
+const UNPAID_STATUS = '待付款';
 export const PAID_STATUS = '已付款';
 
 const bookSlice = sharedSlice<ScOrderBook>('sc-orders', () => ({ nextId: 1, orders: [] }));

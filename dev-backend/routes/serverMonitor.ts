@@ -50,7 +50,7 @@ const normalServerPath = (serverPath: string) => path.posix.normalize(serverPath
  * The sandbox path of a server path, or undefined when the path leaves the presented folder (".."
  * segments are resolved first, so they cannot climb out).
  */
-export function sandboxPath(sandbox: string, serverPath: string): string | undefined {
+function sandboxPath(sandbox: string, serverPath: string): string | undefined {
   if (!serverPath.startsWith('/') || serverPath.includes('\0')) return undefined;
   const normal = normalServerPath(serverPath);
   if (normal !== SERVER_ROOT && !normal.startsWith(SERVER_ROOT + '/')) return undefined;

@@ -9,7 +9,7 @@ import { fill, fmtSpeed } from './monitorFormat';
 
 export const METRICS_EVERY_MS = 3000;
 export const AUTO_CHECK_EVERY_MS = 300_000;
-export const TARGET_CHARS = 60;
+const TARGET_CHARS = 60;
 
 type Rec = Record<string, unknown>;
 
@@ -17,7 +17,7 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(record) : []);
 
 /** The fewest days left over all certificates; one without days counts as 999. */
-export function daysLeft(ssl: Rec[]): number {
+function daysLeft(ssl: Rec[]): number {
   return Math.min(...ssl.map((c) => (typeof c.days === 'number' ? c.days : 999)));
 }
 

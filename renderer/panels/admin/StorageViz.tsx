@@ -7,7 +7,7 @@ import { shownText } from './cellText';
 import { failureText, monitorGet, monitorPost, record, refusalText } from './monitorApi';
 import { categoryWidths, fmtSize, fullPath, usageAlarming } from './monitorFormat';
 
-export const START_FOLDER = '/opt/kydorva-api';
+const START_FOLDER = '/opt/kydorva-api';
 
 interface Overview {
   total?: number;

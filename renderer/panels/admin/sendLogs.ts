@@ -31,12 +31,12 @@ const RISK_CELLS: Record<string, string> = { high: '🔴 high', warn: '🟠 warn
 
 export const SEND_LOG_COLUMNS = ['#', '时间', '用户', '类型', '发件账号', '收件人', '成功/失败', '主题', '风险', ''];
 
-export const EXCERPT_CLEARED = '（已过 30 天保留期，摘要已清理）';
+const EXCERPT_CLEARED = '（已过 30 天保留期，摘要已清理）';
 
 const listText = (value: unknown) => (Array.isArray(value) ? value.map(shownText).join(', ') : shownText(value));
 
 /** Any other or missing class reads as "ok". */
-export const riskCell = (level: unknown) => RISK_CELLS[shownText(level)] ?? RISK_CELLS.ok;
+const riskCell = (level: unknown) => RISK_CELLS[shownText(level)] ?? RISK_CELLS.ok;
 
 /** The nine text cells of a row (the tenth holds the detail button). */
 export function sendLogCells(entry: SendLogEntry): string[] {

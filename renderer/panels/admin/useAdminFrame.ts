@@ -20,7 +20,7 @@ import { useSendLogs, type SendLogs } from './useSendLogs';
 import { useTradeData, type TradeData } from './useTradeData';
 
 export const FORWARDER_POLL_MS = 12_000;
-export const PERM_MESSAGE_MS = 2_500;
+const PERM_MESSAGE_MS = 2_500;
 
 export interface Account {
   id: string;
