@@ -12,6 +12,7 @@ import {
   rejectApplication,
   removeCard,
   setUserRole,
+  type StaffInput,
 } from './api';
 import { defaultRolePermissions, normaliseRolePermissions, toggleCell, type PermRow } from './permissions';
 import { FIRST_SECTION, type AdminSectionId } from './sections';
@@ -30,15 +31,6 @@ export interface Account {
   created_at: string;
 }
 
-export interface Application {
-  id: string;
-  company: string;
-  contact: string;
-  phone: string;
-  route: string;
-  status: string;
-}
-
 export interface Card {
   id: string;
   company: string;
@@ -47,14 +39,14 @@ export interface Card {
   route: string;
 }
 
+export interface Application extends Card {
+  status: string;
+}
+
 export type ForwarderFilter = 'pending' | 'approved' | 'rejected';
 
-export interface StaffForm {
-  name: string;
-  email: string;
-  password: string;
-  role: string;
-}
+/** The staff form holds exactly what a new staff account is created with. */
+export type StaffForm = StaffInput;
 
 const EMPTY_STAFF_FORM: StaffForm = { name: '', email: '', password: '', role: 'operator' };
 export const STAFF_ADD_FALLBACK = '添加失败（请确认是管理员、邮箱未注册过）';
