@@ -143,12 +143,13 @@ function listFolder(state: DevState, serverPath: string): DevReply {
 export const serverMonitorRoutes: DevRoute[] = [
   adminRoute('GET', '/admin/storage/overview', ({ state }) => {
     const sandbox = serverSandbox(state);
-    const categories = fs
-      .readdirSync(sandbox, { withFileTypes: true })
-      .filter((e) => e.isDirectory())
-      .map((e) => ({ path: `${SERVER_ROOT}/${e.name}`, size: sizeOf(path.join(sandbox, e.name)) }))
+    // One walk: the folders' sizes are the categories, and with the top-level files the used part.
+    const entries = fs.readdirSync(sandbox, { withFileTypes: true }).map((e) => ({ e, size: sizeOf(path.join(sandbox, e.name)) }));
+    const categories = entries
+      .filter(({ e }) => e.isDirectory())
+      .map(({ e, size }) => ({ path: `${SERVER_ROOT}/${e.name}`, size }))
       .sort((a, b) => b.size - a.size);
-    const used = sizeOf(sandbox);
+    const used = entries.reduce((sum, { size }) => sum + size, 0);
     return ok({ ok: true, total: DISK_BYTES, used, free: DISK_BYTES - used, percent: Number(((used / DISK_BYTES) * 100).toFixed(1)), categories });
   }),
   adminRoute('GET', '/admin/storage/ports', () => ok({ ok: true, ports: DEFAULT_PORTS })),
