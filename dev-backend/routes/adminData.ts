@@ -133,15 +133,18 @@ function tradeStatus(state: DevState) {
 
 const clipped = (value: unknown, limit: number) => text(value).trim().slice(0, limit);
 
+/** Files a report, newest first, as new unless it says otherwise. */
+function fileReport(state: DevState, report: Partial<AbuseReportRecord> & { detail: string }): AbuseReportRecord {
+  const store = abuse.of(state);
+  const filed: AbuseReportRecord = { id: store.next++, created_at: timeText(Date.now()), category: 'other', status: 'new', ...report };
+  store.reports.unshift(filed);
+  return filed;
+}
+
 /** Test support: abuse reports and send records put straight into one running stand-in. */
 export function adminDataControl(state: DevState) {
   return {
-    addReport(report: Partial<AbuseReportRecord> & { detail: string }): AbuseReportRecord {
-      const store = abuse.of(state);
-      const filed: AbuseReportRecord = { id: store.next++, created_at: timeText(Date.now()), category: 'other', status: 'new', ...report };
-      store.reports.unshift(filed);
-      return filed;
-    },
+    addReport: (report: Partial<AbuseReportRecord> & { detail: string }): AbuseReportRecord => fileReport(state, report),
     /** A send record of a user (by id or e-mail), as the e-mail promotion would keep it. */
     addSendLog(userRef: string, entry: Partial<MailSendLog>): MailSendLog {
       const user = state.findUser(userRef);
@@ -191,9 +194,7 @@ export const adminDataRoutes: DevRoute[] = [
     const parsed = parseTradeCsv(content);
     if ('error' in parsed) return refuse(400, parsed.error);
     // One dataset for everyone: an upload replaces what was stored.
-    trade.of(state).records = parsed.records;
-    trade.of(state).filename = text(filename) || 'upload.csv';
-    trade.of(state).updatedAt = new Date().toISOString();
+    Object.assign(trade.of(state), { records: parsed.records, filename: text(filename) || 'upload.csv', updatedAt: new Date().toISOString() });
     return ok({ ok: true, records: parsed.records.length, aiUsed: false });
   }),
   adminRoute('POST', '/admin/trade/clear', ({ state }) => {
@@ -215,7 +216,7 @@ export const adminDataRoutes: DevRoute[] = [
       const given = fields(body);
       const detail = clipped(given.detail, REPORT_LIMITS.detail);
       if (!detail) return refuse(400, '请填写描述');
-      const report = adminDataControl(state).addReport({
+      const report = fileReport(state, {
         category: clipped(given.category, REPORT_LIMITS.category) || 'other',
         detail,
         target: clipped(given.target, REPORT_LIMITS.target) || undefined,

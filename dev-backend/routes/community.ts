@@ -1,10 +1,11 @@
 // The service community's orders on the stand-in backend: a guest's order (no token), a user's
 // orders, the paid mark, and the administrator's list of every order. A test can read which
 // creations carried an "Authorization" header and script a refusal of the coming creations.
-import { fail, fields, ok, refuse, text } from '../router.js';
+import { fields, ok, refuse, text } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
 import { memorySlice, sharedSlice } from '../slice.js';
 import type { DevState } from '../state.js';
+import { adminRoute } from './admin.js';
 
 export interface ScOrderRecord {
   id: number;
@@ -33,7 +34,7 @@ export interface ScDesk {
   refusal: { error?: string } | null;
 }
 
-export const UNPAID_STATUS = '待付款';
+const UNPAID_STATUS = '待付款';
 export const PAID_STATUS = '已付款';
 
 const bookSlice = sharedSlice<ScOrderBook>('sc-orders', () => ({ nextId: 1, orders: [] }));
@@ -99,10 +100,5 @@ export const communityRoutes: DevRoute[] = [
       return ok({ ok: true });
     },
   },
-  {
-    method: 'GET',
-    path: '/admin/sc-orders',
-    auth: true,
-    handle: (ctx) => (ctx.user!.role === 'admin' ? ok({ orders: scOrdersOf(ctx.state) }) : fail(403, '仅管理员可操作')),
-  },
+  adminRoute('GET', '/admin/sc-orders', ({ state }) => ok({ orders: scOrdersOf(state) })),
 ];

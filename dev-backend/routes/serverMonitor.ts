@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fail, fields, ok, text } from '../router.js';
-import type { DevReply, DevRoute, RouteContext } from '../router.js';
+import { fields, ok, text } from '../router.js';
+import type { DevReply, DevRoute } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
+import { adminRoute } from './admin.js';
 
 /** The folder the stand-in presents as the server's application folder. */
 export const SERVER_ROOT = '/opt/kydorva-api';
@@ -42,13 +43,16 @@ export function serverSandbox(state: DevState): string {
   return slot.dir;
 }
 
+/** A server path with ".." resolved and no trailing slash ("/" for the root). */
+const normalServerPath = (serverPath: string) => path.posix.normalize(serverPath).replace(/\/+$/, '') || '/';
+
 /**
  * The sandbox path of a server path, or undefined when the path leaves the presented folder (".."
  * segments are resolved first, so they cannot climb out).
  */
-export function sandboxPath(sandbox: string, serverPath: string): string | undefined {
+function sandboxPath(sandbox: string, serverPath: string): string | undefined {
   if (!serverPath.startsWith('/') || serverPath.includes('\0')) return undefined;
-  const normal = path.posix.normalize(serverPath).replace(/\/+$/, '') || '/';
+  const normal = normalServerPath(serverPath);
   if (normal !== SERVER_ROOT && !normal.startsWith(SERVER_ROOT + '/')) return undefined;
   return path.join(sandbox, ...normal.slice(SERVER_ROOT.length).split('/').filter(Boolean));
 }
@@ -113,12 +117,8 @@ function movingMetrics(n: number) {
   };
 }
 
-function adminRoute(method: DevRoute['method'], routePath: string, handle: (ctx: RouteContext) => DevReply): DevRoute {
-  return { method, path: routePath, auth: true, handle: (ctx) => (ctx.user!.role === 'admin' ? handle(ctx) : fail(403, '仅管理员可操作')) };
-}
-
 function listFolder(state: DevState, serverPath: string): DevReply {
-  const normal = path.posix.normalize(serverPath || SERVER_ROOT).replace(/\/+$/, '') || '/';
+  const normal = normalServerPath(serverPath || SERVER_ROOT);
   const local = sandboxPath(serverSandbox(state), normal);
   if (!local) return ok({ ok: false, error: `只能浏览 ${SERVER_ROOT} 下的目录` });
   let st: fs.Stats;
@@ -143,19 +143,20 @@ function listFolder(state: DevState, serverPath: string): DevReply {
 export const serverMonitorRoutes: DevRoute[] = [
   adminRoute('GET', '/admin/storage/overview', ({ state }) => {
     const sandbox = serverSandbox(state);
-    const categories = fs
-      .readdirSync(sandbox, { withFileTypes: true })
-      .filter((e) => e.isDirectory())
-      .map((e) => ({ path: `${SERVER_ROOT}/${e.name}`, size: sizeOf(path.join(sandbox, e.name)) }))
+    // One walk: the folders' sizes are the categories, and with the top-level files the used part.
+    const entries = fs.readdirSync(sandbox, { withFileTypes: true }).map((e) => ({ e, size: sizeOf(path.join(sandbox, e.name)) }));
+    const categories = entries
+      .filter(({ e }) => e.isDirectory())
+      .map(({ e, size }) => ({ path: `${SERVER_ROOT}/${e.name}`, size }))
       .sort((a, b) => b.size - a.size);
-    const used = sizeOf(sandbox);
+    const used = entries.reduce((sum, { size }) => sum + size, 0);
     return ok({ ok: true, total: DISK_BYTES, used, free: DISK_BYTES - used, percent: Number(((used / DISK_BYTES) * 100).toFixed(1)), categories });
   }),
   adminRoute('GET', '/admin/storage/ports', () => ok({ ok: true, ports: DEFAULT_PORTS })),
   adminRoute('GET', '/admin/storage/files', ({ query, state }) => listFolder(state, query.get('path') ?? '')),
   adminRoute('POST', '/admin/storage/delete', ({ body, state }) => {
     const given = text(fields(body).path);
-    const normal = given.startsWith('/') ? path.posix.normalize(given).replace(/\/+$/, '') : '';
+    const normal = given.startsWith('/') ? normalServerPath(given) : '';
     const local = normal ? sandboxPath(serverSandbox(state), normal) : undefined;
     if (!local) return ok({ ok: false, error: `只能删除 ${SERVER_ROOT} 下的文件` });
     if (normal === SERVER_ROOT) return ok({ ok: false, error: '不能删除应用根目录' });

@@ -1,18 +1,16 @@
 // The abuse report section in jsdom against a scripted backend: the rows, the loads, the
 // dispositions with the shared note, and report texts shown as text.
 import { fireEvent, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearScreen, settle } from '../../shell/testing/screen';
 import { adminBackend as standInApi } from './api';
-import { adminBackend, type AdminBackend, type Reply } from './testing/adminBackend';
+import { stubAdminBackend, type AdminBackend, type Reply } from './testing/adminBackend';
 import { adminContent, openSection, showAdminSection } from './testing/adminScreen';
 
 let backend: AdminBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  backend = adminBackend();
-  vi.stubGlobal('fetch', backend.fetch);
+  backend = stubAdminBackend();
 });
 afterEach(clearScreen);
 

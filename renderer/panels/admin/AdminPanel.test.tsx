@@ -1,20 +1,19 @@
 // The administrator panel in jsdom against a scripted backend: the frame's loads and poll, the
 // staff and user sections, the permission matrix and the forwarder approval.
-import { act, fireEvent, render, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLang } from '../../i18n';
 import { clearScreen, settle, tick } from '../../shell/testing/screen';
 import { AdminPanel } from './AdminPanel';
 import { PERM_FUNCTIONS, defaultRolePermissions } from './permissions';
-import { adminBackend, type AdminBackend } from './testing/adminBackend';
+import { stubAdminBackend, type AdminBackend } from './testing/adminBackend';
+import { adminContent, openSection } from './testing/adminScreen';
 import { FORWARDER_POLL_MS, STAFF_ADD_FALLBACK } from './useAdminFrame';
 
 let backend: AdminBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  backend = adminBackend();
-  vi.stubGlobal('fetch', backend.fetch);
+  backend = stubAdminBackend();
 });
 afterEach(clearScreen);
 
@@ -23,11 +22,8 @@ async function mount() {
   await settle();
   return view;
 }
-const open = async (section: string) => {
-  fireEvent.click(document.querySelector(`.ky-adm-nav [data-section="${section}"]`)!);
-  await settle();
-};
-const content = () => within(document.querySelector<HTMLElement>('.ky-adm-content')!);
+const open = openSection;
+const content = adminContent;
 const rowsOf = () => [...document.querySelectorAll('.ky-adm-content tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent));
 const tabText = (filter: string) => document.querySelector(`[data-filter="${filter}"]`)?.textContent;
 /** The notices: what the page shows outside the panel. */

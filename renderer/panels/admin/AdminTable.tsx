@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
 
-/** The date part of a date-time text. */
-export const dateOf = (createdAt: unknown) => String(createdAt ?? '').slice(0, 10);
-
-/** A section's table: its column heads, and one row across all columns when there are no rows. */
-export function AdminTable({ columns, empty, rows }: { columns: readonly string[]; empty: string; rows: ReactNode[] }) {
+/** A section's table (`name` its `data-table`): its column heads, and one row across all columns when there are no rows. */
+export function AdminTable({ name, columns, empty, rows }: { name?: string; columns: readonly string[]; empty: string; rows: ReactNode[] }) {
   return (
-    <table className="ky-adm-table">
+    <table className="ky-adm-table" data-table={name}>
       <thead>
         <tr>
           {columns.map((column) => (

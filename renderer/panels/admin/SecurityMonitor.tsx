@@ -2,21 +2,22 @@
 // errors, the attack and crash logs) and live metrics every 3 s. The server gathers everything;
 // attack targets and crash texts come from outside and are shown as plain text.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AdminTable } from './AdminTable';
+import { shownText } from './cellText';
 import { failureText, monitorGet, record, refusalText } from './monitorApi';
 import { fill, fmtSpeed } from './monitorFormat';
 
 export const METRICS_EVERY_MS = 3000;
 export const AUTO_CHECK_EVERY_MS = 300_000;
-export const TARGET_CHARS = 60;
+const TARGET_CHARS = 60;
 
 type Rec = Record<string, unknown>;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(record) : []);
 
 /** The fewest days left over all certificates; one without days counts as 999. */
-export function daysLeft(ssl: Rec[]): number {
+function daysLeft(ssl: Rec[]): number {
   return Math.min(...ssl.map((c) => (typeof c.days === 'number' ? c.days : 999)));
 }
 
@@ -161,95 +162,65 @@ export function SecurityMonitor() {
         <span className="ky-mon-last">上次检查：{lastCheck}</span>
         {met && (
           <span className="ky-mon-load">
-            负载 {(Array.isArray(met.loadavg) ? met.loadavg : []).map(str).join(' / ')} · 运行 {str(met.uptime)}h
+            负载 {(Array.isArray(met.loadavg) ? met.loadavg : []).map(shownText).join(' / ')} · 运行 {shownText(met.uptime)}h
           </span>
         )}
       </div>
 
       <h4 className="ky-mon-subhead">⚠️ 攻击行为日志</h4>
-      <table className="ky-adm-table" data-table="attacks">
-        <thead>
-          <tr>
-            <th>时间</th>
-            <th>类型</th>
-            <th>来源 IP</th>
-            <th>目标</th>
-            <th>严重程度</th>
-            <th>操作</th>
-          </tr>
-        </thead>
-        <tbody>
-          {attacks.length === 0 ? (
-            <tr>
-              <td colSpan={6}>暂无攻击记录</td>
+      <AdminTable
+        name="attacks"
+        columns={['时间', '类型', '来源 IP', '目标', '严重程度', '操作']}
+        empty="暂无攻击记录"
+        rows={attacks.map((a, i) => {
+          const severity = shownText(a.severity);
+          const ip = shownText(a.sourceIp);
+          return (
+            <tr key={i}>
+              <td>{shownText(a.time).replace(' +0800', '')}</td>
+              <td>{shownText(a.type)}</td>
+              <td>{ip || '-'}</td>
+              <td>{Array.from(shownText(a.target)).slice(0, TARGET_CHARS).join('')}</td>
+              <td>
+                <span className={'ky-mon-badge ' + severityTone(severity)}>{severity.toUpperCase()}</span>
+              </td>
+              <td>
+                <button type="button" title="复制 IP，用于手动封禁（ufw deny from IP）" onClick={() => void copyText(ip)}>
+                  📋 IP
+                </button>
+              </td>
             </tr>
-          ) : (
-            attacks.map((a, i) => {
-              const severity = str(a.severity);
-              const ip = str(a.sourceIp);
-              return (
-                <tr key={i}>
-                  <td>{str(a.time).replace(' +0800', '')}</td>
-                  <td>{str(a.type)}</td>
-                  <td>{ip || '-'}</td>
-                  <td>{Array.from(str(a.target)).slice(0, TARGET_CHARS).join('')}</td>
-                  <td>
-                    <span className={'ky-mon-badge ' + severityTone(severity)}>{severity.toUpperCase()}</span>
-                  </td>
-                  <td>
-                    <button type="button" title="复制 IP，用于手动封禁（ufw deny from IP）" onClick={() => void copyText(ip)}>
-                      📋 IP
-                    </button>
-                  </td>
-                </tr>
-              );
-            })
-          )}
-        </tbody>
-      </table>
+          );
+        })}
+      />
       {attacks.length > 0 && (
         <div className="ky-adm-muted ky-mon-note">来源：nginx access.log 最近 3000 行中的可疑探测（敏感文件 / SQL 注入特征 / 扫描器）。封禁请在服务器执行 ufw deny from &lt;IP&gt;</div>
       )}
 
       <h4 className="ky-mon-subhead">🐞 代码异常日志</h4>
-      <table className="ky-adm-table" data-table="crashes">
-        <thead>
-          <tr>
-            <th>时间</th>
-            <th>模块</th>
-            <th>错误类型</th>
-            <th>描述</th>
-            <th>状态</th>
-            <th>操作</th>
+      <AdminTable
+        name="crashes"
+        columns={['时间', '模块', '错误类型', '描述', '状态', '操作']}
+        empty="暂无异常记录"
+        rows={crashes.map((c, i) => (
+          <tr key={i} data-expanded={expanded === i ? 'true' : undefined}>
+            <td>{shownText(c.time) || '-'}</td>
+            <td>{shownText(c.module)}</td>
+            <td className="warn">{shownText(c.errorType)}</td>
+            <td>
+              <div className={'ky-mon-desc' + (expanded === i ? ' open' : '')}>{shownText(c.description)}</div>
+            </td>
+            <td>
+              <span className={'ky-mon-badge ' + (c.resolved === true ? 'good' : 'bad')}>{c.resolved === true ? '已修复' : '待处理'}</span>
+            </td>
+            <td>
+              <button type="button" onClick={() => setExpanded(expanded === i ? null : i)}>
+                {expanded === i ? '收起' : '查看'}
+              </button>
+            </td>
           </tr>
-        </thead>
-        <tbody>
-          {crashes.length === 0 ? (
-            <tr>
-              <td colSpan={6}>暂无异常记录</td>
-            </tr>
-          ) : (
-            crashes.map((c, i) => (
-              <tr key={i} data-expanded={expanded === i ? 'true' : undefined}>
-                <td>{str(c.time) || '-'}</td>
-                <td>{str(c.module)}</td>
-                <td className="warn">{str(c.errorType)}</td>
-                <td>
-                  <div className={'ky-mon-desc' + (expanded === i ? ' open' : '')}>{str(c.description)}</div>
-                </td>
-                <td>
-                  <span className={'ky-mon-badge ' + (c.resolved === true ? 'good' : 'bad')}>{c.resolved === true ? '已修复' : '待处理'}</span>
-                </td>
-                <td>
-                  <button type="button" onClick={() => setExpanded(expanded === i ? null : i)}>
-                    {expanded === i ? '收起' : '查看'}
-                  </button>
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
+        ))}
+      />
       {crashes.length > 0 && <div className="ky-adm-muted ky-mon-note">来源：PM2 日志（kydorva-api out/error）中的错误行</div>}
 
       <h4 className="ky-mon-subhead">📊 实时监控</h4>

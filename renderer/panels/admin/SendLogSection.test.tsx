@@ -1,17 +1,15 @@
 // The e-mail send log section in jsdom against a scripted backend: the rows and their risk cells,
 // the filter, the one open detail row kept by id, and user texts shown as text.
 import { fireEvent, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearScreen, settle } from '../../shell/testing/screen';
-import { adminBackend, type AdminBackend } from './testing/adminBackend';
+import { stubAdminBackend, type AdminBackend } from './testing/adminBackend';
 import { adminContent, openSection, showAdminSection } from './testing/adminScreen';
 
 let backend: AdminBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  backend = adminBackend();
-  vi.stubGlobal('fetch', backend.fetch);
+  backend = stubAdminBackend();
 });
 afterEach(clearScreen);
 

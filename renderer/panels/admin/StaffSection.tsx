@@ -1,6 +1,7 @@
 import { t } from '../../i18n';
 import type { AdminFrame } from './useAdminFrame';
-import { AdminTable, dateOf } from './AdminTable';
+import { AdminTable } from './AdminTable';
+import { dateOf } from './cellText';
 import { ROLE_TEXTS, STAFF_ROLES, staffRoleText } from './roles';
 
 export function StaffSection({ frame }: { frame: AdminFrame }) {

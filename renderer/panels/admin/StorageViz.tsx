@@ -2,10 +2,12 @@
 // with a two-step delete. Mounted afresh each time its section is chosen; the server decides what
 // may be listed or deleted, the page shows its answers (as plain text: names come from outside).
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AdminTable } from './AdminTable';
+import { shownText } from './cellText';
 import { failureText, monitorGet, monitorPost, record, refusalText } from './monitorApi';
 import { categoryWidths, fmtSize, fullPath, usageAlarming } from './monitorFormat';
 
-export const START_FOLDER = '/opt/kydorva-api';
+const START_FOLDER = '/opt/kydorva-api';
 
 interface Overview {
   total?: number;
@@ -28,10 +30,9 @@ interface DirEntry {
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 function toOverview(answer: Record<string, unknown>): Overview {
-  const categories = Array.isArray(answer.categories) ? answer.categories.map(record).map((c) => ({ path: str(c.path), size: num(c.size) ?? 0 })) : [];
+  const categories = Array.isArray(answer.categories) ? answer.categories.map(record).map((c) => ({ path: shownText(c.path), size: num(c.size) ?? 0 })) : [];
   return { total: num(answer.total), used: num(answer.used), free: num(answer.free), percent: num(answer.percent), categories };
 }
 
@@ -96,12 +97,12 @@ export function StorageViz() {
         if (got.body === undefined || !live.current) return;
         const answer = record(got.body);
         if (answer.ok !== true) return say(refusalText(answer, '读取目录失败'));
-        const shown = str(answer.path);
+        const shown = shownText(answer.path);
         current.current = shown;
         setItems(Array.isArray(answer.items) ? (answer.items.map(record) as unknown as DirEntry[]) : []);
         setCurPath(shown);
-        setParent(str(answer.parent));
-        if (Array.isArray(answer.roots)) setRoots(answer.roots.map(str));
+        setParent(shownText(answer.parent));
+        if (Array.isArray(answer.roots)) setRoots(answer.roots.map(shownText));
         if (!keepMessage) setMessage('');
       } catch (err) {
         say(failureText(err, '读取目录失败'));
@@ -197,32 +198,19 @@ export function StorageViz() {
       </div>
 
       <h4 className="ky-mon-subhead">🔌 端口占用</h4>
-      <table className="ky-adm-table" data-table="ports">
-        <thead>
-          <tr>
-            <th>端口</th>
-            <th>协议</th>
-            <th>进程</th>
-            <th>状态</th>
+      <AdminTable
+        name="ports"
+        columns={['端口', '协议', '进程', '状态']}
+        empty="暂无数据"
+        rows={ports.map((p, i) => (
+          <tr key={`${shownText(p.port)}-${shownText(p.proto)}-${i}`}>
+            <td>{shownText(p.port)}</td>
+            <td>{shownText(p.proto)}</td>
+            <td>{p.proc ? shownText(p.proc) : '-'}</td>
+            <td>{p.state === 'LISTEN' ? '监听中' : shownText(p.state)}</td>
           </tr>
-        </thead>
-        <tbody>
-          {ports.length === 0 ? (
-            <tr>
-              <td colSpan={4}>暂无数据</td>
-            </tr>
-          ) : (
-            ports.map((p, i) => (
-              <tr key={`${str(p.port)}-${str(p.proto)}-${i}`}>
-                <td>{str(p.port)}</td>
-                <td>{str(p.proto)}</td>
-                <td>{p.proc ? str(p.proc) : '-'}</td>
-                <td>{p.state === 'LISTEN' ? '监听中' : str(p.state)}</td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
+        ))}
+      />
 
       <h4 className="ky-mon-subhead">📁 文件浏览器</h4>
       <div className="ky-mon-row ky-mon-path">
@@ -238,61 +226,47 @@ export function StorageViz() {
           </button>
         ))}
       </div>
-      <table className="ky-adm-table" data-table="files">
-        <thead>
-          <tr>
-            <th>名称</th>
-            <th>类型</th>
-            <th>大小</th>
-            <th>修改时间</th>
-            <th>操作</th>
-          </tr>
-        </thead>
-        <tbody>
-          {items.length === 0 ? (
-            <tr>
-              <td colSpan={5}>空目录</td>
+      <AdminTable
+        name="files"
+        columns={['名称', '类型', '大小', '修改时间', '操作']}
+        empty="空目录"
+        rows={items.map((item) => {
+          const full = fullPath(curPath, shownText(item.name));
+          const isDir = item.type === 'dir';
+          return (
+            <tr key={shownText(item.name)} data-entry={full}>
+              <td>
+                {isDir ? (
+                  <button type="button" className="ky-mon-link" onClick={() => void loadFiles(full)}>
+                    📁 {shownText(item.name)}
+                  </button>
+                ) : (
+                  <>📄 {shownText(item.name)}</>
+                )}
+              </td>
+              <td>{isDir ? '目录' : '文件'}</td>
+              <td>{isDir ? '-' : fmtSize(num(item.size))}</td>
+              <td>{timeText(item.mtime)}</td>
+              <td>
+                {confirmDel === full ? (
+                  <>
+                    <button type="button" className="ky-mon-danger" disabled={busy} onClick={() => void del(full)}>
+                      确认删除
+                    </button>
+                    <button type="button" onClick={() => setConfirmDel(null)}>
+                      取消
+                    </button>
+                  </>
+                ) : (
+                  <button type="button" onClick={() => setConfirmDel(full)}>
+                    🗑 删除
+                  </button>
+                )}
+              </td>
             </tr>
-          ) : (
-            items.map((item) => {
-              const full = fullPath(curPath, str(item.name));
-              const isDir = item.type === 'dir';
-              return (
-                <tr key={str(item.name)} data-entry={full}>
-                  <td>
-                    {isDir ? (
-                      <button type="button" className="ky-mon-link" onClick={() => void loadFiles(full)}>
-                        📁 {str(item.name)}
-                      </button>
-                    ) : (
-                      <>📄 {str(item.name)}</>
-                    )}
-                  </td>
-                  <td>{isDir ? '目录' : '文件'}</td>
-                  <td>{isDir ? '-' : fmtSize(num(item.size))}</td>
-                  <td>{timeText(item.mtime)}</td>
-                  <td>
-                    {confirmDel === full ? (
-                      <>
-                        <button type="button" className="ky-mon-danger" disabled={busy} onClick={() => void del(full)}>
-                          确认删除
-                        </button>
-                        <button type="button" onClick={() => setConfirmDel(null)}>
-                          取消
-                        </button>
-                      </>
-                    ) : (
-                      <button type="button" onClick={() => setConfirmDel(full)}>
-                        🗑 删除
-                      </button>
-                    )}
-                  </td>
-                </tr>
-              );
-            })
-          )}
-        </tbody>
-      </table>
+          );
+        })}
+      />
     </div>
   );
 }

@@ -4,15 +4,13 @@ import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGuardedFetch } from '../../api';
 import { clearScreen, settle, tick } from '../../shell/testing/screen';
-import { adminBackend, type AdminBackend, type Reply } from './testing/adminBackend';
+import { stubAdminBackend, type AdminBackend, type Reply } from './testing/adminBackend';
 import { adminContent, showAdminSection } from './testing/adminScreen';
 
 let backend: AdminBackend;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  backend = adminBackend();
-  vi.stubGlobal('fetch', backend.fetch);
+  backend = stubAdminBackend();
 });
 afterEach(clearScreen);
 

@@ -1,5 +1,6 @@
 import { t } from '../../i18n';
-import { AdminTable, dateOf } from './AdminTable';
+import { AdminTable } from './AdminTable';
+import { dateOf } from './cellText';
 import { ROLE_TEXTS, ROLES } from './roles';
 import type { AdminFrame } from './useAdminFrame';
 

@@ -1,6 +1,6 @@
 // The administrator panel's backend client. Every path is an administrator operation that the
 // backend authorises; the panel shows whatever it answers.
-import { createBackend, LONG_TASK_TIME_LIMIT_MS, pathSegment, readJson, timedOut } from '../../api';
+import { answerError, createBackend, LONG_TASK_TIME_LIMIT_MS, pathSegment, readJson, timedOut } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const adminBackend = createBackend();
@@ -41,6 +41,12 @@ async function answerFields(res: Response): Promise<Record<string, unknown> | un
   return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined;
 }
 
+/** A refused answer: `ok` false, with the answer's `error` when it is a non-empty text. */
+function refusal(answer: Record<string, unknown>): { ok: false; error?: string } {
+  const error = answerError(answer, '');
+  return error ? { ok: false, error } : { ok: false };
+}
+
 /**
  * Sends a customs file as it is. The backend may parse it with AI for longer than the page-wide
  * limit, and a request given up early would be stored anyway and stored again on a retry, so the
@@ -58,8 +64,7 @@ export async function uploadTradeFile(filename: string, content: string): Promis
 export async function clearTradeData(): Promise<{ ok: boolean; error?: string }> {
   const res = await call('POST', '/admin/trade/clear');
   if (res.ok) return { ok: true };
-  const error = (await answerFields(res))?.error;
-  return typeof error === 'string' && error ? { ok: false, error } : { ok: false };
+  return refusal((await answerFields(res)) ?? {});
 }
 
 /** Records a disposition of an abuse report; undefined when the answer is not JSON. */
@@ -85,13 +90,9 @@ export interface StaffInput {
 /** Creates a staff account: `ok` only on a success status with `ok` true; fails when no answer arrives. */
 export async function addStaff(input: StaffInput): Promise<{ ok: boolean; error?: string }> {
   const res = await call('POST', '/admin/staff', { email: input.email, name: input.name, role: input.role, password: input.password });
-  let answer: unknown;
-  try {
-    answer = await readJson(res);
-  } catch {}
-  const fields = answer && typeof answer === 'object' ? (answer as { ok?: unknown; error?: unknown }) : {};
+  const fields = (await answerFields(res)) ?? {};
   if (res.ok && fields.ok === true) return { ok: true };
-  return typeof fields.error === 'string' && fields.error ? { ok: false, error: fields.error } : { ok: false };
+  return refusal(fields);
 }
 
 /** The forwarder decisions; the answers are not read. */

@@ -3,8 +3,8 @@
 import { readJson } from '../../api';
 import { adminBackend } from './api';
 
-export const EXPIRED_MESSAGE = '❌ 登录已失效，请重新登录';
-export const FORBIDDEN_MESSAGE = '❌ 需要管理员权限';
+const EXPIRED_MESSAGE = '❌ 登录已失效，请重新登录';
+const FORBIDDEN_MESSAGE = '❌ 需要管理员权限';
 
 /** What a read got: the refusal's message, or the answer as JSON (undefined when it is not JSON). */
 export type MonitorRead = { refused: string; body?: undefined } | { refused?: undefined; body: unknown };

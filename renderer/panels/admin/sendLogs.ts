@@ -1,5 +1,6 @@
 // How the e-mail send log reads in the administrator's table. Subjects and excerpts are what users
 // wrote, so every field is shown as text.
+import { monthToMinute, shownText } from './cellText';
 
 export interface SendLogEntry {
   id: number | string;
@@ -30,25 +31,24 @@ const RISK_CELLS: Record<string, string> = { high: '🔴 high', warn: '🟠 warn
 
 export const SEND_LOG_COLUMNS = ['#', '时间', '用户', '类型', '发件账号', '收件人', '成功/失败', '主题', '风险', ''];
 
-export const EXCERPT_CLEARED = '（已过 30 天保留期，摘要已清理）';
+const EXCERPT_CLEARED = '（已过 30 天保留期，摘要已清理）';
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const listText = (value: unknown) => (Array.isArray(value) ? value.map(shown).join(', ') : shown(value));
+const listText = (value: unknown) => (Array.isArray(value) ? value.map(shownText).join(', ') : shownText(value));
 
 /** Any other or missing class reads as "ok". */
-export const riskCell = (level: unknown) => RISK_CELLS[shown(level)] ?? RISK_CELLS.ok;
+const riskCell = (level: unknown) => RISK_CELLS[shownText(level)] ?? RISK_CELLS.ok;
 
 /** The nine text cells of a row (the tenth holds the detail button). */
 export function sendLogCells(entry: SendLogEntry): string[] {
   return [
-    shown(entry.id),
-    shown(entry.created_at).slice(5, 16),
-    shown(entry.user_email) || '#' + shown(entry.user_id),
+    shownText(entry.id),
+    monthToMinute(entry.created_at),
+    shownText(entry.user_email) || '#' + shownText(entry.user_id),
     entry.kind === 'batch' ? '批量' : '单发',
     listText(entry.accounts) || '—',
-    shown(entry.to_count),
-    `${shown(entry.ok_count)}/${shown(entry.fail_count)}`,
-    shown(entry.subject),
+    shownText(entry.to_count),
+    `${shownText(entry.ok_count)}/${shownText(entry.fail_count)}`,
+    shownText(entry.subject),
     riskCell(entry.risk_level),
   ];
 }
@@ -57,7 +57,7 @@ export function sendLogCells(entry: SendLogEntry): string[] {
 export function sendLogDetail(entry: SendLogEntry): Array<[string, string]> {
   return [
     ['风险原因：', listText(entry.risk_reasons) || '（无）'],
-    ['正文 hash：', shown(entry.body_hash) || '—'],
-    ['正文摘要：', shown(entry.body_excerpt) || EXCERPT_CLEARED],
+    ['正文 hash：', shownText(entry.body_hash) || '—'],
+    ['正文摘要：', shownText(entry.body_excerpt) || EXCERPT_CLEARED],
   ];
 }

@@ -22,14 +22,14 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local date and time to the minute on a 24-hour clock; a text that is no time is shown as it is. */
-export function minuteText(value: unknown): string {
+function minuteText(value: unknown): string {
   if (!present(value)) return '—';
   const at = new Date(String(value));
   if (Number.isNaN(at.getTime())) return String(value);
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
-export function yearsText(status: TradeStatus): string {
+function yearsText(status: TradeStatus): string {
   if (!present(status.yearMin)) return '—';
   const min = String(status.yearMin);
   return present(status.yearMax) && String(status.yearMax) !== min ? `${min}–${String(status.yearMax)}` : min;
@@ -45,7 +45,7 @@ export function tradeTiles(status: TradeStatus): Array<[string, string]> {
   ];
 }
 
-export const UPLOAD_FAILED = '❌ 上传失败';
+const UPLOAD_FAILED = '❌ 上传失败';
 export const CLEARED_MESSAGE = '✅ 已清空，外贸雷达现在显示为空';
 
 /** The result line of an upload answer; undefined (no answer, or not JSON) is a failed upload. */

@@ -1,6 +1,7 @@
 // The abuse reports' state in the administrator frame: the listed rows and the one note shared by
 // every row, kept while other sections are shown.
 import { useCallback, useRef, useState } from 'react';
+import { answerError } from '../../api';
 import { toast } from '../../shell/toast';
 import { fetchList, handleAbuse } from './api';
 import type { AbuseReport } from './abuseReports';
@@ -42,7 +43,7 @@ export function useAbuseReports(): AbuseReports {
       await load();
       return;
     }
-    toast(typeof answer.error === 'string' && answer.error ? answer.error : '处置失败', 'err');
+    toast(answerError(answer, '处置失败'), 'err');
   };
 
   return { reports, note, setNote, load, handle };

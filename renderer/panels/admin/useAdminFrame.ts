@@ -12,6 +12,7 @@ import {
   rejectApplication,
   removeCard,
   setUserRole,
+  type StaffInput,
 } from './api';
 import { defaultRolePermissions, normaliseRolePermissions, toggleCell, type PermRow } from './permissions';
 import { FIRST_SECTION, type AdminSectionId } from './sections';
@@ -20,7 +21,7 @@ import { useSendLogs, type SendLogs } from './useSendLogs';
 import { useTradeData, type TradeData } from './useTradeData';
 
 export const FORWARDER_POLL_MS = 12_000;
-export const PERM_MESSAGE_MS = 2_500;
+const PERM_MESSAGE_MS = 2_500;
 
 export interface Account {
   id: string;
@@ -28,15 +29,6 @@ export interface Account {
   email: string;
   role: string;
   created_at: string;
-}
-
-export interface Application {
-  id: string;
-  company: string;
-  contact: string;
-  phone: string;
-  route: string;
-  status: string;
 }
 
 export interface Card {
@@ -47,14 +39,14 @@ export interface Card {
   route: string;
 }
 
+export interface Application extends Card {
+  status: string;
+}
+
 export type ForwarderFilter = 'pending' | 'approved' | 'rejected';
 
-export interface StaffForm {
-  name: string;
-  email: string;
-  password: string;
-  role: string;
-}
+/** The staff form holds exactly what a new staff account is created with. */
+export type StaffForm = StaffInput;
 
 const EMPTY_STAFF_FORM: StaffForm = { name: '', email: '', password: '', role: 'operator' };
 export const STAFF_ADD_FALLBACK = '添加失败（请确认是管理员、邮箱未注册过）';

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { callAs } from '../../support/backendClient.js';
+import { ADMIN_PANEL, openAdminPanel, openAdminSection } from '../../support/adminPanel.js';
 import type { RunningApp } from '../../support/app.js';
 import { getAsUser, openWorkbench, signIn, startOnBackend } from '../../support/workbench.js';
 
@@ -16,16 +17,13 @@ let dataDir: string;
 let app: RunningApp;
 let page: Page;
 
-const panel = '#admin';
+const panel = ADMIN_PANEL;
 const operator = { name: '小运', email: 'operator@kydorva.dev', password: 'oper12345' };
 const serviceBox = `${panel} [data-role="运营经理"] input[aria-label="运营经理 智能客服"]`;
 
-async function openAdmin() {
-  await page.click('.ky-side-admin .ky-side-item[data-panel="admin"]');
-  await page.waitForSelector(`${panel} .ky-adm-nav`);
-}
+const openAdmin = () => openAdminPanel(page);
 async function openPermissions() {
-  await page.click(`${panel} .ky-adm-nav-item[data-section="perm-mgmt"]`);
+  await openAdminSection(page, 'perm-mgmt');
   await page.waitForSelector(serviceBox);
 }
 

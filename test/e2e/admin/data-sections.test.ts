@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminDataControl } from '../../../dev-backend/routes/adminData.js';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
+import { ADMIN_PANEL, openAdminPanel, openAdminSection } from '../../support/adminPanel.js';
 import type { RunningApp } from '../../support/app.js';
 import { signIn, startOnBackend } from '../../support/workbench.js';
 
@@ -16,11 +17,8 @@ let app: RunningApp;
 let page: Page;
 let files: string;
 
-const panel = '#admin';
-const section = async (id: string) => {
-  await page.click(`${panel} .ky-adm-nav-item[data-section="${id}"]`);
-  await page.waitForSelector(`${panel} .ky-adm-content[data-section="${id}"]`);
-};
+const panel = ADMIN_PANEL;
+const section = (id: string) => openAdminSection(page, id);
 const texts = (selector: string) => page.$$eval(selector, (els) => els.map((el) => el.textContent));
 
 beforeAll(async () => {
@@ -28,8 +26,7 @@ beforeAll(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-admin-data-'));
   ({ app, page } = await startOnBackend(backend.url));
   await signIn(page, backend.admin);
-  await page.click('.ky-side-admin .ky-side-item[data-panel="admin"]');
-  await page.waitForSelector(`${panel} .ky-adm-nav`);
+  await openAdminPanel(page);
 });
 
 afterAll(async () => {

@@ -4,24 +4,21 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { SERVER_ROOT } from '../../../dev-backend/routes/serverMonitor.js';
+import { ADMIN_PANEL, openAdminPanel, openAdminSection } from '../../support/adminPanel.js';
 import type { RunningApp } from '../../support/app.js';
 import { signIn, startOnBackend } from '../../support/workbench.js';
 
 let backend: DevBackend;
 let app: RunningApp;
 let page: Page;
-const panel = '#admin';
-
-async function openSection(section: string) {
-  await page.click(`${panel} .ky-adm-nav-item[data-section="${section}"]`);
-}
+const panel = ADMIN_PANEL;
+const openSection = (section: string) => openAdminSection(page, section);
 
 beforeAll(async () => {
   backend = await startDevBackend({ log: () => {} });
   ({ app, page } = await startOnBackend(backend.url));
   await signIn(page, backend.admin);
-  await page.click('.ky-side-admin .ky-side-item[data-panel="admin"]');
-  await page.waitForSelector(`${panel} .ky-adm-nav`);
+  await openAdminPanel(page);
 });
 
 afterAll(async () => {

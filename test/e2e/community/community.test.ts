@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scDeskOf, scOrdersOf } from '../../../dev-backend/routes/community.js';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
+import { openAdminPanel, openAdminSection } from '../../support/adminPanel.js';
 import type { RunningApp } from '../../support/app.js';
 import { signIn, startOnBackend } from '../../support/workbench.js';
 
@@ -67,8 +68,8 @@ describe('the service community', () => {
 
   it('the administrator lists both orders, the guest’s with customer "—"', async () => {
     const [guest, mine] = scOrdersOf(backend.state);
-    await page.click('.ky-side-admin .ky-side-item[data-panel="admin"]');
-    await page.click('#admin .ky-adm-nav-item[data-section="service-orders"]');
+    await openAdminPanel(page);
+    await openAdminSection(page, 'service-orders');
     const row = (id: number) => `#admin tr[data-order="${id}"]`;
     await page.waitForSelector(row(mine.id));
     const cells = (id: number) => page.$$eval(`${row(id)} td`, (tds) => tds.map((td) => td.textContent));

@@ -1,6 +1,7 @@
 // The service community's backend client: orders (a guest's without a token), the user's own
 // orders, the paid mark, and the administrator's list of every order.
 import { answerError, createBackend, pathSegment, readObject } from '../../../api';
+import { readStored } from '../../../shell/storage';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const communityBackend = createBackend();
@@ -8,13 +9,7 @@ export const communityBackend = createBackend();
 // The shell's guest flag: "1" while the workbench runs in guest mode.
 const GUEST_FLAG = 'kydorva_guest';
 
-export function isGuest(): boolean {
-  try {
-    return localStorage.getItem(GUEST_FLAG) === '1';
-  } catch {
-    return false;
-  }
-}
+export const isGuest = (): boolean => readStored(GUEST_FLAG) === '1';
 
 export interface NewOrder {
   serviceId: number;

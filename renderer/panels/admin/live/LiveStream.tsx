@@ -15,7 +15,7 @@ export function LiveStream() {
   const [avatar, setAvatar] = useState('default');
   const [script, setScript] = useState('');
   // Nothing makes the local model ready yet: its download lies outside this application.
-  const [modelReady] = useState(false);
+  const modelReady = false;
   const [autoReply, setAutoReply] = useState(true);
   const [thankFollow, setThankFollow] = useState(true);
   const [replyDelay, setReplyDelay] = useState(2);

@@ -1,5 +1,5 @@
 // The live stream's backend client: the start check and the end report of a session.
-import { createBackend, readObject } from '../../../api';
+import { answerError, createBackend, readObject } from '../../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const liveBackend = createBackend();
@@ -16,7 +16,7 @@ export interface StartAnswer {
 export function startLive(sessionId: string): Promise<StartAnswer> {
   return liveBackend.request('/live/start', { method: 'POST', body: { session_id: sessionId } }, async (res) => {
     const answer = await readObject(res);
-    const error = typeof answer.error === 'string' && answer.error ? answer.error : undefined;
+    const error = answerError(answer, '');
     return { ok: answer.ok === true, ...(error ? { error } : {}) };
   });
 }

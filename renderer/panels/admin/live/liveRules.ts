@@ -5,7 +5,7 @@ export interface LiveComment {
   text: string;
 }
 
-export const AUDIENCE_QUESTIONS = ['这个防水吗？', '有优惠吗？', '发货要多久？', '材质是什么？', '能便宜点吗？'] as const;
+const AUDIENCE_QUESTIONS = ['这个防水吗？', '有优惠吗？', '发货要多久？', '材质是什么？', '能便宜点吗？'] as const;
 
 export const FIRST_COMMENTS: readonly LiveComment[] = [
   { user: '观众A', text: '这个灯防水吗？' },

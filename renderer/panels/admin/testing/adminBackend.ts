@@ -43,7 +43,6 @@ export function adminBackend() {
       data.settings = { ...data.settings, ...body.settings };
       return { body: { ok: true } };
     }
-    if (method === 'POST' && path === '/admin/staff') return { body: { ok: true } };
     return { body: { ok: true } };
   }
 
@@ -77,3 +76,11 @@ export function adminBackend() {
 }
 
 export type AdminBackend = ReturnType<typeof adminBackend>;
+
+/** A fresh backend as the page's fetch, on fake timers: the set-up of the panel's section tests. */
+export function stubAdminBackend(): AdminBackend {
+  vi.useFakeTimers();
+  const backend = adminBackend();
+  vi.stubGlobal('fetch', backend.fetch);
+  return backend;
+}
