@@ -1,6 +1,6 @@
 // The configuration centre's backend client: the user's settings object and the agent
 // configurations. Every request of the panel goes out here, through the page's request helper.
-import { answerError, backendHeaders, BackendError, createBackend, pathSegment, readJson } from '../../api';
+import { answerError, BackendError, createBackend, pathSegment, readJson } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const settingsBackend = createBackend();
@@ -22,11 +22,6 @@ export interface AgentConfig {
 }
 
 export type AgentConfigs = Record<string, AgentConfig>;
-
-/** "Content-Type", and "Authorization" only when a token is stored. */
-export function authHeaders(): Record<string, string> {
-  return backendHeaders({ auth: 'signed-in' });
-}
 
 function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
   return settingsBackend.request(path, { method, body, auth: 'signed-in' });
