@@ -5,8 +5,8 @@ import type { ShopifyRefreshAnswer } from '../../../bridge/channels/settings';
 import { t } from '../../i18n';
 import type { SettingsObject, ShopInfoAnswer } from './api';
 import type { RefreshApprovals } from './refreshApprovals';
-import { loadedStores, type StoreEntry } from './settingsObject';
-import { asText, editAfterDeletion, emptyStore, isDefaultShopName, mergeDomains, storesOfPass } from './shopifyStores';
+import { asText, loadedStores, type StoreEntry } from './settingsObject';
+import { editAfterDeletion, emptyStore, isDefaultShopName, mergeDomains, storesOfPass } from './shopifyStores';
 import { SHOPIFY_LOG, SHOPIFY_TEXTS as TX } from './shopifyTexts';
 
 export const FIRST_REFRESH_MS = 5000;
