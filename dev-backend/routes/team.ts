@@ -60,12 +60,16 @@ function addItem(ctx: RouteContext, shop: string, title: string, content: string
   siteOf(ctx, shop).push({ id: record.nextId++, title, content });
 }
 
+/** A user's entries of one domain as stored ([] for a domain without any, which is not recorded). */
+const storedItems = (state: DevState, userId: string, shop: string): SiteKbItem[] =>
+  kbSlice.of(state, userId).sites.find((s) => s.shop === shop)?.items ?? [];
+
 /** Test support: a user's knowledge base of one domain and their team records. */
 export function teamStandIn(state: DevState, user: string) {
   const found = state.findUser(user);
   if (!found) throw new Error(`no such user: ${user}`);
   return {
-    kb: (shop: string): SiteKbItem[] => kbSlice.of(state, found.id).sites.find((s) => s.shop === shop)?.items ?? [],
+    kb: (shop: string): SiteKbItem[] => storedItems(state, found.id, shop),
     members: (): TeamMember[] => teamSlice.of(state, found.id).members,
     grants: (): ResourceGrant[] => teamSlice.of(state, found.id).grants,
     reset(): void {
@@ -96,7 +100,7 @@ export const teamRoutes: DevRoute[] = [
     handle(ctx) {
       const shop = (ctx.query.get('shop') ?? '').trim();
       if (!shop) return fail(400, '缺少站点域名 shop');
-      return ok({ items: kbSlice.of(ctx.state, ctx.user!.id).sites.find((s) => s.shop === shop)?.items ?? [] });
+      return ok({ items: storedItems(ctx.state, ctx.user!.id, shop) });
     },
   },
   {
