@@ -99,7 +99,7 @@ export function SelfsiteSection() {
       setPageUrl('');
       void reloadSelfKb(shop);
     } catch {
-      // Not reached: nothing is shown, as for any page import that cannot reach the backend.
+      // The backend was not reached: nothing is shown, as for any page import that cannot reach it.
     } finally {
       setImporting(false);
     }
