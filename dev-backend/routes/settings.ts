@@ -91,7 +91,7 @@ const settingsSlice = userSlice<{ object: SettingsRecord }>('settings', () => ({
 // The role rows that decide the other accounts' cells are those of the administrator who saved
 // them last.
 const rolePermissionsOwner = sharedSlice<{ userId: string | null }>('rolePermissionsOwner', () => ({ userId: null }));
-const agentConfigsSlice = userSlice<SettingsRecord>('agentConfigs', () => structuredClone({ ...STAND_IN_AGENT_CONFIGS }));
+const agentConfigsSlice = userSlice<SettingsRecord>('agentConfigs', () => structuredClone(STAND_IN_AGENT_CONFIGS));
 
 async function writeDelay(ctx: RouteContext): Promise<void> {
   const ms = controls.of(ctx.state).writeDelays.shift();
@@ -155,8 +155,8 @@ export const settingsRoutes: DevRoute[] = [
         return fail(403, '仅管理员可保存角色权限');
       }
       await writeDelay(ctx);
-      const record = settingsOf(ctx);
-      record.object = merged ? { ...record.object, ...merged } : { ...body };
+      if (merged) mergeUserSettings(ctx.state, ctx.user!.id, merged);
+      else settingsOf(ctx).object = { ...body };
       if (isAdmin && 'role_permissions' in written) rolePermissionsOwner.of(ctx.state).userId = ctx.user!.id;
       controls.of(ctx.state).writeCount += 1;
       return ok();

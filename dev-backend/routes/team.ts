@@ -2,7 +2,7 @@
 // stand-in backend. Each domain's entries are kept apart; a page import records the address as one
 // entry and never fetches it, and a document import makes one entry per paragraph of a text or
 // Markdown file. Members and grants are records only: nothing is shared across accounts here.
-import { fail, fields, ok, text, type DevRoute, type RouteContext } from '../router.js';
+import { fail, fields, ok, refuse, text, type DevRoute, type RouteContext } from '../router.js';
 import { userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
@@ -60,12 +60,16 @@ function addItem(ctx: RouteContext, shop: string, title: string, content: string
   siteOf(ctx, shop).push({ id: record.nextId++, title, content });
 }
 
+/** A user's entries of one domain as stored ([] for a domain without any, which is not recorded). */
+const storedItems = (state: DevState, userId: string, shop: string): SiteKbItem[] =>
+  kbSlice.of(state, userId).sites.find((s) => s.shop === shop)?.items ?? [];
+
 /** Test support: a user's knowledge base of one domain and their team records. */
 export function teamStandIn(state: DevState, user: string) {
   const found = state.findUser(user);
   if (!found) throw new Error(`no such user: ${user}`);
   return {
-    kb: (shop: string): SiteKbItem[] => kbSlice.of(state, found.id).sites.find((s) => s.shop === shop)?.items ?? [],
+    kb: (shop: string): SiteKbItem[] => storedItems(state, found.id, shop),
     members: (): TeamMember[] => teamSlice.of(state, found.id).members,
     grants: (): ResourceGrant[] => teamSlice.of(state, found.id).grants,
     reset(): void {
@@ -96,7 +100,7 @@ export const teamRoutes: DevRoute[] = [
     handle(ctx) {
       const shop = (ctx.query.get('shop') ?? '').trim();
       if (!shop) return fail(400, '缺少站点域名 shop');
-      return ok({ items: kbSlice.of(ctx.state, ctx.user!.id).sites.find((s) => s.shop === shop)?.items ?? [] });
+      return ok({ items: storedItems(ctx.state, ctx.user!.id, shop) });
     },
   },
   {
@@ -162,8 +166,8 @@ export const teamRoutes: DevRoute[] = [
     auth: true,
     handle(ctx) {
       const { email, role } = fields(ctx.body);
-      if (!EMAIL.test(text(email))) return { status: 400, body: { ok: false, error: '邮箱格式不正确' } };
-      if (!text(role).trim()) return { status: 400, body: { ok: false, error: '请选择角色' } };
+      if (!EMAIL.test(text(email))) return refuse(400, '邮箱格式不正确');
+      if (!text(role).trim()) return refuse(400, '请选择角色');
       const team = teamSlice.of(ctx.state, ctx.user!.id);
       team.members.push({ id: team.nextId++, email: text(email), role: text(role) });
       return ok();
@@ -188,9 +192,9 @@ export const teamRoutes: DevRoute[] = [
       const f = fields(ctx.body);
       const team = teamSlice.of(ctx.state, ctx.user!.id);
       const type = text(f.resource_type);
-      if (type !== 'kb' && type !== 'wechat') return { status: 400, body: { ok: false, error: '资源类型只能是 kb 或 wechat' } };
-      if (!text(f.resource_key).trim() || !text(f.role).trim()) return { status: 400, body: { ok: false, error: '缺少资源或角色' } };
-      if (!team.members.some((m) => m.email === text(f.email))) return { status: 400, body: { ok: false, error: '该邮箱不在团队成员中' } };
+      if (type !== 'kb' && type !== 'wechat') return refuse(400, '资源类型只能是 kb 或 wechat');
+      if (!text(f.resource_key).trim() || !text(f.role).trim()) return refuse(400, '缺少资源或角色');
+      if (!team.members.some((m) => m.email === text(f.email))) return refuse(400, '该邮箱不在团队成员中');
       team.grants.push({
         id: team.nextId++,
         member_email: text(f.email),

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../test/support/http.js';
 import { createTiktokCatcher, MESSAGES } from './tiktokCallback.js';
 
 const opened: Array<{ close(): Promise<void> } | Server> = [];
@@ -22,14 +23,6 @@ async function backend(answer: (url: URL) => string | null): Promise<{ base: str
   opened.push(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, seen, auth };
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 async function catcher(base: string, limitMs = 2000) {

@@ -4,6 +4,7 @@
 // served until the application quits. It listens on the loopback address only.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { DEFAULT_SERVICE_ADDRESS, isPlainHttpAddress } from '../../shared/serviceAddress.js';
+import { firstChars } from './refreshCommand.js';
 
 export const TIKTOK_LOCAL_PORT = 3455;
 /** Moves the catcher's port (tests, or a machine where 3455 is taken). */
@@ -60,8 +61,6 @@ function page(heading: string, line?: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>TikTok</title></head><body>${body}</body></html>`;
 }
 
-const chars = (text: string, count: number): string => Array.from(text).slice(0, count).join('');
-
 export function createTiktokCatcher(options: CatcherOptions) {
   const env = options.env ?? process.env;
   const port = catcherPort(env);
@@ -97,11 +96,11 @@ export function createTiktokCatcher(options: CatcherOptions) {
     try {
       answer = await forward(code, url.searchParams.get('state') ?? '');
     } catch (error) {
-      lastMessage = MESSAGES.forwardFailed + chars(error instanceof Error ? error.message : String(error), 100);
+      lastMessage = MESSAGES.forwardFailed + firstChars(error instanceof Error ? error.message : String(error), 100);
       send(res, 500, page(lastMessage));
       return;
     }
-    lastMessage = answer.includes('授权失败') || answer.includes('error') ? MESSAGES.failed + chars(answer, 120) : MESSAGES.success;
+    lastMessage = answer.includes('授权失败') || answer.includes('error') ? MESSAGES.failed + firstChars(answer, 120) : MESSAGES.success;
     send(res, 200, page(lastMessage, MESSAGES.closable));
     options.notify(lastMessage);
   }

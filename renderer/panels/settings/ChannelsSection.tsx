@@ -1,6 +1,7 @@
 // The sales channels section: the backend's channels by group, each with its state and one button
 // (the Shopify dialog, the TikTok authorisation through the desktop's catcher, or the portal).
 import { useState } from 'react';
+import { answerError } from '../../api';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
 import { toast } from '../../shell/toast';
@@ -21,7 +22,7 @@ export async function startTiktokAuth(reloadStatuses: () => unknown): Promise<vo
     if (answer.ok === true && typeof answer.url === 'string' && answer.url) {
       openAddress(answer.url);
       void reloadStatuses();
-    } else toast(typeof answer.error === 'string' && answer.error ? answer.error : t('cfg.auth_url_fail'), 'error');
+    } else toast(answerError(answer, t('cfg.auth_url_fail')), 'error');
   } catch {
     toast('无法连接服务器', 'error');
   }

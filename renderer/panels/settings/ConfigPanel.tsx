@@ -11,15 +11,14 @@ import { GeneralSection } from './GeneralSection';
 import { PermissionsSection } from './PermissionsSection';
 import { OfficialAccountProvider } from './OfficialAccount';
 import { PetSection } from './PetSection';
-import { SectionPlaceholder } from './SectionPlaceholder';
 import { SelfsiteSection } from './SelfsiteSection';
 import { SECTIONS, sectionLabelKey, type SectionId } from './sections';
 import { ShopifyStoresProvider } from './ShopifyStores';
 import { SocialProvider, SocialSection } from './SocialSection';
 import { useConfigFrame } from './useConfigFrame';
 
-/** Each section's screen; a section without one shows a placeholder naming it. */
-export const SECTION_SCREENS: Readonly<Partial<Record<SectionId, ComponentType>>> = {
+/** Each section's screen. */
+const SECTION_SCREENS: Readonly<Record<SectionId, ComponentType>> = {
   agent: AgentSection,
   channels: ChannelsSection,
   social: SocialSection,
@@ -60,7 +59,7 @@ export function ConfigPanel() {
               const Screen = SECTION_SCREENS[entry.id];
               return (
                 <section key={entry.id} data-section={entry.id} hidden={entry.id !== active} className="ky-cfg-section">
-                  {Screen ? <Screen /> : <SectionPlaceholder entry={entry} />}
+                  <Screen />
                 </section>
               );
             })}

@@ -1,6 +1,7 @@
 // The WeChat official account box: AppID and AppSecret saved to the backend and tested there. The
 // secret is never read back, and the field is emptied once it is saved.
 import { createContext, useContext, useState, type ReactNode } from 'react';
+import { answerError } from '../../api';
 import { getObject, postObject } from './api';
 import { MOUNT_ORDER, useMountLoad } from './frame';
 
@@ -42,8 +43,7 @@ export function useOfficialAccount(): OfficialAccount {
   });
 
   const pair = () => ({ appid: appid.trim(), appsecret: secret.trim() });
-  const failure = (answer: Record<string, unknown>, fallback: string) =>
-    '❌ ' + (typeof answer.error === 'string' && answer.error ? answer.error : fallback);
+  const failure = (answer: Record<string, unknown>, fallback: string) => '❌ ' + answerError(answer, fallback);
 
   return {
     appid,

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { teamStandIn } from '../../../dev-backend/routes/team';
 import { createGuardedFetch } from '../../api';
-import { startStandIn } from './testing/standIn';
+import { startStandIn, watchAnswers } from './testing/standIn';
 
 const standIn = await startStandIn();
 afterAll(() => standIn.close());
@@ -39,17 +39,11 @@ const fileOf = (name: string, text: string, size = new TextEncoder().encode(text
 
 /** Mounts the panel on the widget section once its settings load has been answered. */
 async function open() {
-  const answered: string[] = [];
-  const pageFetch = window.fetch;
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const res = await pageFetch(input, init);
-    answered.push(new URL(input).pathname);
-    return res;
-  });
+  const { answered, stop } = watchAnswers();
   render(<ConfigPanel />);
   fireEvent.click(screen.getByRole('button', { name: /自建站智能客服/ }));
   await waitFor(() => expect(answered).toContain('/api/settings'));
-  vi.unstubAllGlobals();
+  stop();
 }
 
 function choose(domain: string) {

@@ -1,6 +1,7 @@
 // The own-website chat widget: the bound domains and the visitor window's brand (saved in the
 // settings object), each domain's own knowledge base, and the one-line snippet for the user's pages.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { answerError } from '../../api';
 import { t } from '../../i18n';
 import { toast } from '../../shell/toast';
 import { fetchSettings, settingsBackend } from './api';
@@ -16,7 +17,6 @@ interface SiteKbItem {
 }
 
 const NEED_DOMAIN = '请先选择绑定的域名';
-const errorOf = (answer: Record<string, unknown>, fallback: string) => (typeof answer.error === 'string' && answer.error ? answer.error : fallback);
 const countOf = (answer: Record<string, unknown>) => (typeof answer.count === 'number' ? answer.count : 0);
 // An abort's reason is a DOMException, which is no Error in every engine.
 const messageOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as Error).message === 'string' ? (err as Error).message : String(err));
@@ -76,7 +76,7 @@ export function SelfsiteSection() {
     const shop = chosen;
     try {
       const { ok, answer } = await selfsiteApi.add(shop, title.trim(), content.trim());
-      if (!ok) return toast(errorOf(answer, '添加失败'), 'err');
+      if (!ok) return toast(answerError(answer, '添加失败'), 'err');
       setTitle('');
       setContent('');
       toast('已添加到「' + shop + '」知识库', 'ok');
@@ -94,12 +94,12 @@ export function SelfsiteSection() {
     setImporting(true);
     try {
       const { ok, answer } = await selfsiteApi.importUrl(shop, url);
-      if (!ok) return toast(errorOf(answer, '导入失败'), 'err');
+      if (!ok) return toast(answerError(answer, '导入失败'), 'err');
       toast('✅ 已导入 ' + countOf(answer) + ' 条知识', 'ok');
       setPageUrl('');
       void reloadSelfKb(shop);
     } catch {
-      // Not reached: nothing is shown, as for any page import that cannot reach the backend.
+      // The backend was not reached: nothing is shown, as for any page import that cannot reach it.
     } finally {
       setImporting(false);
     }
@@ -118,7 +118,7 @@ export function SelfsiteSection() {
     try {
       const data = encodeBase64(await readBytes(file));
       const { ok, answer } = await selfsiteApi.importDoc(shop, file.name, data);
-      if (!ok) return toast(errorOf(answer, '导入失败'), 'err');
+      if (!ok) return toast(answerError(answer, '导入失败'), 'err');
       toast('✅ 已导入 ' + countOf(answer) + ' 条知识', 'ok');
       void reloadSelfKb(shop);
     } catch (err) {

@@ -7,6 +7,7 @@ import { t } from '../../i18n';
 import { fetchSettings, postShopInfo } from './api';
 import { MOUNT_ORDER, useMountLoad, useSettings } from './frame';
 import { createRefreshApprovals } from './refreshApprovals';
+import { asText } from './settingsObject';
 import { createShopifyStores, type ShopifyRefresh, type ShopifyStores as Controller } from './shopifyController';
 import { tokenPreview } from './shopifyStores';
 import { SHOPIFY_TEXTS as TX, STORE_LANGS } from './shopifyTexts';
@@ -56,7 +57,7 @@ function ShopifyDialog({ controller }: { controller: Controller }) {
   if (!s.open) return null;
   const form = s.form;
   const field = (key: 'domain' | 'token' | 'version' | 'name' | 'logo' | 'lang' | 'refreshPattern' | 'refreshCommand') => ({
-    value: form[key] === undefined || form[key] === null ? '' : String(form[key]),
+    value: asText(form[key]),
     onChange: (e: { target: { value: string } }) => controller.setForm({ [key]: e.target.value }),
   });
   const editing = s.editingIdx !== null ? s.stores[s.editingIdx] : undefined;

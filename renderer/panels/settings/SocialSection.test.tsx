@@ -1,7 +1,7 @@
 // The social and channels sections against the real stand-in backend.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn } from './testing/standIn';
+import { startStandIn, watchAnswers } from './testing/standIn';
 
 const standIn = await startStandIn();
 afterAll(() => standIn.close());
@@ -18,16 +18,10 @@ const row = (id: string) => document.querySelector<HTMLElement>(`[data-social="$
 
 /** Mounts the panel and waits until the mount loads have been answered (the official account's among them). */
 async function mountPanel() {
-  const answered: string[] = [];
-  const pageFetch = window.fetch;
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const res = await pageFetch(input, init);
-    answered.push(new URL(input).pathname);
-    return res;
-  });
+  const { answered, stop } = watchAnswers();
   render(<ConfigPanel />);
   await waitFor(() => expect(answered).toEqual(expect.arrayContaining(['/api/wechat/config', '/api/douyin/status', '/api/channels'])));
-  vi.unstubAllGlobals();
+  stop();
 }
 
 async function openAccountBox() {

@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { teamStandIn } from '../../../dev-backend/routes/team';
-import { startStandIn } from './testing/standIn';
+import { startStandIn, watchAnswers } from './testing/standIn';
 
 const standIn = await startStandIn();
 afterAll(() => standIn.close());
@@ -28,16 +28,10 @@ const rowsOf = (table: string) => [...document.querySelectorAll(`.${table} tbody
 
 /** Mounts the panel once its member and grant lists and the official account have been answered. */
 async function open() {
-  const answered: string[] = [];
-  const pageFetch = window.fetch;
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const res = await pageFetch(input, init);
-    answered.push(new URL(input).pathname);
-    return res;
-  });
+  const { answered, stop } = watchAnswers();
   render(<ConfigPanel />);
   await waitFor(() => expect(answered).toEqual(expect.arrayContaining(['/api/team/members', '/api/team/grants', '/api/wechat/config', '/api/settings'])));
-  vi.unstubAllGlobals();
+  stop();
   fireEvent.click(screen.getByRole('button', { name: /角色权限/ }));
 }
 

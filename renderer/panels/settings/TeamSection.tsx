@@ -2,6 +2,7 @@
 // grants that share one own-website knowledge base or the official account with a member. Both lists
 // live on the backend and are fetched again after each change.
 import { useCallback, useState } from 'react';
+import { answerError } from '../../api';
 import { t } from '../../i18n';
 import { MOUNT_ORDER, useMountLoad, useSettings } from './frame';
 import { useOfficialAccountState } from './OfficialAccount';
@@ -12,7 +13,7 @@ import { teamApi, type ResourceGrant, type TeamMember } from './teamApi';
 type GrantType = 'kb' | 'wechat';
 
 const INITIAL_ROLE = '运营经理';
-const failure = (answer: Record<string, unknown>, fallback: string) => '❌ ' + (typeof answer.error === 'string' && answer.error ? answer.error : fallback);
+const failure = (answer: Record<string, unknown>, fallback: string) => '❌ ' + answerError(answer, fallback);
 
 function ResultLine({ message }: { message: string }) {
   if (!message) return null;

@@ -1,6 +1,6 @@
 // The configuration centre's backend client: the user's settings object and the agent
 // configurations. Every request of the panel goes out here, through the page's request helper.
-import { answerError, backendHeaders, BackendError, createBackend, pathSegment, readJson } from '../../api';
+import { answerError, BackendError, createBackend, pathSegment, readJson, readObject } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const settingsBackend = createBackend();
@@ -22,11 +22,6 @@ export interface AgentConfig {
 }
 
 export type AgentConfigs = Record<string, AgentConfig>;
-
-/** "Content-Type", and "Authorization" only when a token is stored. */
-export function authHeaders(): Record<string, string> {
-  return backendHeaders({ auth: 'signed-in' });
-}
 
 function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
   return settingsBackend.request(path, { method, body, auth: 'signed-in' });
@@ -84,8 +79,7 @@ export async function fetchAgentConfigs(): Promise<AgentConfigs> {
   try {
     const res = await request('GET', '/agent-configs');
     if (!res.ok) return {};
-    const body = await readJson(res);
-    return isObject(body) ? (body as AgentConfigs) : {};
+    return (await readObject(res)) as AgentConfigs;
   } catch {
     return {};
   }
@@ -125,32 +119,21 @@ export interface ShopInfoAnswer {
 /** Looks a shop up through the backend; a body that is not a JSON object counts as {}, whatever the status. Fails when the request fails. */
 export async function postShopInfo(domain: string, token: string, version: string): Promise<ShopInfoAnswer> {
   const res = await request('POST', '/shopify/shop-info', { domain, token, version });
-  try {
-    const body = await readJson(res);
-    return isObject(body) ? body : {};
-  } catch {
-    return {};
-  }
+  return readObject(res).catch(() => ({}));
 }
 
 // Social connections, the official account and the sales channels. "Bearer" plus the stored token on
 // every request, as the backend expects for these paths.
-const bearer = (method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> =>
-  settingsBackend.request(path, { method, body, auth: 'bearer' }, async (res) => {
-    if (!res.ok) throw new BackendError(answerError(await readJson(res).catch(() => undefined), `请求失败 ${res.status}`), res.status);
-    const body = await readJson(res);
-    return isObject(body) ? body : {};
-  });
-
 /** GET of a JSON object; fails on a failed request, a refusal or a body that is not JSON. */
-export const getObject = (path: string) => bearer('GET', path);
+export const getObject = (path: string): Promise<Record<string, unknown>> =>
+  settingsBackend.request(path, { method: 'GET', auth: 'bearer' }, async (res) => {
+    await expectSuccess(res, '请求失败');
+    return readObject(res);
+  });
 
 /** POST of a JSON body answering a JSON object; a refusal with an object body answers that object (it carries `error`). */
-export async function postObject(path: string, body: unknown): Promise<Record<string, unknown>> {
-  return settingsBackend.request(path, { method: 'POST', body, auth: 'bearer' }, async (res) => {
-    const parsed = await readJson(res);
-    return isObject(parsed) ? parsed : {};
-  });
+export function postObject(path: string, body: unknown): Promise<Record<string, unknown>> {
+  return settingsBackend.request(path, { method: 'POST', body, auth: 'bearer' }, readObject);
 }
 
 /** A salesChannel of the backend's list. */

@@ -96,5 +96,4 @@ export const selfsiteTexts: LangFamily = {
 /** Texts the screen writes itself, the same in both languages. */
 export const CONFIG_TEXTS = {
   minutes: '分钟',
-  notYet: '这一部分的设置将在后续版本中提供。',
 } as const;

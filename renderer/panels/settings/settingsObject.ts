@@ -38,7 +38,8 @@ export interface LoadedStores {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** The value as text; undefined and null are ''. */
+export const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** A loaded answer worth taking in: a non-empty object. */
 export function isLoadedObject(answer: unknown): answer is SettingsObject {

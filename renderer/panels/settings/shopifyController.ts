@@ -3,10 +3,11 @@
 // look-up, the save of all stores and the token refreshes (on demand and every 24 h).
 import type { ShopifyRefreshAnswer } from '../../../bridge/channels/settings';
 import { t } from '../../i18n';
+import { errorText } from '../../shell/sessions';
 import type { SettingsObject, ShopInfoAnswer } from './api';
 import type { RefreshApprovals } from './refreshApprovals';
-import { loadedStores, type StoreEntry } from './settingsObject';
-import { asText, editAfterDeletion, emptyStore, isDefaultShopName, mergeDomains, storesOfPass } from './shopifyStores';
+import { asText, loadedStores, type StoreEntry } from './settingsObject';
+import { editAfterDeletion, emptyStore, isDefaultShopName, mergeDomains, storesOfPass } from './shopifyStores';
 import { SHOPIFY_LOG, SHOPIFY_TEXTS as TX } from './shopifyTexts';
 
 export const FIRST_REFRESH_MS = 5000;
@@ -58,8 +59,6 @@ export interface ShopifyStores {
   /** Starts the automatic refresh when the bridge offers it; answers what stops both timers. */
   startSchedule(): () => void;
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function createShopifyStores(deps: ShopifyDeps): ShopifyStores {
   const log = deps.log ?? ((...line: unknown[]) => console.log(...line));

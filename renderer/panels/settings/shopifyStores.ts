@@ -1,11 +1,9 @@
 // The Shopify store list's rules: the empty form, storefront domains merged on update, the default
 // shop names, where an edit goes when an entry is deleted, and the stores of an automatic pass.
-import { DEFAULT_STORE_VERSION, loadedStores, type StoreEntry } from './settingsObject';
+import { asText, DEFAULT_STORE_VERSION, loadedStores, type StoreEntry } from './settingsObject';
 import type { SettingsObject } from './api';
 
 export const emptyStore = (): StoreEntry => ({ domain: '', token: '', version: DEFAULT_STORE_VERSION, refreshCommand: '', refreshPattern: '' });
-
-export const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The storefront domains of both, each once in order of first appearance, joined by ",". */
 export function mergeDomains(a: unknown, b: unknown): string {

@@ -1,25 +1,17 @@
 // Sales channels and social connections in the real application: the channel groups, TikTok's
 // authorisation through the desktop's loopback catcher (the test plays the system browser), the
 // social row's new state, and the Shopify row's store dialog.
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
+import { freePort } from '../../support/http.js';
 import { signIn } from '../../support/workbench.js';
 
 let backend: DevBackend;
 let app: RunningApp;
 let page: Page;
 let catcherPort: number;
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 beforeAll(async () => {
   backend = await startDevBackend({ log: () => {} });

@@ -1,6 +1,7 @@
 // The profile panel against the real stand-in backend, with a fake desktop side for the updates.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { version } from '../../../../package.json';
 import { profileOf, type ProfileList } from '../../../../dev-backend/routes/profile';
 import { startDevBackend } from '../../../../dev-backend/server';
 import { installGuardedFetch, TOKEN_KEY, type UserInfo } from '../../../api';
@@ -106,7 +107,7 @@ describe('the update bar', () => {
   it('shows the build’s version', () => {
     installFakeUpdates();
     mount();
-    expect(screen.getByText('📦 程序版本 v0.2.39')).toBeTruthy();
+    expect(screen.getByText(`📦 程序版本 v${version}`)).toBeTruthy();
   });
 
   it('a check that finds nothing stays on "checking" until the up-to-date push, and runs once at a time', async () => {

@@ -3,7 +3,7 @@
 import { createBackend } from '../../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
-export const profileBackend = createBackend();
+const profileBackend = createBackend();
 
 export interface TeamMember {
   id: string;
@@ -29,7 +29,7 @@ export interface HistoryEntry {
 }
 
 /** GET of a path; a status other than 2xx fails with "API <path> 返回 <status>". */
-export function apiFetch(path: string): Promise<unknown> {
+function apiFetch(path: string): Promise<unknown> {
   return profileBackend.request(path, { auth: 'signed-in' }, async (res) => {
     if (!res.ok) throw new Error(`API ${path} 返回 ${res.status}`);
     return (await res.json()) as unknown;

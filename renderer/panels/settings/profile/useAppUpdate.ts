@@ -1,7 +1,9 @@
 // The update bar's state: the desktop side's "app-update" pushes for as long as the panel lives,
 // and the one button that checks, downloads or installs.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { answerError } from '../../../api';
 import { getBridge, type BridgeReply } from '../../../bridge';
+import { errorText } from '../../../shell/sessions';
 import { applyUpdatePush, INITIAL_UPDATE_BAR, updateView, type UpdateBar } from './updateState';
 
 export interface AppUpdate {
@@ -9,8 +11,6 @@ export interface AppUpdate {
   busy: boolean;
   handleUpdate: () => void;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function useAppUpdate(): AppUpdate {
   const [bar, setBar] = useState<UpdateBar>(INITIAL_UPDATE_BAR);
@@ -49,12 +49,12 @@ export function useAppUpdate(): AppUpdate {
         .then(
           (answer) => {
             if (answer?.ok === false) {
-              failed(typeof answer.error === 'string' ? answer.error : '');
+              failed(answerError(answer, ''));
               setBusyFlag(false);
             }
           },
           (err: unknown) => {
-            failed(messageOf(err));
+            failed(errorText(err));
             setBusyFlag(false);
           },
         );
@@ -64,17 +64,17 @@ export function useAppUpdate(): AppUpdate {
       try {
         if (action === 'download') {
           const answer = await bridge.downloadUpdate<BridgeReply>();
-          if (answer?.ok === false) failed(typeof answer.error === 'string' ? answer.error : '');
+          if (answer?.ok === false) failed(answerError(answer, ''));
           // The answer comes when the file is verified; a download finished earlier sends no push.
           else if (answer?.ok) change((b) => ({ ...b, status: 'downloaded' }));
         } else {
           change((b) => ({ ...b, status: 'checking' }));
           const answer = await bridge.checkUpdate<BridgeReply>();
-          if (answer?.ok === false) failed(typeof answer.error === 'string' ? answer.error : '');
+          if (answer?.ok === false) failed(answerError(answer, ''));
           else if (answer?.ok && answer.hasUpdate) change((b) => ({ ...b, status: 'available' }));
         }
       } catch (err) {
-        failed(messageOf(err));
+        failed(errorText(err));
       } finally {
         setBusyFlag(false);
       }

@@ -3,6 +3,7 @@
 // `startStandIn`.
 import { settingsControl, shopifyShops, STAND_IN_AGENT_CONFIGS, type SettingsControl, type ShopifyShops } from '../../../../dev-backend/routes/settings';
 import type { DevBackend } from '../../../../dev-backend/server';
+import { vi } from 'vitest';
 import { startSignedInStandIn } from '../../../shell/testing/standIn';
 
 export interface StandIn {
@@ -28,4 +29,19 @@ export async function startStandIn(): Promise<StandIn> {
     return res.json();
   };
   return { backend, control: settingsControl(backend.state), shops: shopifyShops(backend.state), agentConfigs: STAND_IN_AGENT_CONFIGS, call, close: () => backend.close() };
+}
+
+/**
+ * Watches the page's fetch: `answered` lists the paths whose answers arrived, in order; `stop`
+ * puts the page's own fetch back (it undoes every stubbed global).
+ */
+export function watchAnswers(): { answered: string[]; stop(): void } {
+  const answered: string[] = [];
+  const pageFetch = window.fetch;
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+    const res = await pageFetch(input, init);
+    answered.push(new URL(input).pathname);
+    return res;
+  });
+  return { answered, stop: () => vi.unstubAllGlobals() };
 }
