@@ -18,22 +18,29 @@ export function writeJsonAtomic(file: string, value: unknown, trailingNewline = 
 }
 
 /**
- * The list kept under `key` in a JSON file `{ "<key>": [...] }`. A missing file, or one without such
- * a list, is an empty list; a damaged one is reported through `onDamaged` and is an empty list too,
- * so a broken record never stops the start.
+ * The members of a JSON record file `{ ... }`. A missing file is an empty record; a damaged one (or
+ * one holding `null`) is reported through `onDamaged` and is an empty record too, so a broken record
+ * never stops the start.
  */
-export function readJsonList(file: string, key: string, onDamaged: (message: string) => void): unknown[] {
+export function readJsonRecord(file: string, onDamaged: (message: string) => void): Record<string, unknown> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch {
-    return [];
+    return {};
   }
   try {
-    const list = (JSON.parse(text) as Record<string, unknown>)[key];
-    return Array.isArray(list) ? list : [];
+    const record: unknown = JSON.parse(text);
+    if (record === null) throw new TypeError('the record is null');
+    return Object(record) as Record<string, unknown>;
   } catch (err) {
     onDamaged(err instanceof Error ? err.message : String(err));
-    return [];
+    return {};
   }
+}
+
+/** The list kept under `key` in a JSON file `{ "<key>": [...] }`, read as `readJsonRecord` reads; no such list is an empty list. */
+export function readJsonList(file: string, key: string, onDamaged: (message: string) => void): unknown[] {
+  const list = readJsonRecord(file, onDamaged)[key];
+  return Array.isArray(list) ? list : [];
 }
