@@ -80,18 +80,11 @@ export function createWorkRoots(dataDir: string, documentsDir: () => string, api
 }
 
 function load(file: string): { chosen: string[]; identities: Map<string, FileIdentity> } {
-  const empty = { chosen: [], identities: new Map<string, FileIdentity>() };
-  return readJsonRecord(
-    file,
-    (record) => {
-      const roots = Array.isArray(record.roots) ? record.roots : [];
-      const chosen = roots.filter((r): r is string => typeof r === 'string' && r !== '');
-      const stored = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
-      const identities = new Map<string, FileIdentity>();
-      for (const root of chosen) if (isFileIdentity(stored[root])) identities.set(root, stored[root]);
-      return { chosen, identities };
-    },
-    empty,
-    (message) => console.warn('[agent] 工作区记录无法读取，已忽略:', message),
-  );
+  const record = readJsonRecord(file, (message) => console.warn('[agent] 工作区记录无法读取，已忽略:', message));
+  const roots = Array.isArray(record.roots) ? record.roots : [];
+  const chosen = roots.filter((r): r is string => typeof r === 'string' && r !== '');
+  const stored = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
+  const identities = new Map<string, FileIdentity>();
+  for (const root of chosen) if (isFileIdentity(stored[root])) identities.set(root, stored[root]);
+  return { chosen, identities };
 }

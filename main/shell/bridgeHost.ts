@@ -9,7 +9,7 @@ import type { ShellContext } from './context.js';
 import { createOwnPageCheck } from './ownPages.js';
 import type { IpcEvent } from '../platform/types.js';
 import { fileIdentitySync, isFileIdentity, type FileIdentity } from './fileIdentity.js';
-import { readJsonList, writeJsonAtomic } from './jsonFile.js';
+import { readJsonRecord, writeJsonAtomic } from './jsonFile.js';
 
 export interface BridgeHostOptions {
   /** Folder of the page files (for windows that loaded the page file instead of the page server). */
@@ -176,16 +176,10 @@ export function createPickedFiles(file: string, platformName: NodeJS.Platform = 
 }
 
 function readRecord(file: string): { paths: unknown[]; identities: Record<string, unknown> } {
-  const warn = (message: string) => console.warn('[bridge] 已选文件记录无法读取，从空记录开始:', message);
-  const paths = readJsonList(file, 'paths', warn);
-  if (paths.length === 0) return { paths, identities: {} };
-  try {
-    const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { identities?: unknown };
-    const identities = typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
-    return { paths, identities };
-  } catch {
-    return { paths, identities: {} };
-  }
+  const record = readJsonRecord(file, (message) => console.warn('[bridge] 已选文件记录无法读取，从空记录开始:', message));
+  const paths = Array.isArray(record.paths) ? record.paths : [];
+  const identities = paths.length > 0 && typeof record.identities === 'object' && record.identities !== null ? (record.identities as Record<string, unknown>) : {};
+  return { paths, identities };
 }
 
 /** True when the user picked this local file in a page of the application (any earlier run too). */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Platform, ProtocolRequest, SchemePrivileges } from '../platform/types.js';
+import { openRegularFile } from './regularFile.js';
 
 export const KYIMG_SCHEME = 'kyimg';
 
@@ -119,19 +120,11 @@ export function createKyimgHandler(options: KyimgOptions): (request: ProtocolReq
     if (!imageTypeOf(realPosix) || !realRoots(roots).some((r) => isInside(realPosix, r))) return plain(403, 'forbidden');
     let stream: fs.ReadStream;
     try {
-      // Only a regular file is opened: opening a named pipe would wait for a writer, holding a
-      // thread of the file-system pool (and with a few of them every file access of the process).
-      const before = await fs.promises.stat(real);
-      if (!before.isFile()) return plain(403, 'not a file');
-      if (before.size > KYIMG_MAX_BYTES) return plain(413, 'too large');
-      const handle = await fs.promises.open(real, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
-      const st = await handle.stat();
-      if (!st.isFile() || st.size > KYIMG_MAX_BYTES) {
-        await handle.close();
-        return plain(st.isFile() ? 413 : 403, st.isFile() ? 'too large' : 'not a file');
-      }
-      stream = handle.createReadStream();
-    } catch {
+      stream = (await openRegularFile(real, KYIMG_MAX_BYTES)).handle.createReadStream();
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EFBIG') return plain(413, 'too large');
+      if (code === 'EISDIR' || code === 'ENOTFILE') return plain(403, 'not a file');
       return Response.error();
     }
     return new Response(Readable.toWeb(stream) as ReadableStream, {

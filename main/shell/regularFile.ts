@@ -1,23 +1,45 @@
 import fs from 'node:fs';
 
+/** A file opened by `openRegularFile`, with what it was found to be once open. */
+export interface OpenedRegularFile {
+  handle: fs.promises.FileHandle;
+  stat: fs.Stats;
+}
+
 /**
- * Reads a whole file that a page or the agent named, only when it is a regular file. A named pipe
- * would otherwise hold the opening thread until some writer appears (and a few of them every file
- * access of the process); a device could be endless. Folders fail as the system says (EISDIR), other
- * kinds with the code "ENOTFILE". The file is opened without blocking and checked again once open.
+ * Opens a file that a page or the agent named, only when it is a regular file (of at most `maxBytes`,
+ * when given). A named pipe would otherwise hold the opening thread until some writer appears (and a
+ * few of them every file access of the process); a device could be endless. Folders fail as the
+ * system says (EISDIR), other kinds with the code "ENOTFILE", a larger file with "EFBIG". The file is
+ * opened without blocking and checked again once open.
  */
-export async function readRegularFile(file: string): Promise<Buffer> {
-  const notRegular = (stat: fs.Stats): Error | undefined => {
-    if (stat.isFile()) return undefined;
+export async function openRegularFile(file: string, maxBytes = Infinity): Promise<OpenedRegularFile> {
+  const refusal = (stat: fs.Stats): Error | undefined => {
+    if (stat.isFile()) {
+      if (stat.size <= maxBytes) return undefined;
+      return Object.assign(new Error(`EFBIG: file larger than ${maxBytes} bytes, read '${file}'`), { code: 'EFBIG', path: file });
+    }
     const code = stat.isDirectory() ? 'EISDIR' : 'ENOTFILE';
     return Object.assign(new Error(`${code}: not a regular file, read '${file}'`), { code, path: file });
   };
-  const before = notRegular(await fs.promises.stat(file));
+  const before = refusal(await fs.promises.stat(file));
   if (before) throw before;
   const handle = await fs.promises.open(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   try {
-    const after = notRegular(await handle.stat());
+    const stat = await handle.stat();
+    const after = refusal(stat);
     if (after) throw after;
+    return { handle, stat };
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+}
+
+/** Reads a whole file that a page or the agent named, opened as `openRegularFile` opens it. */
+export async function readRegularFile(file: string): Promise<Buffer> {
+  const { handle } = await openRegularFile(file);
+  try {
     return await handle.readFile();
   } finally {
     await handle.close();

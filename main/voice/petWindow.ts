@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handle, pushToPages } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
+import { writeJsonAtomic } from '../shell/jsonFile.js';
 import type { ShellWindow } from '../platform/types.js';
 
 export interface PetConfigRecord {
@@ -65,18 +66,12 @@ export function readPetConfig(file: string): PetConfigRecord {
   return { ...DEFAULTS };
 }
 
-/** Writes the whole record (temporary file, then rename); a failure leaves it in memory only. */
+/** Writes the whole record, compact (temporary file, then rename); a failure leaves it in memory only. */
 export function writePetConfig(file: string, record: PetConfigRecord): void {
-  const temporary = `${file}.${process.pid}.tmp`;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(temporary, JSON.stringify(record));
-    fs.renameSync(temporary, file);
-  } catch {
-    try {
-      fs.rmSync(temporary, { force: true });
-    } catch {}
-  }
+    writeJsonAtomic(file, record, false, 0);
+  } catch {}
 }
 
 /** Whether a screen point lies in the rectangle (left and top edges inside, right and bottom outside). */

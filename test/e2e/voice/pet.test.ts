@@ -97,5 +97,8 @@ describe('the desktop pet', () => {
     await pet.waitForSelector(`img.ky-pet-seg[data-seg="head"][src="${cut.url}"]`, { timeout: 25_000 });
     await expect.poll(() => pet.$eval('img.ky-pet-seg[data-seg="head"]', (img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
     await pet.waitForSelector('.ky-pet-bubble:has-text("照片宠物已生成")');
+    // The bands move by the panel stylesheet's motions.
+    const moving = () => pet.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName).sort());
+    await expect.poll(moving).toEqual(expect.arrayContaining(['petBody', 'petFloat', 'petHead']));
   });
 });

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 
 import { getBridge } from '../../../bridge';
 import './pet.css';
 import { LookFigure, PhotoFigure } from './PetFigure';
-import { CLICK_TALK_MS, chooseLook, drawnState, DRAG_SLOP_PX, GREETING, PET_CSS } from './looks';
+import { CLICK_TALK_MS, chooseLook, drawnState, DRAG_SLOP_PX, GREETING } from './looks';
 import { usePetPage, useTransparentDocument } from './usePetPage';
 
 interface Drag {
@@ -99,7 +99,6 @@ export default function DesktopPet() {
 
   return (
     <div className="ky-pet" data-screen="DesktopPet">
-      <style>{PET_CSS}</style>
       {page.bubble && <div className="ky-pet-bubble">{page.bubble}</div>}
       <div className="ky-pet-box" data-testid="pet" onMouseDown={onMouseDown} onClick={onClick} onContextMenu={onContextMenu}>
         {choice.kind === 'photo' ? (

@@ -44,17 +44,6 @@ export const PHOTO_SEGS = [
   { key: 'leg', inset: '74% 0% 0% 0%' },
 ] as const;
 
-/** The motions, all ease-in-out and repeating; each use sets its duration. */
-export const PET_CSS = `
-@keyframes petFloat { 0%, 100% { transform: translateY(0); } 50% { transform: translateY(-6px); } }
-@keyframes petJump { 0%, 100% { transform: translateY(0) scale(1); } 30% { transform: translateY(-14px) scale(1.04); } 60% { transform: translateY(0) scale(0.98); } }
-@keyframes petHead { 0%, 100% { transform: rotate(-2deg); } 50% { transform: rotate(2deg); } }
-@keyframes petHeadSlow { 0%, 100% { transform: rotate(-1deg); } 50% { transform: rotate(1deg); } }
-@keyframes petHeadTalk { 0%, 100% { transform: rotate(-1.4deg); } 50% { transform: rotate(1.4deg); } }
-@keyframes petHeadDroop { 0%, 100% { transform: rotate(-7deg); } 50% { transform: rotate(-9deg); } }
-@keyframes petBody { 0%, 100% { transform: scaleY(1); } 50% { transform: scaleY(1.03); } }
-`;
-
 /** The motion of a photo band, or of the whole stack, in a state: name and seconds. */
 export function photoMotion(part: 'head' | 'body' | 'leg' | 'stack', state: PetState): { name: string; seconds: number } | undefined {
   if (part === 'leg') return undefined;

@@ -1,6 +1,6 @@
 // The translator's backend client: the speech-translation service's credential, fetched at every
 // start and handed straight to the desktop side, never kept or logged by the page.
-import { createBackend, type BackendOptions } from '../../../api';
+import { answerError, createBackend, readObject, type BackendOptions } from '../../../api';
 
 export interface TranslateCredential {
   apiKey: string;
@@ -21,15 +21,10 @@ export function createTranslatorApi(options: TranslatorApiOptions = {}) {
     /** GET "/translate/credential"; fails with the answer's `error`, else "取凭据失败 HTTP <status>". */
     async fetchCredential(): Promise<TranslateCredential> {
       const res = await backend.request('/translate/credential', { method: 'GET', json: false });
-      let answer: Record<string, unknown> = {};
-      try {
-        const parsed: unknown = JSON.parse(await res.text());
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) answer = parsed as Record<string, unknown>;
-      } catch {
-        // A body that is not JSON counts as an empty record.
-      }
+      // A body that is not JSON counts as an empty record.
+      const answer = await readObject(res).catch((): Record<string, unknown> => ({}));
       if (!res.ok || answer.ok !== true || !nonEmpty(answer.apiKey) || !nonEmpty(answer.workspaceId)) {
-        throw new Error(nonEmpty(answer.error) ? answer.error : `取凭据失败 HTTP ${res.status}`);
+        throw new Error(answerError(answer, `取凭据失败 HTTP ${res.status}`));
       }
       return { apiKey: answer.apiKey, workspaceId: answer.workspaceId, region: answer.region === 'singapore' ? 'singapore' : 'beijing' };
     },
