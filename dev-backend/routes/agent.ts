@@ -16,6 +16,12 @@ export interface ScriptedAnswer {
   before?: () => unknown;
 }
 
+/** The reply of one scripted answer, once its `before` has been awaited. */
+export async function scriptedReply(answer: ScriptedAnswer): Promise<DevReply> {
+  if (answer.before) await answer.before();
+  return { status: answer.status ?? 200, body: answer.body };
+}
+
 export interface ReceivedRequest {
   body: unknown;
   headers: IncomingHttpHeaders;
@@ -164,9 +170,7 @@ export function agentResponder(state: DevState): AgentResponder {
 async function answerFrom(endpoint: Endpoint, ctx: RouteContext, fallback: () => DevReply): Promise<DevReply> {
   endpoint.record(ctx);
   const scripted = endpoint.take();
-  if (!scripted) return fallback();
-  if (scripted.before) await scripted.before();
-  return { status: scripted.status ?? 200, body: scripted.body };
+  return scripted ? scriptedReply(scripted) : fallback();
 }
 
 function messagesProblem(body: unknown): string | undefined {

@@ -7,7 +7,7 @@ import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import type { ScriptedAnswer } from './agent.js';
+import { scriptedReply, type ScriptedAnswer } from './agent.js';
 import { novelRoutes } from './contentNovel.js';
 import { videoRoutes } from './contentVideo.js';
 import { wechatRoutes } from './contentWechat.js';
@@ -176,9 +176,7 @@ export function studioAi(state: DevState): StudioAi {
 
 async function scripted(queue: ScriptedAnswer[], fallback: () => DevReply): Promise<DevReply> {
   const next = queue.shift();
-  if (!next) return fallback();
-  if (next.before) await next.before();
-  return { status: next.status ?? 200, body: next.body };
+  return next ? scriptedReply(next) : fallback();
 }
 
 function record(ctx: RouteContext): ReturnType<typeof aiOf> {
