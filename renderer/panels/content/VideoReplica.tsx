@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useLang } from '../../i18n';
 import { toast } from '../../shell/toast';
+import { readAsDataUrl } from './dataUrl';
 import { createVideoApi, type Reply } from './videoApi';
 import {
   addLogLine,
@@ -25,15 +26,6 @@ import { isWebAddress } from '../../shell/webAddress';
 import './videoStudio.css';
 
 type Busy = '' | 'image' | 'video' | 'submit';
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(new Error('读取失败'));
-    reader.readAsDataURL(file);
-  });
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));

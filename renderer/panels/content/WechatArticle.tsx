@@ -3,6 +3,7 @@
 // drafts or saving and publishing. The work in progress is kept as a local draft.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useLang } from '../../i18n';
+import { readAsDataUrl } from './dataUrl';
 import type { InsertImage, RichEditorInstance } from './RichEditor';
 import { aiGenerate } from './wechatAi';
 import { createWechatApi } from './wechatApi';
@@ -12,15 +13,6 @@ import './wechatArticle.css';
 // The editor engine is fetched only when this tab opens.
 const RichEditor = lazy(() => import('./RichEditor'));
 const EDITOR_LEAVES_OUT = ['group-video', 'uploadVideo', 'fullScreen'];
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(file);
-  });
-}
 
 const statusClass = (status: string) => (status.startsWith('✅') ? 'ky-wx-status ky-wx-good' : status.startsWith('❌') ? 'ky-wx-status ky-wx-bad' : 'ky-wx-status ky-wx-info');
 

@@ -1,6 +1,7 @@
 // The novel studio's backend client: its AI endpoint, the image store for reference pictures and
 // the knowledge base of researched material, on the page's one request helper.
 import { answerError, createBackend, pathSegment, readJson, type BackendOptions } from '../../../api';
+import { readAsDataUrl } from '../dataUrl';
 
 export interface NovelApiOptions extends BackendOptions {
   base?: string;
@@ -25,15 +26,6 @@ export type UploadResult = { ok: true; url: string } | { ok: false; error: strin
 const asReply = (data: unknown): NovelReply => (data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as NovelReply) : {});
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('读取文件失败')));
-    reader.onerror = () => reject(new Error('读取文件失败'));
-    reader.readAsDataURL(file);
-  });
-}
 
 export function createNovelApi(options: NovelApiOptions = {}) {
   const backend = createBackend(options.base, options);
