@@ -1,6 +1,6 @@
 // The novel studio's backend client: its AI endpoint, the image store for reference pictures and
 // the knowledge base of researched material, on the page's one request helper.
-import { answerError, createBackend, pathSegment, readJson, type BackendOptions } from '../../../api';
+import { answerError, createBackend, pathSegment, readObject, type BackendOptions } from '../../../api';
 import { readAsDataUrl } from '../dataUrl';
 
 export interface NovelApiOptions extends BackendOptions {
@@ -23,15 +23,13 @@ export interface NovelReply {
 
 export type UploadResult = { ok: true; url: string } | { ok: false; error: string };
 
-const asReply = (data: unknown): NovelReply => (data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as NovelReply) : {});
-
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function createNovelApi(options: NovelApiOptions = {}) {
   const backend = createBackend(options.base, options);
 
   /** The JSON body whatever the status (a refusal carries its own `error`); no JSON at all throws the parser's error. */
-  const call = (method: string, path: string, body?: unknown) => backend.request(path, { method, body }, readJson).then(asReply);
+  const call = (method: string, path: string, body?: unknown) => backend.request<NovelReply>(path, { method, body }, readObject);
 
   return {
     /** One request of the AI endpoint; throws when it cannot be sent or the reply is not JSON. */
@@ -51,7 +49,7 @@ export function createNovelApi(options: NovelApiOptions = {}) {
         let status = 0;
         const data = await backend.request('/upload-image', { method: 'POST', body: { url: dataUrl } }, async (res) => {
           status = res.status;
-          return asReply(await readJson(res));
+          return readObject(res);
         });
         const url = typeof data.url === 'string' ? data.url : '';
         if (data.ok === true && url) return { ok: true, url };
