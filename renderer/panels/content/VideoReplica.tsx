@@ -23,12 +23,12 @@ import {
 } from './replicaRules';
 import { startWatch, type Watch } from './replicaWatch';
 import { isWebAddress } from '../../shell/webAddress';
+import { errorText } from '../../shell/sessions';
 import './videoStudio.css';
 
 type Busy = '' | 'image' | 'video' | 'submit';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isTask = (value: unknown): value is ReplicaTask => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export default function VideoReplica() {
@@ -92,7 +92,7 @@ export default function VideoReplica() {
       addLog('✅ 人物图已就绪（需为单个正面清晰人脸，≤5MB）');
       toast('人物图已上传', 'ok');
     } catch (err) {
-      failed(failureText(err));
+      failed(errorText(err));
     } finally {
       done();
     }
@@ -118,7 +118,7 @@ export default function VideoReplica() {
       addLog('✅ 视频已就绪' + (seconds !== undefined ? '（时长 ' + seconds.toFixed(1) + ' 秒' + size + '）' : ''));
       toast('视频已上传', 'ok');
     } catch (err) {
-      failed(failureText(err));
+      failed(errorText(err));
     } finally {
       done();
     }
@@ -170,7 +170,7 @@ export default function VideoReplica() {
       setJob({ id: rowId, mode, model: textOf(data.model), status: 'PENDING', progress: 5, image_url: imageUrl, video_url: video });
       startPolling(String(rowId));
     } catch (err) {
-      failed(failureText(err));
+      failed(errorText(err));
     } finally {
       done();
     }

@@ -8,6 +8,7 @@ import type { InsertImage, RichEditorInstance } from './RichEditor';
 import { aiGenerate } from './wechatAi';
 import { createWechatApi } from './wechatApi';
 import { DRAFT_LOST, readDraft, writeDraft, type WechatDraft } from './wechatDraft';
+import { errorText } from '../../shell/sessions';
 import './wechatArticle.css';
 
 // The editor engine is fetched only when this tab opens.
@@ -169,7 +170,7 @@ export default function WechatArticle() {
       const sent = await api.publish(saved.mediaId);
       say(sent.ok ? '✅ 已提交发布' : '❌ ' + (sent.error || '发布失败'));
     } catch (err) {
-      say('❌ ' + (err instanceof Error ? err.message : String(err)));
+      say('❌ ' + errorText(err));
     } finally {
       if (alive.current) setBusy(false);
     }

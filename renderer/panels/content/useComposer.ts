@@ -20,6 +20,7 @@ import {
   textInstruction,
   type Scene,
 } from './studioRules';
+import { errorText } from '../../shell/sessions';
 
 export type ComposerApi = Pick<StudioApi, 'createCard' | 'aiChat' | 'creativePrompt' | 'startImageJob' | 'imageJobResult' | 'publishDouyin'>;
 
@@ -31,7 +32,6 @@ export interface ComposerDeps {
   alive(): boolean;
 }
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The picked file's absolute local path from the desktop side; "" in a browser or when it has none. */

@@ -2,6 +2,7 @@
 // the knowledge base of researched material, on the page's one request helper.
 import { answerError, createBackend, pathSegment, readObject, type BackendOptions } from '../../../api';
 import { readAsDataUrl } from '../dataUrl';
+import { errorText } from '../../../shell/sessions';
 
 export interface NovelApiOptions extends BackendOptions {
   base?: string;
@@ -22,8 +23,6 @@ export interface NovelReply {
 }
 
 export type UploadResult = { ok: true; url: string } | { ok: false; error: string };
-
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function createNovelApi(options: NovelApiOptions = {}) {
   const backend = createBackend(options.base, options);
@@ -55,7 +54,7 @@ export function createNovelApi(options: NovelApiOptions = {}) {
         if (data.ok === true && url) return { ok: true, url };
         return { ok: false, error: answerError(data, 'HTTP ' + status) };
       } catch (err) {
-        return { ok: false, error: message(err) };
+        return { ok: false, error: errorText(err) };
       }
     },
 
