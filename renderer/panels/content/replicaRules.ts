@@ -1,6 +1,6 @@
 // The video replica screen's rules: its modes and steps, the step a progress falls in, each step's
 // state, the log's length, the video size limit and the character assets it offers.
-import { NOVEL_STORE_KEY, type NovelAsset } from './videoRules';
+import { loadNovels, type NovelAsset } from './videoRules';
 
 export interface ReplicaTask {
   id: number | string;
@@ -79,15 +79,9 @@ export function addLogLine(log: readonly string[], text: string, now = new Date(
 
 /** Every novel's character assets, novels in stored order; none for a missing or unreadable store. */
 export function characterAssets(storage: Pick<Storage, 'getItem'> = localStorage): NovelAsset[] {
-  try {
-    const store = JSON.parse(storage.getItem(NOVEL_STORE_KEY) ?? 'null') as { projects?: Record<string, { assets?: unknown }> } | null;
-    if (!store || typeof store !== 'object' || !store.projects || typeof store.projects !== 'object') return [];
-    return Object.values(store.projects)
-      .flatMap((p) => (p && Array.isArray(p.assets) ? (p.assets as NovelAsset[]) : []))
-      .filter((a) => a && a.kind === 'character');
-  } catch {
-    return [];
-  }
+  return loadNovels(storage)
+    .flatMap((novel) => novel.assets)
+    .filter((a) => a && a.kind === 'character');
 }
 
 export const isFinal = (job: ReplicaTask | null) => job?.status === 'SUCCEEDED' || job?.status === 'FAILED';
