@@ -1,6 +1,6 @@
 // The video studio's rules: the novels it reads (never writes), its per-chapter beat sheets and shot
 // lists in local storage, the automatic first frames, and the small edits of beats and shots.
-import { LS_STORE, type ChapterText } from './novel/novelStore';
+import { LS_STORE, USAGE_OPTIONS, type ChapterText } from './novel/novelStore';
 
 export type { ChapterText };
 
@@ -141,15 +141,7 @@ export function storeShots(key: string, shots: readonly VideoShot[], storage: Pi
   }
 }
 
-export const USAGE_LABEL: Readonly<Record<string, string>> = {
-  face: '脸部特写',
-  full_front: '正面全身',
-  full_back: '背面全身',
-  state: '状态变体',
-  spatial: '空间俯视图',
-  prop: '道具',
-  other: '其他',
-};
+export const USAGE_LABEL: Readonly<Record<string, string>> = Object.fromEntries(USAGE_OPTIONS.map((u) => [u.id, u.label]));
 
 /** A frame choice's entry: kind mark, name, and the usage label when it has one. */
 export function assetEntry(asset: NovelAsset): string {
