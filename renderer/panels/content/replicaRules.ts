@@ -1,5 +1,6 @@
 // The video replica screen's rules: its modes and steps, the step a progress falls in, each step's
 // state, the log's length, the video size limit and the character assets it offers.
+import { logTime } from '../../shell/sessions';
 import { loadNovels, type NovelAsset } from './videoRules';
 
 export interface ReplicaTask {
@@ -69,11 +70,9 @@ export function progressOf(job: ReplicaTask | null): { percent: number; label: s
   return { percent, label: percent + '%', failed: false };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The log with one line added: the 60 lines before it stay, so it holds at most 61. */
 export function addLogLine(log: readonly string[], text: string, now = new Date()): string[] {
-  const line = `[${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}] ${text}`;
+  const line = `[${logTime(now)}] ${text}`;
   return [...log.slice(-LOG_KEEP), line];
 }
 
