@@ -16,6 +16,12 @@ export interface ScriptedAnswer {
   before?: () => unknown;
 }
 
+/** The reply of one scripted answer, once its `before` has been awaited. */
+export async function scriptedReply(answer: ScriptedAnswer): Promise<DevReply> {
+  if (answer.before) await answer.before();
+  return { status: answer.status ?? 200, body: answer.body };
+}
+
 export interface ReceivedRequest {
   body: unknown;
   headers: IncomingHttpHeaders;
@@ -123,9 +129,7 @@ export class Endpoint implements ScriptedEndpoint {
   async answer(ctx: RouteContext): Promise<DevReply | undefined> {
     this.record(ctx);
     const scripted = this.take();
-    if (!scripted) return undefined;
-    if (scripted.before) await scripted.before();
-    return { status: scripted.status ?? 200, body: scripted.body };
+    return scripted ? scriptedReply(scripted) : undefined;
   }
 }
 

@@ -7,7 +7,7 @@ import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import type { ScriptedAnswer } from './agent.js';
+import { scriptedReply, type ScriptedAnswer } from './agent.js';
 import { novelRoutes } from './contentNovel.js';
 import { videoRoutes } from './contentVideo.js';
 import { wechatRoutes } from './contentWechat.js';
@@ -167,22 +167,16 @@ const studioAis = memorySlice(() => {
   return made;
 });
 
-const aiOf = (state: DevState) => studioAis.of(state);
-
 /** Test support: the studio's AI and Douyin paths of one running stand-in. */
-export function studioAi(state: DevState): StudioAi {
-  return aiOf(state);
-}
+export const studioAi = (state: DevState): StudioAi => studioAis.of(state);
 
 async function scripted(queue: ScriptedAnswer[], fallback: () => DevReply): Promise<DevReply> {
   const next = queue.shift();
-  if (!next) return fallback();
-  if (next.before) await next.before();
-  return { status: next.status ?? 200, body: next.body };
+  return next ? scriptedReply(next) : fallback();
 }
 
-function record(ctx: RouteContext): ReturnType<typeof aiOf> {
-  const ai = aiOf(ctx.state);
+function record(ctx: RouteContext) {
+  const ai = studioAis.of(ctx.state);
   ai.requests.push({ path: ctx.path + (ctx.query.size ? '?' + ctx.query.toString() : ''), body: ctx.body });
   return ai;
 }
@@ -348,7 +342,7 @@ export const contentRoutes: DevRoute[] = [
     method: 'GET',
     path: '/ai/image/file/:name',
     handle: ({ state, params }) =>
-      aiOf(state).live.has(params.name.replace(/\.png$/, '')) ? { status: 200, raw: { contentType: 'image/png', data: PICTURE } } : fail(404, '图片不存在'),
+      studioAis.of(state).live.has(params.name.replace(/\.png$/, '')) ? { status: 200, raw: { contentType: 'image/png', data: PICTURE } } : fail(404, '图片不存在'),
   },
   {
     method: 'POST',

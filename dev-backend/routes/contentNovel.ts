@@ -2,10 +2,10 @@
 // scripts the answer of each action and reads what was sent; without a script it says plainly that
 // it is a local stand-in), and the knowledge base of researched material, kept in memory.
 import { fields, ok, refuse, text } from '../router.js';
-import type { DevReply, DevRoute } from '../router.js';
+import type { DevRoute } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import type { ScriptedAnswer } from './agent.js';
+import { scriptedReply, type ScriptedAnswer } from './agent.js';
 import { videoActionAnswer } from './contentVideo.js';
 
 export const STAND_IN_NOVEL_TEXT = '这是本地开发用的替身后端，没有接入 AI 模型，无法完成这项小说创作请求。请连接真实的后端服务后再试。';
@@ -72,11 +72,6 @@ export function novelStandIn(state: DevState): NovelStandIn {
   return standIns.of(state).made;
 }
 
-async function answer(next: ScriptedAnswer): Promise<DevReply> {
-  if (next.before) await next.before();
-  return { status: next.status ?? 200, body: next.body };
-}
-
 export const novelRoutes: DevRoute[] = [
   {
     method: 'POST',
@@ -92,7 +87,7 @@ export const novelRoutes: DevRoute[] = [
         made.addKb({ user: user!.id, project: text(all.projectId), title: text(all.ask).slice(0, 40), tags: '联网', content: '（本地替身：没有真正联网，这里只记下了问题）' + text(all.ask) });
       }
       const next = scripts.get(action)?.shift();
-      if (next) return answer(next);
+      if (next) return scriptedReply(next);
       return videoActionAnswer(action, all) ?? refuse(503, STAND_IN_NOVEL_TEXT);
     },
   },
@@ -103,7 +98,7 @@ export const novelRoutes: DevRoute[] = [
     handle({ query, state, user }) {
       const { made } = standIns.of(state);
       const next = made.kbAnswers.shift();
-      if (next) return answer(next);
+      if (next) return scriptedReply(next);
       const project = query.get('project') ?? '';
       const items = made.kb.filter((i) => i.user === user!.id && i.project === project).map(({ user: _user, project: _project, ...item }) => item);
       return ok({ ok: true, items });
@@ -116,7 +111,7 @@ export const novelRoutes: DevRoute[] = [
     handle({ params, state, user }) {
       const { made } = standIns.of(state);
       const next = made.kbAnswers.shift();
-      if (next) return answer(next);
+      if (next) return scriptedReply(next);
       const at = made.kb.findIndex((i) => i.id === params.id && i.user === user!.id);
       if (at === -1) return refuse(404, '资料不存在');
       made.kb.splice(at, 1);

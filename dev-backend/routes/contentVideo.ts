@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fail, fields, ok, refuse, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import type { ScriptedAnswer } from './agent.js';
+import { scriptedReply, type ScriptedAnswer } from './agent.js';
 
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 
@@ -208,10 +208,7 @@ export const videoRoutes: DevRoute[] = [
     async handle(ctx) {
       const script = replicaScripts.of(ctx.state);
       const next = script.submits.shift();
-      if (next) {
-        if (next.before) await next.before();
-        return { status: next.status ?? 200, body: next.body };
-      }
+      if (next) return scriptedReply(next);
       const { image_url, video_url, mode } = fields(ctx.body);
       if (!text(image_url)) return refuse(400, '缺少人物图');
       if (!text(video_url)) return refuse(400, '缺少参考视频');

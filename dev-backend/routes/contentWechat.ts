@@ -5,7 +5,7 @@
 import { fields, ok, refuse, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import type { ScriptedAnswer } from './agent.js';
+import { scriptedReply, type ScriptedAnswer } from './agent.js';
 
 export interface SavedArticle {
   mediaId: string;
@@ -124,9 +124,7 @@ async function answer(ctx: RouteContext, queue: keyof Omit<WechatScript, 'reques
   const script = scripts.of(ctx.state);
   script.requests.push({ path: ctx.path, body: ctx.body });
   const next = script[queue].shift();
-  if (!next) return own();
-  if (next.before) await next.before();
-  return { status: next.status ?? 200, body: next.body };
+  return next ? scriptedReply(next) : own();
 }
 
 export const wechatRoutes: DevRoute[] = [

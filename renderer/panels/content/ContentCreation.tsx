@@ -3,8 +3,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useLang } from '../../i18n';
 import ContentStudio from './ContentStudio';
-import EmailPromo from '../service/EmailPromo';
-import RcsPromo from '../service/RcsPromo';
+import { EmailPromo, RcsPromo } from '../service';
 import AiNovel from './novel/AiNovel';
 import './contentCreation.css';
 import { TabRow } from '../../shell/TabRow';

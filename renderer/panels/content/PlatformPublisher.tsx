@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { t, useLang } from '../../i18n';
 import { PLATFORM_SITES, platformPage } from './platformSites';
+import { errorText } from '../../shell/sessions';
 
 /** The panel's own platforms (window keys shared with the publish scheduler), domestic ones first. */
 export const PLATFORMS: ReadonlyArray<{ id: string; name: string; icon: string; path: string; note: string }> = [
@@ -22,7 +23,6 @@ export const PLATFORMS: ReadonlyArray<{ id: string; name: string; icon: string; 
 export const LOGOUT_QUESTION =
   '确定要【彻底清除】所有平台的登录态和浏览器缓存吗？\n\n会清除：登录票据 / Cookie / 本地存储 / HTTP 缓存，并关闭所有已打开的发布窗口。\n之后需要重新扫码登录每一个平台。';
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export default function PlatformPublisher() {
   useLang();

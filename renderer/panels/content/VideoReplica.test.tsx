@@ -8,6 +8,7 @@ import { mailControl } from '../../../dev-backend/routes/mail';
 import VideoReplica from './VideoReplica';
 import { MAX_VIDEO_BYTES } from './replicaRules';
 import { NOVEL_STORE_KEY } from './videoRules';
+import { makePng } from '../../../test/support/png';
 import { startStudioStandIn } from './testing/studioKit';
 import { nodeFile } from '../../../test/support/nodeFile';
 
@@ -28,7 +29,7 @@ async function until(check: () => boolean, ms = 3000) {
   }
 }
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const PNG = makePng(1, 1).toString('base64');
 const FACE = { id: 'a1', name: '林悦正脸', url: 'https://img.example/face.png', kind: 'character', ref: '林悦', usage: 'face' };
 
 beforeEach(() => {

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useLang } from '../../i18n';
 import { toast } from '../../shell/toast';
+import { readAsDataUrl } from './dataUrl';
 import { createVideoApi, type Reply } from './videoApi';
 import {
   addLogLine,
@@ -22,21 +23,12 @@ import {
 } from './replicaRules';
 import { startWatch, type Watch } from './replicaWatch';
 import { isWebAddress } from '../../shell/webAddress';
+import { errorText } from '../../shell/sessions';
 import './videoStudio.css';
 
 type Busy = '' | 'image' | 'video' | 'submit';
 
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(new Error('读取失败'));
-    reader.readAsDataURL(file);
-  });
-}
-
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isTask = (value: unknown): value is ReplicaTask => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export default function VideoReplica() {
@@ -100,7 +92,7 @@ export default function VideoReplica() {
       addLog('✅ 人物图已就绪（需为单个正面清晰人脸，≤5MB）');
       toast('人物图已上传', 'ok');
     } catch (err) {
-      failed(failureText(err));
+      failed(errorText(err));
     } finally {
       done();
     }
@@ -126,7 +118,7 @@ export default function VideoReplica() {
       addLog('✅ 视频已就绪' + (seconds !== undefined ? '（时长 ' + seconds.toFixed(1) + ' 秒' + size + '）' : ''));
       toast('视频已上传', 'ok');
     } catch (err) {
-      failed(failureText(err));
+      failed(errorText(err));
     } finally {
       done();
     }
@@ -178,7 +170,7 @@ export default function VideoReplica() {
       setJob({ id: rowId, mode, model: textOf(data.model), status: 'PENDING', progress: 5, image_url: imageUrl, video_url: video });
       startPolling(String(rowId));
     } catch (err) {
-      failed(failureText(err));
+      failed(errorText(err));
     } finally {
       done();
     }

@@ -32,6 +32,7 @@ import {
   type VideoShot,
 } from './videoRules';
 import { ShotCard } from './VideoShotCard';
+import { errorText } from '../../shell/sessions';
 import './videoStudio.css';
 
 export const STORAGE_FULL = '本机存储已满：节拍表/分镜没能保存，下次打开会丢失这次的修改';
@@ -39,7 +40,6 @@ const DEFAULT_TARGET = 180;
 
 const statusClass = (s: string) => (s.startsWith('❌') ? 'ky-vs-status ky-vs-bad' : s.startsWith('✅') ? 'ky-vs-status ky-vs-good' : 'ky-vs-status ky-vs-info');
 const errorOf = (reply: Reply) => (typeof reply.error === 'string' && reply.error ? reply.error : '未知错误');
-const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 interface Asked {
   novelId: string;
@@ -157,7 +157,7 @@ export default function VideoStudio() {
     try {
       await send();
     } catch (err) {
-      if (alive.current) setStatus('❌ 出错：' + failureText(err));
+      if (alive.current) setStatus('❌ 出错：' + errorText(err));
       toast(failedNotice, 'err');
     } finally {
       if (alive.current) setBusy(false);

@@ -7,6 +7,7 @@ import { wechatOf, wechatScript } from '../../../dev-backend/routes/contentWecha
 import { mailControl } from '../../../dev-backend/routes/mail';
 import WechatArticle from './WechatArticle';
 import { DRAFT_KEY, DRAFT_LOST } from './wechatDraft';
+import { makePng } from '../../../test/support/png';
 import { startStudioStandIn } from './testing/studioKit';
 
 const standIn = await startStudioStandIn();
@@ -15,7 +16,7 @@ const wechat = wechatScript(backend.state);
 const token = localStorage.getItem(TOKEN_KEY)!;
 afterAll(() => standIn.close());
 
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const PNG = 'data:image/png;base64,' + makePng(1, 1).toString('base64');
 const DRAFT = { title: '旧标题', digest: '旧摘要', body: '<section><p>旧正文</p></section>', cover: PNG };
 
 beforeEach(() => {

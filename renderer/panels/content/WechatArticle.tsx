@@ -3,24 +3,17 @@
 // drafts or saving and publishing. The work in progress is kept as a local draft.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useLang } from '../../i18n';
+import { readAsDataUrl } from './dataUrl';
 import type { InsertImage, RichEditorInstance } from './RichEditor';
 import { aiGenerate } from './wechatAi';
 import { createWechatApi } from './wechatApi';
 import { DRAFT_LOST, readDraft, writeDraft, type WechatDraft } from './wechatDraft';
+import { errorText } from '../../shell/sessions';
 import './wechatArticle.css';
 
 // The editor engine is fetched only when this tab opens.
 const RichEditor = lazy(() => import('./RichEditor'));
 const EDITOR_LEAVES_OUT = ['group-video', 'uploadVideo', 'fullScreen'];
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(file);
-  });
-}
 
 const statusClass = (status: string) => (status.startsWith('✅') ? 'ky-wx-status ky-wx-good' : status.startsWith('❌') ? 'ky-wx-status ky-wx-bad' : 'ky-wx-status ky-wx-info');
 
@@ -177,7 +170,7 @@ export default function WechatArticle() {
       const sent = await api.publish(saved.mediaId);
       say(sent.ok ? '✅ 已提交发布' : '❌ ' + (sent.error || '发布失败'));
     } catch (err) {
-      say('❌ ' + (err instanceof Error ? err.message : String(err)));
+      say('❌ ' + errorText(err));
     } finally {
       if (alive.current) setBusy(false);
     }

@@ -88,6 +88,12 @@ const textField = (data: unknown, key: string): string => {
   return typeof value === 'string' ? value : '';
 };
 
+/** An id the backend may send as text or as a number, as text; "" for anything else. */
+const idField = (data: unknown, key: string): string => {
+  const value = field(data, key);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+};
+
 /** An id as one path segment: it can never move the request to another path. */
 const segment = (id: BackendId) => pathSegment(String(id));
 
@@ -204,12 +210,7 @@ export function createStudioApi(options: StudioApiOptions = {}) {
       const body: Record<string, string> = { prompt: job.prompt, scene: job.scene };
       if (job.imageUrl) body.imageUrl = job.imageUrl;
       const data = await answerOf('POST', '/ai/image', body);
-      const taskId = field(data, 'taskId');
-      return {
-        ok: field(data, 'ok') === true,
-        taskId: typeof taskId === 'string' || typeof taskId === 'number' ? String(taskId) : '',
-        error: textField(data, 'error'),
-      };
+      return { ok: field(data, 'ok') === true, taskId: idField(data, 'taskId'), error: textField(data, 'error') };
     },
 
     async imageJobResult(taskId: string): Promise<JobResult> {
@@ -219,12 +220,7 @@ export function createStudioApi(options: StudioApiOptions = {}) {
 
     async publishDouyin(videoUrl: string, title: string): Promise<DouyinAnswer> {
       const data = await answerOf('POST', '/douyin/publish', { videoUrl, title });
-      const itemId = field(data, 'itemId');
-      return {
-        ok: field(data, 'ok') === true,
-        itemId: typeof itemId === 'string' || typeof itemId === 'number' ? String(itemId) : '',
-        error: textField(data, 'error'),
-      };
+      return { ok: field(data, 'ok') === true, itemId: idField(data, 'itemId'), error: textField(data, 'error') };
     },
   };
   return api;

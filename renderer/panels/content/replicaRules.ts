@@ -1,6 +1,7 @@
 // The video replica screen's rules: its modes and steps, the step a progress falls in, each step's
 // state, the log's length, the video size limit and the character assets it offers.
-import { NOVEL_STORE_KEY, type NovelAsset } from './videoRules';
+import { logTime } from '../../shell/sessions';
+import { loadNovels, type NovelAsset } from './videoRules';
 
 export interface ReplicaTask {
   id: number | string;
@@ -69,25 +70,17 @@ export function progressOf(job: ReplicaTask | null): { percent: number; label: s
   return { percent, label: percent + '%', failed: false };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The log with one line added: the 60 lines before it stay, so it holds at most 61. */
 export function addLogLine(log: readonly string[], text: string, now = new Date()): string[] {
-  const line = `[${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}] ${text}`;
+  const line = `[${logTime(now)}] ${text}`;
   return [...log.slice(-LOG_KEEP), line];
 }
 
 /** Every novel's character assets, novels in stored order; none for a missing or unreadable store. */
 export function characterAssets(storage: Pick<Storage, 'getItem'> = localStorage): NovelAsset[] {
-  try {
-    const store = JSON.parse(storage.getItem(NOVEL_STORE_KEY) ?? 'null') as { projects?: Record<string, { assets?: unknown }> } | null;
-    if (!store || typeof store !== 'object' || !store.projects || typeof store.projects !== 'object') return [];
-    return Object.values(store.projects)
-      .flatMap((p) => (p && Array.isArray(p.assets) ? (p.assets as NovelAsset[]) : []))
-      .filter((a) => a && a.kind === 'character');
-  } catch {
-    return [];
-  }
+  return loadNovels(storage)
+    .flatMap((novel) => novel.assets)
+    .filter((a) => a && a.kind === 'character');
 }
 
 export const isFinal = (job: ReplicaTask | null) => job?.status === 'SUCCEEDED' || job?.status === 'FAILED';

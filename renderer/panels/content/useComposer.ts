@@ -5,6 +5,7 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
 import type { StudioApi } from './api';
+import { readAsDataUrl } from './dataUrl';
 import type { VideoEntry } from './studioRecords';
 import {
   aiVideoName,
@@ -19,6 +20,7 @@ import {
   textInstruction,
   type Scene,
 } from './studioRules';
+import { errorText } from '../../shell/sessions';
 
 export type ComposerApi = Pick<StudioApi, 'createCard' | 'aiChat' | 'creativePrompt' | 'startImageJob' | 'imageJobResult' | 'publishDouyin'>;
 
@@ -30,17 +32,7 @@ export interface ComposerDeps {
   alive(): boolean;
 }
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function readDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => reject(reader.error ?? new Error('读取失败'));
-    reader.readAsDataURL(file);
-  });
-}
 
 /** The picked file's absolute local path from the desktop side; "" in a browser or when it has none. */
 function localPath(file: File): string {
@@ -81,7 +73,7 @@ export function useComposer({ api, say, load, alive }: ComposerDeps) {
     for (const file of takeFiles(event)) {
       const path = localPath(file);
       if (path) addImage(path);
-      else readDataUrl(file).then(addImage, () => {});
+      else readAsDataUrl(file).then(addImage, () => {});
     }
   }
 
@@ -97,7 +89,7 @@ export function useComposer({ api, say, load, alive }: ComposerDeps) {
   function onRef(event: ChangeEvent<HTMLInputElement>) {
     const [file] = takeFiles(event);
     if (!file) return;
-    readDataUrl(file).then((url) => alive() && setReference(url), () => {});
+    readAsDataUrl(file).then((url) => alive() && setReference(url), () => {});
   }
 
   function aiProduct(shop: string) {

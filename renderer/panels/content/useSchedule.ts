@@ -8,6 +8,7 @@ import type { StudioApi, WriteAnswer } from './api';
 import { PUBLISH_NOW_EVENT } from './publishRules';
 import { localNow, type BackendId, type ContentCard } from './studioRecords';
 import { NO_DESKTOP, NOTIFY_DESKTOP, needsDesktop, PLATFORMS, shopOf, submitRefusal } from './studioRules';
+import { errorText } from '../../shell/sessions';
 
 export interface ScheduleDeps {
   api: Pick<StudioApi, 'createTask'>;
@@ -23,7 +24,6 @@ export interface ScheduleDeps {
   now?: () => Date;
 }
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function useSchedule(deps: ScheduleDeps) {
   const { api, say, load, alive, cards, selected, clearSelection, shop } = deps;

@@ -1,6 +1,6 @@
 // The video screens' backend client: the novel endpoint's video actions, and the replica jobs with
 // their uploads.
-import { createBackend, readJson, type BackendOptions } from '../../api';
+import { createBackend, readObject, type BackendOptions } from '../../api';
 
 export interface VideoApiOptions extends BackendOptions {
   base?: string;
@@ -8,7 +8,8 @@ export interface VideoApiOptions extends BackendOptions {
 
 export type Reply = Record<string, unknown>;
 
-const asReply = (value: unknown): Reply => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Reply) : {});
+/** The answer's status and its JSON object; a reply that is not JSON fails. */
+const reply = async (res: Response) => ({ status: res.status, data: await readObject(res) });
 
 /** An upload gets a limit fit for its size: 30 s plus a second per 256 kB (a slow line's pace). */
 export function uploadLimitMs(bytes: number): number {
@@ -20,23 +21,20 @@ const uploadTimedOut = () => new Error('上传超时');
 export function createVideoApi(options: VideoApiOptions = {}) {
   const backend = createBackend(options.base, options);
   const json = (path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') =>
-    backend.request(path, { method, body }, async (res) => ({ status: res.status, data: asReply(await readJson(res)) }));
+    backend.request(path, { method, body }, reply);
   return {
     /** One of the novel endpoint's video actions; a reply that is not JSON fails. */
     async novelAi(action: 'duration' | 'beats' | 'shots', fields: Reply): Promise<Reply> {
       return (await json('/ai/novel', { action, ...fields })).data;
     },
     uploadImage: (dataUrl: string, bytes: number) =>
-      backend.request('/upload-image', { method: 'POST', body: { url: dataUrl }, timeLimit: { ms: uploadLimitMs(bytes), reason: uploadTimedOut } }, async (res) => ({
-        status: res.status,
-        data: asReply(await readJson(res)),
-      })),
+      backend.request('/upload-image', { method: 'POST', body: { url: dataUrl }, timeLimit: { ms: uploadLimitMs(bytes), reason: uploadTimedOut } }, reply),
     /** The file's bytes as they are, with the file's own type; no name is sent. */
     uploadVideo: (file: Blob) =>
       backend.request(
         '/vr/upload-video',
         { method: 'POST', raw: file, json: false, timeLimit: { ms: uploadLimitMs(file.size), reason: uploadTimedOut } },
-        async (res) => ({ status: res.status, data: asReply(await readJson(res)) }),
+        reply,
       ),
     submit: (body: { image_url: string; video_url: string; mode: string }) => json('/vr/submit', body),
     status: (rowId: string) => json('/vr/status?rowId=' + encodeURIComponent(rowId)),

@@ -1,5 +1,8 @@
 // The video studio's rules: the novels it reads (never writes), its per-chapter beat sheets and shot
 // lists in local storage, the automatic first frames, and the small edits of beats and shots.
+import { LS_STORE, USAGE_OPTIONS, type ChapterText } from './novel/novelStore';
+
+export type { ChapterText };
 
 export interface NovelAsset {
   id: string;
@@ -8,11 +11,6 @@ export interface NovelAsset {
   kind: string;
   ref: string;
   usage?: string;
-}
-
-export interface ChapterText {
-  title: string;
-  text: string;
 }
 
 export interface NovelRecord {
@@ -55,7 +53,8 @@ export interface VideoShot {
   [field: string]: unknown;
 }
 
-export const NOVEL_STORE_KEY = 'novel_store';
+/** The novel studio's store, which these screens only read. */
+export const NOVEL_STORE_KEY = LS_STORE;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -142,15 +141,7 @@ export function storeShots(key: string, shots: readonly VideoShot[], storage: Pi
   }
 }
 
-export const USAGE_LABEL: Readonly<Record<string, string>> = {
-  face: '脸部特写',
-  full_front: '正面全身',
-  full_back: '背面全身',
-  state: '状态变体',
-  spatial: '空间俯视图',
-  prop: '道具',
-  other: '其他',
-};
+export const USAGE_LABEL: Readonly<Record<string, string>> = Object.fromEntries(USAGE_OPTIONS.map((u) => [u.id, u.label]));
 
 /** A frame choice's entry: kind mark, name, and the usage label when it has one. */
 export function assetEntry(asset: NovelAsset): string {

@@ -3,25 +3,7 @@
 // two at a time and placed after the laid-out sections. Pure of React: the screen hands in the
 // backend calls, a clock and where the results go.
 import { isWebAddress } from '../../shell/webAddress';
-
-export interface ChatAnswer {
-  success: boolean;
-  content: string;
-  error: string;
-}
-
-export interface ImageStart {
-  ok: boolean;
-  taskId: string;
-  error: string;
-}
-
-export interface ImageResult {
-  ok: boolean;
-  status: string;
-  url: string;
-  error: string;
-}
+import type { ChatReply, JobResult, JobStart } from './api';
 
 export interface CopyAnswer {
   ok: boolean;
@@ -30,13 +12,13 @@ export interface CopyAnswer {
 
 /** The backend calls the flow makes; each may fail by throwing. */
 export interface ArticleAiApi {
-  chat(agentName: string, content: string): Promise<ChatAnswer>;
+  chat(agentName: string, content: string): Promise<ChatReply>;
   /** The laid-out HTML, or null when the layout was refused. */
   render(markdown: string): Promise<string | null>;
   planImages(title: string, content: string): Promise<unknown>;
-  startImage(prompt: string): Promise<ImageStart>;
+  startImage(prompt: string): Promise<JobStart>;
   /** Throws when the request fails or the answer is not JSON. */
-  imageResult(taskId: string): Promise<ImageResult>;
+  imageResult(taskId: string): Promise<JobResult>;
   copyImage(url: string): Promise<CopyAnswer>;
 }
 
@@ -171,7 +153,7 @@ export async function submitImage(prompt: string, deps: Pick<FlowDeps, 'api' | '
   log('[配图] 已提交', start.taskId, prompt.slice(0, 40));
   for (let poll = 0; poll < POLLS; poll++) {
     await sleep(POLL_MS);
-    let result: ImageResult;
+    let result: JobResult;
     try {
       result = await api.imageResult(start.taskId);
     } catch {

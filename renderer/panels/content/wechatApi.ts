@@ -1,7 +1,7 @@
 // The article editor's backend client: picture uploads, the official-account layout, the cover as
 // material, saving and publishing the article, and the AI paths of its writing flow. The account's
 // own configuration stays on the backend; nothing here reads it.
-import { createBackend, type BackendOptions } from '../../api';
+import { createBackend, readJson, type BackendOptions } from '../../api';
 import { createStudioApi } from './api';
 import type { ArticleAiApi } from './wechatAi';
 
@@ -39,7 +39,7 @@ export function createWechatApi(options: WechatApiOptions = {}) {
 
   /** The answer's JSON whatever its status (refusals carry their own `error`); no JSON at all throws. */
   const post = (path: string, body: unknown): Promise<WechatAnswer> =>
-    backend.request(path, { method: 'POST', body }, async (res) => readAnswer(JSON.parse(await res.text())));
+    backend.request(path, { method: 'POST', body }, async (res) => readAnswer(await readJson(res)));
 
   const api = {
     uploadImage: (url: string) => post('/upload-image', { url }),
@@ -48,7 +48,7 @@ export function createWechatApi(options: WechatApiOptions = {}) {
     saveArticle: (article: ArticleFields) => post('/wechat/article/save', article),
     publish: (mediaId: string) => post('/wechat/article/publish', { mediaId }),
     async planImages(title: string, content: string): Promise<unknown> {
-      return backend.request('/ai/plan-images', { method: 'POST', body: { title, content } }, async (res) => JSON.parse(await res.text()) as unknown);
+      return backend.request('/ai/plan-images', { method: 'POST', body: { title, content } }, readJson);
     },
   };
 

@@ -9,11 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { novelStandIn } from '../../../dev-backend/routes/contentNovel.js';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
+import { makePng } from '../../support/png.js';
 import { openWorkbench } from '../../support/workbench.js';
 
 const TEXT_BOX = 'textarea.ky-nv-text';
 /** A 1 by 1 PNG, so the picture has something to decode. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = makePng(1, 1);
 
 describe('the novel studio in the running application', () => {
   let backend: DevBackend;

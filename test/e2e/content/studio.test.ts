@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studioOf } from '../../../dev-backend/routes/content.js';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
+import { makePng } from '../../support/png.js';
 import { fixturePage, startPublishFixtures, type PublishFixtures } from '../../support/publishFixtures.js';
 import { openWorkbench } from '../../support/workbench.js';
 
 /** A 1 by 1 PNG, so the thumbnail has something to decode. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = makePng(1, 1);
 
 const two = (n: number) => String(n).padStart(2, '0');
 

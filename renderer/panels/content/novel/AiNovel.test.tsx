@@ -1,9 +1,9 @@
 // The novel studio on the real stand-in backend: the AI actions against scripted answers, answers
 // that arrive after a project switch, the editor's chapter rules, and the autosave.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { LS_STORE, type NovelStore } from './novelStore';
-import { freshStudioEachTest, held, notices, startNovelStandIn } from './testing/novelKit';
+import { LS_STORE } from './novelStore';
+import { flushedStore as flushed, freshStudioEachTest, held, notices, savedStore as saved, startNovelStandIn } from './testing/novelKit';
 
 const kit = await startNovelStandIn();
 vi.resetModules();
@@ -11,7 +11,6 @@ const { default: AiNovel } = await import('./AiNovel');
 const { SAVE_FAILED_NOTICE } = await import('./useNovelStore');
 freshStudioEachTest(kit);
 
-const saved = (): NovelStore => JSON.parse(localStorage.getItem(LS_STORE)!);
 const seed = (store: unknown) => localStorage.setItem(LS_STORE, JSON.stringify(store));
 const textBox = () => screen.getByPlaceholderText('开始写作…（选中一段文字后可点「扩写」或「润色」）') as HTMLTextAreaElement;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -20,12 +19,6 @@ const nav = (view: string) => fireEvent.click(document.querySelector(`.ky-nv-nav
 const requests = (action: string) => kit.novel.requests.filter((r) => r.action === action);
 const footer = () => document.querySelector('.ky-nv-footer')!.textContent;
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
-
-/** The studio's project as the page holds it, read through the autosave on unmount. */
-function flushed(): NovelStore {
-  cleanup();
-  return saved();
-}
 
 function project(id = 'default', fields: Record<string, unknown> = {}) {
   return { id, title: id === 'default' ? '未命名小说' : id, ...fields };

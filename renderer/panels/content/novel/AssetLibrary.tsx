@@ -3,23 +3,13 @@
 import type { ChangeEvent, ReactNode } from 'react';
 import { toast } from '../../../shell/toast';
 import { EmptyNote, Field } from './Field';
-import type { AssetKind } from './novelStore';
+import { USAGE_OPTIONS, type AssetKind } from './novelStore';
 import type { NovelStudio } from './studio';
 
 export const ASSET_KINDS: ReadonlyArray<{ id: AssetKind; label: string }> = [
   { id: 'character', label: '👤 角色' },
   { id: 'scene', label: '🌍 场景' },
   { id: 'prop', label: '🔧 道具/其他' },
-];
-
-export const USAGE_OPTIONS: ReadonlyArray<{ id: string; label: string; hint: string }> = [
-  { id: 'face', label: '脸部特写', hint: '灰平光、无特效无颗粒，只定义"他是谁"，光影留给场景' },
-  { id: 'full_front', label: '正面全身', hint: '定服装与体型' },
-  { id: 'full_back', label: '背面全身', hint: '反打机位用' },
-  { id: 'state', label: '状态变体', hint: '淋雨 / 受伤 / 换衣等，剧情推进时外貌变化有迹可循' },
-  { id: 'spatial', label: '空间俯视图', hint: '标出门窗、出入口、光源、道具相对位置，防止反打时空间漂移' },
-  { id: 'prop', label: '道具', hint: '' },
-  { id: 'other', label: '其他', hint: '' },
 ];
 
 export const UPLOAD_HINT = '支持 jpg/png/gif/webp，单张 ≤ 6MB。图要反复改没关系——换图后引用它的镜头会自动跟随。';

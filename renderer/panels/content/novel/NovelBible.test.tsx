@@ -1,20 +1,14 @@
 // The story-bible views and the asset library on the real stand-in backend (its image store takes
 // the uploads): what the forms store, the strips, the library form, and uploads that end late.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { LS_STORE, type NovelStore } from './novelStore';
-import { freshStudioEachTest, notices, startNovelStandIn } from './testing/novelKit';
+import { flushedStore as flushed, freshStudioEachTest, notices, seedProject as seed, startNovelStandIn } from './testing/novelKit';
 
 const kit = await startNovelStandIn();
 vi.resetModules();
 const { default: AiNovel } = await import('./AiNovel');
 freshStudioEachTest(kit);
 
-const seed = (fields: Record<string, unknown>) => localStorage.setItem(LS_STORE, JSON.stringify({ current: 'default', projects: { default: { id: 'default', title: '书', ...fields } } }));
-const flushed = (): NovelStore => {
-  cleanup();
-  return JSON.parse(localStorage.getItem(LS_STORE)!);
-};
 const nav = (view: string) => fireEvent.click(document.querySelector(`.ky-nv-nav [data-view="${view}"]`)!);
 const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((b) => b.textContent === name)!;
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });

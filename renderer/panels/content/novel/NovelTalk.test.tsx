@@ -1,20 +1,14 @@
 // The discussion, the writing agent and the knowledge base on the real stand-in backend, against
 // scripted answers.
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { LS_STORE, type NovelStore } from './novelStore';
-import { freshStudioEachTest, held, notices, startNovelStandIn } from './testing/novelKit';
+import { flushedStore as flushed, freshStudioEachTest, held, notices, seedProject as seed, startNovelStandIn } from './testing/novelKit';
 
 const kit = await startNovelStandIn();
 vi.resetModules();
 const { default: AiNovel } = await import('./AiNovel');
 freshStudioEachTest(kit);
 
-const seed = (fields: Record<string, unknown>) => localStorage.setItem(LS_STORE, JSON.stringify({ current: 'default', projects: { default: { id: 'default', title: '书', ...fields } } }));
-const flushed = (): NovelStore => {
-  cleanup();
-  return JSON.parse(localStorage.getItem(LS_STORE)!);
-};
 const button = (name: string, inside: ParentNode = document) => [...inside.querySelectorAll('button')].find((b) => b.textContent === name)!;
 const chatInput = () => screen.getByPlaceholderText('和 AI 讨论…（Enter 发送，Shift+Enter 换行）') as HTMLTextAreaElement;
 const textBox = () => screen.getByPlaceholderText('开始写作…（选中一段文字后可点「扩写」或「润色」）') as HTMLTextAreaElement;

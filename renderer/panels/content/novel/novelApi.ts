@@ -1,6 +1,8 @@
 // The novel studio's backend client: its AI endpoint, the image store for reference pictures and
 // the knowledge base of researched material, on the page's one request helper.
-import { answerError, createBackend, pathSegment, readJson, type BackendOptions } from '../../../api';
+import { answerError, createBackend, pathSegment, readObject, type BackendOptions } from '../../../api';
+import { readAsDataUrl } from '../dataUrl';
+import { errorText } from '../../../shell/sessions';
 
 export interface NovelApiOptions extends BackendOptions {
   base?: string;
@@ -22,24 +24,11 @@ export interface NovelReply {
 
 export type UploadResult = { ok: true; url: string } | { ok: false; error: string };
 
-const asReply = (data: unknown): NovelReply => (data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as NovelReply) : {});
-
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('读取文件失败')));
-    reader.onerror = () => reject(new Error('读取文件失败'));
-    reader.readAsDataURL(file);
-  });
-}
-
 export function createNovelApi(options: NovelApiOptions = {}) {
   const backend = createBackend(options.base, options);
 
   /** The JSON body whatever the status (a refusal carries its own `error`); no JSON at all throws the parser's error. */
-  const call = (method: string, path: string, body?: unknown) => backend.request(path, { method, body }, readJson).then(asReply);
+  const call = (method: string, path: string, body?: unknown) => backend.request<NovelReply>(path, { method, body }, readObject);
 
   return {
     /** One request of the AI endpoint; throws when it cannot be sent or the reply is not JSON. */
@@ -59,13 +48,13 @@ export function createNovelApi(options: NovelApiOptions = {}) {
         let status = 0;
         const data = await backend.request('/upload-image', { method: 'POST', body: { url: dataUrl } }, async (res) => {
           status = res.status;
-          return asReply(await readJson(res));
+          return readObject(res);
         });
         const url = typeof data.url === 'string' ? data.url : '';
         if (data.ok === true && url) return { ok: true, url };
         return { ok: false, error: answerError(data, 'HTTP ' + status) };
       } catch (err) {
-        return { ok: false, error: message(err) };
+        return { ok: false, error: errorText(err) };
       }
     },
 

@@ -77,6 +77,17 @@ export interface NovelAsset {
   usage?: string;
 }
 
+/** What an asset's picture is for; the video studio names a frame's usage by these labels. */
+export const USAGE_OPTIONS: ReadonlyArray<{ id: string; label: string; hint: string }> = [
+  { id: 'face', label: '脸部特写', hint: '灰平光、无特效无颗粒，只定义"他是谁"，光影留给场景' },
+  { id: 'full_front', label: '正面全身', hint: '定服装与体型' },
+  { id: 'full_back', label: '背面全身', hint: '反打机位用' },
+  { id: 'state', label: '状态变体', hint: '淋雨 / 受伤 / 换衣等，剧情推进时外貌变化有迹可循' },
+  { id: 'spatial', label: '空间俯视图', hint: '标出门窗、出入口、光源、道具相对位置，防止反打时空间漂移' },
+  { id: 'prop', label: '道具', hint: '' },
+  { id: 'other', label: '其他', hint: '' },
+];
+
 export interface NovelStyle {
   pov: string;
   tense: string;

@@ -7,6 +7,7 @@ import { toast } from '../../../shell/toast';
 import { novelApi as defaultApi, type NovelApi, type NovelReply } from './novelApi';
 import { buildContext } from './novelRules';
 import { normalizeProject, type NovelStore } from './novelStore';
+import { errorText } from '../../../shell/sessions';
 
 export interface AiRun {
   /** The reply when `ok` was true, else undefined. */
@@ -17,7 +18,6 @@ export interface AiRun {
   stillCurrent(): boolean;
 }
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function useNovelAi(storeRef: MutableRefObject<NovelStore>, api: NovelApi = defaultApi) {

@@ -7,6 +7,7 @@ import type { NovelReply } from './novelApi';
 import { appendChapterText, chapterOf, patchChapter } from './novelStore';
 import type { NovelAiApi } from './useNovelAi';
 import type { NovelStoreApi } from './useNovelStore';
+import { errorText } from '../../../shell/sessions';
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
@@ -28,7 +29,6 @@ export interface KbItem {
 
 export const HISTORY_SENT = 10;
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const shown = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 

@@ -6,6 +6,7 @@ import { TOKEN_KEY } from '../../../../api';
 import { novelStandIn, type NovelStandIn } from '../../../../../dev-backend/routes/contentNovel';
 import type { DevBackend } from '../../../../../dev-backend/server';
 import { startSignedInStandIn } from '../../../../shell/testing/standIn';
+import { LS_STORE, type NovelStore } from '../novelStore';
 
 export interface NovelKit {
   backend: DevBackend;
@@ -57,4 +58,17 @@ export function held(): { before: () => Promise<void>; release(): void } {
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   return { before: () => gate, release };
+}
+
+/** Stores one project, "default" titled 书 with the given fields, as the studio's whole store. */
+export const seedProject = (fields: Record<string, unknown>) =>
+  localStorage.setItem(LS_STORE, JSON.stringify({ current: 'default', projects: { default: { id: 'default', title: '书', ...fields } } }));
+
+/** The novel store as stored. */
+export const savedStore = (): NovelStore => JSON.parse(localStorage.getItem(LS_STORE)!);
+
+/** The studio's store as the page holds it, written by the autosave's flush when the screen is taken down. */
+export function flushedStore(): NovelStore {
+  cleanup();
+  return savedStore();
 }
