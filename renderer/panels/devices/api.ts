@@ -1,12 +1,12 @@
 // The cloud phone panel's backend client: every request of the panel goes out here.
-import { createBackend, type TimeLimit } from '../../api';
+import { createBackend, timedOut, type TimeLimit } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const cloudPhoneBackend = createBackend();
 
 /** Each request's own limit, so the page-wide 15 s one does not apply (its 401 handling still does). */
 export const CLOUD_PHONE_TIME_LIMIT_MS = 20_000;
-const TIME_LIMIT: TimeLimit = { ms: CLOUD_PHONE_TIME_LIMIT_MS, reason: () => new DOMException('signal timed out', 'TimeoutError') };
+const TIME_LIMIT: TimeLimit = { ms: CLOUD_PHONE_TIME_LIMIT_MS, reason: timedOut };
 
 export interface CloudPhoneAnswer {
   status: number;
