@@ -1,5 +1,6 @@
 // The cloud phone panel's backend client: every request of the panel goes out here.
 import { createBackend, timedOut, type TimeLimit } from '../../api';
+import { PHONE_HEIGHT, PHONE_WIDTH, phonePoint } from './liveView';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const cloudPhoneBackend = createBackend();
@@ -71,7 +72,7 @@ export const setManualProxy = (padCode: string, data: ProxyData) => cloudPhoneRe
 export const streamToken = (padCode: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'sts' });
 export const previewOne = (padCode: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'preview' });
 export const touchPhone = (padCode: string, x: number, y: number) =>
-  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'touch', data: { x, y, width: 360, height: 780 } });
+  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'touch', data: phonePoint({ x, y }) });
 export const swipePhone = (padCode: string, from: { x: number; y: number }, to: { x: number; y: number }) =>
-  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'swipe', data: { x1: from.x, y1: from.y, x2: to.x, y2: to.y, width: 360, height: 780 } });
+  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'swipe', data: { x1: from.x, y1: from.y, x2: to.x, y2: to.y, width: PHONE_WIDTH, height: PHONE_HEIGHT } });
 export const inputText = (padCode: string, text: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'input', data: { text } });
