@@ -19,6 +19,9 @@ export interface CloudPhoneAnswer {
   json: boolean;
 }
 
+/** A 2xx answer whose body says `ok: true`. */
+export const succeeded = (answer: CloudPhoneAnswer) => answer.ok && answer.body.ok === true;
+
 async function readAnswer(res: Response): Promise<CloudPhoneAnswer> {
   const text = await res.text();
   let parsed: unknown;

@@ -1,9 +1,10 @@
 // The proxy manager's state and operations: the provider's proxy lists through the bridge, and the
 // bindings through the backend. The state outlives the dialog: only `openProxy` resets a little of it.
 import { useCallback, useRef, useState } from 'react';
+import { answerError } from '../../api';
 import { t } from '../../i18n';
 import { getBridge } from '../../bridge';
-import { assignProxies, bindProxy, setManualProxy, type CloudPhoneAnswer } from './api';
+import { assignProxies, bindProxy, setManualProxy, succeeded } from './api';
 import type { PhoneRecord } from './catalogue';
 import {
   assignMessage,
@@ -52,9 +53,6 @@ export interface ProxyLists {
 
 const EMPTY_MANUAL: ManualForm = { ip: '', port: '', account: '', password: '' };
 const EMPTY_LISTS: ProxyLists = { dynamic: [], static: [], goods: [], regions: [], hosts: [] };
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
-const succeeded = (answer: CloudPhoneAnswer) => answer.ok && answer.body.ok === true;
 
 export function useProxyManager(phones: () => readonly PhoneRecord[]) {
   const [open, setOpen] = useState(false);
@@ -112,7 +110,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
     setBusy(true);
     try {
       const answer = await bindProxy(code, proxy);
-      setMessage(succeeded(answer) ? '✅ ' + t('cp.proxy_ok') : '❌ ' + (textOf(answer.body.error) || t('cp.proxy_fail')));
+      setMessage(succeeded(answer) ? '✅ ' + t('cp.proxy_ok') : '❌ ' + answerError(answer.body, t('cp.proxy_fail')));
     } catch {
       setMessage('❌ ' + t('cp.proxy_fail'));
     } finally {
@@ -176,7 +174,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
           }
         } catch {}
       } else {
-        setMessage('❌ ' + (textOf(result?.error) || t('cp.proxy_fail')));
+        setMessage('❌ ' + answerError(result, t('cp.proxy_fail')));
       }
     } catch {
       setMessage('❌ ' + t('cp.proxy_fail'));
@@ -191,7 +189,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
     setBusy(true);
     try {
       const result = await bridge.vmosBuyDynamicProxy({ goodId: Number(buyForm.productId), goodNum: buyForm.quantity, autoRenewOrder: 0 });
-      setMessage(result?.success ? '✅ ' + t('cp.buy_ok') : '❌ ' + (textOf(result?.error) || t('cp.buy_fail')));
+      setMessage(result?.success ? '✅ ' + t('cp.buy_ok') : '❌ ' + answerError(result, t('cp.buy_fail')));
     } catch {
       setMessage('❌ ' + t('cp.buy_fail'));
     } finally {
@@ -213,7 +211,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
         setMessage('✅ ' + t('cp.proxy_ok'));
         setOpen(false);
       } else {
-        setMessage('❌ ' + (textOf(answer.body.error) || t('cp.proxy_fail')));
+        setMessage('❌ ' + answerError(answer.body, t('cp.proxy_fail')));
       }
     } catch {
       setMessage('❌ ' + t('cp.proxy_fail'));
