@@ -1,8 +1,8 @@
 // Cloud phones of the stand-in backend: each user's phones, the exchange rate, orders that add
 // phones, and the actions on a phone. There is no provider behind it: orders cost nothing, and
 // previews and screenshots are small drawn images (data addresses, which the page policy allows).
-import { fields, ok, text } from '../router.js';
-import type { DevReply, DevRoute } from '../router.js';
+import { fields, ok, refuse, text } from '../router.js';
+import type { DevRoute } from '../router.js';
 import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
@@ -50,8 +50,6 @@ export interface ActionRecord {
 export const STAND_IN_RATE = { rate: 7, markup: 1.2 };
 export const MAX_ORDER_QTY = 50;
 const NO_PERMISSION = '无权操作该云手机';
-
-const refuse = (status: number, error: string): DevReply => ({ status, body: { ok: false, error } });
 
 const phoneCounter = sharedSlice<{ next: number }>('cloudPhoneCounter', () => ({ next: 1 }));
 const phoneLists = userSlice<{ seeded: boolean; phones: StandInPhone[] }>('cloudPhones', () => ({ seeded: false, phones: [] }));
