@@ -4,7 +4,7 @@
 // numbers are reduced to digits and "+"; the serial goes to adb itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, SHOT_LIMIT, shQuote, type AdbLink } from './adbRun.js';
+import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, fieldsOf, SHOT_LIMIT, shQuote, textOf, type AdbLink } from './adbRun.js';
 import { extractUiText, findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
 
 export const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
@@ -14,9 +14,6 @@ export const PROBE_BODY = 'RCS 探针';
 export type Sleep = (ms: number) => Promise<void>;
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Record_ = Record<string, unknown>;
-const fieldsOf = (arg: unknown): Record_ => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Record_) : {});
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export interface PhoneOps {
   link: AdbLink;
