@@ -17,6 +17,8 @@ export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(reso
 
 export interface PhoneOps {
   link: AdbLink;
+  /** A command in the phone's shell, its words as they are. */
+  shell(serial: string, ...words: string[]): ReturnType<AdbLink['adbRun']>;
   resolveSmsApp(serial: string): Promise<string>;
   forceStopApp(serial: string, pkg: string): Promise<void>;
   openDraft(serial: string, number: string, text: string): Promise<void>;
@@ -29,6 +31,7 @@ export function phoneOps(link: AdbLink): PhoneOps {
   const shell = (serial: string, ...words: string[]) => link.adbRun(['-s', serial, 'shell', ...words]);
   return {
     link,
+    shell,
     async resolveSmsApp(serial) {
       try {
         const { stdout } = await shell(serial, 'cmd', 'package', 'resolve-activity', '--brief', '-a', 'android.intent.action.SENDTO', '-d', 'sms:10086');
@@ -77,7 +80,7 @@ export interface PhoneChannelHost {
 
 export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
   const sleep = host.sleep ?? realSleep;
-  const { link } = ops;
+  const { link, shell } = ops;
 
   async function devices() {
     try {
@@ -87,10 +90,10 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
       for (const device of list) {
         if (device.state !== 'device') continue;
         try {
-          const model = (await link.adbRun(['-s', device.serial, 'shell', 'getprop', 'ro.product.model'])).stdout.trim();
+          const model = (await shell(device.serial, 'getprop', 'ro.product.model')).stdout.trim();
           if (model) device.model = model;
-          device.android = (await link.adbRun(['-s', device.serial, 'shell', 'getprop', 'ro.build.version.release'])).stdout.trim();
-          const screen = (await link.adbRun(['-s', device.serial, 'shell', 'wm size; wm density'])).stdout;
+          device.android = (await shell(device.serial, 'getprop', 'ro.build.version.release')).stdout.trim();
+          const screen = (await shell(device.serial, 'wm size; wm density')).stdout;
           const size = parseWmSize(screen);
           if (size) Object.assign(device, size);
           const density = parseWmDensity(screen);
