@@ -5,7 +5,7 @@ import { answerError } from '../../api';
 import { t } from '../../i18n';
 import { getBridge } from '../../bridge';
 import { assignProxies, bindProxy, setManualProxy, succeeded } from './api';
-import type { PhoneRecord } from './catalogue';
+import { previewCodes, type PhoneRecord } from './catalogue';
 import {
   assignMessage,
   dynamicBinding,
@@ -131,9 +131,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
   };
 
   const doAssignProxy = async () => {
-    const padCodes = phones()
-      .map((p) => p.padCode)
-      .filter((c): c is string => typeof c === 'string' && c !== '');
+    const padCodes = previewCodes(phones());
     if (padCodes.length === 0 || lists.static.length === 0 || busyRef.current) return;
     setBusy(true);
     setMessage('⏳ ' + t('cp.assigning'));
@@ -239,7 +237,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
     manual,
     setManual: (patch: Partial<ManualForm>) => setManual((f) => ({ ...f, ...patch })),
     busy,
-    phoneCount: () => phones().filter((p) => typeof p.padCode === 'string' && p.padCode !== '').length,
+    phoneCount: () => previewCodes(phones()).length,
     openProxy,
     bindDynProxy,
     bindStaticProxy,
