@@ -135,7 +135,8 @@ export function pictureOf(phone: StandInPhone, caption: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
-const LIVE_ACTIONS = new Set(['sts', 'touch', 'swipe', 'input', 'bind', 'proxy', 'assign-proxy']);
+const LIVE_ACTIONS: ReadonlySet<unknown> = new Set(['sts', 'touch', 'swipe', 'input', 'bind', 'proxy', 'assign-proxy']);
+const PHONE_ACTIONS: ReadonlySet<unknown> = new Set(['restart', 'screenshot', 'release', 'preview']);
 
 export const devicesRoutes: DevRoute[] = [
   {
@@ -189,7 +190,8 @@ export const devicesRoutes: DevRoute[] = [
       const phones = phonesOf(state, user!.id);
       const find = (code: unknown) => (typeof code === 'string' && code ? phones.find((p) => keyOf(p) === code) : undefined);
       const live = liveControls.of(state);
-      if (typeof action === 'string' && LIVE_ACTIONS.has(action)) live.actions.push({ userId: user!.id, body: fields(body) });
+      const liveAction = LIVE_ACTIONS.has(action);
+      if (liveAction) live.actions.push({ userId: user!.id, body: fields(body) });
       if (action === 'assign-proxy') {
         const { proxies } = fields(body);
         if (!Array.isArray(padCodes) || !Array.isArray(proxies)) return refuse(400, 'padCodes 与 proxies 必须是列表');
@@ -213,14 +215,12 @@ export const devicesRoutes: DevRoute[] = [
         }
         return ok({ ok: true, urls });
       }
-      if (action !== 'restart' && action !== 'screenshot' && action !== 'release' && action !== 'preview' && !(typeof action === 'string' && LIVE_ACTIONS.has(action))) {
-        return refuse(400, '未知操作');
-      }
+      if (!PHONE_ACTIONS.has(action) && !liveAction) return refuse(400, '未知操作');
       if (typeof padCode !== 'string' || !padCode) return refuse(400, '缺少云机编号');
       const phone = find(padCode);
       if (!phone) return refuse(403, NO_PERMISSION);
       if (action === 'sts') return ok(live.streamToken ? { ok: true, token: live.streamToken } : { ok: false, error: '暂无串流令牌' });
-      if (typeof action === 'string' && LIVE_ACTIONS.has(action)) {
+      if (liveAction) {
         const failure = live.failures.shift();
         if (failure) return refuse(failure.status, failure.error ?? '操作失败');
         const data = fields(fields(body).data);
