@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
 import { answerError, readToken } from '../../api';
+import { errorText } from '../../shell/sessions';
 import { fetchPreviews, fetchRate, phoneAction, placeOrder, succeeded, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
 import { BuyForm } from './BuyForm';
 import {
@@ -28,8 +29,6 @@ import './cloudPhone.css';
 export const PREVIEW_REFRESH_MS = 30_000;
 
 type Tab = 'buy' | 'mine';
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function CloudPhone() {
   useLang();

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { answerError } from '../../api';
 import { t } from '../../i18n';
+import { errorText } from '../../shell/sessions';
 import { inputText, previewOne, streamToken, succeeded, swipePhone, touchPhone, type CloudPhoneAnswer } from './api';
 import {
   distance,
@@ -36,7 +37,6 @@ interface Setup {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function useLiveView(setMessage: (text: string) => void) {

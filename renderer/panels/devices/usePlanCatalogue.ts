@@ -2,9 +2,8 @@
 // provider client at most once per version while the panel lives (failed loads are asked again).
 import { useCallback, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
+import { errorText } from '../../shell/sessions';
 import { plansFromData, type PlanConfig } from './catalogue';
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function usePlanCatalogue() {
   const [catalogue, setCatalogue] = useState<Readonly<Record<string, PlanConfig[]>>>({});

@@ -4,13 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { answerError } from '../../api';
 import { getBridge } from '../../bridge';
 import { toast } from '../../shell/toast';
+import { errorText } from '../../shell/sessions';
 import { finalLine, keptSelection, parseNumbers, shortDev, startLine, stepLine, type AdbDevice, type RcsRow } from './rcsRules';
 
 export const PROBE_BODY = 'RCS 探针';
 const DESKTOP_ONLY = '浏览器版不支持（需桌面版）';
 const NEED_PHONE = '请先勾选已授权的设备';
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const rowOf = (m: Record<string, any>): RcsRow => ({
   serial: textOf(m.serial),
