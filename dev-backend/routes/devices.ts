@@ -1,8 +1,8 @@
 // Cloud phones of the stand-in backend: each user's phones, the exchange rate, orders that add
 // phones, and the actions on a phone. There is no provider behind it: orders cost nothing, and
 // previews and screenshots are small drawn images (data addresses, which the page policy allows).
-import { fields, ok, text } from '../router.js';
-import type { DevReply, DevRoute } from '../router.js';
+import { fields, ok, refuse, text } from '../router.js';
+import type { DevRoute } from '../router.js';
 import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 
@@ -50,8 +50,6 @@ export interface ActionRecord {
 export const STAND_IN_RATE = { rate: 7, markup: 1.2 };
 export const MAX_ORDER_QTY = 50;
 const NO_PERMISSION = '无权操作该云手机';
-
-const refuse = (status: number, error: string): DevReply => ({ status, body: { ok: false, error } });
 
 const phoneCounter = sharedSlice<{ next: number }>('cloudPhoneCounter', () => ({ next: 1 }));
 const phoneLists = userSlice<{ seeded: boolean; phones: StandInPhone[] }>('cloudPhones', () => ({ seeded: false, phones: [] }));
@@ -137,7 +135,8 @@ export function pictureOf(phone: StandInPhone, caption: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
-const LIVE_ACTIONS = new Set(['sts', 'touch', 'swipe', 'input', 'bind', 'proxy', 'assign-proxy']);
+const LIVE_ACTIONS: ReadonlySet<unknown> = new Set(['sts', 'touch', 'swipe', 'input', 'bind', 'proxy', 'assign-proxy']);
+const PHONE_ACTIONS: ReadonlySet<unknown> = new Set(['restart', 'screenshot', 'release', 'preview']);
 
 export const devicesRoutes: DevRoute[] = [
   {
@@ -191,7 +190,8 @@ export const devicesRoutes: DevRoute[] = [
       const phones = phonesOf(state, user!.id);
       const find = (code: unknown) => (typeof code === 'string' && code ? phones.find((p) => keyOf(p) === code) : undefined);
       const live = liveControls.of(state);
-      if (typeof action === 'string' && LIVE_ACTIONS.has(action)) live.actions.push({ userId: user!.id, body: fields(body) });
+      const liveAction = LIVE_ACTIONS.has(action);
+      if (liveAction) live.actions.push({ userId: user!.id, body: fields(body) });
       if (action === 'assign-proxy') {
         const { proxies } = fields(body);
         if (!Array.isArray(padCodes) || !Array.isArray(proxies)) return refuse(400, 'padCodes 与 proxies 必须是列表');
@@ -215,14 +215,12 @@ export const devicesRoutes: DevRoute[] = [
         }
         return ok({ ok: true, urls });
       }
-      if (action !== 'restart' && action !== 'screenshot' && action !== 'release' && action !== 'preview' && !(typeof action === 'string' && LIVE_ACTIONS.has(action))) {
-        return refuse(400, '未知操作');
-      }
+      if (!PHONE_ACTIONS.has(action) && !liveAction) return refuse(400, '未知操作');
       if (typeof padCode !== 'string' || !padCode) return refuse(400, '缺少云机编号');
       const phone = find(padCode);
       if (!phone) return refuse(403, NO_PERMISSION);
       if (action === 'sts') return ok(live.streamToken ? { ok: true, token: live.streamToken } : { ok: false, error: '暂无串流令牌' });
-      if (typeof action === 'string' && LIVE_ACTIONS.has(action)) {
+      if (liveAction) {
         const failure = live.failures.shift();
         if (failure) return refuse(failure.status, failure.error ?? '操作失败');
         const data = fields(fields(body).data);

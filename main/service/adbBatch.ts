@@ -1,7 +1,7 @@
 // The batch over many numbers and phones: each phone works through its share in a loop of its own,
 // all phones at once; a number is sent to only when its screen reads as RCS. Every step is pushed
 // to every window; a cancel stops each phone after the number it is on.
-import { cleanNumber, describeAdbError } from './adbRun.js';
+import { cleanNumber, describeAdbError, fieldsOf, textOf } from './adbRun.js';
 import { findSendButton, splitBuckets } from './adbParse.js';
 import { realSleep, screenVerdict, type PhoneOps, type Sleep } from './adbPhones.js';
 
@@ -29,9 +29,6 @@ export interface BatchHost {
   push(message: Record<string, unknown>): void;
   sleep?: Sleep;
 }
-
-const fieldsOf = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Record<string, unknown>) : {});
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The pause after each number: 1200 ms unless given, held between 300 and 8000. */
 export function batchDelay(value: unknown): number {

@@ -4,7 +4,7 @@
 // numbers are reduced to digits and "+"; the serial goes to adb itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, SHOT_LIMIT, shQuote, type AdbLink } from './adbRun.js';
+import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, fieldsOf, SHOT_LIMIT, shQuote, textOf, type AdbLink } from './adbRun.js';
 import { extractUiText, findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
 
 export const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
@@ -14,12 +14,11 @@ export const PROBE_BODY = 'RCS 探针';
 export type Sleep = (ms: number) => Promise<void>;
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Record_ = Record<string, unknown>;
-const fieldsOf = (arg: unknown): Record_ => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Record_) : {});
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export interface PhoneOps {
   link: AdbLink;
+  /** A command in the phone's shell, its words as they are. */
+  shell(serial: string, ...words: string[]): ReturnType<AdbLink['adbRun']>;
   resolveSmsApp(serial: string): Promise<string>;
   forceStopApp(serial: string, pkg: string): Promise<void>;
   openDraft(serial: string, number: string, text: string): Promise<void>;
@@ -32,6 +31,7 @@ export function phoneOps(link: AdbLink): PhoneOps {
   const shell = (serial: string, ...words: string[]) => link.adbRun(['-s', serial, 'shell', ...words]);
   return {
     link,
+    shell,
     async resolveSmsApp(serial) {
       try {
         const { stdout } = await shell(serial, 'cmd', 'package', 'resolve-activity', '--brief', '-a', 'android.intent.action.SENDTO', '-d', 'sms:10086');
@@ -80,7 +80,7 @@ export interface PhoneChannelHost {
 
 export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
   const sleep = host.sleep ?? realSleep;
-  const { link } = ops;
+  const { link, shell } = ops;
 
   async function devices() {
     try {
@@ -90,10 +90,10 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
       for (const device of list) {
         if (device.state !== 'device') continue;
         try {
-          const model = (await link.adbRun(['-s', device.serial, 'shell', 'getprop', 'ro.product.model'])).stdout.trim();
+          const model = (await shell(device.serial, 'getprop', 'ro.product.model')).stdout.trim();
           if (model) device.model = model;
-          device.android = (await link.adbRun(['-s', device.serial, 'shell', 'getprop', 'ro.build.version.release'])).stdout.trim();
-          const screen = (await link.adbRun(['-s', device.serial, 'shell', 'wm size; wm density'])).stdout;
+          device.android = (await shell(device.serial, 'getprop', 'ro.build.version.release')).stdout.trim();
+          const screen = (await shell(device.serial, 'wm size; wm density')).stdout;
           const size = parseWmSize(screen);
           if (size) Object.assign(device, size);
           const density = parseWmDensity(screen);

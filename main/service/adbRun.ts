@@ -188,10 +188,15 @@ export function describeAdbError(failure: unknown): string {
   return text.slice(0, 300);
 }
 
+/** A caller's argument as a record of fields ({} for anything but a plain object). */
+export const fieldsOf = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Record<string, unknown>) : {});
+
+/** A caller's value as text ("" for absent or null). */
+export const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
 /** The text as one single-quoted word of the phone's shell. */
 export function shQuote(text: unknown): string {
-  const value = text === undefined || text === null ? '' : String(text);
-  return `'${value.replace(/'/g, "'\\''")}'`;
+  return `'${textOf(text).replace(/'/g, "'\\''")}'`;
 }
 
 /** A phone number reduced to its digits and "+". */

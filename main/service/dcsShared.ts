@@ -77,10 +77,7 @@ export function resolvePython(env: DcsEnvironment): string {
   return candidates.find((file) => fs.existsSync(file)) ?? 'python';
 }
 
-/** Chat applications read and filled through UI Automation; every other one by capture and OCR. */
-export function isUiaProcess(name: unknown): boolean {
-  return /^whatsapp/i.test(String(name ?? ''));
-}
+export { isUiaProcess } from '../../shared/chatWindows.js';
 
 /** Starts an outside program with an argument list and collects its output (`execFile`'s shape). */
 export type ExecProgram = (

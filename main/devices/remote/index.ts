@@ -3,12 +3,13 @@
 // block) registers the host and controller channels and connects the signalling client.
 import os from 'node:os';
 import { devicesRows } from '../../../bridge/channels/devices.js';
+import { loadMouseKeyboard } from '../../automation/mouseKeyboard.js';
 import { handle, listen, pushToPages } from '../../shell/bridgeChannels.js';
 import type { ShellContext } from '../../shell/context.js';
 import { defineFeature, rowsAnswered } from '../../shell/feature.js';
 import { errorText } from '../../shell/result.js';
 import { auditLog } from './audit.js';
-import { loadRobot, type Robot } from './robot.js';
+import type { Robot } from './robot.js';
 import { createRemoteDesktop, type RemoteDesktop } from './sessions.js';
 import { SignalingClient, signalUrls, type SignalMessage } from './signaling.js';
 
@@ -43,13 +44,10 @@ export function register(ctx: ShellContext): void {
   for (const [event, listener] of attached) signaling.off(event, listener);
   attached = [];
   shell = ctx;
-  try {
-    const loaded = loadRobot();
-    if ('missing' in loaded) console.log('[remote] 鼠标键盘模块未加载，远程输入将被忽略:', loaded.missing);
-    else robot = loaded;
-  } catch (err) {
-    console.log('[remote] 鼠标键盘模块未加载，远程输入将被忽略:', errorText(err));
-  }
+  // The same loader as desktop automation's, which answers a failed load as what is missing.
+  const loaded = loadMouseKeyboard();
+  if ('missing' in loaded) console.log('[remote] 鼠标键盘模块未加载，远程输入将被忽略:', loaded.missing);
+  else robot = loaded;
   remote = createRemoteDesktop({
     signaling,
     push: (channel, payload) => pushToPages(ctx, channel, payload),

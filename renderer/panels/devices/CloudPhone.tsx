@@ -2,8 +2,9 @@
 // phones with previews and actions through the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
-import { readToken } from '../../api';
-import { fetchPreviews, fetchRate, phoneAction, placeOrder, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
+import { answerError, readToken } from '../../api';
+import { errorText } from '../../shell/sessions';
+import { fetchPreviews, fetchRate, phoneAction, placeOrder, succeeded, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
 import { BuyForm } from './BuyForm';
 import {
   catalogueView,
@@ -28,9 +29,6 @@ import './cloudPhone.css';
 export const PREVIEW_REFRESH_MS = 30_000;
 
 type Tab = 'buy' | 'mine';
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function CloudPhone() {
   useLang();
@@ -67,7 +65,7 @@ export function CloudPhone() {
         setDesktopOnly(false);
         void loadPreviews(list);
       } else {
-        setMessage('❌ ' + (textOf(answer.body.error) || t('cp.load_fail')));
+        setMessage('❌ ' + answerError(answer.body, t('cp.load_fail')));
         if (!readToken()) setDesktopOnly(true);
       }
     } catch (err) {
@@ -106,7 +104,7 @@ export function CloudPhone() {
     }
     try {
       const answer = await phoneAction(code, action);
-      if (answer.ok && answer.body.ok === true) {
+      if (succeeded(answer)) {
         if (action === 'restart') setMessage('✅ ' + t('cp.restart_ok'));
         else if (action === 'screenshot') setMessage('✅ ' + t('cp.shot_ok'));
         else setMessage('✅ ' + t('cp.release_ok'));
@@ -114,7 +112,7 @@ export function CloudPhone() {
       } else if (answer.status === 403) {
         setMessage('❌ ' + t('cp.no_perm'));
       } else {
-        setMessage('❌ ' + (textOf(answer.body.error) || t('cp.op_fail')));
+        setMessage('❌ ' + answerError(answer.body, t('cp.op_fail')));
       }
     } catch {
       setMessage('❌ ' + t('cp.op_fail'));
@@ -125,15 +123,15 @@ export function CloudPhone() {
     setOrderBusy(true);
     try {
       const answer = await placeOrder(order);
-      if (answer.ok && answer.body.ok === true) {
+      if (succeeded(answer)) {
         setMessage(`✅ ${t('cp.buy_ok')} · ¥${String(answer.body.price ?? '')}`);
         setTab('mine');
         void loadInstances();
         void loadRate();
       } else if (answer.status === 504) {
-        setMessage('\u26a0\ufe0f ' + (textOf(answer.body.error) || t('cp.buy_fail')));
+        setMessage('\u26a0\ufe0f ' + answerError(answer.body, t('cp.buy_fail')));
       } else {
-        setMessage('❌ ' + (textOf(answer.body.error) || t('cp.buy_fail')));
+        setMessage('❌ ' + answerError(answer.body, t('cp.buy_fail')));
       }
     } catch {
       setMessage('❌ ' + t('cp.buy_fail'));

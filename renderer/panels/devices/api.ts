@@ -1,12 +1,13 @@
 // The cloud phone panel's backend client: every request of the panel goes out here.
-import { createBackend, type TimeLimit } from '../../api';
+import { createBackend, timedOut, type TimeLimit } from '../../api';
+import { PHONE_HEIGHT, PHONE_WIDTH, phonePoint } from './liveView';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const cloudPhoneBackend = createBackend();
 
 /** Each request's own limit, so the page-wide 15 s one does not apply (its 401 handling still does). */
 export const CLOUD_PHONE_TIME_LIMIT_MS = 20_000;
-const TIME_LIMIT: TimeLimit = { ms: CLOUD_PHONE_TIME_LIMIT_MS, reason: () => new DOMException('signal timed out', 'TimeoutError') };
+const TIME_LIMIT: TimeLimit = { ms: CLOUD_PHONE_TIME_LIMIT_MS, reason: timedOut };
 
 export interface CloudPhoneAnswer {
   status: number;
@@ -17,6 +18,9 @@ export interface CloudPhoneAnswer {
   /** Whether the body was JSON at all. */
   json: boolean;
 }
+
+/** A 2xx answer whose body says `ok: true`. */
+export const succeeded = (answer: CloudPhoneAnswer) => answer.ok && answer.body.ok === true;
 
 async function readAnswer(res: Response): Promise<CloudPhoneAnswer> {
   const text = await res.text();
@@ -71,7 +75,7 @@ export const setManualProxy = (padCode: string, data: ProxyData) => cloudPhoneRe
 export const streamToken = (padCode: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'sts' });
 export const previewOne = (padCode: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'preview' });
 export const touchPhone = (padCode: string, x: number, y: number) =>
-  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'touch', data: { x, y, width: 360, height: 780 } });
+  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'touch', data: phonePoint({ x, y }) });
 export const swipePhone = (padCode: string, from: { x: number; y: number }, to: { x: number; y: number }) =>
-  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'swipe', data: { x1: from.x, y1: from.y, x2: to.x, y2: to.y, width: 360, height: 780 } });
+  cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'swipe', data: { x1: from.x, y1: from.y, x2: to.x, y2: to.y, width: PHONE_WIDTH, height: PHONE_HEIGHT } });
 export const inputText = (padCode: string, text: string) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'input', data: { text } });

@@ -168,7 +168,7 @@ export function phoneName(phone: PhoneRecord): string {
   return phone.displayName || phone.name || phoneKey(phone);
 }
 
-/** Codes of the phones that have one: a phone known only by its equipment id has no preview. */
+/** Codes of the phones that have one: a phone known only by its equipment id has no preview and takes no proxy. */
 export function previewCodes(phones: readonly PhoneRecord[]): string[] {
   return phones.map((p) => p.padCode).filter((code): code is string => typeof code === 'string' && code !== '');
 }

@@ -2,8 +2,10 @@
 // backend hands out a streaming token, else screenshots every 2 s; taps, swipes and text go through
 // the library once it is connected, else through the backend.
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { answerError } from '../../api';
 import { t } from '../../i18n';
-import { inputText, previewOne, streamToken, swipePhone, touchPhone, type CloudPhoneAnswer } from './api';
+import { errorText } from '../../shell/sessions';
+import { inputText, previewOne, streamToken, succeeded, swipePhone, touchPhone, type CloudPhoneAnswer } from './api';
 import {
   distance,
   installId,
@@ -35,8 +37,6 @@ interface Setup {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const succeeded = (answer: CloudPhoneAnswer) => answer.ok && answer.body.ok === true;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function useLiveView(setMessage: (text: string) => void) {
@@ -248,7 +248,7 @@ export function useLiveView(setMessage: (text: string) => void) {
     setBusy(true);
     try {
       const answer = await send();
-      if (!succeeded(answer)) setMessage('❌ ' + (textOf(answer.body.error) || t('cp.op_fail')));
+      if (!succeeded(answer)) setMessage('❌ ' + answerError(answer.body, t('cp.op_fail')));
       if (refreshAfterMs !== null) setTimeout(() => void refreshView(), refreshAfterMs);
     } catch {
     } finally {
@@ -306,7 +306,7 @@ export function useLiveView(setMessage: (text: string) => void) {
     if (!code) return;
     try {
       const answer = await inputText(code, text);
-      setMessage(succeeded(answer) ? '✅ ' + t('cp.input_ok') : '❌ ' + (textOf(answer.body.error) || t('cp.op_fail')));
+      setMessage(succeeded(answer) ? '✅ ' + t('cp.input_ok') : '❌ ' + answerError(answer.body, t('cp.op_fail')));
       setText('');
     } catch {}
   };

@@ -1,10 +1,10 @@
 // The plan catalogue of the order form: one list per Android version, asked of the desktop side's
 // provider client at most once per version while the panel lives (failed loads are asked again).
 import { useCallback, useRef, useState } from 'react';
+import { answerError } from '../../api';
 import { getBridge } from '../../bridge';
+import { errorText } from '../../shell/sessions';
 import { plansFromData, type PlanConfig } from './catalogue';
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function usePlanCatalogue() {
   const [catalogue, setCatalogue] = useState<Readonly<Record<string, PlanConfig[]>>>({});
@@ -24,7 +24,7 @@ export function usePlanCatalogue() {
         setCatalogue(catalogueRef.current);
         setPlanError('');
       } else {
-        setPlanError((typeof result?.error === 'string' && result.error) || String(JSON.stringify(result) ?? '').slice(0, 80));
+        setPlanError(answerError(result, String(JSON.stringify(result) ?? '').slice(0, 80)));
       }
     } catch (err) {
       setPlanError('加载失败: ' + errorText(err));

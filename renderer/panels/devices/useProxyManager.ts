@@ -1,10 +1,11 @@
 // The proxy manager's state and operations: the provider's proxy lists through the bridge, and the
 // bindings through the backend. The state outlives the dialog: only `openProxy` resets a little of it.
 import { useCallback, useRef, useState } from 'react';
+import { answerError } from '../../api';
 import { t } from '../../i18n';
 import { getBridge } from '../../bridge';
-import { assignProxies, bindProxy, setManualProxy, type CloudPhoneAnswer } from './api';
-import type { PhoneRecord } from './catalogue';
+import { assignProxies, bindProxy, setManualProxy, succeeded } from './api';
+import { previewCodes, type PhoneRecord } from './catalogue';
 import {
   assignMessage,
   dynamicBinding,
@@ -52,9 +53,6 @@ export interface ProxyLists {
 
 const EMPTY_MANUAL: ManualForm = { ip: '', port: '', account: '', password: '' };
 const EMPTY_LISTS: ProxyLists = { dynamic: [], static: [], goods: [], regions: [], hosts: [] };
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
-const succeeded = (answer: CloudPhoneAnswer) => answer.ok && answer.body.ok === true;
 
 export function useProxyManager(phones: () => readonly PhoneRecord[]) {
   const [open, setOpen] = useState(false);
@@ -112,7 +110,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
     setBusy(true);
     try {
       const answer = await bindProxy(code, proxy);
-      setMessage(succeeded(answer) ? '✅ ' + t('cp.proxy_ok') : '❌ ' + (textOf(answer.body.error) || t('cp.proxy_fail')));
+      setMessage(succeeded(answer) ? '✅ ' + t('cp.proxy_ok') : '❌ ' + answerError(answer.body, t('cp.proxy_fail')));
     } catch {
       setMessage('❌ ' + t('cp.proxy_fail'));
     } finally {
@@ -133,9 +131,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
   };
 
   const doAssignProxy = async () => {
-    const padCodes = phones()
-      .map((p) => p.padCode)
-      .filter((c): c is string => typeof c === 'string' && c !== '');
+    const padCodes = previewCodes(phones());
     if (padCodes.length === 0 || lists.static.length === 0 || busyRef.current) return;
     setBusy(true);
     setMessage('⏳ ' + t('cp.assigning'));
@@ -176,7 +172,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
           }
         } catch {}
       } else {
-        setMessage('❌ ' + (textOf(result?.error) || t('cp.proxy_fail')));
+        setMessage('❌ ' + answerError(result, t('cp.proxy_fail')));
       }
     } catch {
       setMessage('❌ ' + t('cp.proxy_fail'));
@@ -191,7 +187,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
     setBusy(true);
     try {
       const result = await bridge.vmosBuyDynamicProxy({ goodId: Number(buyForm.productId), goodNum: buyForm.quantity, autoRenewOrder: 0 });
-      setMessage(result?.success ? '✅ ' + t('cp.buy_ok') : '❌ ' + (textOf(result?.error) || t('cp.buy_fail')));
+      setMessage(result?.success ? '✅ ' + t('cp.buy_ok') : '❌ ' + answerError(result, t('cp.buy_fail')));
     } catch {
       setMessage('❌ ' + t('cp.buy_fail'));
     } finally {
@@ -213,7 +209,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
         setMessage('✅ ' + t('cp.proxy_ok'));
         setOpen(false);
       } else {
-        setMessage('❌ ' + (textOf(answer.body.error) || t('cp.proxy_fail')));
+        setMessage('❌ ' + answerError(answer.body, t('cp.proxy_fail')));
       }
     } catch {
       setMessage('❌ ' + t('cp.proxy_fail'));
@@ -241,7 +237,7 @@ export function useProxyManager(phones: () => readonly PhoneRecord[]) {
     manual,
     setManual: (patch: Partial<ManualForm>) => setManual((f) => ({ ...f, ...patch })),
     busy,
-    phoneCount: () => phones().filter((p) => typeof p.padCode === 'string' && p.padCode !== '').length,
+    phoneCount: () => previewCodes(phones()).length,
     openProxy,
     bindDynProxy,
     bindStaticProxy,

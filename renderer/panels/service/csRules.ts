@@ -148,17 +148,16 @@ export function requestConv(request: HumanRequest | undefined): string {
   return id === undefined || id === null || id === '' ? '' : String(id);
 }
 
-export function readShopifyStatus(answer: unknown): ShopifyStatus {
+/** A store list answer: `configured` only when it says true, each row's domain as text. */
+function readStores<T extends { domain: string }>(answer: unknown): { configured: boolean; stores: T[] } {
   const a = record(answer);
   if (!Array.isArray(a.stores)) return { configured: false, stores: [] };
-  return { configured: a.configured === true, stores: a.stores.map(record).map((s) => ({ ...s, domain: str(s.domain) }) as StoreRow) };
+  return { configured: a.configured === true, stores: a.stores.map(record).map((s) => ({ ...s, domain: str(s.domain) }) as T) };
 }
 
-export function readKbStatus(answer: unknown): KbStatus {
-  const a = record(answer);
-  if (!Array.isArray(a.stores)) return { configured: false, stores: [] };
-  return { configured: a.configured === true, stores: a.stores.map(record).map((s) => ({ ...s, domain: str(s.domain) }) as KbRow) };
-}
+export const readShopifyStatus = (answer: unknown): ShopifyStatus => readStores<StoreRow>(answer);
+
+export const readKbStatus = (answer: unknown): KbStatus => readStores<KbRow>(answer);
 
 export interface StoreActionAnswer {
   ok?: unknown;

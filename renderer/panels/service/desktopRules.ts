@@ -9,8 +9,7 @@ export const RESTART_HINT = '（可尝试重启应用）';
 
 export type AutoMode = 'off' | 'draft' | 'fill' | 'send';
 
-/** The test the desktop side uses too: such a process is read through its control tree. */
-export const isUiaProcess = (process: string): boolean => /^whatsapp/i.test(process);
+export { isUiaProcess } from '../../../shared/chatWindows';
 
 export interface WindowEntry {
   process: string;

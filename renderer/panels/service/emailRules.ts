@@ -1,5 +1,6 @@
 // The e-mail page's rules, kept apart from React: recipients, the send checks, the batch outcome,
 // the vault note, the send-log rows, the AI request text and reading the AI's reply.
+import { answerError } from '../../api/http';
 import { fill, t } from '../../i18n';
 
 export interface MailAccount {
@@ -106,7 +107,7 @@ export function batchOutcome(rows: unknown, taskId: string): BatchOutcome {
   if (!row || (row.status !== 'done' && row.status !== 'failed')) return { final: false };
   const result = resultOf(row.result);
   if (row.status === 'failed') {
-    const text = '❌ ' + (typeof row.error === 'string' && row.error ? row.error : t('email.net_error'));
+    const text = '❌ ' + answerError(row, t('email.net_error'));
     return { final: true, status: 'failed', result, line: text, notice: text, noticeType: 'err' };
   }
   const ok = Number(result?.sent ?? 0) || 0;

@@ -1,5 +1,6 @@
 // Sending a batch and watching the task feed for its end.
 import { useCallback, useEffect, useState } from 'react';
+import { answerError } from '../../api';
 import { fill, t } from '../../i18n';
 import { toast } from '../../shell/toast';
 import type { EmailApi } from './emailApi';
@@ -42,7 +43,7 @@ export function useEmailBatch(api: EmailApi, setLog: (line: string) => void) {
           if (risk.level === 'warn') line += '｜⚠️ 风控提示：' + (Array.isArray(risk.reasons) ? risk.reasons.map(String).join('；') : '');
           setLog(line);
         } else {
-          const error = typeof data.error === 'string' && data.error ? data.error : t('email.net_error');
+          const error = answerError(data, t('email.net_error'));
           setLog('❌ ' + error);
           toast(error, 'err');
         }

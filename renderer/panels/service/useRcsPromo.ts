@@ -1,15 +1,16 @@
 // The RCS promotion tab's state and operations: scanning the phones, the adb path, the probe run on
 // the first selected phone, the batch on the desktop side with its progress, and screenshots.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { answerError } from '../../api';
 import { getBridge } from '../../bridge';
 import { toast } from '../../shell/toast';
+import { errorText } from '../../shell/sessions';
 import { finalLine, keptSelection, parseNumbers, shortDev, startLine, stepLine, type AdbDevice, type RcsRow } from './rcsRules';
 
 export const PROBE_BODY = 'RCS 探针';
 const DESKTOP_ONLY = '浏览器版不支持（需桌面版）';
 const NEED_PHONE = '请先勾选已授权的设备';
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const rowOf = (m: Record<string, any>): RcsRow => ({
   serial: textOf(m.serial),
@@ -64,7 +65,7 @@ export function useRcsPromo() {
     try {
       const answer = await bridge.adbDevices();
       if (!answer?.ok) {
-        setDeviceMessage(textOf(answer?.error) || '检测失败');
+        setDeviceMessage(answerError(answer, '检测失败'));
         showDevices([]);
         choose([]);
         return;
@@ -121,7 +122,7 @@ export function useRcsPromo() {
         setPathField('');
         void scan();
       } else {
-        toast(textOf(answer?.error) || '保存失败', 'err');
+        toast(answerError(answer, '保存失败'), 'err');
       }
     } catch {
       toast('保存失败', 'err');
@@ -145,13 +146,7 @@ export function useRcsPromo() {
       setProgress(`[${i + 1}/${list.length}] ${to} → 检测中…（设备 ${shortDev(serial, devicesRef.current)}）`);
       try {
         const answer = await bridge.adbRcsProbe({ serial, to, text: text || PROBE_BODY });
-        const row: RcsRow = {
-          serial,
-          to,
-          verdict: textOf(answer?.verdict) || 'unknown',
-          status: 'probe',
-          evidence: Array.isArray(answer?.evidence) ? answer.evidence.map(String) : [],
-        };
+        const row = rowOf({ ...answer, serial, to, status: 'probe' });
         setRows((r) => [...r, row]);
       } catch {
         setRows((r) => [...r, { serial, to, verdict: 'unknown', status: 'error', evidence: ['检测失败'] }]);
@@ -174,7 +169,7 @@ export function useRcsPromo() {
     try {
       const answer = await bridge.adbBatchRcs({ serials: usable, numbers: list, text, autoSend, keyevent });
       if (!answer?.ok) {
-        const error = textOf(answer?.error) || '失败';
+        const error = answerError(answer, '失败');
         setProgress('❌ ' + error);
         toast(error, 'err', 9000);
       }
@@ -202,7 +197,7 @@ export function useRcsPromo() {
         setShot(String(answer.dataUrl));
         setShotPath(textOf(answer.path));
       } else {
-        toast(textOf(answer?.error) || '截图失败', 'err');
+        toast(answerError(answer, '截图失败'), 'err');
       }
     } catch {
       toast('截图失败', 'err');
