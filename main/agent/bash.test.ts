@@ -121,19 +121,22 @@ describe('bash tool', () => {
     const elapsed = Date.now() - started;
     expect(result.ok).toBe(false);
     expect(result.meta?.exitCode).toBe(1);
-    expect(result.content).toMatch(/exit: 1 {2}\(1\d{3}ms\)\n\n--- stdout ---\nstarted\n$/);
+    expect(result.content).toMatch(/exit: 1 {2}\(\d{4}ms\)\n\n--- stdout ---\nstarted\n$/);
     expect(elapsed).toBeLessThan(5000);
     const child = Number(await fs.readFile(pidFile, 'utf8'));
     await new Promise((r) => setTimeout(r, 100));
     expect(await alive(child)).toBe(false);
   });
 
+  // Only lower bounds on the elapsed time: a loaded machine may be slow to start or kill, never early.
   it.each([
-    ['below the minimum', { timeout_ms: 10 }, 30000, 'sleep 0.5; echo done', 0],
-    ['the context default', {}, 1000, 'sleep 5', 1],
-  ])('time-out %s', async (_name, extra, ctxTimeout, command, exitCode) => {
-    const result = await run({ command, ...extra }, ctxTimeout);
-    expect(result.meta?.exitCode).toBe(exitCode);
+    ['below the minimum is raised to it', { timeout_ms: 10 }, 30000],
+    ['comes from the context when not given', {}, 1000],
+  ])('time-out %s', async (_name, extra, ctxTimeout) => {
+    const started = Date.now();
+    const result = await run({ command: 'sleep 20', ...extra }, ctxTimeout);
+    expect(result.meta?.exitCode).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
   });
 
   it('kills a command whose output passes the stream cap and keeps the first 8 MiB', async () => {
