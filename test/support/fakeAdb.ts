@@ -58,7 +58,8 @@ export function createFakeAdb(scenario: FakeAdbScenario): FakeAdb {
   const log = path.join(dir, 'runs.jsonl');
   const set = (next: FakeAdbScenario) => {
     fs.writeFileSync(file, JSON.stringify(next));
-    fs.rmSync(file + '.state.json', { force: true });
+    // The stand-in's own state lives beside the scenario as "scenario.json.<what>.json".
+    for (const name of fs.readdirSync(dir)) if (name.startsWith('scenario.json.')) fs.rmSync(path.join(dir, name), { force: true });
   };
   set(scenario);
   return {

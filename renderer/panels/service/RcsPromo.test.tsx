@@ -64,14 +64,16 @@ describe('the phones', () => {
     expect(screen.getByText('当前 adb：/opt/adb')).toBeTruthy();
     fireEvent.click(document.querySelector<HTMLInputElement>('[data-serial="PHONE1AAAA"] input')!);
     await screen.findByText('📱 Android 真机 已选 1 / 2 台');
-    fireEvent.click(button('🔍 检测设备'));
+    // The scan button reads "检测中…" until the answer is in: each rescan waits for it to come back.
+    const rescan = async () => fireEvent.click(await screen.findByRole('button', { name: '🔍 检测设备' }));
+    await rescan();
     await waitFor(() => expect(desktop.calls.filter(([n]) => n === 'adbDevices').length).toBe(2));
     expect(screen.getByText('📱 Android 真机 已选 1 / 2 台')).toBeTruthy();
     desktop.devices = { ok: true, adbPath: 'adb', devices: [] };
-    fireEvent.click(button('🔍 检测设备'));
+    await rescan();
     await screen.findByText('没有检测到设备：请用 USB 连接手机，并打开「开发者选项 → USB 调试」');
     desktop.devices = { ok: false, error: '找不到 adb.exe：…' };
-    fireEvent.click(button('🔍 检测设备'));
+    await rescan();
     await screen.findByText('找不到 adb.exe：…');
     expect(document.querySelectorAll('.ky-rcs-device').length).toBe(0);
   });

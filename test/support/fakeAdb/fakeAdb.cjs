@@ -11,15 +11,25 @@ const fs = require('node:fs');
 const args = process.argv.slice(2);
 const scenarioFile = process.env.FAKE_ADB_SCENARIO;
 const scenario = scenarioFile ? JSON.parse(fs.readFileSync(scenarioFile, 'utf8')) : { devices: [] };
+// Two phones' loops run this program at once: each phone keeps its draft in a file of its own, and
+// every file is written whole and renamed into place, so one run never reads another's half-write.
 const stateFile = scenarioFile ? scenarioFile + '.state.json' : '';
-const state = (() => {
+const readJson = (file, fallback) => {
   try {
-    return JSON.parse(fs.readFileSync(stateFile, 'utf8'));
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {
-    return { daemonFailures: scenario.daemonFailures || 0, drafts: {} };
+    return fallback;
   }
-})();
-const save = () => stateFile && fs.writeFileSync(stateFile, JSON.stringify(state));
+};
+const writeJson = (file, value) => {
+  if (!file) return;
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(value));
+  fs.renameSync(tmp, file);
+};
+const state = readJson(stateFile, { daemonFailures: scenario.daemonFailures || 0 });
+const save = () => writeJson(stateFile, state);
+const draftFile = (serial) => (scenarioFile ? `${scenarioFile}.draft-${encodeURIComponent(serial)}.json` : '');
 if (process.env.FAKE_ADB_LOG) fs.appendFileSync(process.env.FAKE_ADB_LOG, JSON.stringify(args) + '\n');
 
 const fail = (text, code = 1) => {
@@ -80,21 +90,19 @@ if (line === 'getprop ro.build.version.release') out((device.android || '') + '\
 if (line === 'wm size; wm density') out(device.wm || '');
 if (words[0] === 'cmd' && words[1] === 'package') out(device.smsApp === undefined ? 'priority=0 preferredOrder=0\ncom.google.android.apps.messaging/.ui.ConversationListActivity\n' : device.smsApp);
 if (words[0] === 'am' && words[1] === 'force-stop') {
-  delete state.drafts[serial];
-  save();
+  if (draftFile(serial)) fs.rmSync(draftFile(serial), { force: true });
   out('');
 }
 if (words[0] === 'am' && words[1] === 'start') {
   const to = (words[words.indexOf('-d') + 1] || '').replace(/^sms:/, '');
   const body = unquote(words[words.indexOf('sms_body') + 1]);
-  state.drafts[serial] = { to, body };
-  save();
+  writeJson(draftFile(serial), { to, body });
   out('Starting: Intent { act=android.intent.action.SENDTO }\n');
 }
 if (words[0] === 'input') out('');
 if (words[0] === 'uiautomator') out(`UI hierchary dumped to: ${words[2]}\n`);
 if (words[0] === 'cat') {
-  const draft = state.drafts[serial] || { to: '', body: '' };
+  const draft = readJson(draftFile(serial), { to: '', body: '' });
   const screen = (scenario.screens || {})[draft.to] || (scenario.screens || {}).default || { texts: [] };
   const nodes = (screen.texts || []).map((t) => `<node index="0" text="${escapeXml(t)}" class="android.widget.TextView" bounds="[0,0][100,100]" />`);
   nodes.push(`<node index="1" text="${escapeXml(draft.body)}" class="android.widget.EditText" resource-id="com.app:id/compose" bounds="[0,2000][900,2100]" />`);
