@@ -260,3 +260,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     stop,
   };
 }
+
+/** Loads an image address in the page and answers its natural size as "WxH", or "error". */
+export function imageSizeIn(page: Page, src: string): Promise<string> {
+  return page.evaluate(
+    (address) =>
+      new Promise<string>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+        img.onerror = () => resolve('error');
+        img.src = address;
+      }),
+    src,
+  );
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { NO_BACKEND, imageSizeIn, startApp, type RunningApp } from '../../support/app.js';
 import { kyimgOf } from '../../support/libraryFixture.js';
 
 declare global {
@@ -60,16 +60,7 @@ describe('the product library through the bridge', () => {
     ]);
 
     const entry = listed.list[0];
-    const shown = await main.evaluate(
-      (src) =>
-        new Promise<string>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
-          img.onerror = () => resolve('error');
-          img.src = src;
-        }),
-      kyimgOf(entry.dir, entry.cover),
-    );
+    const shown = await imageSizeIn(main, kyimgOf(entry.dir, entry.cover));
     expect(shown).toBe('500x400');
   });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { NO_BACKEND, imageSizeIn, startApp, type RunningApp } from '../../support/app.js';
 import { kyimgOf } from '../../support/libraryFixture.js';
 
 declare global {
@@ -56,16 +56,7 @@ describe('cut-out and composition through the bridge', () => {
     const listed = await main.evaluate((offerId) => window.kyDorva.a1688DerivedList(offerId), created.offerId);
     expect(listed.files.map((f: any) => f.file).sort()).toEqual([cut.file, composed.file].sort());
 
-    const shown = await main.evaluate(
-      (src) =>
-        new Promise<string>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
-          img.onerror = () => resolve('error');
-          img.src = src;
-        }),
-      kyimgOf(listed.dir, composed.file),
-    );
+    const shown = await imageSizeIn(main, kyimgOf(listed.dir, composed.file));
     expect(shown).toBe('1000x1000');
   });
 });

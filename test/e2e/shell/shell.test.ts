@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../../support/app.js';
+import { imageSizeIn, startApp, type RunningApp } from '../../support/app.js';
 import { requestLoopback as request } from '../../support/http.js';
 
 // A 1×1 PNG.
@@ -84,16 +84,7 @@ describe('the running application', () => {
     expect(await statusOf(path.join(home, 'Pictures', 'missing.png'))).toBe('network error');
     expect(await statusOf(path.join(home, 'Pictures', '..', '..', path.basename(outside), 'y.png'))).toBe('403');
     // An image element shows it too (the page's policy does not stand in the way).
-    const loaded = await page.evaluate(
-      (src) =>
-        new Promise((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
-          img.onerror = () => resolve('error');
-          img.src = src;
-        }),
-      'kyimg://local/' + encodeURI(path.join(home, 'Pictures', 'x.png')),
-    );
+    const loaded = await imageSizeIn(page, 'kyimg://local/' + encodeURI(path.join(home, 'Pictures', 'x.png')));
     expect(loaded).toBe('1x1');
   });
 
