@@ -268,16 +268,18 @@ describe('purchasing', () => {
   it('reports a save with failed downloads, and an upload refusal with its detail cut to 120', async () => {
     const images = Array.from({ length: 10 }, (_, i) => `https://cbu01.alicdn.com/img/${i}.jpg`);
     const calls = bridge({
-      a1688Capture: () => ({ ok: true, title: 'T', price: '', images, videos: ['https://v/1.mp4'], shopName: '', hint: '' }),
+      a1688Capture: () => ({ ok: true, title: 'T', price: '', images, videos: ['https://v/1.mp4', 'javascript:alert(1)'], shopName: '', hint: '' }),
       a1688Save: () => ({ ok: true, saved: 7, failed: 3, dir: '/lib/_default/123' }),
     });
     await mountPanel();
     tab('采购管理');
     collect('https://detail.1688.com/offer/123.html');
-    await waitFor(() => expect(screen.getByText('🖼 采集到 10 张图片 · 1 个视频')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('🖼 采集到 10 张图片 · 2 个视频')).toBeTruthy());
+    // Only web addresses become links: the second video is shown without one.
+    expect([...document.querySelectorAll('.ky-erp-media a')].filter((a) => a.textContent!.startsWith('视频')).map((a) => a.getAttribute('href'))).toEqual(['https://v/1.mp4', null]);
     fireEvent.click(screen.getByText('💾 保存到素材库'));
     await waitFor(() => expect(message()).toBe('✅ 已保存到素材库 · 7 张图片（3 张失败） · 目录：/lib/_default/123'));
-    expect(calls.find(([name]) => name === 'a1688Save')![1][0]).toMatchObject({ offerId: '123', images, videos: ['https://v/1.mp4'], shopName: '' });
+    expect(calls.find(([name]) => name === 'a1688Save')![1][0]).toMatchObject({ offerId: '123', images, videos: ['https://v/1.mp4', 'javascript:alert(1)'], shopName: '' });
 
     const detail = { errors: ['x'.repeat(300)] };
     ctl.refuseUpload = detail;

@@ -1,6 +1,7 @@
 // The purchase tab: capture a product by its address, edit it, keep it in the product library or
 // upload it to a sales platform; below, the supply search of the wholesale marketplace.
 import { t } from '../../i18n';
+import { isWebAddress } from '../../shell/webAddress';
 import { MessageLine } from './MessageLine';
 import { imagesOf, videosOf, type Purchase } from './usePurchase';
 import type { ErpData } from './useErpData';
@@ -54,7 +55,8 @@ export function PurchaseTab({ data, purchase }: { data: ErpData; purchase: Purch
               </div>
               <div className="ky-erp-grid">
                 {images.map((src, i) => (
-                  <a key={`${i}-${src}`} className="ky-erp-thumb" href={src} target="_blank" rel="noreferrer">
+                  // Collected addresses are outside data: only web addresses become links in this page.
+                  <a key={`${i}-${src}`} className="ky-erp-thumb" href={isWebAddress(src) ? src : undefined} target="_blank" rel="noreferrer">
                     <img src={src} alt="" loading="lazy" onError={(e) => ((e.target as HTMLImageElement).style.opacity = '0.25')} />
                     <span className="ky-erp-thumb-no">{i + 1}</span>
                   </a>
@@ -64,7 +66,7 @@ export function PurchaseTab({ data, purchase }: { data: ErpData; purchase: Purch
                 <div className="ky-erp-row">
                   🎬 视频：
                   {videos.map((src, i) => (
-                    <a key={`${i}-${src}`} href={src} target="_blank" rel="noreferrer">
+                    <a key={`${i}-${src}`} href={isWebAddress(src) ? src : undefined} target="_blank" rel="noreferrer">
                       视频{i + 1}
                     </a>
                   ))}
