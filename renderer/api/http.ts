@@ -107,7 +107,7 @@ export async function readJson(res: Response): Promise<unknown> {
   return JSON.parse(await res.text()) as unknown;
 }
 
-/** The answer as a JSON object; an array, another value or no JSON at all count as `{}`. */
+/** The answer as a JSON object; an array or another value counts as `{}`, and an answer that is not JSON rejects. */
 export async function readObject(res: Response): Promise<Record<string, unknown>> {
   const parsed: unknown = await res.json();
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
