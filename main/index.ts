@@ -8,7 +8,9 @@ import { installLogLimit, installProcessGuards } from './shell/guards.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './shell/pagePort.js';
 import { defaultDataDir, defaultSessionLaunch, isPackagedApp, launchEarly, readSwitches, runSetting } from './platform/chromium/firstLaunch.js';
 import { findChromium } from './platform/chromium/launch.js';
+import { traceMark } from './platform/startupTrace.js';
 
+traceMark('entry running');
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
 
 /** The folder that holds the application's package.json, upwards from the script folder. */
@@ -73,4 +75,5 @@ platform.app.whenReady().catch((err: unknown) => {
 });
 
 const { appStartup } = await import('./shell/startup.js');
+traceMark('startup module loaded');
 appStartup(platform, { scriptDir });

@@ -87,7 +87,7 @@ async function paintOf(port, isTarget, deadlineMs = 30_000) {
   }
 }
 
-const MARKS = ['process start', 'browser spawned', 'first target attached', 'start page requested', 'bridge script in place', 'start page answered'];
+const MARKS = ['process start', 'entry running', 'browser spawned', 'startup module loaded', 'layer ready', 'main window asked', 'first target attached', 'start page requested', 'bridge script in place', 'start page answered'];
 let traceRun = 0;
 
 async function runApp() {

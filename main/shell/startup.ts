@@ -5,6 +5,7 @@ import { createShellContext, createShellState, type ShellContext } from './conte
 import { envFileCandidates, envFileLoader } from './envFile.js';
 import { KYIMG_PRIVILEGES, KYIMG_SCHEME, serveKyimg } from './kyimg.js';
 import type { ReadyEnv, ReadyHooks } from './feature.js';
+import { traceMark } from '../platform/startupTrace.js';
 import { readyHooks, runLoadOrder } from './loadOrder.js';
 import { createWindow, pageFileUrl, registerWindowControls } from './mainWindow.js';
 import { appPageServerOptions, startLocalRendererServer } from './pageServer.js';
@@ -176,6 +177,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
   };
 
   const readySequence = async () => {
+    traceMark('layer ready');
     // 1. The image scheme.
     try {
       serveKyimg(platform, (request) => {
@@ -200,6 +202,7 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     // 2. Session settings of the feature modules (the publish session's user agent).
     guarded('beforeMainWindow', (h) => h.beforeMainWindow?.(env));
     // 3. The main window (and with it the page server); no guard: a failure ends the sequence.
+    traceMark('main window asked');
     const main = openMainWindow();
     // 4. What needs the main window (the translator's channels).
     guarded('withMainWindow', (h) => h.withMainWindow?.(env, main));
