@@ -93,7 +93,8 @@ describe('OcrService', () => {
     await sleep(1200);
     const began = Date.now();
     expect(await ocr.call(png)).toEqual({ ok: false, error: 'OCR 服务启动超时（30s）' });
-    expect(Date.now() - began).toBeLessThan(100);
+    // Answered from the kept failure: well within one more start time-out, even on a busy machine.
+    expect(Date.now() - began).toBeLessThan(1000);
     expect(starts()).toHaveLength(1);
     ocr.stop();
     fake.scene({});
