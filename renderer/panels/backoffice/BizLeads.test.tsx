@@ -49,6 +49,17 @@ afterEach(() => {
 });
 
 describe('company leads', () => {
+  it('links a web site only when it is a web address', async () => {
+    leads = [
+      { id: 1, company: 'Acme', website: 'https://acme.example', domain: 'acme.example', email: '', source: 'osm' },
+      { id: 2, company: 'Evil', website: 'javascript:alert(1)', domain: 'evil.example', email: '', source: 'manual' },
+    ];
+    render(<BizLeads />);
+    await settle();
+    expect(screen.getByText('acme.example').closest('a')?.getAttribute('href')).toBe('https://acme.example');
+    expect(screen.getByText('evil.example').closest('a')).toBeNull();
+  });
+
   it('shows the list as the backend keeps it, ticks kept across a reload', async () => {
     render(<BizLeads />);
     await settle();

@@ -9,6 +9,7 @@ import { companyLeads, crawlLeads, deleteLeads, exportLeads, importUrls, listOf,
 import { searchLimit, searchProblem, type CrawlResult, type LeadSource } from './leadRules';
 import { StatusLine } from './StatusLine';
 import { useCrawlPoll } from './useCrawlPoll';
+import { isWebAddress } from '../../shell/webAddress';
 
 export const GKEY = PROVIDER_KEYS.google;
 export const GEOKEY = PROVIDER_KEYS.geoapify;
@@ -359,12 +360,13 @@ export default function BizLeads() {
                   {row.opt_out && ' 🚫'}
                 </td>
                 <td>
-                  {row.website ? (
+                  {isWebAddress(row.website) ? (
                     <a href={row.website} target="_blank" rel="noreferrer">
                       {row.domain || row.website}
                     </a>
                   ) : (
-                    '—'
+                    // Not a web address: shown as text, never as a link in this page.
+                    row.domain || row.website || '—'
                   )}
                 </td>
                 <td>

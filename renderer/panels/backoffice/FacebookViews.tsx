@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { answerError } from '../../api';
 import { deleteMessengerLead, listOf, messengerLeads, pageComments, subscribeMessenger, type MessengerLead, type PageCommentLead } from './api';
 import { StatusLine } from './StatusLine';
+import { isWebAddress } from '../../shell/webAddress';
 
 export const FB_ICON = '📘';
 export const MESSENGER_POLL_MS = 15000;
@@ -194,7 +195,7 @@ export function PageCommentView() {
                 </td>
                 <td>{lead.comment || '-'}</td>
                 <td>
-                  {lead.post_url ? (
+                  {isWebAddress(lead.post_url) ? (
                     <a href={lead.post_url} target="_blank" rel="noreferrer">
                       {lead.post_message ? lead.post_message.slice(0, 30) : '帖子'} ↗
                     </a>

@@ -193,7 +193,12 @@ describe('lead collection', () => {
   it.each([
     ['not authorised', { needAuth: true }, '❌ 请先在配置中心授权 Facebook', 0],
     ['a hint', { leads: [], hint: '权限未审核' }, '⚠️ 权限未审核', 0],
-    ['leads', { leads: [{ name: '', comment: 'hi', post_url: 'https://fb.test/p/1', post_message: 'x'.repeat(40) }], total: 1, pages: 2 }, '✅ 拉取到 1 条评论客户（2 个主页）', 1],
+    [
+      'leads',
+      { leads: [{ name: '', comment: 'hi', post_url: 'https://fb.test/p/1', post_message: 'x'.repeat(40) }, { name: 'Eve', comment: 'yo', post_url: 'javascript:alert(1)', post_message: 'evil' }], total: 2, pages: 2 },
+      '✅ 拉取到 2 条评论客户（2 个主页）',
+      2,
+    ],
     ['nothing', { leads: [] }, 'ℹ️ 暂无评论数据（主页近期无评论或权限不足）', 0],
     ['a failed request', new TypeError('Failed to fetch'), '❌ Failed to fetch', 0],
   ])('fetches page comments on demand: %s', async (_name, answer, info, rows) => {
@@ -211,6 +216,8 @@ describe('lead collection', () => {
     if (rows) {
       expect(screen.getByText('(匿名)')).toBeTruthy();
       expect(screen.getByText(`${'x'.repeat(30)} ↗`).getAttribute('href')).toBe('https://fb.test/p/1');
+      // A post address that is no web address gets no link.
+      expect([...document.querySelectorAll('.ky-lc-fb a')].map((a) => a.getAttribute('href'))).toEqual(['https://fb.test/p/1']);
     }
   });
 });

@@ -10,6 +10,7 @@ import { StatusLine } from './StatusLine';
 import { MessengerView, PageCommentView } from './FacebookViews';
 import { useCollector, type Platform } from './useCollector';
 import './leads.css';
+import { isWebAddress } from '../../shell/webAddress';
 
 type View = 'collect' | 'messenger' | 'comments' | 'biz';
 const DEPTHS = [10, 20, 50];
@@ -194,7 +195,7 @@ function TaskList({ tasks, onDelete, onClear }: { tasks: CollectorTask[]; onDele
                       <tr key={i}>
                         <td>
                           {lead.nickname}
-                          {lead.profile_url && (
+                          {isWebAddress(lead.profile_url) && (
                             <div>
                               <a href={lead.profile_url} target="_blank" rel="noreferrer">
                                 {t('lc.profile')} ↗
