@@ -2,9 +2,8 @@ import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { inlineStylesheets } from './shared/inlineStyles.js';
-import { publishSitesToken } from './shared/publishSites.js';
-import { taxSitesToken } from './shared/taxSites.js';
-import { DEFAULT_SERVICE_ADDRESS, isPlainHttpAddress, pageTokens, substituteTokens } from './shared/serviceAddress.js';
+import { settingTokens } from './shared/pageSettings.js';
+import { DEFAULT_SERVICE_ADDRESS, isPlainHttpAddress, substituteTokens } from './shared/serviceAddress.js';
 
 // Build setting: the maker's service address built into the pages. The page server can still put
 // another one into each page it serves, without a rebuild.
@@ -30,7 +29,7 @@ function builtInServiceAddressPlugin(): Plugin {
  * the tokens for the page server.
  */
 function devPageTokensPlugin(): Plugin {
-  const tokens = { ...pageTokens(process.env.KYDORVA_API_BASE), KY_PUBLISH_SITES: publishSitesToken(process.env.KYDORVA_PUBLISH_SITES), KY_TAX_SITES: taxSitesToken(process.env.KYDORVA_TAX_SITES) };
+  const tokens = settingTokens({ apiBase: process.env.KYDORVA_API_BASE, publishSites: process.env.KYDORVA_PUBLISH_SITES, taxSites: process.env.KYDORVA_TAX_SITES });
   return {
     name: 'kydorva-dev-page-tokens',
     apply: 'serve',

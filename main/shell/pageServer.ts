@@ -5,9 +5,8 @@ import path from 'node:path';
 import type { ShellState } from './context.js';
 import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
-import { publishSitesToken } from '../../shared/publishSites.js';
-import { taxSitesToken } from '../../shared/taxSites.js';
-import { isPlainHttpAddress, pageTokens, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
+import { settingTokens } from '../../shared/pageSettings.js';
+import { isPlainHttpAddress, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 import { traceMark } from '../platform/startupTrace.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './pagePort.js';
 
@@ -294,7 +293,7 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 }
 
 async function listenPages(options: PageServerOptions): Promise<string> {
-  const tokens = (): PageTokens => ({ ...pageTokens(options.apiBase?.()), KY_PUBLISH_SITES: publishSitesToken(options.publishSites?.()), KY_TAX_SITES: taxSitesToken(options.taxSites?.()) });
+  const tokens = (): PageTokens => settingTokens({ apiBase: options.apiBase?.(), publishSites: options.publishSites?.(), taxSites: options.taxSites?.() });
   const handler = createPageHandler(options.root, tokens, options.hold, options.ice, options.phoneStream);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);
