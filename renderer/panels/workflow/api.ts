@@ -36,8 +36,10 @@ export interface GuiDetectAnswer {
 }
 
 const words = (v: unknown) => (typeof v === 'string' ? v : '');
+/** The objects of a list; undefined for anything but a list, so a caller can keep what it showed. */
+const objectsOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : undefined);
 /** The objects of a list; anything but a list gives none. */
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : []);
+export const listOf = <T>(value: unknown): T[] => objectsOf<T>(value) ?? [];
 
 const jobsOf = (answer: Record<string, unknown>) => listOf<AutoJob>(answer.jobs);
 
@@ -351,7 +353,7 @@ export interface PriceResult {
   scraped_at?: string;
 }
 
-export interface HandOffReply {
+export interface MarketReply {
   ok: boolean;
   error?: string;
 }
@@ -360,6 +362,10 @@ export interface HandOffReply {
 const PRICE_RUN_LIMIT_MS = 200_000;
 
 const okOf = (answer: Record<string, unknown>) => ({ ok: answer.ok === true, error: words(answer.error) || undefined });
+
+/** A category list with its codes and names as texts; undefined when the answer holds no list. */
+const categoriesOf = (value: unknown): TradeCategory[] | undefined =>
+  objectsOf<Record<string, unknown>>(value)?.map((c) => ({ hs: String(c.hs ?? ''), name: String(c.name ?? '') }));
 
 export function marketApi(backend: Backend = createBackend()) {
   /** An answer with a failure status, or one that is not JSON, fails. */
@@ -371,17 +377,18 @@ export function marketApi(backend: Backend = createBackend()) {
   const post = (path: string, body: unknown) => backend.request(path, { method: 'POST', body }, async (res) => readObject(res));
 
   return {
-    categories: async () => (await get('/trade/categories')).categories,
-    witsSectors: async () => (await get('/trade/wits-sectors')).sectors,
+    categories: async () => categoriesOf((await get('/trade/categories')).categories),
+    witsSectors: async () => categoriesOf((await get('/trade/wits-sectors')).sectors),
     heatmap: (hs: string, year: string) => get(`/trade/heatmap?hs=${encodeURIComponent(hs)}&year=${encodeURIComponent(year)}`),
     witsPull: async (sector: string, year: string) => {
       const answer = await post('/trade/wits-pull', { sector, year });
       return { ...okOf(answer), countries: answer.countries, sector: answer.sector, year: answer.year };
     },
-    createTask: async (title: string, description: string): Promise<HandOffReply> => okOf(await post('/tasks', { title, description })),
-    priceTasks: async () => (await get('/price-monitor/tasks')).tasks,
-    priceResults: async () => (await get('/price-monitor/results')).results,
-    addPriceTask: async (keyword: string, platforms: string[]): Promise<HandOffReply> => okOf(await post('/price-monitor/tasks', { keyword, platforms })),
+    /** The hand-off to the workflow engine's task store. */
+    createTask: workflowApi(backend).createTask,
+    priceTasks: async () => objectsOf<PriceTask>((await get('/price-monitor/tasks')).tasks),
+    priceResults: async () => objectsOf<PriceResult>((await get('/price-monitor/results')).results),
+    addPriceTask: async (keyword: string, platforms: string[]): Promise<MarketReply> => okOf(await post('/price-monitor/tasks', { keyword, platforms })),
     deletePriceTask: async (id: PriceTask['id']) => void (await backend.request(`/price-monitor/tasks/${pathSegment(String(id))}`, { method: 'DELETE' })),
     setAuto: async (id: PriceTask['id'], enabled: boolean) => void (await backend.request(`/price-monitor/tasks/${pathSegment(String(id))}/auto`, { method: 'POST', body: { enabled } })),
     runPriceTask: (id: PriceTask['id']) =>
