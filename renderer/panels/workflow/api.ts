@@ -1,6 +1,6 @@
 // The workflow subsystem's backend clients: the daily jobs (the job list, the due jobs, the screen
 // reader and the task feed), the workflow engine's task store, and the Google Ads operations.
-import { answerError, createBackend, readObject, type Backend } from '../../api';
+import { answerError, BackendError, createBackend, readObject, type Backend } from '../../api';
 import { pathSegment } from '../../api';
 
 export interface AutoJob {
@@ -112,13 +112,6 @@ export interface AiReply {
   content?: string;
 }
 
-/** A save the backend refused or never answered; the message says why. */
-class SaveError extends Error {
-  override name = 'SaveError';
-}
-
-const errorMessage = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err || '请求失败'));
-
 function taskOf(value: unknown): WfTask | undefined {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const task = value as Record<string, unknown>;
@@ -158,22 +151,16 @@ function skillOf(value: unknown): WfSkill | undefined {
 }
 
 export function workflowApi(backend: Backend = createBackend()) {
-  /** A write whose answer is not read; anything but a 2xx answer is a `SaveError`. */
-  const save = async (path: string, body: unknown, method = 'POST'): Promise<void> => {
-    let res: Response;
-    try {
-      res = await backend.request(path, { method, body });
-    } catch (err) {
-      throw new SaveError(errorMessage(err));
-    }
-    if (!res.ok) {
+  /** A write whose answer is not read; anything but a 2xx answer is a `BackendError` with the answer's own error text. */
+  const save = (path: string, body: unknown, method = 'POST'): Promise<void> =>
+    backend.request(path, { method, body }, async (res) => {
+      if (res.ok) return;
       let answer: unknown;
       try {
         answer = await res.json();
       } catch {}
-      throw new SaveError(answerError(answer, `HTTP ${res.status}`));
-    }
-  };
+      throw new BackendError(answerError(answer, `HTTP ${res.status}`), res.status);
+    });
   const taskPath = (id: WfTask['id']) => `/tasks/${pathSegment(String(id))}`;
 
   return {
