@@ -41,6 +41,12 @@ const objectsOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) 
 /** The objects of a list; anything but a list gives none. */
 export const listOf = <T>(value: unknown): T[] => objectsOf<T>(value) ?? [];
 
+/** The answer as a JSON object; a failure status, or an answer that is not JSON, fails. */
+async function loaded(res: Response): Promise<Record<string, unknown>> {
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return readObject(res);
+}
+
 const jobsOf = (answer: Record<string, unknown>) => listOf<AutoJob>(answer.jobs);
 
 function outcomeOf(answer: Record<string, unknown>): Outcome {
@@ -166,8 +172,7 @@ export function workflowApi(backend: Backend = createBackend()) {
   return {
     listTasks: () =>
       backend.request('/tasks', {}, async (res) => {
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const answer = await readObject(res);
+        const answer = await loaded(res);
         return Array.isArray(answer.tasks) ? answer.tasks.map(taskOf).filter((t): t is WfTask => !!t) : [];
       }),
     /** The task, or undefined when the backend answers with a failure status. */
@@ -188,15 +193,13 @@ export function workflowApi(backend: Backend = createBackend()) {
     deleteTask: async (id: WfTask['id']) => void (await backend.request(taskPath(id), { method: 'DELETE' })),
     matchLessons: (title: string) =>
       backend.request(`/wf/lessons/match?q=${encodeURIComponent(title)}`, {}, async (res) => {
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const answer = await readObject(res);
+        const answer = await loaded(res);
         return Array.isArray(answer.lessons) ? answer.lessons.map((l) => String(l)) : [];
       }),
     addLesson: (lesson: { task_id: WfTask['id']; step_index: number; lesson: string }) => save('/wf/lessons', lesson),
     listSkills: () =>
       backend.request('/wf/skills', {}, async (res) => {
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const answer = await readObject(res);
+        const answer = await loaded(res);
         return Array.isArray(answer.skills) ? answer.skills.map(skillOf).filter((s): s is WfSkill => !!s) : [];
       }),
     saveSkill: (skill: { name: string; description: string; steps: SkillStep[]; source_task_id: WfTask['id'] }) =>
@@ -355,12 +358,7 @@ const categoriesOf = (value: unknown): TradeCategory[] | undefined =>
   objectsOf<Record<string, unknown>>(value)?.map((c) => ({ hs: String(c.hs ?? ''), name: String(c.name ?? '') }));
 
 export function marketApi(backend: Backend = createBackend()) {
-  /** An answer with a failure status, or one that is not JSON, fails. */
-  const get = (path: string) =>
-    backend.request(path, {}, async (res) => {
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      return readObject(res);
-    });
+  const get = (path: string) => backend.request(path, {}, loaded);
   const post = (path: string, body: unknown) => backend.request(path, { method: 'POST', body }, async (res) => readObject(res));
 
   return {
