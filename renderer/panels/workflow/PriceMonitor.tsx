@@ -5,7 +5,6 @@ import { fill, t, useLang } from '../../i18n';
 import { marketApi, type MarketApi, type PriceResult, type PriceTask } from './api';
 import { PLATFORM_LABEL, handOff, latestByTask, platformBadge, platformLabel } from './priceMonitor';
 
-const listOf = <T,>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : undefined);
 const first16 = (text: unknown) => String(text ?? '').slice(0, 16);
 
 function tone(text: string): string {
@@ -28,10 +27,8 @@ export default function PriceMonitor({ api: given }: { api?: MarketApi }) {
 
   const load = useCallback(async () => {
     try {
-      const [taskList, resultList] = await Promise.all([api.priceTasks(), api.priceResults()]);
+      const [nextTasks, nextResults] = await Promise.all([api.priceTasks(), api.priceResults()]);
       if (!alive.current) return;
-      const nextTasks = listOf<PriceTask>(taskList);
-      const nextResults = listOf<PriceResult>(resultList);
       if (nextTasks) setTasks(nextTasks);
       if (nextResults) setResults(nextResults);
     } catch {

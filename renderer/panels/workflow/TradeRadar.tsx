@@ -30,9 +30,6 @@ const DIAGNOSTIC_DELAY_MS = 500;
 const OFFSET_STEP = 40;
 const HOME = { lat: 0, lng: 0, altitude: 2.2 };
 
-const categoriesOf = (v: unknown): TradeCategory[] | undefined =>
-  Array.isArray(v) ? (v.filter((c) => c && typeof c === 'object') as TradeCategory[]).map((c) => ({ hs: String(c.hs ?? ''), name: String(c.name ?? '') })) : undefined;
-
 export interface TradeRadarProps {
   api?: MarketApi;
   /** The 3D globe renderer; the build's own by default. */
@@ -72,8 +69,8 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
     alive.current = true;
     void Promise.allSettled([api.witsSectors(), api.categories()]).then(([wits, mine]) => {
       if (!alive.current) return;
-      const w = wits.status === 'fulfilled' ? categoriesOf(wits.value) : undefined;
-      const u = mine.status === 'fulfilled' ? categoriesOf(mine.value) : undefined;
+      const w = wits.status === 'fulfilled' ? wits.value : undefined;
+      const u = mine.status === 'fulfilled' ? mine.value : undefined;
       if (w) setSectors(w);
       if (u) setUploaded(u);
     });

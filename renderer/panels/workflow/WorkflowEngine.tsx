@@ -5,7 +5,7 @@ import { fill, t, useLang } from '../../i18n';
 import { workflowApi, type WfStep } from './api';
 import { createWorkflowEngine, type EngineState, type PendingApproval, type WorkflowEngine as Engine } from './engine';
 import GoogleAdsOps from './GoogleAdsOps';
-import { approvedCount, offersPlan, offersReview, offersRun, stepStatusLabel, taskStatusLabel, taskStatusTone } from './taskView';
+import { approvedCount, hasOutput, offersPlan, offersReview, offersRun, stepStatusLabel, taskStatusLabel, taskStatusTone } from './taskView';
 import './wfEngine.css';
 
 type Mode = 'tasks' | 'ads';
@@ -184,7 +184,6 @@ function stepEdge(step: WfStep, live: boolean): string {
 }
 
 function StepCard({ step, index, live, onReview }: { step: WfStep; index: number; live: boolean; onReview: (approve: boolean) => void }) {
-  const hasOutput = typeof step.output === 'string' && step.output !== '';
   return (
     <li className={stepEdge(step, live)}>
       <div className="wfe-step-head">
@@ -204,7 +203,7 @@ function StepCard({ step, index, live, onReview }: { step: WfStep; index: number
         <span className="wfe-step-status">{stepStatusLabel(step, live)}</span>
       </div>
       <div className="wfe-step-detail">{String(step.detail ?? '')}</div>
-      {hasOutput && <div className="wfe-output">{step.output}</div>}
+      {hasOutput(step) && <div className="wfe-output">{step.output}</div>}
       {offersReview(step) && (
         <div className="wfe-review">
           <button type="button" className="wfe-approve" onClick={() => onReview(true)}>

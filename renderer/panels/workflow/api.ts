@@ -1,6 +1,6 @@
 // The workflow subsystem's backend clients: the daily jobs (the job list, the due jobs, the screen
 // reader and the task feed), the workflow engine's task store, and the Google Ads operations.
-import { answerError, createBackend, readObject, type Backend } from '../../api';
+import { answerError, BackendError, createBackend, readObject, type Backend } from '../../api';
 import { pathSegment } from '../../api';
 
 export interface AutoJob {
@@ -36,8 +36,16 @@ export interface GuiDetectAnswer {
 }
 
 const words = (v: unknown) => (typeof v === 'string' ? v : '');
+/** The objects of a list; undefined for anything but a list, so a caller can keep what it showed. */
+const objectsOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : undefined);
 /** The objects of a list; anything but a list gives none. */
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : []);
+export const listOf = <T>(value: unknown): T[] => objectsOf<T>(value) ?? [];
+
+/** The answer as a JSON object; a failure status, or an answer that is not JSON, fails. */
+async function loaded(res: Response): Promise<Record<string, unknown>> {
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return readObject(res);
+}
 
 const jobsOf = (answer: Record<string, unknown>) => listOf<AutoJob>(answer.jobs);
 
@@ -110,13 +118,6 @@ export interface AiReply {
   content?: string;
 }
 
-/** A save the backend refused or never answered; the message says why. */
-class SaveError extends Error {
-  override name = 'SaveError';
-}
-
-const errorMessage = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err || '请求失败'));
-
 function taskOf(value: unknown): WfTask | undefined {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const task = value as Record<string, unknown>;
@@ -156,29 +157,22 @@ function skillOf(value: unknown): WfSkill | undefined {
 }
 
 export function workflowApi(backend: Backend = createBackend()) {
-  /** A write whose answer is not read; anything but a 2xx answer is a `SaveError`. */
-  const save = async (path: string, body: unknown, method = 'POST'): Promise<void> => {
-    let res: Response;
-    try {
-      res = await backend.request(path, { method, body });
-    } catch (err) {
-      throw new SaveError(errorMessage(err));
-    }
-    if (!res.ok) {
+  /** A write whose answer is not read; anything but a 2xx answer is a `BackendError` with the answer's own error text. */
+  const save = (path: string, body: unknown, method = 'POST'): Promise<void> =>
+    backend.request(path, { method, body }, async (res) => {
+      if (res.ok) return;
       let answer: unknown;
       try {
         answer = await res.json();
       } catch {}
-      throw new SaveError(answerError(answer, `HTTP ${res.status}`));
-    }
-  };
+      throw new BackendError(answerError(answer, `HTTP ${res.status}`), res.status);
+    });
   const taskPath = (id: WfTask['id']) => `/tasks/${pathSegment(String(id))}`;
 
   return {
     listTasks: () =>
       backend.request('/tasks', {}, async (res) => {
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const answer = await readObject(res);
+        const answer = await loaded(res);
         return Array.isArray(answer.tasks) ? answer.tasks.map(taskOf).filter((t): t is WfTask => !!t) : [];
       }),
     /** The task, or undefined when the backend answers with a failure status. */
@@ -199,15 +193,13 @@ export function workflowApi(backend: Backend = createBackend()) {
     deleteTask: async (id: WfTask['id']) => void (await backend.request(taskPath(id), { method: 'DELETE' })),
     matchLessons: (title: string) =>
       backend.request(`/wf/lessons/match?q=${encodeURIComponent(title)}`, {}, async (res) => {
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const answer = await readObject(res);
+        const answer = await loaded(res);
         return Array.isArray(answer.lessons) ? answer.lessons.map((l) => String(l)) : [];
       }),
     addLesson: (lesson: { task_id: WfTask['id']; step_index: number; lesson: string }) => save('/wf/lessons', lesson),
     listSkills: () =>
       backend.request('/wf/skills', {}, async (res) => {
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const answer = await readObject(res);
+        const answer = await loaded(res);
         return Array.isArray(answer.skills) ? answer.skills.map(skillOf).filter((s): s is WfSkill => !!s) : [];
       }),
     saveSkill: (skill: { name: string; description: string; steps: SkillStep[]; source_task_id: WfTask['id'] }) =>
@@ -351,7 +343,7 @@ export interface PriceResult {
   scraped_at?: string;
 }
 
-export interface HandOffReply {
+export interface MarketReply {
   ok: boolean;
   error?: string;
 }
@@ -361,27 +353,27 @@ const PRICE_RUN_LIMIT_MS = 200_000;
 
 const okOf = (answer: Record<string, unknown>) => ({ ok: answer.ok === true, error: words(answer.error) || undefined });
 
+/** A category list with its codes and names as texts; undefined when the answer holds no list. */
+const categoriesOf = (value: unknown): TradeCategory[] | undefined =>
+  objectsOf<Record<string, unknown>>(value)?.map((c) => ({ hs: String(c.hs ?? ''), name: String(c.name ?? '') }));
+
 export function marketApi(backend: Backend = createBackend()) {
-  /** An answer with a failure status, or one that is not JSON, fails. */
-  const get = (path: string) =>
-    backend.request(path, {}, async (res) => {
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      return readObject(res);
-    });
+  const get = (path: string) => backend.request(path, {}, loaded);
   const post = (path: string, body: unknown) => backend.request(path, { method: 'POST', body }, async (res) => readObject(res));
 
   return {
-    categories: async () => (await get('/trade/categories')).categories,
-    witsSectors: async () => (await get('/trade/wits-sectors')).sectors,
+    categories: async () => categoriesOf((await get('/trade/categories')).categories),
+    witsSectors: async () => categoriesOf((await get('/trade/wits-sectors')).sectors),
     heatmap: (hs: string, year: string) => get(`/trade/heatmap?hs=${encodeURIComponent(hs)}&year=${encodeURIComponent(year)}`),
     witsPull: async (sector: string, year: string) => {
       const answer = await post('/trade/wits-pull', { sector, year });
       return { ...okOf(answer), countries: answer.countries, sector: answer.sector, year: answer.year };
     },
-    createTask: async (title: string, description: string): Promise<HandOffReply> => okOf(await post('/tasks', { title, description })),
-    priceTasks: async () => (await get('/price-monitor/tasks')).tasks,
-    priceResults: async () => (await get('/price-monitor/results')).results,
-    addPriceTask: async (keyword: string, platforms: string[]): Promise<HandOffReply> => okOf(await post('/price-monitor/tasks', { keyword, platforms })),
+    /** The hand-off to the workflow engine's task store. */
+    createTask: workflowApi(backend).createTask,
+    priceTasks: async () => objectsOf<PriceTask>((await get('/price-monitor/tasks')).tasks),
+    priceResults: async () => objectsOf<PriceResult>((await get('/price-monitor/results')).results),
+    addPriceTask: async (keyword: string, platforms: string[]): Promise<MarketReply> => okOf(await post('/price-monitor/tasks', { keyword, platforms })),
     deletePriceTask: async (id: PriceTask['id']) => void (await backend.request(`/price-monitor/tasks/${pathSegment(String(id))}`, { method: 'DELETE' })),
     setAuto: async (id: PriceTask['id'], enabled: boolean) => void (await backend.request(`/price-monitor/tasks/${pathSegment(String(id))}/auto`, { method: 'POST', body: { enabled } })),
     runPriceTask: (id: PriceTask['id']) =>

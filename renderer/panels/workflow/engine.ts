@@ -29,7 +29,7 @@ export interface Gateway {
   approveTool(approvalId: string): Promise<ToolApproveReply>;
 }
 
-const backendGateway: Gateway = { listTools, callTool: (name, params) => callTool(name, params), approveTool };
+const backendGateway: Gateway = { listTools, callTool, approveTool };
 
 export interface PendingApproval {
   approvalId: string;

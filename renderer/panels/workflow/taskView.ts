@@ -2,7 +2,7 @@
 import { t } from '../../i18n';
 import type { WfStep, WfTask } from './api';
 
-const hasOutput = (step: WfStep) => typeof step.output === 'string' && step.output !== '';
+export const hasOutput = (step: WfStep) => typeof step.output === 'string' && step.output !== '';
 
 const isReviewed = (step: WfStep) => typeof step.approved === 'boolean';
 

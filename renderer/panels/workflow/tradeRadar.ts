@@ -1,6 +1,6 @@
 // The trade radar's rules: the compact number format, reading a heatmap answer, how a point is
 // drawn on the globe, the hand-off task, and the globe renderer the radar is given.
-import type { TopRow, TradeCategory, TradeHeatmap, TradePoint } from './api';
+import { listOf, type TopRow, type TradeCategory, type TradeHeatmap, type TradePoint } from './api';
 import { globeGlFactory } from './globeRenderer';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -21,15 +21,13 @@ export function fmt(value: unknown): string {
   return String(roundHalfUp(v, 1));
 }
 
-const pointsOf = (v: unknown): TradePoint[] => (Array.isArray(v) ? (v.filter((p) => p && typeof p === 'object') as TradePoint[]) : []);
-
 /** The heatmap of an answer, or undefined when its `comtrade` is not a list. */
 export function readHeatmap(answer: Record<string, unknown>): TradeHeatmap | undefined {
   if (!Array.isArray(answer.comtrade)) return undefined;
   return {
-    comtrade: pointsOf(answer.comtrade),
-    erp: pointsOf(answer.erp),
-    top: pointsOf(answer.top) as TopRow[],
+    comtrade: listOf<TradePoint>(answer.comtrade),
+    erp: listOf<TradePoint>(answer.erp),
+    top: listOf<TopRow>(answer.top),
     note: typeof answer.note === 'string' ? answer.note : '',
   };
 }

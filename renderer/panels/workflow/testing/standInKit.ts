@@ -6,6 +6,7 @@ import { standInTasks, workflowResponder, type StandInTask, type WorkflowRespond
 import { adsResponder, type AdsResponder } from '../../../../dev-backend/routes/workflowAds';
 import type { DevBackend } from '../../../../dev-backend/server';
 import { startSignedInStandIn } from '../../../shell/testing/standIn';
+import { callAs } from '../../../../test/support/backendClient';
 
 export interface WorkflowStandIn {
   backend: DevBackend;
@@ -37,14 +38,7 @@ export async function startWorkflowStandIn(): Promise<WorkflowStandIn> {
       tasks().push(added);
       return added;
     },
-    async call(method, path, body) {
-      const res = await fetch(backend.url + path, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return res.json();
-    },
+    call: async (method, path, body) => (await callAs(backend.url, token, method, path, body)).body,
     close: () => backend.close(),
   };
 }
