@@ -8,9 +8,9 @@ import { DEFAULT_SERVICE_ADDRESS } from '../../shared/serviceAddress.js';
 import { PUBLISH_UA } from '../publish/constants.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import { stemOf } from './cutout.js';
-import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
+import { libraryChannel, productFileOf, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { writeNumbered } from './files.js';
-import { fileArgOf, isSafeFileName, mimeOf, offerIdOf } from './rules.js';
+import { mimeOf } from './rules.js';
 import { findSourceUrl, toBigDataUrl, toOriginalUrl } from './sourceImage.js';
 
 export const EDIT_SIZE = '1024*1024';
@@ -20,8 +20,6 @@ export const DEFAULT_SCENE_COUNT = 3;
 export const MAX_SCENE_COUNT = 6;
 
 const MSG = {
-  missing: '缺少参数',
-  unsafe: '非法文件名',
   noToken: '缺少登录 token（请先登录）',
   noImage: '找不到图片（本地文件读不到，meta.json 也没有源 URL）',
   empty: '生成结果为空',
@@ -142,20 +140,12 @@ async function referenceOf(deps: LibraryDeps, offerId: string, file: string): Pr
   }
 }
 
-function argumentsOf(args: ChannelArgs): { offerId: string; file: string } | LibraryFailure {
-  const offerId = offerIdOf(args.offerId);
-  const file = fileArgOf(args.file);
-  if (!offerId || !file) return fail(MSG.missing);
-  if (!isSafeFileName(file)) return fail(MSG.unsafe);
-  return { offerId, file };
-}
-
 function derivedFolder(deps: LibraryDeps, offerId: string): string {
   return deps.store.derivedDir(offerId);
 }
 
 async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiComposeDone | LibraryFailure> {
-  const checked = argumentsOf(args);
+  const checked = productFileOf(args);
   if ('ok' in checked) return checked;
   const { offerId, file } = checked;
   try {
@@ -192,7 +182,7 @@ async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiCompos
 }
 
 async function aiScenes(deps: LibraryDeps, args: ChannelArgs): Promise<AiScenesDone | LibraryFailure> {
-  const checked = argumentsOf(args);
+  const checked = productFileOf(args);
   if ('ok' in checked) return checked;
   const { offerId, file } = checked;
   // The scenes look at the token before they read the picture.

@@ -7,9 +7,8 @@ import type { ComposeDone, LibraryFailure } from '../../bridge/channels/library.
 import type { ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import { JPEG_QUALITY } from './codec.js';
-import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
+import { libraryChannel, productFileOf, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { writeReplacing } from './files.js';
-import { fileArgOf, isSafeFileName, offerIdOf } from './rules.js';
 import { DERIVED_FOLDER } from './store.js';
 
 export const DEFAULT_SIDE = 1000;
@@ -114,10 +113,9 @@ export function registerComposeChannel(deps: LibraryDeps): void {
   const { store } = deps;
 
   async function compose(args: ChannelArgs): Promise<ComposeDone | LibraryFailure> {
-    const offerId = offerIdOf(args.offerId);
-    const cutoutFile = fileArgOf(args.cutoutFile);
-    if (!offerId || !cutoutFile) return fail('缺少参数');
-    if (!isSafeFileName(cutoutFile)) return fail('非法文件名');
+    const checked = productFileOf(args, 'cutoutFile');
+    if ('ok' in checked) return checked;
+    const { offerId, file: cutoutFile } = checked;
     const derived = path.join(store.productDir(offerId), DERIVED_FOLDER);
     let png: Buffer;
     try {
