@@ -10,7 +10,7 @@ import { errorText, fail, ok } from '../shell/result.js';
 import { stemOf } from './cutout.js';
 import { libraryChannel, productFileOf, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { writeNumbered } from './files.js';
-import { mimeOf } from './rules.js';
+import { mimeOf, textOf } from './rules.js';
 import { findSourceUrl, toBigDataUrl, toOriginalUrl } from './sourceImage.js';
 
 export const EDIT_SIZE = '1024*1024';
@@ -86,10 +86,6 @@ interface Posted {
   body: Answer;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The backend of one call: its base address and the page's session token. */
 interface CallContext {
   token: string;
@@ -140,10 +136,6 @@ async function referenceOf(deps: LibraryDeps, offerId: string, file: string): Pr
   }
 }
 
-function derivedFolder(deps: LibraryDeps, offerId: string): string {
-  return deps.store.derivedDir(offerId);
-}
-
 async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiComposeDone | LibraryFailure> {
   const checked = productFileOf(args);
   if ('ok' in checked) return checked;
@@ -167,7 +159,7 @@ async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiCompos
     } catch (err) {
       return fail(errorText(err));
     }
-    const name = await writeNumbered(derivedFolder(deps, offerId), (n) => `${stemOf(file)}-aigen${n}.jpg`, 1, bytes);
+    const name = await writeNumbered(deps.store.derivedDir(offerId), (n) => `${stemOf(file)}-aigen${n}.jpg`, 1, bytes);
     const elapsed = Number(edit.body.elapsedMs);
     return ok({
       file: name,
@@ -198,7 +190,7 @@ async function aiScenes(deps: LibraryDeps, args: ChannelArgs): Promise<AiScenesD
     if (!plan.body.ok || prompts.length === 0) {
       return fail(`场景策划失败：${textOf(plan.body.error) || textOf(plan.body.raw) || '没有返回提示词'}`);
     }
-    const folder = derivedFolder(deps, offerId);
+    const folder = deps.store.derivedDir(offerId);
     const results: SceneResult[] = [];
     for (const [i, prompt] of prompts.entries()) {
       const failed = (error: string): SceneResult => ({ file: '', size: 0, prompt, ok: false, error });
