@@ -13,11 +13,11 @@ import { writeNumbered } from './files.js';
 import { mimeOf, textOf } from './rules.js';
 import { findSourceUrl, toBigDataUrl, toOriginalUrl } from './sourceImage.js';
 
-export const EDIT_SIZE = '1024*1024';
+const EDIT_SIZE = '1024*1024';
 /** Answers shorter than this are no picture. */
-export const MIN_RESULT_BYTES = 500;
-export const DEFAULT_SCENE_COUNT = 3;
-export const MAX_SCENE_COUNT = 6;
+const MIN_RESULT_BYTES = 500;
+const DEFAULT_SCENE_COUNT = 3;
+const MAX_SCENE_COUNT = 6;
 
 const MSG = {
   noToken: '缺少登录 token（请先登录）',
@@ -34,10 +34,10 @@ const COLOR_LOCK =
   'the scene; the scene lighting affects only the surroundings, never the product itself.';
 
 /** The fixed guard of the edit: the product stays as it is, only what lies around it changes. */
-export const EDIT_GUARD = `${PRODUCT_LOCK} ${COLOR_LOCK} Only the background and the environment may change.`;
+const EDIT_GUARD = `${PRODUCT_LOCK} ${COLOR_LOCK} Only the background and the environment may change.`;
 
 /** The fixed guard of the scenes: the same locks, and a rich scene built around the product. */
-export const SCENE_GUARD =
+const SCENE_GUARD =
   `${PRODUCT_LOCK} ${COLOR_LOCK} A dark or specific tone of the product must stay exactly that tone. ` +
   'Build a rich surrounding scene around the product: people, hands, figures, props, weather, terrain and dramatic ' +
   'lighting may be added around it.';

@@ -21,11 +21,11 @@ export type RemoveBackground = (image: Uint8Array, type: string, model: CutoutMo
 
 export type RemoverLoader = () => Promise<RemoveBackground>;
 
-export const TMP_ORIGINAL = '_tmp-orig.jpg';
+const TMP_ORIGINAL = '_tmp-orig.jpg';
 /** A PNG this small holds no picture: the model gave nothing. */
-export const MIN_CUTOUT_BYTES = 100;
+const MIN_CUTOUT_BYTES = 100;
 
-export function cutoutModelOf(value: unknown): CutoutModel {
+function cutoutModelOf(value: unknown): CutoutModel {
   return value === 'small' || value === 'medium' || value === 'large' ? value : 'medium';
 }
 

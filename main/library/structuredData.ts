@@ -9,7 +9,7 @@ import { cutText, offerIdOf, textOf } from './rules.js';
 import type { LibraryIndexEntry, ProductMeta } from './store.js';
 
 const SCHEMA = 'https://schema.org';
-export const LLMS_LIMIT = 200;
+const LLMS_LIMIT = 200;
 
 /** The store's site address and the default brand: settings, empty unless set. */
 export interface StructuredSettings {
@@ -17,12 +17,12 @@ export interface StructuredSettings {
   brand: string;
 }
 
-export function structuredSettings(env: NodeJS.ProcessEnv = process.env): StructuredSettings {
+function structuredSettings(env: NodeJS.ProcessEnv = process.env): StructuredSettings {
   return { siteUrl: env.KYDORVA_STORE_SITE_URL?.trim() ?? '', brand: env.KYDORVA_DEFAULT_BRAND?.trim() ?? '' };
 }
 
 /** The given address, else the setting, without trailing slashes. */
-export function siteAddress(given: unknown, setting: string): string {
+function siteAddress(given: unknown, setting: string): string {
   return (textOf(given).trim() || setting).replace(/\/+$/, '');
 }
 
@@ -93,7 +93,7 @@ export function faqJsonLd(entries: ReadonlyArray<{ question: string; answer: str
   );
 }
 
-export function llmsText(list: readonly LibraryIndexEntry[], site: string, brand: string): string {
+function llmsText(list: readonly LibraryIndexEntry[], site: string, brand: string): string {
   const products = list.slice(0, LLMS_LIMIT).map((entry) => {
     const title = textOf(entry.title).replace(/\r?\n|\r/g, ' ') || '(untitled)';
     const price = textOf(entry.price);
