@@ -3,11 +3,12 @@
 // HTTP), scene planning answers numbered descriptions, the check a fixed verdict. A test queues other
 // answers and reads the bodies that were sent.
 import sharp from 'sharp';
+import { servePicture } from '../pictures.js';
 import { fail, fields, ok, refuse, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import { Endpoint, type ScriptedAnswer, type ScriptedEndpoint } from './agent.js';
+import { Endpoint, scriptedReply, type ScriptedAnswer, type ScriptedEndpoint } from './agent.js';
 import { mergeUserSettings, userSettings } from './settings.js';
 
 export interface LibraryResponder {
@@ -54,16 +55,14 @@ export function libraryResponder(state: DevState): LibraryResponder {
   };
 }
 
-/** The scripted answer, once its `before` has been awaited; the fallback when none is queued. */
+/** The scripted answer; the fallback when none is queued. */
 async function answered(scripted: ScriptedAnswer | undefined, fallback: () => DevReply | Promise<DevReply>): Promise<DevReply> {
-  if (!scripted) return fallback();
-  if (scripted.before) await scripted.before();
-  return { status: scripted.status ?? 200, body: scripted.body };
+  return scripted ? scriptedReply(scripted) : fallback();
 }
 
-function answerFrom(endpoint: Endpoint, ctx: RouteContext, fallback: () => DevReply | Promise<DevReply>): Promise<DevReply> {
-  endpoint.record(ctx);
-  return answered(endpoint.take(), fallback);
+/** Records the request, then its endpoint's queued answer or the fallback. */
+async function answerFrom(endpoint: Endpoint, ctx: RouteContext, fallback: () => DevReply | Promise<DevReply>): Promise<DevReply> {
+  return (await endpoint.answer(ctx)) ?? fallback();
 }
 
 /** A square picture in a colour taken from the instruction, so two edits give two pictures. */
@@ -126,7 +125,7 @@ const imageRoutes: DevRoute[] = [
     path: `${MADE_PREFIX}:name`,
     handle(ctx) {
       const data = standIns.of(ctx.state).made.get(ctx.params.name);
-      return data ? { status: 200, raw: { contentType: 'image/jpeg', data } } : { status: 404, body: { error: '图片不存在' } };
+      return servePicture(data && { contentType: 'image/jpeg', data });
     },
   },
 ];
@@ -164,6 +163,8 @@ interface LibraryScript {
   tasks: Map<string, MeituTaskPlan & { asked: number }>;
   received: Received[];
   pictures: Map<string, Buffer>;
+  /** Numbers the Meitu pictures and tasks of this stand-in. */
+  counter: number;
 }
 
 const script = memorySlice<LibraryScript>(() => ({
@@ -178,16 +179,16 @@ const script = memorySlice<LibraryScript>(() => ({
   tasks: new Map(),
   received: [],
   pictures: new Map(),
+  counter: 0,
 }));
-let counter = 0;
 
 async function picturesFor(ctx: RouteContext, count: number): Promise<string[]> {
   const s = script.of(ctx.state);
   const host = ctx.headers.host ?? '127.0.0.1';
   const urls: string[] = [];
   for (let i = 0; i < count; i++) {
-    const id = `mt-${++counter}`;
-    s.pictures.set(id, await drawPicture(`meitu#${counter}`));
+    const id = `mt-${++s.counter}`;
+    s.pictures.set(id, await drawPicture(`meitu#${s.counter}`));
     urls.push(`http://${host}/api/ai/meitu/file/${id}`);
   }
   return urls;
@@ -283,9 +284,9 @@ const listingRoutes: DevRoute[] = [
       record(ctx);
       const s = script.of(ctx.state);
       const scripted = s.meituProduct.shift();
-      if (scripted) return answered(scripted, () => ok());
+      if (scripted) return scriptedReply(scripted);
       if (!text(fields(ctx.body).imageUrl)) return refuse(400, '缺少 imageUrl');
-      const id = `task-${++counter}`;
+      const id = `task-${++s.counter}`;
       s.tasks.set(id, { course: ['done'], urls: 4, ...s.taskPlans.shift(), asked: 0 });
       return ok({ ok: true, id });
     },
@@ -310,8 +311,8 @@ const listingRoutes: DevRoute[] = [
     method: 'GET',
     path: '/ai/meitu/file/:id',
     handle({ params, state }) {
-      const picture = script.of(state).pictures.get(params.id);
-      return picture ? { status: 200, raw: { contentType: 'image/jpeg', data: picture } } : fail(404, '图片不存在');
+      const data = script.of(state).pictures.get(params.id);
+      return servePicture(data && { contentType: 'image/jpeg', data });
     },
   },
   {

@@ -8,20 +8,18 @@ import { DEFAULT_SERVICE_ADDRESS } from '../../shared/serviceAddress.js';
 import { PUBLISH_UA } from '../publish/constants.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import { stemOf } from './cutout.js';
-import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
+import { libraryChannel, productFileOf, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { writeNumbered } from './files.js';
-import { fileArgOf, isSafeFileName, mimeOf, offerIdOf } from './rules.js';
+import { mimeOf, textOf } from './rules.js';
 import { findSourceUrl, toBigDataUrl, toOriginalUrl } from './sourceImage.js';
 
-export const EDIT_SIZE = '1024*1024';
+const EDIT_SIZE = '1024*1024';
 /** Answers shorter than this are no picture. */
-export const MIN_RESULT_BYTES = 500;
-export const DEFAULT_SCENE_COUNT = 3;
-export const MAX_SCENE_COUNT = 6;
+const MIN_RESULT_BYTES = 500;
+const DEFAULT_SCENE_COUNT = 3;
+const MAX_SCENE_COUNT = 6;
 
 const MSG = {
-  missing: '缺少参数',
-  unsafe: '非法文件名',
   noToken: '缺少登录 token（请先登录）',
   noImage: '找不到图片（本地文件读不到，meta.json 也没有源 URL）',
   empty: '生成结果为空',
@@ -36,10 +34,10 @@ const COLOR_LOCK =
   'the scene; the scene lighting affects only the surroundings, never the product itself.';
 
 /** The fixed guard of the edit: the product stays as it is, only what lies around it changes. */
-export const EDIT_GUARD = `${PRODUCT_LOCK} ${COLOR_LOCK} Only the background and the environment may change.`;
+const EDIT_GUARD = `${PRODUCT_LOCK} ${COLOR_LOCK} Only the background and the environment may change.`;
 
 /** The fixed guard of the scenes: the same locks, and a rich scene built around the product. */
-export const SCENE_GUARD =
+const SCENE_GUARD =
   `${PRODUCT_LOCK} ${COLOR_LOCK} A dark or specific tone of the product must stay exactly that tone. ` +
   'Build a rich surrounding scene around the product: people, hands, figures, props, weather, terrain and dramatic ' +
   'lighting may be added around it.';
@@ -86,10 +84,6 @@ type Answer = Record<string, unknown>;
 interface Posted {
   status: number;
   body: Answer;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The backend of one call: its base address and the page's session token. */
@@ -142,20 +136,8 @@ async function referenceOf(deps: LibraryDeps, offerId: string, file: string): Pr
   }
 }
 
-function argumentsOf(args: ChannelArgs): { offerId: string; file: string } | LibraryFailure {
-  const offerId = offerIdOf(args.offerId);
-  const file = fileArgOf(args.file);
-  if (!offerId || !file) return fail(MSG.missing);
-  if (!isSafeFileName(file)) return fail(MSG.unsafe);
-  return { offerId, file };
-}
-
-function derivedFolder(deps: LibraryDeps, offerId: string): string {
-  return deps.store.derivedDir(offerId);
-}
-
 async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiComposeDone | LibraryFailure> {
-  const checked = argumentsOf(args);
+  const checked = productFileOf(args);
   if ('ok' in checked) return checked;
   const { offerId, file } = checked;
   try {
@@ -177,7 +159,7 @@ async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiCompos
     } catch (err) {
       return fail(errorText(err));
     }
-    const name = await writeNumbered(derivedFolder(deps, offerId), (n) => `${stemOf(file)}-aigen${n}.jpg`, 1, bytes);
+    const name = await writeNumbered(deps.store.derivedDir(offerId), (n) => `${stemOf(file)}-aigen${n}.jpg`, 1, bytes);
     const elapsed = Number(edit.body.elapsedMs);
     return ok({
       file: name,
@@ -192,7 +174,7 @@ async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiCompos
 }
 
 async function aiScenes(deps: LibraryDeps, args: ChannelArgs): Promise<AiScenesDone | LibraryFailure> {
-  const checked = argumentsOf(args);
+  const checked = productFileOf(args);
   if ('ok' in checked) return checked;
   const { offerId, file } = checked;
   // The scenes look at the token before they read the picture.
@@ -208,7 +190,7 @@ async function aiScenes(deps: LibraryDeps, args: ChannelArgs): Promise<AiScenesD
     if (!plan.body.ok || prompts.length === 0) {
       return fail(`场景策划失败：${textOf(plan.body.error) || textOf(plan.body.raw) || '没有返回提示词'}`);
     }
-    const folder = derivedFolder(deps, offerId);
+    const folder = deps.store.derivedDir(offerId);
     const results: SceneResult[] = [];
     for (const [i, prompt] of prompts.entries()) {
       const failed = (error: string): SceneResult => ({ file: '', size: 0, prompt, ok: false, error });

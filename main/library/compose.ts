@@ -7,17 +7,16 @@ import type { ComposeDone, LibraryFailure } from '../../bridge/channels/library.
 import type { ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import { JPEG_QUALITY } from './codec.js';
-import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
+import { libraryChannel, productFileOf, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { writeReplacing } from './files.js';
-import { fileArgOf, isSafeFileName, offerIdOf } from './rules.js';
 import { DERIVED_FOLDER } from './store.js';
 
-export const DEFAULT_SIDE = 1000;
+const DEFAULT_SIDE = 1000;
 export const MIN_SIDE = 200;
-export const MAX_SIDE = 2000;
-export const DEFAULT_PADDING = 0.08;
-export const MAX_PADDING = 0.4;
-export const DEFAULT_BACKGROUND = '#ffffff';
+const MAX_SIDE = 2000;
+const DEFAULT_PADDING = 0.08;
+const MAX_PADDING = 0.4;
+const DEFAULT_BACKGROUND = '#ffffff';
 /** Time the offscreen page is given to lay out and decode the picture before the capture. */
 export const SETTLE_MS = 400;
 /**
@@ -73,7 +72,7 @@ function pageAddressOf(html: string): string {
 }
 
 /** The script that hands a picture too large for the page's address to the page, answering once it is decoded. */
-export function pictureScript(pngBase64: string): string {
+function pictureScript(pngBase64: string): string {
   return `(async () => {
     const text = atob(${JSON.stringify(pngBase64)});
     const bytes = new Uint8Array(text.length);
@@ -90,7 +89,7 @@ export function pictureScript(pngBase64: string): string {
 }
 
 /** Lays the cut-out out in its own offscreen window and answers the captured JPEG. */
-export async function renderComposition(deps: LibraryDeps, png: Buffer, side: number, padding: number, background: string): Promise<Buffer> {
+async function renderComposition(deps: LibraryDeps, png: Buffer, side: number, padding: number, background: string): Promise<Buffer> {
   const margin = Math.round(side * padding);
   const base64 = png.toString('base64');
   const direct = pageAddressOf(compositionPage(side, margin, background, `data:image/png;base64,${base64}`));
@@ -114,10 +113,9 @@ export function registerComposeChannel(deps: LibraryDeps): void {
   const { store } = deps;
 
   async function compose(args: ChannelArgs): Promise<ComposeDone | LibraryFailure> {
-    const offerId = offerIdOf(args.offerId);
-    const cutoutFile = fileArgOf(args.cutoutFile);
-    if (!offerId || !cutoutFile) return fail('缺少参数');
-    if (!isSafeFileName(cutoutFile)) return fail('非法文件名');
+    const checked = productFileOf(args, 'cutoutFile');
+    if ('ok' in checked) return checked;
+    const { offerId, file: cutoutFile } = checked;
     const derived = path.join(store.productDir(offerId), DERIVED_FOLDER);
     let png: Buffer;
     try {

@@ -7,11 +7,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CutoutDone, LibraryFailure } from '../../bridge/channels/library.js';
 import { errorText, fail, ok } from '../shell/result.js';
-import { libraryChannel, type ChannelArgs, type LibraryDeps } from './deps.js';
+import { libraryChannel, productFileOf, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { downloadImage } from './download.js';
 import { writeReplacing } from './files.js';
 import { refererOf } from './marketplace.js';
-import { fileArgOf, isSafeFileName, mimeOf, offerIdOf } from './rules.js';
+import { mimeOf } from './rules.js';
 import { findSourceUrl, toOriginalUrl } from './sourceImage.js';
 
 export type CutoutModel = 'small' | 'medium' | 'large';
@@ -21,11 +21,11 @@ export type RemoveBackground = (image: Uint8Array, type: string, model: CutoutMo
 
 export type RemoverLoader = () => Promise<RemoveBackground>;
 
-export const TMP_ORIGINAL = '_tmp-orig.jpg';
+const TMP_ORIGINAL = '_tmp-orig.jpg';
 /** A PNG this small holds no picture: the model gave nothing. */
-export const MIN_CUTOUT_BYTES = 100;
+const MIN_CUTOUT_BYTES = 100;
 
-export function cutoutModelOf(value: unknown): CutoutModel {
+function cutoutModelOf(value: unknown): CutoutModel {
   return value === 'small' || value === 'medium' || value === 'large' ? value : 'medium';
 }
 
@@ -99,10 +99,9 @@ export function registerCutoutChannel(deps: LibraryDeps): void {
   const oneDownloadPerFolder = createFolderQueue();
 
   async function cutout(args: ChannelArgs): Promise<CutoutDone | LibraryFailure> {
-    const offerId = offerIdOf(args.offerId);
-    const file = fileArgOf(args.file);
-    if (!offerId || !file) return fail('缺少参数');
-    if (!isSafeFileName(file)) return fail('非法文件名');
+    const checked = productFileOf(args);
+    if ('ok' in checked) return checked;
+    const { offerId, file } = checked;
     const dir = store.LIB_DIR();
     const source = path.join(store.productDir(offerId, dir), file);
     let local: Buffer;

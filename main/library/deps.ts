@@ -1,5 +1,6 @@
 // What the library's channels are given: the shell layer, the store and the outside world.
 
+import type { LibraryFailure } from '../../bridge/channels/library.js';
 import type { ChannelAnswer, RequestChannel } from '../../bridge/table.js';
 import { handle } from '../shell/bridgeChannels.js';
 import type { ShellState } from '../shell/context.js';
@@ -8,6 +9,7 @@ import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
 import type { RemoverLoader } from './cutout.js';
 import type { MarketplaceSettings } from './marketplace.js';
+import { fileArgOf, isSafeFileName, offerIdOf } from './rules.js';
 import type { LibraryStore } from './store.js';
 
 export interface LibraryDeps {
@@ -35,6 +37,18 @@ export type ChannelArgs = Record<string, unknown>;
 /** The request's one object argument; anything else reads as an object without members. */
 export function argsOf(arg: unknown): ChannelArgs {
   return typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as ChannelArgs) : {};
+}
+
+/**
+ * The product and the one file of a request, the file named by `args[key]`; else the failure to
+ * answer: a missing product or name, or a name that would leave its folder.
+ */
+export function productFileOf(args: ChannelArgs, key = 'file'): { offerId: string; file: string } | LibraryFailure {
+  const offerId = offerIdOf(args.offerId);
+  const file = fileArgOf(args[key]);
+  if (!offerId || !file) return fail('缺少参数');
+  if (!isSafeFileName(file)) return fail('非法文件名');
+  return { offerId, file };
 }
 
 /**

@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok } from '../shell/result.js';
-import { libraryChannel, type LibraryDeps } from './deps.js';
+import { libraryChannel, productFileOf, type LibraryDeps } from './deps.js';
 import { removeFile, sizeOf } from './files.js';
 import { mapEntry } from './records.js';
-import { fileArgOf, fileListOf, isSafeFileName, mimeOf, offerIdOf } from './rules.js';
+import { fileListOf, isSafeFileName, mimeOf, offerIdOf } from './rules.js';
 import { DERIVED_FOLDER, type LibraryStore } from './store.js';
 
 export const DERIVED_BASE64_MAX = 8 * 1024 * 1024;
@@ -41,10 +41,9 @@ export function registerImageChannels(deps: LibraryDeps): void {
   const { store } = deps;
 
   libraryChannel(deps, 'a1688-library-drop-image', async (args) => {
-    const offerId = offerIdOf(args.offerId);
-    const file = fileArgOf(args.file);
-    if (!offerId || !file) return fail('缺少参数');
-    if (!isSafeFileName(file)) return fail('非法文件名');
+    const checked = productFileOf(args);
+    if ('ok' in checked) return checked;
+    const { offerId, file } = checked;
     const dir = store.LIB_DIR();
     try {
       await removeFile(path.join(store.productDir(offerId, dir), file), 3, 80);
@@ -96,10 +95,9 @@ export function registerImageChannels(deps: LibraryDeps): void {
   });
 
   libraryChannel(deps, 'a1688-derived-remove', async (args) => {
-    const offerId = offerIdOf(args.offerId);
-    const file = fileArgOf(args.file);
-    if (!offerId || !file) return fail('缺少参数');
-    if (!isSafeFileName(file)) return fail('非法文件名');
+    const checked = productFileOf(args);
+    if ('ok' in checked) return checked;
+    const { offerId, file } = checked;
     try {
       await removeFile(path.join(store.productDir(offerId), DERIVED_FOLDER, file), 3, 80);
       return ok();
@@ -130,10 +128,9 @@ export function registerImageChannels(deps: LibraryDeps): void {
   });
 
   libraryChannel(deps, 'a1688-image-base64', async (args) => {
-    const offerId = offerIdOf(args.offerId);
-    const file = fileArgOf(args.file);
-    if (!offerId || !file) return fail('缺少参数');
-    if (!isSafeFileName(file)) return fail('非法文件名');
+    const checked = productFileOf(args);
+    if ('ok' in checked) return checked;
+    const { offerId, file } = checked;
     const product = store.productDir(offerId);
     const full = path.join(args.from === 'derived' ? path.join(product, DERIVED_FOLDER) : product, file);
     let stat: fs.Stats;

@@ -2,7 +2,7 @@
 
 import { libraryRows } from '../../bridge/channels/library.js';
 import type { ShellContext } from '../shell/context.js';
-import { defineFeature, rowsAnswered } from '../shell/feature.js';
+import { defineFeature } from '../shell/feature.js';
 import { createCaptureWindows, LOAD_LIMIT_MS, registerCaptureChannels, type CaptureWindows } from './capture.js';
 import { registerAiImageChannels } from './aiImages.js';
 import { loadImageCodec } from './codec.js';
@@ -60,36 +60,7 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
 /** The product library module: one load step for all of its channels. */
 export const libraryFeature = defineFeature({
   name: 'library',
-  // Rows of this file whose channels are not built yet join once their load step exists.
-  rows: rowsAnswered(
-    libraryRows,
-    'a1688-library-list',
-    'a1688-library-get',
-    'a1688-library-remove',
-    'a1688-library-open',
-    'a1688-library-update',
-    'a1688-library-drop-image',
-    'a1688-library-drop-images',
-    'a1688-derived-list',
-    'a1688-set-user',
-    'a1688-image-base64',
-    'a1688-save-urls',
-    'a1688-library-create',
-    'a1688-upload-images',
-    'a1688-derived-base64',
-    'a1688-derived-remove',
-    'a1688-capture',
-    'a1688-capture-close',
-    'a1688-save',
-    'a1688-parse-sku',
-    'a1688-save-variant-en',
-    'a1688-cutout',
-    'a1688-compose',
-    'a1688-ai-compose',
-    'a1688-ai-scenes',
-    'a1688-schema',
-    'a1688-llmstxt',
-  ),
+  rows: libraryRows,
   load: { library: (ctx) => void registerLibrary(ctx) },
   ready: {
     // The capture window is no child of the main window in this shell, so it is closed explicitly.

@@ -22,10 +22,13 @@ export function isSafeFileName(name: string): boolean {
   return !name.includes('/') && !name.includes('\\') && !name.includes('..') && !name.includes('\0');
 }
 
-/** A single `file` argument as text; "" when it is absent or not text. */
-export function fileArgOf(value: unknown): string {
+/** A value as text; "" when it is absent or not text. */
+export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** A single `file` argument as text; "" when it is absent or not text. */
+export const fileArgOf = textOf;
 
 /** The names of a `files` list taken as text; entries that are neither text nor numbers are dropped. */
 export function fileListOf(value: unknown): string[] {

@@ -12,7 +12,7 @@ const DOUBLE_WEBP = /(\.(?:jpe?g|png))\.webp$/i;
 const PLAIN_EXTENSION = /\.(?:jpe?g|png|webp)$/i;
 
 /** Is the address on the marketplace's image CDN (its host the CDN's name or a name under it)? */
-export function isOnImageCdn(address: string, imageCdn: string): boolean {
+function isOnImageCdn(address: string, imageCdn: string): boolean {
   const cdn = imageCdn.trim().toLowerCase();
   if (!cdn) return false;
   let host: string;
@@ -62,7 +62,7 @@ const TARGET_LONG_SIDE = 1024;
 const MIN_SIDE = 384;
 
 /** The sides a small picture is stretched to: its longer side 1024, neither under 384. */
-export function enlargedSize(width: number, height: number): { width: number; height: number } {
+function enlargedSize(width: number, height: number): { width: number; height: number } {
   const longer = Math.max(width, height);
   const side = (n: number) => Math.max(MIN_SIDE, Math.round((n * TARGET_LONG_SIDE) / longer));
   return { width: side(width), height: side(height) };

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok } from '../shell/result.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';
-import { cutText, offerIdOf } from './rules.js';
+import { cutText, offerIdOf, textOf } from './rules.js';
 import type { LibraryIndexEntry, ProductMeta } from './store.js';
 
 const SCHEMA = 'https://schema.org';
-export const LLMS_LIMIT = 200;
+const LLMS_LIMIT = 200;
 
 /** The store's site address and the default brand: settings, empty unless set. */
 export interface StructuredSettings {
@@ -17,37 +17,35 @@ export interface StructuredSettings {
   brand: string;
 }
 
-export function structuredSettings(env: NodeJS.ProcessEnv = process.env): StructuredSettings {
+function structuredSettings(env: NodeJS.ProcessEnv = process.env): StructuredSettings {
   return { siteUrl: env.KYDORVA_STORE_SITE_URL?.trim() ?? '', brand: env.KYDORVA_DEFAULT_BRAND?.trim() ?? '' };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The given address, else the setting, without trailing slashes. */
-export function siteAddress(given: unknown, setting: string): string {
-  return (text(given).trim() || setting).replace(/\/+$/, '');
+function siteAddress(given: unknown, setting: string): string {
+  return (textOf(given).trim() || setting).replace(/\/+$/, '');
 }
 
 export function productJsonLd(meta: ProductMeta, offerId: string, site: string): Record<string, unknown> {
-  const vendor = text(meta.vendor);
+  const vendor = textOf(meta.vendor);
   const product: Record<string, unknown> = {
     '@context': SCHEMA,
     '@type': 'Product',
-    name: text(meta.seoTitle) || text(meta.title),
-    description: cutText(text(meta.seoDesc), 500),
-    sku: text(meta.sku) || offerId,
-    brand: { '@type': 'Brand', name: vendor || text(meta.shopName) },
+    name: textOf(meta.seoTitle) || textOf(meta.title),
+    description: cutText(textOf(meta.seoDesc), 500),
+    sku: textOf(meta.sku) || offerId,
+    brand: { '@type': 'Brand', name: vendor || textOf(meta.shopName) },
     image: (Array.isArray(meta.images) ? meta.images : [])
-      .map((image) => text(image?.url))
+      .map((image) => textOf(image?.url))
       .filter((url) => url !== '')
       .slice(0, 8),
   };
-  const price = text(meta.price).replace(/[^\d.]/g, '');
+  const price = textOf(meta.price).replace(/[^\d.]/g, '');
   if (price) {
     product.offers = {
       '@type': 'Offer',
       price,
-      priceCurrency: text(meta.currency) || 'USD',
+      priceCurrency: textOf(meta.currency) || 'USD',
       availability: `${SCHEMA}/InStock`,
       url: site,
       seller: { '@type': 'Organization', name: vendor },
@@ -95,10 +93,10 @@ export function faqJsonLd(entries: ReadonlyArray<{ question: string; answer: str
   );
 }
 
-export function llmsText(list: readonly LibraryIndexEntry[], site: string, brand: string): string {
+function llmsText(list: readonly LibraryIndexEntry[], site: string, brand: string): string {
   const products = list.slice(0, LLMS_LIMIT).map((entry) => {
-    const title = text(entry.title).replace(/\r?\n|\r/g, ' ') || '(untitled)';
-    const price = text(entry.price);
+    const title = textOf(entry.title).replace(/\r?\n|\r/g, ' ') || '(untitled)';
+    const price = textOf(entry.price);
     return `- [${title}](${site}/products/${String(entry.offerId)})${price ? ` — ${price}` : ''}`;
   });
   return [
@@ -134,7 +132,7 @@ export function registerStructuredChannels(deps: LibraryDeps, settings: () => St
     try {
       const meta = store.readRecord(offerId);
       if (!meta) throw new Error('没有这个商品的记录');
-      const faq = faqEntries(text(meta.description));
+      const faq = faqEntries(textOf(meta.description));
       return ok({
         productJsonLd: JSON.stringify(productJsonLd(meta, offerId, siteAddress(args.siteUrl, settings().siteUrl)), null, 2),
         faqJsonLd: faqJsonLd(faq),
@@ -150,7 +148,7 @@ export function registerStructuredChannels(deps: LibraryDeps, settings: () => St
       const { siteUrl, brand } = settings();
       const dir = store.LIB_DIR();
       const list = store.readLibIndex(dir);
-      const content = llmsText(list, siteAddress(args.siteUrl, siteUrl), text(args.brand).trim() || brand);
+      const content = llmsText(list, siteAddress(args.siteUrl, siteUrl), textOf(args.brand).trim() || brand);
       const file = path.join(dir, 'llms.txt');
       try {
         fs.mkdirSync(dir, { recursive: true });

@@ -1,5 +1,6 @@
 // The editor's small rules: what the generate buttons say and do, the clamps of its number fields,
 // the kind of a derived file, the store choice's labels and which addresses may become links.
+import { isWebAddress } from '../../shell/webAddress';
 import type { ProductMeta, StoreEntry } from './types';
 
 export interface GenerateButtons {
@@ -51,18 +52,10 @@ export function storeLabel(store: StoreEntry): string {
   return store.name && store.name !== store.domain ? `${store.name} · ${store.domain}` : store.domain;
 }
 
-/**
- * Only http and https addresses become links: these pages carry the bridge, and a "javascript:"
- * address from outside data must never run in them.
- */
+/** The link of a record's address, only when it is a web address (`isWebAddress`), written out in full. */
 export function linkTarget(address: unknown): string | undefined {
-  if (typeof address !== 'string') return undefined;
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  const trimmed = typeof address === 'string' ? address.trim() : '';
+  return isWebAddress(trimmed) ? new URL(trimmed).href : undefined;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -5,8 +5,8 @@
 import { dataAddressOf, errorText, type PageCore } from './pageCore';
 import type { LibraryImage, MeituScene } from './types';
 
-export const NEED_LOGIN = '❌ 请先登录再使用 AI 生成';
-export const POLL_STEP_MS = 5000;
+const NEED_LOGIN = '❌ 请先登录再使用 AI 生成';
+const POLL_STEP_MS = 5000;
 export const POLL_WAIT_MS = 240000;
 
 /** An answer read field by field, whatever its declared shape. */

@@ -5,7 +5,7 @@ const KYIMG_CACHE = new Map<string, string>();
 const CACHE_LIMIT = 4000;
 
 /** The folder with "\" as "/" and no trailing "/". */
-export function cleanFolder(folder: string): string {
+function cleanFolder(folder: string): string {
   return String(folder ?? '').replace(/\\/g, '/').replace(/\/+$/, '');
 }
 

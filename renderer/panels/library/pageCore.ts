@@ -36,7 +36,7 @@ export interface PageCore {
   disposed(): boolean;
 }
 
-export const NO_BRIDGE = '桌面端未连接（浏览器中不可用）';
+const NO_BRIDGE = '桌面端未连接（浏览器中不可用）';
 
 export { errorText } from '../../shell/sessions';
 

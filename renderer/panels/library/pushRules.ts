@@ -71,7 +71,7 @@ export interface BuiltVariants {
   dropped: number;
 }
 
-export const VARIANT_LIMIT = 100;
+const VARIANT_LIMIT = 100;
 
 const keyOf = (v: PushVariant) => [v.option1, v.option2, v.option3].filter((o) => o).join('|');
 

@@ -120,7 +120,7 @@ export interface LibraryState {
   sceneBusy: boolean;
 }
 
-export const MT_PROMPT = '生成一组电商商品套图，纯净背景，突出商品主体，光线专业';
+const MT_PROMPT = '生成一组电商商品套图，纯净背景，突出商品主体，光线专业';
 
 export function initialState(): LibraryState {
   return {

@@ -42,26 +42,15 @@ async function decode(file: string): Promise<Decoded> {
 const near = (pixel: [number, number, number], colour: [number, number, number], tolerance = 12) =>
   pixel.every((v, i) => Math.abs(v - colour[i]) <= tolerance);
 
-/** The first and last column of row `y` whose pixel is near `colour`. */
-function runOf(picture: Decoded, y: number, colour: [number, number, number]): [number, number] {
+/** The first and last place along row `at` (across) or column `at` (down) whose pixel is near `colour`. */
+function runOf(picture: Decoded, line: 'row' | 'column', at: number, colour: [number, number, number]): [number, number] {
   let first = -1;
   let last = -1;
-  for (let x = 0; x < picture.width; x++) {
-    if (near(picture.at(x, y), colour, 40)) {
-      if (first < 0) first = x;
-      last = x;
-    }
-  }
-  return [first, last];
-}
-
-function columnRunOf(picture: Decoded, x: number, colour: [number, number, number]): [number, number] {
-  let first = -1;
-  let last = -1;
-  for (let y = 0; y < picture.height; y++) {
-    if (near(picture.at(x, y), colour, 40)) {
-      if (first < 0) first = y;
-      last = y;
+  const length = line === 'row' ? picture.width : picture.height;
+  for (let i = 0; i < length; i++) {
+    if (near(line === 'row' ? picture.at(i, at) : picture.at(at, i), colour, 40)) {
+      if (first < 0) first = i;
+      last = i;
     }
   }
   return [first, last];
@@ -132,8 +121,8 @@ describe.each([
     const picture = await decode(path.join(derived, 'small-main.jpg'));
     expect([picture.width, picture.height]).toEqual([1000, 1000]);
     for (const [x, y] of [[2, 2], [997, 2], [2, 997], [997, 997], [500, 200]]) expect(near(picture.at(x, y), [0x20, 0x50, 0xa0])).toBe(true);
-    const [left, right] = runOf(picture, 500, [220, 20, 20]);
-    const [top, bottom] = columnRunOf(picture, 500, [220, 20, 20]);
+    const [left, right] = runOf(picture, 'row', 500, [220, 20, 20]);
+    const [top, bottom] = runOf(picture, 'column', 500, [220, 20, 20]);
     // Never enlarged: 100 × 60 stays 100 × 60, in the middle.
     expect(Math.abs(left - 450)).toBeLessThanOrEqual(2);
     expect(Math.abs(right - 549)).toBeLessThanOrEqual(2);
@@ -147,8 +136,8 @@ describe.each([
     const picture = await decode(path.join(derived, 'wide-main.jpg'));
     expect([picture.width, picture.height]).toEqual([2000, 2000]);
     // Margin 0.4 of 2000 = 800 on each side: a 400 × 200 area in the middle.
-    const [left, right] = runOf(picture, 1000, [20, 200, 40]);
-    const [top, bottom] = columnRunOf(picture, 1000, [20, 200, 40]);
+    const [left, right] = runOf(picture, 'row', 1000, [20, 200, 40]);
+    const [top, bottom] = runOf(picture, 'column', 1000, [20, 200, 40]);
     expect(Math.abs(left - 800)).toBeLessThanOrEqual(2);
     expect(Math.abs(right - 1199)).toBeLessThanOrEqual(2);
     expect(Math.abs(top - 900)).toBeLessThanOrEqual(2);
