@@ -11,7 +11,7 @@ import { errorText, fail } from '../shell/result.js';
 import { extractScript, MAX_ATTRS, MAX_IMAGES, MAX_VIDEOS, OUTER_HTML_SCRIPT, SCROLL_SCRIPT } from './captureScripts.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';
 import { captureAddressOf, offerNumberOf, wrongAddressMessage } from './marketplace.js';
-import { cutText } from './rules.js';
+import { cutUnits } from '../../shared/cutUnits.js';
 
 export const CAPTURE_WINDOW_KEY = 'main';
 export const CAPTURE_FOLDER = 'a1688-capture';
@@ -67,8 +67,8 @@ export function captureFieldsOf(raw: unknown, pageUrl: string): CaptureFields {
     attrs[`a${i}`] = text;
   }
   return {
-    title: cutText(isText(value.title) ? value.title : '', 200),
-    price: cutText(isText(value.price) ? value.price : '', 20),
+    title: cutUnits(isText(value.title) ? value.title : '', 200),
+    price: cutUnits(isText(value.price) ? value.price : '', 20),
     images: list(value.images).slice(0, MAX_IMAGES),
     videos: list(value.videos)
       .filter((v) => /^https?:\/\//i.test(v))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { customIdAt, customTitleOf, cutText, isSafeFileName, libraryUserOf, mimeOf, offerIdOf, savePrefixOf } from './rules.js';
+import { cutUnits } from '../../shared/cutUnits.js';
+import { customIdAt, customTitleOf, isSafeFileName, libraryUserOf, mimeOf, offerIdOf, savePrefixOf } from './rules.js';
 
 describe('custom product title', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('custom product title', () => {
     expect(customTitleOf('a'.repeat(250), '/x.jpg')).toHaveLength(200);
     const title = customTitleOf('a'.repeat(199) + '😀😀', '/x.jpg');
     expect(title).toBe('a'.repeat(199));
-    expect(cutText('😀'.repeat(150), 200)).toBe('😀'.repeat(100));
+    expect(cutUnits('😀'.repeat(150), 200)).toBe('😀'.repeat(100));
   });
 });
 

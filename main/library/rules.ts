@@ -1,5 +1,6 @@
 // Pure rules of the product library: identifiers, file names, user ids, titles and MIME types.
 import { IMAGE_TYPES } from '../shell/kyimg.js';
+import { cutUnits } from '../../shared/cutUnits.js';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]+$/;
 const USER_PATTERN = /^[A-Za-z0-9_-]{1,40}$/;
@@ -83,15 +84,9 @@ export function customTitleOf(given: unknown, firstPickedPath: string): string {
     const stem = (dot > 0 ? base.slice(0, dot) : base).trim();
     title = /^\d+$/.test(stem) || CAMERA_NAME.test(stem) ? '' : stem;
   }
-  return cutText(title, TITLE_MAX);
+  return cutUnits(title, TITLE_MAX);
 }
 
-/** At most `max` UTF-16 code units, never ending on the first half of a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
 
 /** The name prefix of downloaded results: letters, digits and "-" only, "meitu" when none is left. */
 export function savePrefixOf(value: unknown): string {

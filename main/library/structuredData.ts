@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok } from '../shell/result.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';
-import { cutText, offerIdOf, textOf } from './rules.js';
+import { cutUnits } from '../../shared/cutUnits.js';
+import { offerIdOf, textOf } from './rules.js';
 import type { LibraryIndexEntry, ProductMeta } from './store.js';
 
 const SCHEMA = 'https://schema.org';
@@ -32,7 +33,7 @@ export function productJsonLd(meta: ProductMeta, offerId: string, site: string):
     '@context': SCHEMA,
     '@type': 'Product',
     name: textOf(meta.seoTitle) || textOf(meta.title),
-    description: cutText(textOf(meta.seoDesc), 500),
+    description: cutUnits(textOf(meta.seoDesc), 500),
     sku: textOf(meta.sku) || offerId,
     brand: { '@type': 'Brand', name: vendor || textOf(meta.shopName) },
     image: (Array.isArray(meta.images) ? meta.images : [])

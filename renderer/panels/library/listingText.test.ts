@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanTitle, cutUnits, listingPrompt, parseListing } from './listingText';
+import { cutUnits } from '../../../shared/cutUnits';
+import { cleanTitle, listingPrompt, parseListing } from './listingText';
 
 describe('reading the listing answer', () => {
   it.each([

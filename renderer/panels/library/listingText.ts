@@ -1,4 +1,5 @@
 // The English listing: the request text sent to the vision model and the reading of its answer.
+import { cutUnits } from '../../../shared/cutUnits';
 
 export interface ListingFacts {
   /** The record's own title (Chinese, from the supplier), empty for a product of own photos. */
@@ -75,13 +76,6 @@ const TITLE_LINE = lineValue('TITLE');
 const SEO_TITLE_LINE = lineValue('SEO_TITLE');
 const SEO_DESC_LINE = lineValue('SEO_DESC');
 const DASH_LINE = /^[ \t]*-{3,}/m;
-
-/** At most `limit` UTF-16 units, never ending inside a surrogate pair. */
-export function cutUnits(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const last = text.charCodeAt(limit - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
-}
 
 /** The title without wrapping quotes, backticks, stars and blanks, without "**", at most 200 units. */
 export function cleanTitle(title: string): string {
