@@ -270,5 +270,3 @@ export function StorageViz() {
     </div>
   );
 }
-
-export default StorageViz;
