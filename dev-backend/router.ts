@@ -61,8 +61,8 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The present moment as answers write it: "YYYY-MM-DD HH:MM:SS" in UTC. */
-export const stamp = (): string => new Date().toISOString().replace('T', ' ').slice(0, 19);
+/** A moment (default: the present) as answers write it: "YYYY-MM-DD HH:MM:SS" in UTC. */
+export const stamp = (ms: number = Date.now()): string => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 
 /** The route for a method and path with its parameters; undefined when none matches. */
 export function matchRoute(

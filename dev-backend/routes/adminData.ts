@@ -2,7 +2,7 @@
 // column names only, never by AI), the abuse reports of the public report form with their
 // dispositions, and the send log of every user's e-mail promotion. Administrators only, like every
 // "/admin/" path; the dataset's status is open to every signed-in user, the report form to anyone.
-import { fail, fields, ok, refuse, text, type DevRoute } from '../router.js';
+import { fail, fields, ok, refuse, stamp, text, type DevRoute } from '../router.js';
 import { sharedSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { adminRoute } from './admin.js';
@@ -54,9 +54,6 @@ const RISKS = new Set(['high', 'warn', 'ok']);
 const EXCERPT_KEPT_MS = 30 * 24 * 3600 * 1000;
 /** Limits on what anyone may file through the public form. */
 const REPORT_LIMITS = { category: 40, target: 500, reporter_email: 200, detail: 5000 };
-
-/** "year-month-day hour:minute:second", the form the administrator's tables show. */
-export const timeText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 /** The rows of a CSV text: quoted fields may hold commas, doubled quotes and line breaks. */
 export function csvRows(content: string): string[][] {
@@ -136,7 +133,7 @@ const clipped = (value: unknown, limit: number) => text(value).trim().slice(0, l
 /** Files a report, newest first, as new unless it says otherwise. */
 function fileReport(state: DevState, report: Partial<AbuseReportRecord> & { detail: string }): AbuseReportRecord {
   const store = abuse.of(state);
-  const filed: AbuseReportRecord = { id: store.next++, created_at: timeText(Date.now()), category: 'other', status: 'new', ...report };
+  const filed: AbuseReportRecord = { id: store.next++, created_at: stamp(), category: 'other', status: 'new', ...report };
   store.reports.unshift(filed);
   return filed;
 }
@@ -162,7 +159,7 @@ function logRow(state: DevState, userId: string, entry: MailSendLog, now: number
   const expired = now - Date.parse(entry.created_at) > EXCERPT_KEPT_MS;
   return {
     id: entry.serial ?? 0,
-    created_at: timeText(Date.parse(entry.created_at) || 0),
+    created_at: stamp(Date.parse(entry.created_at) || 0),
     user_id: Number(userId) || userId,
     user_email: user?.email,
     kind: entry.kind,
@@ -232,7 +229,7 @@ export const adminDataRoutes: DevRoute[] = [
     const report = abuse.of(state).reports.find((r) => String(r.id) === params.id);
     if (!report) return refuse(404, '举报不存在');
     if (report.status !== 'new') return refuse(409, '该举报已处置');
-    Object.assign(report, { status: 'handled', action: text(action), note: text(note), handled_at: timeText(Date.now()), handled_by: user!.email });
+    Object.assign(report, { status: 'handled', action: text(action), note: text(note), handled_at: stamp(), handled_by: user!.email });
     return ok({ ok: true });
   }),
   adminRoute('GET', '/admin/email/logs', ({ query, state }) => {

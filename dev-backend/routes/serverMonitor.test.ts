@@ -60,4 +60,26 @@ describe('the server monitors on the stand-in', () => {
     expect(a.ok).toBe(true);
     expect(a.cpu).not.toBe(b.cpu);
   });
+
+  it('takes the canned answers over its test path, and null puts the defaults back', async () => {
+    const own = await startDevBackend({ log: () => {}, testRoutes: true });
+    try {
+      const token = await tokenFor(own.url, own.admin.email, own.admin.password);
+      const script = (body: unknown) => callAs(own.origin + '/__test', '', 'POST', '/security-script', body);
+      const read = async (p: string) => (await callAs(own.url, token, 'GET', p)).body;
+      const fixed = { ok: true, cpu: 7, memory: 8, netIn: 9, netOut: 10, loadavg: [1, 1, 1], uptime: 1 };
+      expect((await script({ check: { ok: false, error: '无法读取日志' }, metrics: fixed })).status).toBe(200);
+      expect(await read('/admin/security/check')).toEqual({ ok: false, error: '无法读取日志' });
+      expect(await read('/admin/security/metrics')).toEqual(fixed);
+      expect(await read('/admin/security/metrics')).toEqual(fixed);
+
+      await script({ check: null, metrics: null });
+      expect(await read('/admin/security/check')).toMatchObject({ ok: true, firewall: true });
+      const a = await read('/admin/security/metrics');
+      const b = await read('/admin/security/metrics');
+      expect(a.cpu).not.toBe(b.cpu);
+    } finally {
+      await own.close();
+    }
+  });
 });

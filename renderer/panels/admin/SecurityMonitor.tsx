@@ -239,5 +239,3 @@ export function SecurityMonitor() {
     </div>
   );
 }
-
-export default SecurityMonitor;

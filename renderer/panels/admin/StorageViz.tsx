@@ -111,17 +111,14 @@ export function StorageViz() {
     [say],
   );
 
+  // At mount the folder shown is the start folder; a refresh reloads whichever is shown.
   const loadAll = useCallback(() => {
     void loadOverview();
     void loadPorts();
     void loadFiles();
   }, [loadOverview, loadPorts, loadFiles]);
 
-  useEffect(() => {
-    void loadOverview();
-    void loadPorts();
-    void loadFiles(START_FOLDER);
-  }, [loadOverview, loadPorts, loadFiles]);
+  useEffect(loadAll, [loadAll]);
 
   async function del(path: string) {
     setBusy(true);
@@ -270,5 +267,3 @@ export function StorageViz() {
     </div>
   );
 }
-
-export default StorageViz;

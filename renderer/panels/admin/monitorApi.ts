@@ -1,6 +1,6 @@
 // The server monitors' requests: administrator-only reads whose 401 and 403 answers get messages of
 // their own (the page-wide fetch wrapper raises the expired-session event on a 401).
-import { readJson } from '../../api';
+import { answerError, readJson } from '../../api';
 import { adminBackend } from './api';
 
 const EXPIRED_MESSAGE = '❌ 登录已失效，请重新登录';
@@ -33,7 +33,7 @@ export function record(value: unknown): Record<string, unknown> {
 
 /** "❌ " and the answer's own error, else the fallback. */
 export function refusalText(answer: Record<string, unknown>, fallback: string): string {
-  return `❌ ${typeof answer.error === 'string' && answer.error ? answer.error : fallback}`;
+  return `❌ ${answerError(answer, fallback)}`;
 }
 
 /** "❌ " and a failure's message, else the fallback. */

@@ -1,5 +1,6 @@
 // The customs dataset's rules: which status answer is held, how its tiles read, and the upload's
 // result line.
+import { answerError } from '../../api';
 
 export interface TradeStatus {
   records: number;
@@ -45,16 +46,16 @@ export function tradeTiles(status: TradeStatus): Array<[string, string]> {
   ];
 }
 
-const UPLOAD_FAILED = '❌ 上传失败';
+const UPLOAD_FAILED = '上传失败';
 export const CLEARED_MESSAGE = '✅ 已清空，外贸雷达现在显示为空';
 
 /** The result line of an upload answer; undefined (no answer, or not JSON) is a failed upload. */
 export function uploadMessage(answer: Record<string, unknown> | undefined): string {
-  if (!answer) return UPLOAD_FAILED;
+  if (!answer) return `❌ ${UPLOAD_FAILED}`;
   if (answer.ok === true) {
     const records = typeof answer.records === 'number' ? answer.records : 0;
     const how = answer.aiUsed === true ? 'AI 自动识别列结构' : '按默认规则解析';
     return `✅ 上传成功：${records} 条记录已入库，${how}。所有用户的外贸雷达已自动更新。`;
   }
-  return typeof answer.error === 'string' && answer.error ? `❌ ${answer.error}` : UPLOAD_FAILED;
+  return `❌ ${answerError(answer, UPLOAD_FAILED)}`;
 }

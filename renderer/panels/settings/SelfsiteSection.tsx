@@ -7,7 +7,7 @@ import { toast } from '../../shell/toast';
 import { fetchSettings, settingsBackend } from './api';
 import { useSettings } from './frame';
 import { DOC_ACCEPT, domainList, encodeBase64, MAX_DOC_BYTES, readBytes, widgetSnippet } from './selfsite';
-import { selfSiteFields } from './settingsObject';
+import { asText, selfSiteFields } from './settingsObject';
 import { selfsiteApi } from './teamApi';
 
 interface SiteKbItem {
@@ -205,8 +205,8 @@ export function SelfsiteSection() {
           <div className="ky-cfg-kb-list">
             {items.map((item, i) => (
               <div key={String(item.id) + ':' + i} className="ky-cfg-kb-item">
-                <strong>{String(item.title ?? '')}</strong>
-                <div>{String(item.content ?? '')}</div>
+                <strong>{asText(item.title)}</strong>
+                <div>{asText(item.content)}</div>
                 <button type="button" className="ky-cfg-danger" onClick={() => void remove(item)}>
                   删除
                 </button>

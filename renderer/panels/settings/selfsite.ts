@@ -1,5 +1,6 @@
 // The own-website widget's rules: the bound domains as typed, the document import's limits and its
 // Base64 encoding, the snippet, and the resources the team grants can share.
+import { asText } from './settingsObject';
 
 /** 50 MiB: the largest document the import takes. */
 export const MAX_DOC_BYTES = 50 * 1024 * 1024;
@@ -56,7 +57,7 @@ export function widgetSnippet(apiBase: string): string {
 /** The "kb" resources: the saved domains, cleaned as in saving. */
 export function kbResources(selfSites: unknown): string[] {
   if (!Array.isArray(selfSites)) return [];
-  return selfSites.map((s) => cleanDomain(typeof s === 'string' ? s : String(s ?? ''))).filter((d) => d !== '');
+  return selfSites.map((s) => cleanDomain(asText(s))).filter((d) => d !== '');
 }
 
 export function resourceName(type: 'kb' | 'wechat', key: string): string {

@@ -1,7 +1,6 @@
 // The backend client of the own-website widget's knowledge bases and of the team members and their
 // grants, on the configuration centre's request helper.
-import { pathSegment, readObject } from '../../api';
-import { LONG_TASK_TIME_LIMIT_MS, timedOut } from '../../api/guardedFetch';
+import { LONG_TASK_TIME_LIMIT_MS, pathSegment, readObject, timedOut } from '../../api';
 import { settingsBackend } from './api';
 
 /** What a write answered: `ok` for a 2xx status; `answer` is {} when the body is not JSON. */

@@ -93,5 +93,3 @@ export function ServiceOrders() {
     </div>
   );
 }
-
-export default ServiceOrders;

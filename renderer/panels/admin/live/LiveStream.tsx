@@ -32,7 +32,7 @@ export function LiveStream() {
   const badge = !streaming ? '未开播' : mode === 'cloud' ? '● 云端直播中' : '● 本地直播中';
 
   return (
-    <div className="ky-live">
+    <div className="ky-live ky-plain-buttons">
       <div className="ky-live-modes">
         <button type="button" className={mode === 'cloud' ? 'active' : ''} onClick={() => setMode('cloud')}>
           ☁️ {t('live.cloud')}

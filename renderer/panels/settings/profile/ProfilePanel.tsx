@@ -51,7 +51,7 @@ export function ProfilePanel({ userInfo, onLogout }: ProfilePanelProps) {
   const statusText = bar.status === 'error' && bar.error ? `${t(view.statusKey)}：${bar.error}` : t(view.statusKey);
 
   return (
-    <div className="ky-profile">
+    <div className="ky-profile ky-plain-buttons">
       <section className="ky-profile-card ky-profile-head">
         <div className="ky-profile-avatar">👤</div>
         <div className="ky-profile-who">
