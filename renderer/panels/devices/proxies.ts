@@ -1,6 +1,7 @@
 // The proxy manager's rules: unpacking the provider's list answers, and the proxy as the backend
 // takes it when binding, assigning or setting one by hand. Pure, so the rules are tested alone.
 import { t } from '../../i18n';
+import type { BoundProxy } from './api';
 
 export interface DynamicProxy {
   countryCode?: string;
@@ -39,15 +40,6 @@ export interface DynamicHost {
 }
 
 export type ProxyName = 'socks5' | 'http' | 'https';
-
-/** A proxy of "bind" and "assign-proxy". */
-export interface BoundProxy {
-  ip: string;
-  port: number;
-  account: string;
-  password: string;
-  proxyName: string;
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
