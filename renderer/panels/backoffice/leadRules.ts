@@ -24,7 +24,7 @@ export interface CollectorTask {
   error?: string;
 }
 
-export const HIGH_INTENT = ['多少钱', '怎么买', '求购', '哪里买', '如何购买', '价格', 'how much', 'buy', 'link', 'order', '购买', '下单', '在哪买', '有货'];
+const HIGH_INTENT = ['多少钱', '怎么买', '求购', '哪里买', '如何购买', '价格', 'how much', 'buy', 'link', 'order', '购买', '下单', '在哪买', '有货'];
 export const KEYWORD_HIT = '关键词命中';
 
 export interface IntentBadge {
@@ -45,7 +45,7 @@ export function intentOf(lead: CollectedLead): IntentBadge {
   return { label: '普通', high: false, title: '' };
 }
 
-export const CSV_HEADER = ['昵称', '抖音号', 'IP属地', '评论内容', '主页链接', '意向', '评分', '理由'];
+const CSV_HEADER = ['昵称', '抖音号', 'IP属地', '评论内容', '主页链接', '意向', '评分', '理由'];
 
 /**
  * One quoted CSV field. A text that a spreadsheet would run as a formula gets a leading apostrophe:

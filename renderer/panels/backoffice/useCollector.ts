@@ -9,7 +9,7 @@ import type { CollectorClient } from './collectorClient';
 import type { CollectorTask } from './leadRules';
 
 export type Platform = 'douyin' | 'facebook';
-export const TASK_POLL_MS = 5000;
+const TASK_POLL_MS = 5000;
 
 /** A failure's own text, without the bridge's note of the channel it came through. */
 const messageOf = (err: unknown): string => errorText(err).replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');

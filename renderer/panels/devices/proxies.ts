@@ -58,7 +58,7 @@ export function unpackList<T>(result: unknown, member: string): T[] {
 }
 
 /** The static proxies' type number as the backend names it; anything unknown is "socks5". */
-export function staticProxyName(type: unknown): ProxyName {
+function staticProxyName(type: unknown): ProxyName {
   if (type === 2) return 'http';
   if (type === 3) return 'https';
   return 'socks5';

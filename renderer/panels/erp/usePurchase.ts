@@ -10,8 +10,8 @@ import * as erp from './api';
 import { offerIdOf } from './erpRules';
 
 /** The marketplace whose addresses the desktop's own capture window reads. */
-export const MARKETPLACE_DOMAIN = '1688.com';
-export const CAPTURE_WAIT_MS = 9000;
+const MARKETPLACE_DOMAIN = '1688.com';
+const CAPTURE_WAIT_MS = 9000;
 const DETAIL_SHOWN = 120;
 
 export interface ProcProduct {

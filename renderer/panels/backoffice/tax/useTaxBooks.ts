@@ -5,7 +5,7 @@ import { errorText } from '../../../shell/sessions';
 import { addJournalEntry, fileReturn, readOpening, type JournalDraft, type JournalEntry, type TaxReturn } from './api';
 import { NO_STATS, type TaxStats } from './taxRules';
 
-export const EMPTY_DRAFT: JournalDraft = { date: '', description: '', debit: 0, credit: 0, category: '收入' };
+const EMPTY_DRAFT: JournalDraft = { date: '', description: '', debit: 0, credit: 0, category: '收入' };
 
 export function useTaxBooks(appendLog: (text: string) => void) {
   const [stats, setStats] = useState<TaxStats>(NO_STATS);
