@@ -186,14 +186,15 @@ export const devicesRoutes: DevRoute[] = [
     path: '/cloud-phone/action',
     auth: true,
     handle({ body, state, user }) {
-      const { action, padCode, padCodes } = fields(body);
+      const given = fields(body);
+      const { action, padCode, padCodes } = given;
       const phones = phonesOf(state, user!.id);
       const find = (code: unknown) => (typeof code === 'string' && code ? phones.find((p) => keyOf(p) === code) : undefined);
       const live = liveControls.of(state);
       const liveAction = LIVE_ACTIONS.has(action);
-      if (liveAction) live.actions.push({ userId: user!.id, body: fields(body) });
+      if (liveAction) live.actions.push({ userId: user!.id, body: given });
       if (action === 'assign-proxy') {
-        const { proxies } = fields(body);
+        const { proxies } = given;
         if (!Array.isArray(padCodes) || !Array.isArray(proxies)) return refuse(400, 'padCodes 与 proxies 必须是列表');
         if (padCodes.some((code) => !find(code))) return refuse(403, NO_PERMISSION);
         // One proxy per phone, in order, as far as both lists go.
@@ -223,7 +224,7 @@ export const devicesRoutes: DevRoute[] = [
       if (liveAction) {
         const failure = live.failures.shift();
         if (failure) return refuse(failure.status, failure.error ?? '操作失败');
-        const data = fields(fields(body).data);
+        const data = fields(given.data);
         if (action === 'bind' || action === 'proxy') {
           if (typeof data.ip !== 'string' || !data.ip) return refuse(400, '缺少代理地址');
           live.proxies.set(padCode, data);

@@ -1,7 +1,7 @@
 // The ERP panel on the stand-in: orders, inventory and shipments per user (a new shipment marks its
 // order shipped), statistics computed from them, upload platforms, the product collector and the
 // 1688 supply search. `erpControl(state)` lets a test refuse changes and set the 1688 status.
-import { fail, fields, ok, text } from '../router.js';
+import { fail, fields, ok, stamp, text } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -50,8 +50,6 @@ export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', 'DHL', 
 const SHIPMENT_STATUSES = ['已揽收', '运输中', '派送中', '已签收'];
 const ORDER_STATUSES = ['待发货', '已发货', '已完成', '待处理', '已取消'];
 const FIELD_LIMIT = 500;
-
-const stamp = () => new Date().toISOString().replace('T', ' ').slice(0, 19);
 
 const erpSlice = userSlice<ErpRecords>('erp', () => ({
   nextId: 4,

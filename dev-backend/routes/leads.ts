@@ -2,7 +2,7 @@
 // the user connected Facebook) and company leads. The search answers a fixed set of companies per
 // keyword (OSM and Geoapify results are stored, Google's only shown), the crawl finishes at once on
 // the task feed and gives every stored company with a web site a business address and phone.
-import { fail, fields, ok, text } from '../router.js';
+import { fail, fields, ok, stamp, text } from '../router.js';
 import type { DevRoute, RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -57,7 +57,6 @@ const control = memorySlice<LeadsControl>(() => ({ commentsHint: '', failCrawls:
 export const leadsControl = (state: DevState): LeadsControl => control.of(state);
 
 const mine = (ctx: RouteContext) => leadsSlice.of(ctx.state, ctx.user!.id);
-const now = () => new Date().toISOString().replace('T', ' ').slice(0, 19);
 const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'company';
 
 const LICENSES: Record<string, string> = {
@@ -82,7 +81,7 @@ function companiesFor(keyword: string, region: string) {
 function addCompany(records: LeadRecords, row: Omit<CompanyLeadRow, 'id' | 'email' | 'collected_at' | 'opt_out'>): boolean {
   const key = row.domain || row.company.toLowerCase();
   if (records.companies.some((c) => (c.domain || c.company.toLowerCase()) === key)) return false;
-  records.companies.push({ ...row, id: records.nextId++, email: '', collected_at: now(), opt_out: false });
+  records.companies.push({ ...row, id: records.nextId++, email: '', collected_at: stamp(), opt_out: false });
   return true;
 }
 

@@ -118,6 +118,6 @@ export function createPageAgent(ctx: ShellContext, options: PageAgentOptions = {
 
 export function registerPageAgentChannels(ctx: ShellContext, agent: PageAgent): void {
   const { ipc } = ctx.platform;
-  handle(ipc, 'page-agent-open', (arg) => agent.open((arg as { url?: unknown } | undefined)?.url));
-  handle(ipc, 'page-agent-execute', (arg) => agent.execute((arg as { command?: unknown } | undefined)?.command));
+  handle(ipc, 'page-agent-open', (arg) => agent.open(arg.url));
+  handle(ipc, 'page-agent-execute', (arg) => agent.execute(arg.command));
 }

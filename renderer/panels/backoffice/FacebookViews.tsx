@@ -6,8 +6,8 @@ import { deleteMessengerLead, listOf, messengerLeads, pageComments, subscribeMes
 import { StatusLine } from './StatusLine';
 import { isWebAddress } from '../../shell/webAddress';
 
-export const FB_ICON = '📘';
-export const MESSENGER_POLL_MS = 15000;
+const FB_ICON = '📘';
+const MESSENGER_POLL_MS = 15000;
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 

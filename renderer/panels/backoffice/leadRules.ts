@@ -1,5 +1,6 @@
 // The lead screens' rules: intent badges, the CSV of a collection, the company search's checks and
 // the crawl task's row in the finished-task feed.
+import { resultObject } from '../../shell/taskResults';
 
 export interface CollectedLead {
   nickname?: string;
@@ -23,7 +24,7 @@ export interface CollectorTask {
   error?: string;
 }
 
-export const HIGH_INTENT = ['多少钱', '怎么买', '求购', '哪里买', '如何购买', '价格', 'how much', 'buy', 'link', 'order', '购买', '下单', '在哪买', '有货'];
+const HIGH_INTENT = ['多少钱', '怎么买', '求购', '哪里买', '如何购买', '价格', 'how much', 'buy', 'link', 'order', '购买', '下单', '在哪买', '有货'];
 export const KEYWORD_HIT = '关键词命中';
 
 export interface IntentBadge {
@@ -44,7 +45,7 @@ export function intentOf(lead: CollectedLead): IntentBadge {
   return { label: '普通', high: false, title: '' };
 }
 
-export const CSV_HEADER = ['昵称', '抖音号', 'IP属地', '评论内容', '主页链接', '意向', '评分', '理由'];
+const CSV_HEADER = ['昵称', '抖音号', 'IP属地', '评论内容', '主页链接', '意向', '评分', '理由'];
 
 /**
  * One quoted CSV field. A text that a spreadsheet would run as a formula gets a leading apostrophe:
@@ -115,15 +116,8 @@ export type CrawlOutcome = { done: false } | { done: true; result: CrawlResult |
 export function crawlOutcome(rows: readonly FeedRow[], taskId: string | number): CrawlOutcome {
   const row = rows.find((r) => String(r.id) === String(taskId));
   if (!row || (row.status !== 'done' && row.status !== 'failed')) return { done: false };
-  let result: unknown = row.result;
-  if (typeof result === 'string') {
-    try {
-      result = JSON.parse(result) as unknown;
-    } catch {
-      result = undefined;
-    }
-  }
-  const parsed = result && typeof result === 'object' && !Array.isArray(result) ? (result as CrawlResult) : undefined;
+  // No result at all is no result here, not an empty one.
+  const parsed = row.result === undefined || row.result === null ? undefined : ((resultObject(row.result) ?? undefined) as CrawlResult | undefined);
   const log = row.status === 'done' ? `✅ ${textOf(parsed?.note) || '抓取完成'}` : `❌ ${textOf(row.error) || '抓取失败'}`;
   return { done: true, result: parsed, log };
 }

@@ -3,16 +3,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CollectorStartAnswer } from '../../../bridge/channels/backoffice';
 import { getBridge } from '../../bridge';
+import { errorText } from '../../shell/sessions';
 import { facebookAuthUrl } from './api';
 import type { CollectorClient } from './collectorClient';
 import type { CollectorTask } from './leadRules';
 
 export type Platform = 'douyin' | 'facebook';
-export const TASK_POLL_MS = 5000;
+const TASK_POLL_MS = 5000;
 
 /** A failure's own text, without the bridge's note of the channel it came through. */
-const messageOf = (err: unknown): string =>
-  (err instanceof Error ? err.message : String(err)).replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');
+const messageOf = (err: unknown): string => errorText(err).replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');
 
 export function useCollector(client: CollectorClient) {
   const [ready, setReady] = useState<boolean | null>(null);

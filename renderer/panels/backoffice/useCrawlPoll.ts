@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { taskFeed } from './api';
 import { crawlOutcome, type CrawlResult } from './leadRules';
 
-export const CRAWL_POLL_MS = 3000;
+const CRAWL_POLL_MS = 3000;
 
 export function useCrawlPoll(taskId: string | number | null, onEnd: (result: CrawlResult | undefined, log: string) => void): void {
   const latest = useRef(onEnd);

@@ -2,36 +2,12 @@
 // whose plan channel answers like the provider client.
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloudPhoneStandIn } from '../../../dev-backend/routes/devices';
 import { TOKEN_KEY } from '../../api';
-import { startSignedInStandIn } from '../../shell/testing/standIn';
-
-interface SeenRequest {
-  path: string;
-  body: any;
-  auth: string | null;
-}
-const seen: SeenRequest[] = [];
-const realFetch = window.fetch.bind(window);
-// Watches what the panel sends; every request still reaches the stand-in.
-window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-  seen.push({
-    path: url.pathname.replace(/^\/api/, ''),
-    body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-    auth: new Headers(init?.headers).get('Authorization'),
-  });
-  return realFetch(input, init);
-}) as typeof fetch;
+import { cloudPhoneKit } from './testing/cloudPhoneKit';
 
 // Each step waits on real requests to the stand-in: give them room on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
-const { backend, token } = await startSignedInStandIn();
-const userId = backend.state.findUserByEmail(backend.demo.email)!.id;
-const controls = cloudPhoneStandIn(backend.state);
-// The panel reads the base address when it loads: load it now that the stand-in listens.
-vi.resetModules();
-const { CloudPhone } = await import('./CloudPhone');
+const { backend, token, userId, controls, seen, CloudPhone } = await cloudPhoneKit();
 afterAll(() => backend.close());
 
 const PLANS: Record<string, unknown[]> = {

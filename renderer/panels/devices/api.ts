@@ -66,8 +66,13 @@ export interface ProxyData {
   password: string;
 }
 
-export const bindProxy = (padCode: string, data: ProxyData & { proxyName: string }) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'bind', data });
-export const assignProxies = (padCodes: string[], proxies: Array<ProxyData & { proxyName: string }>) =>
+/** A proxy of "bind" and "assign-proxy". */
+export interface BoundProxy extends ProxyData {
+  proxyName: string;
+}
+
+export const bindProxy = (padCode: string, data: BoundProxy) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'bind', data });
+export const assignProxies = (padCodes: string[], proxies: BoundProxy[]) =>
   cloudPhoneRequest('/cloud-phone/action', 'POST', { padCodes, proxies, action: 'assign-proxy' });
 export const setManualProxy = (padCode: string, data: ProxyData) => cloudPhoneRequest('/cloud-phone/action', 'POST', { padCode, action: 'proxy', data: { ...data, enable: true } });
 

@@ -71,9 +71,9 @@ declare global {
   }
 }
 
-export const NOT_INSTALLED = '云机串流组件未安装';
+const NOT_INSTALLED = '云机串流组件未安装';
 /** The provider's Hong Kong open-API endpoint, when the deployment names none. */
-export const DEFAULT_STREAM_API = 'https://openapi-hk.vmos.cloud';
+const DEFAULT_STREAM_API = 'https://openapi-hk.vmos.cloud';
 
 /** A token the page server did not fill (plain browser, development server) counts as unset. */
 function setting(value: unknown): string {
@@ -86,7 +86,7 @@ export function streamApiAddress(settings: PhoneStreamPageSettings | undefined =
 }
 
 /** The library's address when it is on this page's own origin; anything else is refused. */
-export function libraryAddress(settings: PhoneStreamPageSettings | undefined = window.__KY_PHONE_STREAM__): string {
+function libraryAddress(settings: PhoneStreamPageSettings | undefined = window.__KY_PHONE_STREAM__): string {
   const given = setting(settings?.library);
   if (!given) return '';
   try {
@@ -114,7 +114,7 @@ function loadScript(src: string): Promise<void> {
 }
 
 /** The library, loading its file once; rejects with "云机串流组件未安装" when there is none. */
-export function streamLibrary(): Promise<PhoneStreamLibrary> {
+function streamLibrary(): Promise<PhoneStreamLibrary> {
   if (window.KyPhoneStream) return Promise.resolve(window.KyPhoneStream);
   const src = libraryAddress();
   if (!src) return Promise.reject(new Error(NOT_INSTALLED));

@@ -1,6 +1,7 @@
 // The proxy manager's rules: unpacking the provider's list answers, and the proxy as the backend
 // takes it when binding, assigning or setting one by hand. Pure, so the rules are tested alone.
 import { t } from '../../i18n';
+import type { BoundProxy } from './api';
 
 export interface DynamicProxy {
   countryCode?: string;
@@ -40,15 +41,6 @@ export interface DynamicHost {
 
 export type ProxyName = 'socks5' | 'http' | 'https';
 
-/** A proxy of "bind" and "assign-proxy". */
-export interface BoundProxy {
-  ip: string;
-  port: number;
-  account: string;
-  password: string;
-  proxyName: string;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
@@ -66,7 +58,7 @@ export function unpackList<T>(result: unknown, member: string): T[] {
 }
 
 /** The static proxies' type number as the backend names it; anything unknown is "socks5". */
-export function staticProxyName(type: unknown): ProxyName {
+function staticProxyName(type: unknown): ProxyName {
   if (type === 2) return 'http';
   if (type === 3) return 'https';
   return 'socks5';

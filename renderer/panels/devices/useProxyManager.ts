@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { answerError } from '../../api';
 import { t } from '../../i18n';
 import { getBridge } from '../../bridge';
-import { assignProxies, bindProxy, setManualProxy, succeeded } from './api';
+import { assignProxies, bindProxy, setManualProxy, succeeded, type BoundProxy } from './api';
 import { previewCodes, type PhoneRecord } from './catalogue';
 import {
   assignMessage,
@@ -12,7 +12,6 @@ import {
   portNumber,
   staticBinding,
   unpackList,
-  type BoundProxy,
   type DynamicHost,
   type DynamicProxy,
   type DynamicRegion,

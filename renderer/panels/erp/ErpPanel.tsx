@@ -24,7 +24,7 @@ export interface ErpTab {
   screen?: ComponentType;
 }
 
-export const ERP_TABS: readonly ErpTab[] = [
+const ERP_TABS: readonly ErpTab[] = [
   { id: 'orders', key: 'erp.tab_orders' },
   { id: 'inventory', key: 'erp.tab_inventory' },
   { id: 'purchase', key: 'erp.tab_purchase' },

@@ -43,7 +43,7 @@ export interface ErpStats {
 
 export const INITIAL_STATS: ErpStats = { totalOrders: 0, totalRevenue: '0', pendingOrders: 0, totalStock: 0 };
 
-export const CH_MAP: Readonly<Record<string, string>> = {
+const CH_MAP: Readonly<Record<string, string>> = {
   taobao: '淘宝',
   amazon: 'Amazon',
   ebay: 'eBay',
@@ -71,7 +71,7 @@ export const ORDER_STATUSES: readonly StatusInfo[] = [
   { value: '待处理', key: 'erp.st_processing', tone: 'muted', action: { key: 'erp.confirm', to: '待发货' } },
 ];
 /** Shown in a grey tag, but neither filtered nor offered in the form. */
-export const CANCELLED = '已取消';
+const CANCELLED = '已取消';
 /** The form's order of choices. */
 export const FORM_STATUSES = ['待发货', '已发货', '待处理', '已完成'];
 
@@ -87,7 +87,7 @@ export function stockLevel(stock: unknown): { key: string; tone: StockTone } {
   return { key: 'erp.stock_critical', tone: 'danger' };
 }
 
-export const PAGE_SIZE = 8;
+const PAGE_SIZE = 8;
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -126,7 +126,7 @@ export function csvCell(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export const ORDERS_CSV_HEADER = '订单号,平台,商品,SKU,数量,金额,状态,买家,时间';
+const ORDERS_CSV_HEADER = '订单号,平台,商品,SKU,数量,金额,状态,买家,时间';
 
 export function ordersCsv(listed: readonly ErpOrder[]): string {
   const lines = listed.map((o) =>

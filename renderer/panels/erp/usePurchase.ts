@@ -5,12 +5,13 @@ import { useCallback, useState } from 'react';
 import { answerError } from '../../api';
 import { getBridge } from '../../bridge';
 import { fill, t } from '../../i18n';
+import { errorText } from '../../shell/sessions';
 import * as erp from './api';
 import { offerIdOf } from './erpRules';
 
 /** The marketplace whose addresses the desktop's own capture window reads. */
-export const MARKETPLACE_DOMAIN = '1688.com';
-export const CAPTURE_WAIT_MS = 9000;
+const MARKETPLACE_DOMAIN = '1688.com';
+const CAPTURE_WAIT_MS = 9000;
 const DETAIL_SHOWN = 120;
 
 export interface ProcProduct {
@@ -32,7 +33,6 @@ export interface SupplyOffer {
   price?: string | number;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => String(v)) : []);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
@@ -82,7 +82,7 @@ export function usePurchase(target: string) {
           if (result.error) setMessage(`❌ 本机采集失败：${textOf(result.error)}（将尝试服务器通道）`);
           else if (hint) setMessage(`⚠️ ${hint}（将尝试服务器通道）`);
         } catch (err) {
-          setMessage(`⚠️ 本机采集异常：${messageOf(err)}（将尝试服务器通道）`);
+          setMessage(`⚠️ 本机采集异常：${errorText(err)}（将尝试服务器通道）`);
         }
       }
       try {
@@ -128,7 +128,7 @@ export function usePurchase(target: string) {
         setMessage(`❌ 保存失败：${textOf(result.error) || '未知错误'}`);
       }
     } catch (err) {
-      setMessage(`❌ 保存异常：${messageOf(err)}`);
+      setMessage(`❌ 保存异常：${errorText(err)}`);
     } finally {
       setBusy(false);
     }

@@ -9,7 +9,7 @@ import { pictureForUpload } from './picture';
 import './freight.css';
 
 /** The order's status line is emptied this long after an order was placed. */
-export const STATUS_CLEAR_MS = 5000;
+const STATUS_CLEAR_MS = 5000;
 
 type PictureField = 'avatar' | 'wechat';
 

@@ -48,7 +48,7 @@ export function orderBody(form: OrderForm): Omit<OrderForm, 'cargoWeight'> & { c
   return { ...form, cargoWeight: Number.isFinite(weight) ? weight : 0 };
 }
 
-export const MAX_PICTURE_SIDE = 600;
+const MAX_PICTURE_SIDE = 600;
 
 /** The size a picture is sent at: kept when neither side passes 600, else scaled down to fit. */
 export function fitWithin(width: number, height: number, max = MAX_PICTURE_SIDE): { width: number; height: number } {

@@ -5,7 +5,7 @@ import { t, useLang } from '../../../i18n';
 import { logTime, type LogEntry } from '../../../shell/sessions';
 import { readStored, writeStored } from '../../../shell/storage';
 import { fmt, CONTACT_PHONE_KEY, CONTACT_PHONE_PLACEHOLDER, PASSWORD_MASK, statusOf, TAX_ID_KEY, TAX_ID_PLACEHOLDER, TAX_PERIODS, type TaxKind } from './taxRules';
-import { runAnnualReport, runAutoTax } from './useTaxAutomation';
+import { runAnnualReport, runAutoTax } from './taxAutomation';
 import { useTaxBooks } from './useTaxBooks';
 import './tax.css';
 

@@ -23,7 +23,7 @@ export function fmt(value: unknown): string {
 
 export type StatusStyle = 'pending' | 'done' | 'danger';
 
-export const STATUS_MAP: Readonly<Record<string, { label: string; style: StatusStyle }>> = {
+const STATUS_MAP: Readonly<Record<string, { label: string; style: StatusStyle }>> = {
   pending: { label: '待申报', style: 'pending' },
   filed: { label: '已申报', style: 'done' },
   overdue: { label: '已逾期', style: 'danger' },
@@ -82,4 +82,3 @@ export function statsOf(answer: unknown): TaxStats {
   return { revenue: num(a.revenue), expense: num(a.expense), profit: num(a.profit), pendingTax: num(a.pendingTax) };
 }
 
-export { hostOf };

@@ -1,12 +1,11 @@
 // The panel's figures, journal and returns: read once at mount, again after an entry is added;
 // a filing changes its row in place.
 import { useCallback, useEffect, useState } from 'react';
+import { errorText } from '../../../shell/sessions';
 import { addJournalEntry, fileReturn, readOpening, type JournalDraft, type JournalEntry, type TaxReturn } from './api';
 import { NO_STATS, type TaxStats } from './taxRules';
 
-export const EMPTY_DRAFT: JournalDraft = { date: '', description: '', debit: 0, credit: 0, category: '收入' };
-
-const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
+const EMPTY_DRAFT: JournalDraft = { date: '', description: '', debit: 0, credit: 0, category: '收入' };
 
 export function useTaxBooks(appendLog: (text: string) => void) {
   const [stats, setStats] = useState<TaxStats>(NO_STATS);
@@ -66,7 +65,7 @@ export function useTaxBooks(appendLog: (text: string) => void) {
       appendLog(`申报成功：${filed || id}`);
       setRecords((list) => list.map((r) => (r.id === id ? { ...r, status: 'filed' } : r)));
     } catch (err) {
-      appendLog(`申报失败：${errorMessage(err) || 'Error'}`);
+      appendLog(`申报失败：${errorText(err ?? '') || 'Error'}`);
     } finally {
       setFilingId((current) => (current === id ? undefined : current));
     }

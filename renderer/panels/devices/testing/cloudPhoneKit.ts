@@ -8,6 +8,8 @@ import { startSignedInStandIn } from '../../../shell/testing/standIn';
 export interface SeenRequest {
   path: string;
   body: any;
+  /** The request's Authorization header, null without one. */
+  auth: string | null;
 }
 
 export async function cloudPhoneKit() {
@@ -15,7 +17,11 @@ export async function cloudPhoneKit() {
   const realFetch = window.fetch.bind(window);
   window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    seen.push({ path: url.pathname.replace(/^\/api/, ''), body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined });
+    seen.push({
+      path: url.pathname.replace(/^\/api/, ''),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      auth: new Headers(init?.headers).get('Authorization'),
+    });
     return realFetch(input, init);
   }) as typeof fetch;
   const { backend, token } = await startSignedInStandIn();

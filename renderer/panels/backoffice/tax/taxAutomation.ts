@@ -1,6 +1,7 @@
 // The two automations of the government sites, each step waiting for the one before: the site opens
 // in the page agent window and its agent fills the forms; the user signs in, checks and submits.
 import { getBridge } from '../../../bridge';
+import { errorText } from '../../../shell/sessions';
 import { annualReportCommand, REGISTRY_HOST, TAX_SITES, taxCommand, taxFormName, type TaxKind } from './taxRules';
 
 export interface TaxRun {
@@ -24,8 +25,6 @@ function checked(answer: unknown): void {
   const a = (answer ?? {}) as Answer;
   if (a.ok === false) throw new Error(typeof a.error === 'string' ? a.error : '');
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 const TAX_ORDER: readonly TaxKind[] = ['vat', 'income', 'surtax'];
 
@@ -53,7 +52,7 @@ export async function runAutoTax(run: TaxRun, log: (text: string) => void): Prom
     }
     log('申报表单填写完成，请在窗口中核对后手动提交');
   } catch (err) {
-    log(`自动化报税失败：${messageOf(err)}`);
+    log(`自动化报税失败：${errorText(err ?? '')}`);
   }
 }
 
@@ -76,6 +75,6 @@ export async function runAnnualReport(run: ReportRun, log: (text: string) => voi
     checked(await bridge.pageAgentExecute(annualReportCommand(phone, run.code)));
     log('工商年报填报完成，请核对后手动提交');
   } catch (err) {
-    log(`工商年报失败：${messageOf(err)}`);
+    log(`工商年报失败：${errorText(err ?? '')}`);
   }
 }
