@@ -12,7 +12,7 @@ import { liveTexts } from '../panels/admin/live/i18n';
 import { scOrderTexts, scTexts } from '../panels/admin/community/i18n';
 import { profileTexts } from '../panels/settings/profile/i18n';
 import { autoJobsTexts, mrTexts, pmTexts, trTexts, wfeTexts, wfTexts } from '../panels/workflow/i18n';
-import { erpTexts } from '../panels/erp/i18n';
+import { erpTexts } from '../panels/backoffice/erp/i18n';
 import { taxTexts } from '../panels/backoffice/tax/i18n';
 import { frTexts } from '../panels/backoffice/freight/i18n';
 import { lcTexts } from '../panels/backoffice/i18n';

@@ -1,7 +1,7 @@
 // Panel id → its screen. Screens are loaded the first time their panel is opened, so the first
 // page stays small. A registered panel without a line here shows the host's fallback view; each
 // subsystem adds its line when its screen exists, e.g.
-//   erp: lazy(() => import('../panels/erp/ErpPanel')),
+//   erp: lazy(() => import('../panels/backoffice/erp/ErpPanel')),
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 export type LazyScreen = LazyExoticComponent<ComponentType<any>>;
@@ -18,7 +18,7 @@ export const PANEL_SCREENS: Readonly<Partial<Record<string, LazyScreen>>> = {
   'auto-jobs': lazy(() => import('../panels/workflow/AutoJobs')),
   'wf-engine': lazy(() => import('../panels/workflow/WorkflowEngine')),
   'market-research': lazy(() => import('../panels/workflow/MarketResearch')),
-  erp: lazy(() => import('../panels/erp/ErpPanel')),
+  erp: lazy(() => import('../panels/backoffice/erp/ErpPanel')),
   accounting: lazy(() => import('../panels/backoffice/tax/TaxAccounting')),
   freight: lazy(() => import('../panels/backoffice/freight/FreightPanel')),
   'customer-service': lazy(() => import('../panels/service/CustomerService')),

@@ -1,8 +1,8 @@
 // The ERP panel's data: statistics, orders, inventory, connected channels, upload platforms and
 // shipments, with the actions that change them. It lives as long as the panel stays mounted.
 import { useCallback, useRef, useState } from 'react';
-import { answerError } from '../../api';
-import { fill, t } from '../../i18n';
+import { answerError } from '../../../api';
+import { fill, t } from '../../../i18n';
 import * as erp from './api';
 import { INITIAL_STATS, type ErpOrder, type ErpShipment, type ErpStats, type InventoryItem } from './erpRules';
 

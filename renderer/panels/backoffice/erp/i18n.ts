@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import type { LangFamily } from '../../../i18n';
 
 // The ERP panel's texts: statistics, tabs, orders, inventory, logistics and purchasing.
 export const erpTexts: LangFamily = {

@@ -1,7 +1,7 @@
 // The ERP tabs' tables: a heading row of text keys, the rows, or one row with the empty text across
 // every column.
 import type { ReactNode } from 'react';
-import { t } from '../../i18n';
+import { t } from '../../../i18n';
 
 export interface ErpTableProps {
   /** Heading cells: a text key, or a fixed heading as it is. */

@@ -2,10 +2,10 @@
 // marketplace's addresses, the backend otherwise or after it), saving it into the product library,
 // uploading it to a sales platform, and the supply search. It belongs to the ERP panel.
 import { useCallback, useState } from 'react';
-import { answerError } from '../../api';
-import { getBridge } from '../../bridge';
-import { fill, t } from '../../i18n';
-import { errorText } from '../../shell/sessions';
+import { answerError } from '../../../api';
+import { getBridge } from '../../../bridge';
+import { fill, t } from '../../../i18n';
+import { errorText } from '../../../shell/sessions';
 import * as erp from './api';
 import { offerIdOf } from './erpRules';
 

@@ -3,9 +3,9 @@
 // (the product library, the lead collection) are made anew, reading afresh, each time their tab is
 // chosen. Nothing polls: the panel loads once when mounted and then on its own actions.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { t, useLang } from '../../i18n';
-import { LeadCollector } from '../backoffice';
-import ErpLibrary from '../library';
+import { t, useLang } from '../../../i18n';
+import LeadCollector from '../LeadCollector';
+import ErpLibrary from '../../library';
 import { revenueText } from './erpRules';
 import { InventoryTab, useInventoryView } from './InventoryTab';
 import { LogisticsTab, useShipmentView } from './LogisticsTab';
@@ -14,7 +14,7 @@ import { PurchaseTab } from './PurchaseTab';
 import { usePurchase } from './usePurchase';
 import { useErpData } from './useErpData';
 import './erp.css';
-import { TabRow } from '../../shell/TabRow';
+import { TabRow } from '../../../shell/TabRow';
 
 export interface ErpTab {
   id: string;

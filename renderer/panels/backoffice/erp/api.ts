@@ -1,6 +1,6 @@
 // The ERP panel's backend client. Each call answers the reply's status and its JSON object; it
 // fails when no answer comes or the body is not JSON. Ids go into paths encoded.
-import { createBackend, pathSegment, readObject } from '../../api';
+import { createBackend, pathSegment, readObject } from '../../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const erpBackend = createBackend();

@@ -2,11 +2,11 @@
 // starts from the stand-in's demo rows. A wrapper of the page's fetch cuts or holds chosen paths.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { erpControl, erpOf, type ErpOrderRow } from '../../../dev-backend/routes/erp';
-import { socialConnected } from '../../../dev-backend/routes/social';
-import { startDevBackend } from '../../../dev-backend/server';
-import { installGuardedFetch, TOKEN_KEY } from '../../api';
-import { setLang } from '../../i18n';
+import { erpControl, erpOf, type ErpOrderRow } from '../../../../dev-backend/routes/erp';
+import { socialConnected } from '../../../../dev-backend/routes/social';
+import { startDevBackend } from '../../../../dev-backend/server';
+import { installGuardedFetch, TOKEN_KEY } from '../../../api';
+import { setLang } from '../../../i18n';
 
 const backend = await startDevBackend({ log: () => {} });
 window.__KY_API_BASE__ = backend.url;

@@ -1,7 +1,7 @@
 // The add forms of the ERP tabs: whether the form shows and its draft, kept by the panel across tab
 // changes, and the form's frame with its save and cancel buttons.
 import { useState, type ReactNode } from 'react';
-import { t } from '../../i18n';
+import { t } from '../../../i18n';
 
 export function useDraftForm<T extends object>(empty: T) {
   const [formShown, setFormShown] = useState(false);
