@@ -1,7 +1,7 @@
 // The market research panel: the trade radar and the price monitor, only the open tab mounted, so
 // leaving the map tab destroys the globe and the radar starts afresh on return.
 import { useState } from 'react';
-import { t, useLang } from '../../i18n';
+import { t, useLang } from '../../../i18n';
 import PriceMonitor from './PriceMonitor';
 import TradeRadar, { type TradeRadarProps } from './TradeRadar';
 import './market.css';

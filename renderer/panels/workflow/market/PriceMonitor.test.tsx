@@ -1,9 +1,9 @@
 // The price monitor tab against the stand-in's "/price-monitor/" paths and its task store.
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPriceResults, marketResponder } from '../../../dev-backend/routes/workflowMarket';
-import { setLang } from '../../i18n';
-import { startWorkflowStandIn } from './testing/standInKit';
+import { addPriceResults, marketResponder } from '../../../../dev-backend/routes/workflowMarket';
+import { setLang } from '../../../i18n';
+import { startWorkflowStandIn } from '../testing/standInKit';
 
 const standIn = await startWorkflowStandIn();
 const { default: PriceMonitor } = await import('./PriceMonitor');

@@ -1,8 +1,8 @@
 // The trade radar: export values per country for one product category on a 3D globe, the user's
 // own orders over it, the WITS pull and the hand-off of a research task to the workflow engine.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { t, useLang } from '../../i18n';
-import { errorText } from '../../shell/sessions';
+import { t, useLang } from '../../../i18n';
+import { errorText } from '../../../shell/sessions';
 import { fetchSiteJson, marketApi, siteBase, type MarketApi, type TradeCategory, type TradeHeatmap, type TradePoint } from './api';
 import {
   POINT_RADIUS,

@@ -1,6 +1,7 @@
 // The trade radar's rules: the compact number format, reading a heatmap answer, how a point is
 // drawn on the globe, the hand-off task, and the globe renderer the radar is given.
-import { listOf, type TopRow, type TradeCategory, type TradeHeatmap, type TradePoint } from './api';
+import { listOf } from '../api';
+import type { TopRow, TradeCategory, TradeHeatmap, TradePoint } from './api';
 import { globeGlFactory } from './globeRenderer';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

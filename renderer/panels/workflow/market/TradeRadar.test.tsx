@@ -2,10 +2,10 @@
 // radar set (sizes, points with their accessors evaluated, point of view, offset, hexagon cover).
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { marketResponder } from '../../../dev-backend/routes/workflowMarket';
-import { setLang } from '../../i18n';
+import { marketResponder } from '../../../../dev-backend/routes/workflowMarket';
+import { setLang } from '../../../i18n';
 import type { TradePoint } from './api';
-import { startWorkflowStandIn } from './testing/standInKit';
+import { startWorkflowStandIn } from '../testing/standInKit';
 import type { GlobeFactory, GlobeHandle, GlobeOptions, HexCover, PointOfView } from './tradeRadar';
 
 const standIn = await startWorkflowStandIn();
