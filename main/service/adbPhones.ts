@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, fieldsOf, SHOT_LIMIT, shQuote, textOf, type AdbLink } from './adbRun.js';
-import { extractUiText, findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
+import { findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
 
 export const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
 export const UI_DUMP = '/sdcard/kydorva-ui.xml';
@@ -24,7 +24,8 @@ export interface PhoneOps {
   openDraft(serial: string, number: string, text: string): Promise<void>;
   pressKey(serial: string, key: string): Promise<void>;
   tap(serial: string, x: number, y: number): Promise<void>;
-  dumpUi(serial: string): Promise<{ text: string; xml: string }>;
+  /** The screen's UI dump as XML. */
+  dumpUi(serial: string): Promise<string>;
 }
 
 export function phoneOps(link: AdbLink): PhoneOps {
@@ -63,8 +64,7 @@ export function phoneOps(link: AdbLink): PhoneOps {
     },
     async dumpUi(serial) {
       await shell(serial, 'uiautomator', 'dump', UI_DUMP);
-      const { stdout } = await shell(serial, 'cat', UI_DUMP);
-      return { text: extractUiText(stdout), xml: stdout };
+      return (await shell(serial, 'cat', UI_DUMP)).stdout;
     },
   };
 }
@@ -179,7 +179,7 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
       await sleep(600);
       await ops.openDraft(phone, number, body);
       await sleep(2000);
-      const { xml } = await ops.dumpUi(phone);
+      const xml = await ops.dumpUi(phone);
       const { verdict, evidence } = screenVerdict(xml, body);
       const sendButton = findSendButton(xml) ?? null;
       await ops.forceStopApp(phone, app);
