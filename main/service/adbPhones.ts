@@ -4,6 +4,7 @@
 // numbers are reduced to digits and "+"; the serial goes to adb itself.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeJsonAtomic } from '../shell/jsonFile.js';
 import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, fieldsOf, SHOT_LIMIT, shQuote, textOf, type AdbLink } from './adbRun.js';
 import { findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
 
@@ -116,7 +117,7 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
     if (!fs.existsSync(adbPath)) return { ok: false, error: '该路径不存在：' + adbPath };
     try {
       fs.mkdirSync(host.dataDir(), { recursive: true });
-      fs.writeFileSync(path.join(host.dataDir(), ADB_CONFIG_FILE), JSON.stringify({ adbPath }));
+      writeJsonAtomic(path.join(host.dataDir(), ADB_CONFIG_FILE), { adbPath }, false, 0);
     } catch {}
     return { ok: true, adbPath };
   }

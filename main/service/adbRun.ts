@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readJsonRecord } from '../shell/jsonFile.js';
 
 export const ADB_CONFIG_FILE = 'adb-config.json';
 export const TEXT_LIMIT = 33_554_432;
@@ -61,13 +62,9 @@ const isFile = (file: string) => {
   }
 };
 
-export function readAdbConfig(dataDir: string): { adbPath?: string } {
-  try {
-    const value = JSON.parse(fs.readFileSync(path.join(dataDir, ADB_CONFIG_FILE), 'utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
+/** The stored adb settings; a missing or damaged file holds none. */
+export function readAdbConfig(dataDir: string): { adbPath?: unknown } {
+  return readJsonRecord(path.join(dataDir, ADB_CONFIG_FILE), () => {});
 }
 
 /** Runs a program with an argument list and collects both streams; rejects with the failure's text. */
