@@ -200,7 +200,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
           break;
       }
     });
-  }, [autoMode, process, autoSend, style, autoSwitch]);
+  }, [autoMode, process, style, draft]);
 
   const start = async () => {
     const bridge = getBridge();
