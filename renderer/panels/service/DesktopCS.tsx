@@ -4,6 +4,7 @@
 // lives on the desktop side and goes on running.
 import { useEffect, useRef, useState } from 'react';
 import type { DcsChatLine, DcsEvent } from '../../../bridge/channels/serviceDcs';
+import { isUiaProcess } from '../../../shared/chatWindows';
 import { getBridge } from '../../bridge';
 import { useLang } from '../../i18n';
 import { toast } from '../../shell/toast';
@@ -15,7 +16,6 @@ import {
   DRAFT_CONTEXT_LINES,
   incomingText,
   intervalOf,
-  isUiaProcess,
   passStatus,
   RESTART_HINT,
   runningStatus,
