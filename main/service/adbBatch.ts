@@ -37,7 +37,7 @@ export function batchDelay(value: unknown): number {
   return Math.min(8000, Math.max(300, delay));
 }
 
-export function summarise(results: readonly RcsResult[], total: number, devices: number): BatchSummary {
+function summarise(results: readonly RcsResult[], total: number, devices: number): BatchSummary {
   const count = (test: (r: RcsResult) => boolean) => results.filter(test).length;
   return {
     total,

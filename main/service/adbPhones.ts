@@ -8,8 +8,8 @@ import { writeJsonAtomic } from '../shell/jsonFile.js';
 import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, fieldsOf, SHOT_LIMIT, shQuote, textOf, type AdbLink } from './adbRun.js';
 import { findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
 
-export const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
-export const UI_DUMP = '/sdcard/kydorva-ui.xml';
+const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
+const UI_DUMP = '/sdcard/kydorva-ui.xml';
 export const PROBE_BODY = 'RCS 探针';
 
 export type Sleep = (ms: number) => Promise<void>;

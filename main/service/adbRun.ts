@@ -13,7 +13,7 @@ export const SHOT_LIMIT = 50_331_648;
 export const RUN_TIMEOUT_MS = 60_000;
 export const SHOT_TIMEOUT_MS = 30_000;
 
-export const ADB_DAEMON_ERR = ['could not read ok from adb server', 'failed to start daemon', 'cannot connect to daemon', 'daemon not running'];
+const ADB_DAEMON_ERR = ['could not read ok from adb server', 'failed to start daemon', 'cannot connect to daemon', 'daemon not running'];
 
 export interface AdbEnv {
   /** The application's data folder. */
@@ -41,7 +41,7 @@ export interface RunOutput {
 }
 
 /** The Windows places adb is commonly installed in, in the order they are tried. */
-export function adbCandidates(env: NodeJS.ProcessEnv): string[] {
+function adbCandidates(env: NodeJS.ProcessEnv): string[] {
   const under = (root: string | undefined, rest: string) => (root ? path.win32.join(root, rest) : '');
   return [
     'D:\\Android\\Sdk\\platform-tools\\adb.exe',
@@ -63,7 +63,7 @@ const isFile = (file: string) => {
 };
 
 /** The stored adb settings; a missing or damaged file holds none. */
-export function readAdbConfig(dataDir: string): { adbPath?: unknown } {
+function readAdbConfig(dataDir: string): { adbPath?: unknown } {
   return readJsonRecord(path.join(dataDir, ADB_CONFIG_FILE), () => {});
 }
 
