@@ -6,7 +6,7 @@
 import { fail, fields, ok, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
-import { Endpoint, type ScriptedEndpoint } from './agent.js';
+import { Endpoint, scriptedReply, type ScriptedEndpoint } from './agent.js';
 import { shopifyShops, userSettings } from './settings.js';
 import { socialConnected } from './social.js';
 
@@ -350,9 +350,7 @@ const routes: DevRoute[] = [
       const { messages } = fields(ctx.body);
       if (!Array.isArray(messages) || messages.length === 0) return ok({ ok: false, error: '没有可回复的消息' });
       const scripted = endpoint.take();
-      if (!scripted) return ok({ ok: true, drafts: STAND_IN_DRAFTS });
-      if (scripted.before) await scripted.before();
-      return { status: scripted.status ?? 200, body: scripted.body };
+      return scripted ? scriptedReply(scripted) : ok({ ok: true, drafts: STAND_IN_DRAFTS });
     },
   },
 ];

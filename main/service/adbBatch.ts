@@ -37,7 +37,7 @@ export function batchDelay(value: unknown): number {
   return Math.min(8000, Math.max(300, delay));
 }
 
-export function summarise(results: readonly RcsResult[], total: number, devices: number): BatchSummary {
+function summarise(results: readonly RcsResult[], total: number, devices: number): BatchSummary {
   const count = (test: (r: RcsResult) => boolean) => results.filter(test).length;
   return {
     total,
@@ -94,7 +94,7 @@ export function createBatch(ops: PhoneOps, host: BatchHost) {
             await sleep(500);
             await ops.openDraft(serial, to, body);
             await sleep(2000);
-            const { xml } = await ops.dumpUi(serial);
+            const xml = await ops.dumpUi(serial);
             ({ verdict, evidence } = screenVerdict(xml, body));
             host.push({ serial, to, phase: 'verdict', verdict, evidence, doneCount, total });
             if (verdict === 'rcs' && autoSend) {
@@ -138,5 +138,5 @@ export function createBatch(ops: PhoneOps, host: BatchHost) {
     return { ok: true };
   }
 
-  return { start, cancel, cancelled: () => batchCancel };
+  return { start, cancel };
 }

@@ -4,11 +4,12 @@
 // numbers are reduced to digits and "+"; the serial goes to adb itself.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeJsonAtomic } from '../shell/jsonFile.js';
 import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, fieldsOf, SHOT_LIMIT, shQuote, textOf, type AdbLink } from './adbRun.js';
-import { extractUiText, findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
+import { findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
 
-export const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
-export const UI_DUMP = '/sdcard/kydorva-ui.xml';
+const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
+const UI_DUMP = '/sdcard/kydorva-ui.xml';
 export const PROBE_BODY = 'RCS 探针';
 
 export type Sleep = (ms: number) => Promise<void>;
@@ -24,7 +25,8 @@ export interface PhoneOps {
   openDraft(serial: string, number: string, text: string): Promise<void>;
   pressKey(serial: string, key: string): Promise<void>;
   tap(serial: string, x: number, y: number): Promise<void>;
-  dumpUi(serial: string): Promise<{ text: string; xml: string }>;
+  /** The screen's UI dump as XML. */
+  dumpUi(serial: string): Promise<string>;
 }
 
 export function phoneOps(link: AdbLink): PhoneOps {
@@ -63,8 +65,7 @@ export function phoneOps(link: AdbLink): PhoneOps {
     },
     async dumpUi(serial) {
       await shell(serial, 'uiautomator', 'dump', UI_DUMP);
-      const { stdout } = await shell(serial, 'cat', UI_DUMP);
-      return { text: extractUiText(stdout), xml: stdout };
+      return (await shell(serial, 'cat', UI_DUMP)).stdout;
     },
   };
 }
@@ -116,7 +117,7 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
     if (!fs.existsSync(adbPath)) return { ok: false, error: '该路径不存在：' + adbPath };
     try {
       fs.mkdirSync(host.dataDir(), { recursive: true });
-      fs.writeFileSync(path.join(host.dataDir(), ADB_CONFIG_FILE), JSON.stringify({ adbPath }));
+      writeJsonAtomic(path.join(host.dataDir(), ADB_CONFIG_FILE), { adbPath }, false, 0);
     } catch {}
     return { ok: true, adbPath };
   }
@@ -179,7 +180,7 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
       await sleep(600);
       await ops.openDraft(phone, number, body);
       await sleep(2000);
-      const { xml } = await ops.dumpUi(phone);
+      const xml = await ops.dumpUi(phone);
       const { verdict, evidence } = screenVerdict(xml, body);
       const sendButton = findSendButton(xml) ?? null;
       await ops.forceStopApp(phone, app);

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readJsonRecord } from '../shell/jsonFile.js';
 
 export const ADB_CONFIG_FILE = 'adb-config.json';
 export const TEXT_LIMIT = 33_554_432;
@@ -12,7 +13,7 @@ export const SHOT_LIMIT = 50_331_648;
 export const RUN_TIMEOUT_MS = 60_000;
 export const SHOT_TIMEOUT_MS = 30_000;
 
-export const ADB_DAEMON_ERR = ['could not read ok from adb server', 'failed to start daemon', 'cannot connect to daemon', 'daemon not running'];
+const ADB_DAEMON_ERR = ['could not read ok from adb server', 'failed to start daemon', 'cannot connect to daemon', 'daemon not running'];
 
 export interface AdbEnv {
   /** The application's data folder. */
@@ -40,7 +41,7 @@ export interface RunOutput {
 }
 
 /** The Windows places adb is commonly installed in, in the order they are tried. */
-export function adbCandidates(env: NodeJS.ProcessEnv): string[] {
+function adbCandidates(env: NodeJS.ProcessEnv): string[] {
   const under = (root: string | undefined, rest: string) => (root ? path.win32.join(root, rest) : '');
   return [
     'D:\\Android\\Sdk\\platform-tools\\adb.exe',
@@ -61,13 +62,9 @@ const isFile = (file: string) => {
   }
 };
 
-export function readAdbConfig(dataDir: string): { adbPath?: string } {
-  try {
-    const value = JSON.parse(fs.readFileSync(path.join(dataDir, ADB_CONFIG_FILE), 'utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
+/** The stored adb settings; a missing or damaged file holds none. */
+function readAdbConfig(dataDir: string): { adbPath?: unknown } {
+  return readJsonRecord(path.join(dataDir, ADB_CONFIG_FILE), () => {});
 }
 
 /** Runs a program with an argument list and collects both streams; rejects with the failure's text. */

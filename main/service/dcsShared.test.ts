@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createFakeDcs, FAKE_SCRIPTS } from '../../test/support/dcsFakes.js';
-import { execProgram, isUiaProcess, parseJsonOut, powershellCommand, psArgs, resolvePython, runScript, scriptDir, workDir } from './dcsShared.js';
+import { isUiaProcess } from '../../shared/chatWindows.js';
+import { execProgram, parseJsonOut, powershellCommand, psArgs, resolvePython, runScript, scriptDir, workDir } from './dcsShared.js';
 
 describe('parseJsonOut', () => {
   it.each([

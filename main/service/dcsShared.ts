@@ -77,8 +77,6 @@ export function resolvePython(env: DcsEnvironment): string {
   return candidates.find((file) => fs.existsSync(file)) ?? 'python';
 }
 
-export { isUiaProcess } from '../../shared/chatWindows.js';
-
 /** Starts an outside program with an argument list and collects its output (`execFile`'s shape). */
 export type ExecProgram = (
   file: string,

@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DcsEvent, DcsFillAnswer, DcsFrameMeta, DcsPeekAnswer, DcsStartAnswer, DcsState, DcsWindowsAnswer } from '../../bridge/channels/serviceDcs.js';
+import { isUiaProcess } from '../../shared/chatWindows.js';
 import { errorText } from '../shell/result.js';
 import { diffNewLines } from './dcsDiff.js';
-import { MIB, isUiaProcess, parseJsonOut, runScript, scriptPath, workDir, execProgram, type DcsEnvironment, type ExecProgram } from './dcsShared.js';
+import { MIB, parseJsonOut, runScript, scriptPath, workDir, execProgram, type DcsEnvironment, type ExecProgram } from './dcsShared.js';
 import { MOUSE_KEYBOARD_NAME, type MouseKeyboard } from './dcsRobot.js';
 import type { WriteClipboard } from './dcsClipboard.js';
 import type { OcrService, ServiceAnswer, StartAnswer, UiaService } from './readers/lineService.js';

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const FAKE_ADB_DIR = fileURLToPath(new URL('./fakeAdb', import.meta.url));
-export const FAKE_ADB = path.join(FAKE_ADB_DIR, 'adb');
 
 export interface FakePhone {
   serial: string;

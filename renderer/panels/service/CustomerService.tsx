@@ -1,7 +1,7 @@
 // The customer-service panel: the hand-off banner, the Shopify bar, and two tabs — the online inbox
 // (kept with its state while the other tab shows) and the desktop assistant (built afresh each time
 // its tab is chosen). Its timers run as long as the panel lives, on screen or not.
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
 import { createCsApi, type CsApi, type CsWrite } from './csApi';
 import { recentLine, requestConv, type CsConversation } from './csRules';
@@ -16,6 +16,15 @@ type Tab = 'chat' | 'desktop';
 
 const failureLine = (answer: CsWrite | undefined, fallback: string) => '❌ ' + (answer?.error || fallback);
 
+/** A write's answer; undefined when the request itself failed. */
+async function settled(write: () => Promise<CsWrite>): Promise<CsWrite | undefined> {
+  try {
+    return await write();
+  } catch {
+    return undefined;
+  }
+}
+
 export default function CustomerService({ api: given }: { api?: CsApi } = {}) {
   useLang();
   const api = useMemo(() => given ?? createCsApi(), [given]);
@@ -23,37 +32,22 @@ export default function CustomerService({ api: given }: { api?: CsApi } = {}) {
   const inbox = useInbox(api);
   const bar = useShopifyBar(api);
   const handOff = useHandOff(api, { reload: () => void inbox.loadConversations(), activate: inbox.activate });
-  const { setShopLine } = bar;
-  const { clearAlert } = handOff;
-  const { setHumanStatus } = inbox;
 
   // The row and the lines change only once the backend took the hand-off (a 2xx answer).
-  const acceptHuman = useCallback(
-    async (convId: number, shop: string) => {
-      let answer: CsWrite | undefined;
-      try {
-        answer = await api.acceptHuman(convId);
-      } catch {}
-      if (!answer?.ok) return setShopLine(failureLine(answer, '接入失败'));
-      clearAlert();
-      setHumanStatus(String(convId), 'active');
-      setShopLine(fill(t('cs.human_accept'), { shop }));
-    },
-    [api, clearAlert, setHumanStatus, setShopLine],
-  );
+  const acceptHuman = async (convId: number, shop: string) => {
+    const answer = await settled(() => api.acceptHuman(convId));
+    if (!answer?.ok) return bar.setShopLine(failureLine(answer, '接入失败'));
+    handOff.clearAlert();
+    inbox.setHumanStatus(String(convId), 'active');
+    bar.setShopLine(fill(t('cs.human_accept'), { shop }));
+  };
 
-  const endHuman = useCallback(
-    async (convId: number) => {
-      let answer: CsWrite | undefined;
-      try {
-        answer = await api.endHuman(convId);
-      } catch {}
-      if (!answer?.ok) return setShopLine(failureLine(answer, '挂断失败'));
-      setHumanStatus(String(convId), 'off');
-      setShopLine(t('cs.human_end'));
-    },
-    [api, setHumanStatus, setShopLine],
-  );
+  const endHuman = async (convId: number) => {
+    const answer = await settled(() => api.endHuman(convId));
+    if (!answer?.ok) return bar.setShopLine(failureLine(answer, '挂断失败'));
+    inbox.setHumanStatus(String(convId), 'off');
+    bar.setShopLine(t('cs.human_end'));
+  };
 
   const newest = handOff.requests[0];
   const newestConv = requestConv(newest);

@@ -188,6 +188,20 @@ describe('the controls', () => {
     expect(status()).toBe('已停止');
   });
 
+  it('a desktop call that throws shows its message, a DOMException\'s too', async () => {
+    const bridge = (window as unknown as { kyDorva: Record<string, unknown> }).kyDorva;
+    bridge.dcsFill = async () => Promise.reject(new Error('输入框不在前台'));
+    bridge.dcsPeek = async () => Promise.reject(new DOMException('signal timed out', 'TimeoutError'));
+    await built();
+    await desktop.emit({ type: 'new', source: 'ocr', ms: 1, added: [line('在吗')], all: [] });
+    fireEvent.click(screen.getByText('✨ 生成 3 条候选'));
+    fireEvent.click((await screen.findAllByText('📥 填入输入框'))[0]);
+    await waitFor(() => expect(document.body.textContent).toContain('输入框不在前台'));
+    fireEvent.click(screen.getByText('📸 截图核对'));
+    await waitFor(() => expect(document.body.textContent).toContain('signal timed out'));
+    expect(document.querySelector('.dcs-peek-view')).toBeNull();
+  });
+
   it('in the plain browser says so for scanning and starting, and answers the draft buttons from the empty list', async () => {
     delete (window as { kyDorva?: unknown }).kyDorva;
     render(<DesktopCS draft={draft} />);

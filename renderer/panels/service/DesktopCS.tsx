@@ -4,6 +4,7 @@
 // lives on the desktop side and goes on running.
 import { useEffect, useRef, useState } from 'react';
 import type { DcsChatLine, DcsEvent } from '../../../bridge/channels/serviceDcs';
+import { isUiaProcess } from '../../../shared/chatWindows';
 import { getBridge } from '../../bridge';
 import { useLang } from '../../i18n';
 import { toast } from '../../shell/toast';
@@ -15,7 +16,6 @@ import {
   DRAFT_CONTEXT_LINES,
   incomingText,
   intervalOf,
-  isUiaProcess,
   passStatus,
   RESTART_HINT,
   runningStatus,
@@ -35,6 +35,14 @@ export interface DesktopCSProps {
 const LONG_NOTICE_MS = 9000;
 // An abort's reason is a DOMException, which is no Error in every engine.
 const errorOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as Error).message === 'string' ? (err as Error).message : String(err));
+/** A bridge call's answer; a call that throws answers `ok` false with its message. */
+async function settled(call: () => Promise<Answer | undefined>): Promise<Answer | undefined> {
+  try {
+    return await call();
+  } catch (err) {
+    return { ok: false, error: errorOf(err) };
+  }
+}
 const draftsOf = (answer: Answer): string[] | undefined => (Array.isArray(answer.drafts) ? answer.drafts.filter((d: unknown): d is string => typeof d === 'string') : undefined);
 
 const MODES: Array<{ value: AutoMode; label: string }> = [
@@ -192,7 +200,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
           break;
       }
     });
-  }, [autoMode, process, autoSend, style, autoSwitch]);
+  }, [autoMode, process, style, draft]);
 
   const start = async () => {
     const bridge = getBridge();
@@ -221,12 +229,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
     if (typeof bridge?.dcsPrepare !== 'function') return;
     setBusy('prepare');
     setStatus('正在准备 OCR 环境（首次约 100MB）…');
-    let answer: Answer | undefined;
-    try {
-      answer = await bridge.dcsPrepare<Answer>();
-    } catch (err) {
-      answer = { ok: false, error: errorOf(err) };
-    }
+    const answer = await settled(() => bridge.dcsPrepare<Answer>());
     setBusy('');
     if (answer?.ok) {
       toast(answer.already ? '环境已就绪' : '安装完成', 'ok');
@@ -241,12 +244,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
     const bridge = getBridge();
     if (typeof bridge?.dcsPeek !== 'function') return;
     setBusy('peek');
-    let answer: Answer | undefined;
-    try {
-      answer = await bridge.dcsPeek<Answer>(process);
-    } catch (err) {
-      answer = { ok: false, error: errorOf(err) };
-    }
+    const answer = await settled(() => bridge.dcsPeek<Answer>(process));
     setBusy('');
     if (answer?.ok && typeof answer.dataUrl === 'string' && answer.dataUrl) setPeek(answer.dataUrl);
     else toast(answer?.error || '截图失败', 'err');
@@ -273,12 +271,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
     const bridge = getBridge();
     if (typeof bridge?.dcsFill !== 'function') return;
     setBusy('fill');
-    let answer: Answer | undefined;
-    try {
-      answer = await bridge.dcsFill<Answer>({ process, text, autoSend });
-    } catch (err) {
-      answer = { ok: false, error: errorOf(err) };
-    }
+    const answer = await settled(() => bridge.dcsFill<Answer>({ process, text, autoSend }));
     setBusy('');
     if (answer?.ok) toast(answer.note || '已填入', 'ok');
     else toast(answer?.error || '填入失败', 'err', LONG_NOTICE_MS);

@@ -9,8 +9,6 @@ export const RESTART_HINT = '（可尝试重启应用）';
 
 export type AutoMode = 'off' | 'draft' | 'fill' | 'send';
 
-export { isUiaProcess } from '../../../shared/chatWindows';
-
 export interface WindowEntry {
   process: string;
   minimized?: boolean;

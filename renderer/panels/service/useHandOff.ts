@@ -40,7 +40,6 @@ export interface HandOff {
 export function useHandOff(api: CsApi, onRequests: { reload(): void; activate(id: string): void }): HandOff {
   const [requests, setRequests] = useState<HumanRequest[]>([]);
   const [alert, setAlert] = useState('');
-  const kept = useRef<HumanRequest[]>([]);
   const hooks = useRef(onRequests);
   hooks.current = onRequests;
 
@@ -54,8 +53,7 @@ export function useHandOff(api: CsApi, onRequests: { reload(): void; activate(id
         return;
       }
       if (!live || !fresh.length) return;
-      kept.current = keepRequests(fresh, kept.current);
-      setRequests(kept.current);
+      setRequests((kept) => keepRequests(fresh, kept));
       setAlert(humanAlertText(fresh[0]));
       api.ackHumanRequests(fresh.map((r) => r.id));
       speakAlert();
@@ -73,11 +71,10 @@ export function useHandOff(api: CsApi, onRequests: { reload(): void; activate(id
 
   const clearAlert = useCallback(() => setAlert(''), []);
   const gotIt = useCallback(() => {
-    api.ackHumanRequests(kept.current.map((r) => r.id));
-    kept.current = [];
+    api.ackHumanRequests(requests.map((r) => r.id));
     setRequests([]);
     setAlert('');
-  }, [api]);
+  }, [api, requests]);
 
   return { requests, alert, clearAlert, gotIt };
 }

@@ -22,9 +22,10 @@ const rowOf = (m: Record<string, any>): RcsRow => ({
 
 export function useRcsPromo() {
   const [devices, setDevices] = useState<AdbDevice[]>([]);
-  const devicesRef = useRef<AdbDevice[]>([]);
+  // Read by the progress listener, which is registered once.
+  const devicesRef = useRef(devices);
+  devicesRef.current = devices;
   const [selected, setSelected] = useState<string[]>([]);
-  const selectedRef = useRef<string[]>([]);
   const [adbPath, setAdbPath] = useState('');
   const [deviceMessage, setDeviceMessage] = useState('');
   const [pathField, setPathField] = useState('');
@@ -40,15 +41,6 @@ export function useRcsPromo() {
   const [shotPath, setShotPath] = useState('');
   const [busyShot, setBusyShot] = useState(false);
   const [probing, setProbing] = useState(false);
-
-  const choose = (next: string[]) => {
-    selectedRef.current = next;
-    setSelected(next);
-  };
-  const showDevices = (list: AdbDevice[]) => {
-    devicesRef.current = list;
-    setDevices(list);
-  };
 
   const authorised = devices.filter((d) => d.state === 'device');
   const usable = selected.filter((s) => authorised.some((d) => d.serial === s));
@@ -66,14 +58,14 @@ export function useRcsPromo() {
       const answer = await bridge.adbDevices();
       if (!answer?.ok) {
         setDeviceMessage(answerError(answer, '检测失败'));
-        showDevices([]);
-        choose([]);
+        setDevices([]);
+        setSelected([]);
         return;
       }
       const list: AdbDevice[] = Array.isArray(answer.devices) ? answer.devices : [];
       setAdbPath(textOf(answer.adbPath));
-      showDevices(list);
-      choose(keptSelection(selectedRef.current, list));
+      setDevices(list);
+      setSelected((previous) => keptSelection(previous, list));
       if (list.length === 0) setDeviceMessage('没有检测到设备：请用 USB 连接手机，并打开「开发者选项 → USB 调试」');
       else if (!list.some((d) => d.state === 'device')) {
         setDeviceMessage('设备已连接但未授权：请在手机屏幕上点「允许 USB 调试」（没弹窗时：开发者选项 → 撤销 USB 调试授权，再重新插拔数据线）');
@@ -129,9 +121,9 @@ export function useRcsPromo() {
     }
   };
 
-  const toggleDev = (serial: string) => choose(selectedRef.current.includes(serial) ? selectedRef.current.filter((s) => s !== serial) : [...selectedRef.current, serial]);
-  const selectAll = () => choose(authorised.map((d) => d.serial));
-  const clearAll = () => choose([]);
+  const toggleDev = (serial: string) => setSelected((current) => (current.includes(serial) ? current.filter((s) => s !== serial) : [...current, serial]));
+  const selectAll = () => setSelected(authorised.map((d) => d.serial));
+  const clearAll = () => setSelected([]);
 
   const probeAll = async () => {
     const bridge = getBridge();
