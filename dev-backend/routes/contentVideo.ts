@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fail, fields, ok, refuse, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
+import { fail, fields, ok, refuse, stamp, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { scriptedReply, type ScriptedAnswer } from './agent.js';
@@ -163,8 +163,7 @@ export function videoActionAnswer(action: string, body: Record<string, unknown>)
 }
 
 function publicRow(row: ReplicaRow) {
-  const { course, ...shown } = row;
-  void course;
+  const { course: _course, ...shown } = row;
   return shown;
 }
 
@@ -228,7 +227,7 @@ export const videoRoutes: DevRoute[] = [
         error: '',
         local_url: '',
         result_url: '',
-        created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
+        created_at: stamp(),
         course,
       };
       slice.tasks.unshift(row);
