@@ -3,7 +3,7 @@
 import { useRef, type ReactNode } from 'react';
 import { toast } from '../../../shell/toast';
 import { deleteChapter, chapterNumbers, newChapterNumber, outlineEntry, outlinePointText, storeSummary, wordCount } from './novelRules';
-import { appendChapterText, chapterOf, patchChapter } from './novelStore';
+import { appendToChapter, chapterOf } from './novelStore';
 import type { NovelStudio } from './studio';
 
 export const EXPAND_REFUSED = '先用鼠标在下面的正文里拖选一段文字（选中后文字会变蓝），再点「扩写」';
@@ -24,7 +24,7 @@ export function openNewChapter(studio: NovelStudio): number {
 
 /** Appends text to the chapter current in the editor of the current project. */
 export function appendToCurrent(studio: NovelStudio, text: string): void {
-  studio.store.setProj((p) => patchChapter(p, p.currentChapter, { text: appendChapterText(chapterOf(p, p.currentChapter).text, text) }));
+  studio.store.setProj((p) => appendToChapter(p, p.currentChapter, text));
 }
 
 function ChapterStrip({ studio }: { studio: NovelStudio }) {

@@ -282,3 +282,8 @@ export function patchChapter(p: NovelProject, num: number, patch: Partial<Chapte
   const entry = isObject(p.texts[key]) ? p.texts[key] : {};
   return { ...p, texts: { ...p.texts, [key]: { title: '', text: '', ...entry, ...patch } } };
 }
+
+/** The project with text added to chapter `num` by the one append rule. */
+export function appendToChapter(p: NovelProject, num: number, added: string): NovelProject {
+  return patchChapter(p, num, { text: appendChapterText(chapterOf(p, num).text, added) });
+}

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../../shell/toast';
 import type { NovelReply } from './novelApi';
-import { appendChapterText, chapterOf, patchChapter } from './novelStore';
+import { appendToChapter } from './novelStore';
 import type { NovelAiApi } from './useNovelAi';
 import type { NovelStoreApi } from './useNovelStore';
 import { errorText } from '../../../shell/sessions';
@@ -142,7 +142,7 @@ export function useNovelTalk(store: NovelStoreApi, ai: NovelAiApi) {
         logged(Array.isArray(reply.steps) ? reply.steps.map(readStep) : []);
         const text = textOf(reply.text);
         if (text && ai.open.current) {
-          store.setProjIn(from.id, (p) => patchChapter(p, chapter, { text: appendChapterText(chapterOf(p, chapter).text, text) }));
+          store.setProjIn(from.id, (p) => appendToChapter(p, chapter, text));
           logged([{ type: 'result', message: `✅ 正文已追加到「写作编辑器」第 ${chapter} 章` }]);
         }
       } catch (err) {
