@@ -24,6 +24,7 @@ import {
 import { startWatch, type Watch } from './replicaWatch';
 import { isWebAddress } from '../../shell/webAddress';
 import { errorText } from '../../shell/sessions';
+import './contentScreens.css';
 import './videoStudio.css';
 
 type Busy = '' | 'image' | 'video' | 'submit';

@@ -9,6 +9,7 @@ import { aiGenerate } from './wechatAi';
 import { createWechatApi } from './wechatApi';
 import { DRAFT_LOST, readDraft, writeDraft, type WechatDraft } from './wechatDraft';
 import { errorText } from '../../shell/sessions';
+import './contentScreens.css';
 import './wechatArticle.css';
 
 // The editor engine is fetched only when this tab opens.
