@@ -147,7 +147,7 @@ export function defaultProject(id = 'default', title = DEFAULT_TITLE): NovelProj
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The chapter number a stored value stands for: missing, 0 or not a number count as 1. */
-export function chapterNumber(value: unknown): number {
+function chapterNumber(value: unknown): number {
   const n = Number(value);
   return Number.isNaN(n) || n === 0 ? 1 : n;
 }

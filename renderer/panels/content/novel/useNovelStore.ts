@@ -6,11 +6,11 @@ import { toast } from '../../../shell/toast';
 import { freeNumber } from './bibleRules';
 import { changeProject, defaultProject, loadStore, normalizeProject, patchChapter, storeText, LS_STORE, type ChapterText, type NovelProject, type NovelStore } from './novelStore';
 
-export const AUTOSAVE_MS = 800;
+const AUTOSAVE_MS = 800;
 
 export const SAVE_FAILED_NOTICE = '⚠️ 自动保存失败（本地存储可能已满），最近的改动只在内存里，请尽快腾出空间';
-export const BACKUP_NOTICE = (key: string) => `原来的小说存档无法读取，已原样另存到「${key}」，这里先从新的空白项目开始`;
-export const BACKUP_FAILED_NOTICE = '原来的小说存档无法读取，也无法另存备份：为免覆盖它，自动保存已暂停';
+const BACKUP_NOTICE = (key: string) => `原来的小说存档无法读取，已原样另存到「${key}」，这里先从新的空白项目开始`;
+const BACKUP_FAILED_NOTICE = '原来的小说存档无法读取，也无法另存备份：为免覆盖它，自动保存已暂停';
 
 export type SaveState = 'ok' | 'failed' | 'held';
 

@@ -27,13 +27,13 @@ export interface KbItem {
   content: string;
 }
 
-export const HISTORY_SENT = 10;
+const HISTORY_SENT = 10;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const shown = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The note under the discussion after a successful answer. */
-export function chatNote(reply: NovelReply): string {
+function chatNote(reply: NovelReply): string {
   const parts: string[] = [];
   if (typeof reply.kbUsed === 'number' && reply.kbUsed !== 0) parts.push(`📚 用了资料库 ${reply.kbUsed} 条`);
   if (reply.webUsed === true) parts.push('🌐 联网查过（结果已存入资料库）');
