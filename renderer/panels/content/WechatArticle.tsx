@@ -93,14 +93,6 @@ export default function WechatArticle() {
     setBody(html);
   };
 
-  useEffect(
-    () => () => {
-      editor.current?.destroy();
-      editor.current = null;
-    },
-    [],
-  );
-
   const onCover = async (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     e.target.value = '';
