@@ -1,7 +1,7 @@
 // The novel studio's paths on the stand-in backend: its AI endpoint, which has no model here (a test
 // scripts the answer of each action and reads what was sent; without a script it says plainly that
 // it is a local stand-in), and the knowledge base of researched material, kept in memory.
-import { fields, ok, refuse, text } from '../router.js';
+import { fields, ok, refuse, stamp, text } from '../router.js';
 import type { DevRoute } from '../router.js';
 import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
@@ -53,7 +53,7 @@ const standIns = memorySlice(() => {
     kb: [],
     kbAnswers: [],
     addKb(item) {
-      const full: KbItem = { id: `kb${++kbCounter}`, title: '', created_at: new Date().toISOString().slice(0, 19).replace('T', ' '), tags: '', content: '', ...item };
+      const full: KbItem = { id: `kb${++kbCounter}`, title: '', created_at: stamp(), tags: '', content: '', ...item };
       made.kb.push(full);
       return full;
     },

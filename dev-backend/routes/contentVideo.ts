@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fail, fields, ok, refuse, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
+import { fail, fields, ok, refuse, stamp, text, type DevReply, type DevRoute, type RouteContext } from '../router.js';
 import { memorySlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { scriptedReply, type ScriptedAnswer } from './agent.js';
@@ -85,9 +85,10 @@ const DEFAULT_COURSE: ReplicaStep[] = [
   { status: 'SUCCEEDED', progress: 100 },
 ];
 
-// Uploaded videos live in one temporary folder of this process, removed when it ends.
+// Uploaded videos live in one temporary folder of this process, removed when it ends; each running
+// stand-in serves only its own.
 let folder: string | undefined;
-const kept = new Map<string, { file: string; contentType: string }>();
+const keptVideos = memorySlice(() => new Map<string, { file: string; contentType: string }>());
 let uploadCounter = 0;
 
 function videoFolder(): string {
@@ -163,8 +164,7 @@ export function videoActionAnswer(action: string, body: Record<string, unknown>)
 }
 
 function publicRow(row: ReplicaRow) {
-  const { course, ...shown } = row;
-  void course;
+  const { course: _course, ...shown } = row;
   return shown;
 }
 
@@ -186,7 +186,7 @@ export const videoRoutes: DevRoute[] = [
       const id = `v${++uploadCounter}`;
       const file = path.join(videoFolder(), id);
       fs.writeFileSync(file, bytes);
-      kept.set(id, { file, contentType });
+      keptVideos.of(ctx.state).set(id, { file, contentType });
       replicaScripts.of(ctx.state).uploads.push({ id, contentType, bytes: bytes.length });
       return ok({ ok: true, url: `${hostOf(ctx)}/vr/file/${id}` });
     },
@@ -195,8 +195,8 @@ export const videoRoutes: DevRoute[] = [
     // No sign-in: a video element sends no token.
     method: 'GET',
     path: '/vr/file/:id',
-    handle({ params }) {
-      const video = kept.get(params.id);
+    handle({ params, state }) {
+      const video = keptVideos.of(state).get(params.id);
       if (!video || !fs.existsSync(video.file)) return fail(404, '视频不存在');
       return { status: 200, raw: { contentType: video.contentType, data: fs.readFileSync(video.file) } };
     },
@@ -228,7 +228,7 @@ export const videoRoutes: DevRoute[] = [
         error: '',
         local_url: '',
         result_url: '',
-        created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
+        created_at: stamp(),
         course,
       };
       slice.tasks.unshift(row);

@@ -94,7 +94,7 @@ function blocks(lines: string[]): string {
 }
 
 /** Markdown as the account's article HTML: text before the first "##" and each "##" part a section. */
-export function renderArticle(markdown: string): string {
+function renderArticle(markdown: string): string {
   const sections: Array<{ heading?: string; lines: string[] }> = [{ lines: [] }];
   for (const line of markdown.split(/\r?\n/)) {
     const heading = /^##\s+(.*)$/.exec(line.trim());

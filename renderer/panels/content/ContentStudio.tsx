@@ -13,6 +13,7 @@ import { TaskList } from './TaskList';
 import { useComposer } from './useComposer';
 import { useSchedule } from './useSchedule';
 import { useStudioLists } from './useStudioLists';
+import './contentScreens.css';
 import './contentStudio.css';
 
 export default function ContentStudio() {

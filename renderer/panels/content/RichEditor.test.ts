@@ -1,6 +1,11 @@
-// What reaches the editor engine when whole content is set: blocks lifted out of wrapper blocks.
-import { describe, expect, it } from 'vitest';
-import { liftWrappedBlocks } from './RichEditor';
+// What reaches the editor engine when whole content is set: blocks lifted out of wrapper blocks;
+// and that the editor takes its engine down with it.
+import { createElement } from 'react';
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import RichEditor, { liftWrappedBlocks, type RichEditorInstance } from './RichEditor';
+
+afterEach(cleanup);
 
 describe('liftWrappedBlocks', () => {
   it.each([
@@ -12,5 +17,16 @@ describe('liftWrappedBlocks', () => {
     ['nothing', '', ''],
   ])('%s', (_name, html, lifted) => {
     expect(liftWrappedBlocks(html)).toBe(lifted);
+  });
+});
+
+describe('the editor', () => {
+  it('destroys its engine when it is taken down, so the screen holding it need not', async () => {
+    let made: RichEditorInstance | undefined;
+    const view = render(createElement(RichEditor, { placeholder: '正文', customUpload: () => {}, onCreated: (editor) => (made = editor), onChange: () => {} }));
+    await waitFor(() => expect(made).toBeDefined());
+    expect(made!.destroyed).toBe(false);
+    view.unmount();
+    expect(made!.destroyed).toBe(true);
   });
 });

@@ -214,6 +214,8 @@ describe('the video replica screen', () => {
     render(<VideoReplica />);
     await waitFor(() => expect(document.querySelectorAll('.ky-vr-history tr')).toHaveLength(1));
     expect(document.querySelector('.ky-vr-progress')!.textContent).toBe('等待上传…');
+    // A job still under way is marked as running in its row.
+    expect(document.querySelector('.ky-vr-history tr')!.children[2].className).toBe('ky-vr-running');
   });
 
   it('links history rows to web addresses only', async () => {
@@ -227,6 +229,8 @@ describe('the video replica screen', () => {
       ['5秒', '✅ 有结果', null],
       ['—', '', null],
     ]);
+    // A finished job's status cell takes the class of its status.
+    expect([...document.querySelectorAll('.ky-vr-history tr')].map((tr) => tr.children[2].className)).toEqual(['ky-vr-SUCCEEDED', 'ky-vr-SUCCEEDED', 'ky-vr-FAILED']);
   });
 
   it('shows a failed job with its error, in the result and in its history row', async () => {

@@ -24,6 +24,7 @@ import {
 import { startWatch, type Watch } from './replicaWatch';
 import { isWebAddress } from '../../shell/webAddress';
 import { errorText } from '../../shell/sessions';
+import './contentScreens.css';
 import './videoStudio.css';
 
 type Busy = '' | 'image' | 'video' | 'submit';
@@ -314,7 +315,7 @@ export default function VideoReplica() {
                   <tr key={String(task.id)} data-task={String(task.id)}>
                     <td>{task.created_at}</td>
                     <td>{task.mode}</td>
-                    <td className={task.status === 'SUCCEEDED' || task.status === 'FAILED' ? 'ky-vr-' + task.status : 'ky-vr-running'}>{task.status}</td>
+                    <td className={isFinal(task) ? 'ky-vr-' + task.status : 'ky-vr-running'}>{task.status}</td>
                     <td>{task.duration_sec !== undefined && task.duration_sec !== null ? task.duration_sec + '秒' : '—'}</td>
                     <td>{address ? '✅ 有结果' : task.error || ''}</td>
                     <td>

@@ -33,6 +33,7 @@ import {
 } from './videoRules';
 import { ShotCard } from './VideoShotCard';
 import { errorText } from '../../shell/sessions';
+import './contentScreens.css';
 import './videoStudio.css';
 
 export const STORAGE_FULL = '本机存储已满：节拍表/分镜没能保存，下次打开会丢失这次的修改';

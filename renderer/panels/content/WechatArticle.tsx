@@ -9,6 +9,7 @@ import { aiGenerate } from './wechatAi';
 import { createWechatApi } from './wechatApi';
 import { DRAFT_LOST, readDraft, writeDraft, type WechatDraft } from './wechatDraft';
 import { errorText } from '../../shell/sessions';
+import './contentScreens.css';
 import './wechatArticle.css';
 
 // The editor engine is fetched only when this tab opens.
@@ -91,14 +92,6 @@ export default function WechatArticle() {
     }
     setBody(html);
   };
-
-  useEffect(
-    () => () => {
-      editor.current?.destroy();
-      editor.current = null;
-    },
-    [],
-  );
 
   const onCover = async (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createDoneLedger, DONE_LEDGER_KEY, tokenUser } from './doneLedger';
+import { tokenUser } from '../../api';
+import { createDoneLedger, DONE_LEDGER_KEY } from './doneLedger';
 
 const b64 = (payload: unknown) => btoa(unescape(encodeURIComponent(JSON.stringify(payload)))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 

@@ -75,5 +75,3 @@ export function createDoneLedger(store: () => LedgerStore | undefined) {
 }
 
 export type DoneLedger = ReturnType<typeof createDoneLedger>;
-
-export { tokenUser } from '../../api';

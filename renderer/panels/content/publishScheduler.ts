@@ -3,9 +3,10 @@
 // on each platform without an open interface in that platform's publish window (open the page, put
 // in the local files, fill title and body, click publish for scheduled tasks), reporting one result
 // per platform. A heartbeat tells the backend that a desktop client is online.
+import { tokenUser } from '../../api';
 import { getBridge, type KyDorva } from '../../bridge';
 import { storedToken, studioApi, type StudioApi } from './api';
-import { createDoneLedger, tokenUser, type DoneLedger } from './doneLedger';
+import { createDoneLedger, type DoneLedger } from './doneLedger';
 import { PLATFORM_SITES } from './platformSites';
 import {
   buildFillScript,

@@ -19,7 +19,7 @@ export interface ReplicaTask {
 }
 
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
-export const LOG_KEEP = 60;
+const LOG_KEEP = 60;
 
 export const MODES: ReadonlyArray<{ id: string; entry: string }> = [
   { id: 'wan-std', entry: '标准 wan-std' },

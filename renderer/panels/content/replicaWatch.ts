@@ -1,9 +1,9 @@
 // The watch over one replica job: a poll at once, then every 3 s up to the tenth; the eleventh 15 s
 // after the tenth's answer, and every later one 15 s after the one before. Polls are not chained:
 // one goes out on time while the one before still waits. Once ended, nothing is applied any more.
-export const FAST_MS = 3000;
-export const SLOW_MS = 15000;
-export const FAST_POLLS = 10;
+const FAST_MS = 3000;
+const SLOW_MS = 15000;
+const FAST_POLLS = 10;
 
 export interface Watch {
   stop(): void;

@@ -12,7 +12,7 @@ export type Reply = Record<string, unknown>;
 const reply = async (res: Response) => ({ status: res.status, data: await readObject(res) });
 
 /** An upload gets a limit fit for its size: 30 s plus a second per 256 kB (a slow line's pace). */
-export function uploadLimitMs(bytes: number): number {
+function uploadLimitMs(bytes: number): number {
   return 30_000 + Math.ceil(bytes / (256 * 1024)) * 1000;
 }
 

@@ -2,8 +2,6 @@
 // lists in local storage, the automatic first frames, and the small edits of beats and shots.
 import { LS_STORE, USAGE_OPTIONS, type ChapterText } from './novel/novelStore';
 
-export type { ChapterText };
-
 export interface NovelAsset {
   id: string;
   name: string;
@@ -141,7 +139,7 @@ export function storeShots(key: string, shots: readonly VideoShot[], storage: Pi
   }
 }
 
-export const USAGE_LABEL: Readonly<Record<string, string>> = Object.fromEntries(USAGE_OPTIONS.map((u) => [u.id, u.label]));
+const USAGE_LABEL: Readonly<Record<string, string>> = Object.fromEntries(USAGE_OPTIONS.map((u) => [u.id, u.label]));
 
 /** A frame choice's entry: kind mark, name, and the usage label when it has one. */
 export function assetEntry(asset: NovelAsset): string {

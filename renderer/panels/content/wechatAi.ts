@@ -50,15 +50,15 @@ export interface PlacedImage {
   position: number;
 }
 
-export const NEED_TOPIC = '请先填写标题或描述，用于告诉 AI 要写什么';
-export const ARTICLE_AGENT = '公众号文章';
-export const TITLE_AGENT = '公众号标题';
-export const POLLS = 60;
-export const POLL_MS = 3000;
+const NEED_TOPIC = '请先填写标题或描述，用于告诉 AI 要写什么';
+const ARTICLE_AGENT = '公众号文章';
+const TITLE_AGENT = '公众号标题';
+const POLLS = 60;
+const POLL_MS = 3000;
 const TITLE_MAX = 50;
 const WORKERS = 2;
 
-export function articleRequest(topic: string): string {
+function articleRequest(topic: string): string {
   return [
     '你是一位经验丰富的公众号作者。请用你自己的话写一篇完整的图文文章，约 600–900 字，口语化、有温度。',
     '要求：',
@@ -73,7 +73,7 @@ export function articleRequest(topic: string): string {
   ].join('\n');
 }
 
-export function titleRequest(article: string): string {
+function titleRequest(article: string): string {
   return `请为下面这篇公众号文章起一个贴切、吸引人的标题，不超过 40 个字，只输出标题本身，不要引号、不要编号。\n${article.slice(0, 900)}`;
 }
 
@@ -144,7 +144,7 @@ export function placeImages(html: string, images: readonly PlacedImage[]): strin
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One image: submitted, polled every 3 s up to 60 times, copied to the image store. */
-export async function submitImage(prompt: string, deps: Pick<FlowDeps, 'api' | 'sleep' | 'log'>): Promise<string> {
+async function submitImage(prompt: string, deps: Pick<FlowDeps, 'api' | 'sleep' | 'log'>): Promise<string> {
   const { api } = deps;
   const sleep = deps.sleep ?? realSleep;
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args));
@@ -174,7 +174,7 @@ export async function submitImage(prompt: string, deps: Pick<FlowDeps, 'api' | '
 }
 
 /** One image with one retry. */
-export async function genImageUrl(prompt: string, deps: Pick<FlowDeps, 'api' | 'sleep' | 'log'>): Promise<string> {
+async function genImageUrl(prompt: string, deps: Pick<FlowDeps, 'api' | 'sleep' | 'log'>): Promise<string> {
   try {
     return await submitImage(prompt, deps);
   } catch {
@@ -183,7 +183,7 @@ export async function genImageUrl(prompt: string, deps: Pick<FlowDeps, 'api' | '
 }
 
 /** Every job's address, or null for a job that failed; at most two run at once, none twice. */
-export async function makeImages(jobs: readonly ImageJob[], deps: Pick<FlowDeps, 'api' | 'sleep' | 'log'>): Promise<Array<string | null>> {
+async function makeImages(jobs: readonly ImageJob[], deps: Pick<FlowDeps, 'api' | 'sleep' | 'log'>): Promise<Array<string | null>> {
   const results: Array<string | null> = jobs.map(() => null);
   let cursor = 0;
   // Taking the index and advancing the cursor happen with no wait between them.

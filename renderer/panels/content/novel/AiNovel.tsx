@@ -36,7 +36,7 @@ export default function AiNovel() {
   useLang();
   const store = useNovelStore();
   const ai = useNovelAi(store.storeRef);
-  const assets = useNovelAssets(store, ai.api);
+  const assets = useNovelAssets(store, ai);
   const talk = useNovelTalk(store, ai);
   const { project } = store;
   const [view, setView] = useState('editor');

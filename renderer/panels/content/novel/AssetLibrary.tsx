@@ -6,18 +6,18 @@ import { EmptyNote, Field } from './Field';
 import { USAGE_OPTIONS, type AssetKind } from './novelStore';
 import type { NovelStudio } from './studio';
 
-export const ASSET_KINDS: ReadonlyArray<{ id: AssetKind; label: string }> = [
+const ASSET_KINDS: ReadonlyArray<{ id: AssetKind; label: string }> = [
   { id: 'character', label: '👤 角色' },
   { id: 'scene', label: '🌍 场景' },
   { id: 'prop', label: '🔧 道具/其他' },
 ];
 
-export const UPLOAD_HINT = '支持 jpg/png/gif/webp，单张 ≤ 6MB。图要反复改没关系——换图后引用它的镜头会自动跟随。';
+const UPLOAD_HINT = '支持 jpg/png/gif/webp，单张 ≤ 6MB。图要反复改没关系——换图后引用它的镜头会自动跟随。';
 const IMAGE_TYPES = 'image/png,image/jpeg,image/gif,image/webp';
 const NO_USAGE = '（未指定）';
 
 /** The draft keys of the library form. */
-export const ASSET_DRAFT = { name: 'aName', kind: 'aKind', usage: 'aUsage', ref: 'aRef' } as const;
+const ASSET_DRAFT = { name: 'aName', kind: 'aKind', usage: 'aUsage', ref: 'aRef' } as const;
 
 const kindLabel = (id: string) => ASSET_KINDS.find((k) => k.id === id)?.label ?? '';
 

@@ -162,6 +162,20 @@ describe('the asset library', () => {
     expect(store.projects[store.current].assets).toEqual([]);
   });
 
+  it('announces and stores nothing for an upload that ends after the studio closed', async () => {
+    seed({ characters: [{ id: 1, name: '甲' }] });
+    const gate = holdUploads();
+    const { unmount } = render(<AiNovel />);
+    nav('characters');
+    pick(document.querySelector('[data-character="1"] input[type=file]')!, png('face.png'));
+    await waitFor(() => expect(gate.waiting()).toBe(1));
+    unmount();
+    gate.releaseAll();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(notices()).toEqual([]);
+    expect(flushed().projects.default.assets).toEqual([]);
+  });
+
   it('says why an upload failed and stores nothing', async () => {
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ ok: false, error: '图片过大' }), { status: 413 }));
     render(<AiNovel />);

@@ -3,11 +3,11 @@
 import { useRef, type ReactNode } from 'react';
 import { toast } from '../../../shell/toast';
 import { deleteChapter, chapterNumbers, newChapterNumber, outlineEntry, outlinePointText, storeSummary, wordCount } from './novelRules';
-import { appendChapterText, chapterOf, patchChapter } from './novelStore';
+import { appendToChapter, chapterOf } from './novelStore';
 import type { NovelStudio } from './studio';
 
-export const EXPAND_REFUSED = '先用鼠标在下面的正文里拖选一段文字（选中后文字会变蓝），再点「扩写」';
-export const POLISH_REFUSED = '先用鼠标在下面的正文里拖选一段文字，再点「润色」';
+const EXPAND_REFUSED = '先用鼠标在下面的正文里拖选一段文字（选中后文字会变蓝），再点「扩写」';
+const POLISH_REFUSED = '先用鼠标在下面的正文里拖选一段文字，再点「润色」';
 
 const SAVE_NOTE: Record<string, string> = {
   ok: '自动保存（800ms）',
@@ -16,7 +16,7 @@ const SAVE_NOTE: Record<string, string> = {
 };
 
 /** Makes the chapter after the highest written one current; answers its number. */
-export function openNewChapter(studio: NovelStudio): number {
+function openNewChapter(studio: NovelStudio): number {
   const num = newChapterNumber(studio.project);
   studio.store.setProj((p) => ({ ...p, currentChapter: newChapterNumber(p) }));
   return num;
@@ -24,7 +24,7 @@ export function openNewChapter(studio: NovelStudio): number {
 
 /** Appends text to the chapter current in the editor of the current project. */
 export function appendToCurrent(studio: NovelStudio, text: string): void {
-  studio.store.setProj((p) => patchChapter(p, p.currentChapter, { text: appendChapterText(chapterOf(p, p.currentChapter).text, text) }));
+  studio.store.setProj((p) => appendToChapter(p, p.currentChapter, text));
 }
 
 function ChapterStrip({ studio }: { studio: NovelStudio }) {
@@ -65,7 +65,7 @@ function ChapterStrip({ studio }: { studio: NovelStudio }) {
   );
 }
 
-export function ResultPanel({ studio }: { studio: NovelStudio }) {
+function ResultPanel({ studio }: { studio: NovelStudio }) {
   const { ai } = studio;
   if (!ai.suggestion) return null;
   return (

@@ -6,7 +6,7 @@ import { Field } from './Field';
 import type { NovelStudio } from './studio';
 
 export const AGENT_TOOLS = ['search_memory', 'get_character', 'get_outline', 'generate_text', 'summarize_chapter', 'check_consistency', 'update_state'] as const;
-export const KB_SHOWN = 900;
+const KB_SHOWN = 900;
 
 const EXAMPLES = ['「第 3 章的冲突够不够？」', '「林晚这个动机站得住吗？」', '「这卷收尾我给了三个方向，帮我挑一个」'];
 

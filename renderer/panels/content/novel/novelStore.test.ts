@@ -1,6 +1,6 @@
 // Loading and repairing the stored novels, and the append rule.
 import { describe, expect, it } from 'vitest';
-import { appendChapterText, defaultProject, loadStore, normalizeProject, LS_BACKUP_PREFIX, LS_OLD, LS_STORE } from './novelStore';
+import { appendChapterText, appendToChapter, defaultProject, loadStore, normalizeProject, LS_BACKUP_PREFIX, LS_OLD, LS_STORE } from './novelStore';
 
 function storage(values: Record<string, string> = {}, refuse = false) {
   const map = new Map(Object.entries(values));
@@ -93,5 +93,19 @@ describe('appendChapterText', () => {
     ['旧\n\n', '新', '旧\n\n新'],
   ])('%j + %j', (old, added, result) => {
     expect(appendChapterText(old, added)).toBe(result);
+  });
+});
+
+describe('appendToChapter', () => {
+  it('adds to the chapter by the append rule, keeping its title, and leaves the other chapters alone', () => {
+    const p = { ...defaultProject(), texts: { '1': { title: '雨夜', text: '旧' }, '2': { title: '', text: '别的' } } };
+    const next = appendToChapter(p, 1, '新');
+    expect(next.texts['1']).toEqual({ title: '雨夜', text: '旧\n\n新' });
+    expect(next.texts['2']).toBe(p.texts['2']);
+    expect(p.texts['1'].text).toBe('旧');
+  });
+
+  it('creates the entry of a chapter that has none yet', () => {
+    expect(appendToChapter(defaultProject(), 3, '新').texts['3']).toEqual({ title: '', text: '新' });
   });
 });

@@ -147,7 +147,7 @@ export function defaultProject(id = 'default', title = DEFAULT_TITLE): NovelProj
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The chapter number a stored value stands for: missing, 0 or not a number count as 1. */
-export function chapterNumber(value: unknown): number {
+function chapterNumber(value: unknown): number {
   const n = Number(value);
   return Number.isNaN(n) || n === 0 ? 1 : n;
 }
@@ -281,4 +281,9 @@ export function patchChapter(p: NovelProject, num: number, patch: Partial<Chapte
   const key = String(num);
   const entry = isObject(p.texts[key]) ? p.texts[key] : {};
   return { ...p, texts: { ...p.texts, [key]: { title: '', text: '', ...entry, ...patch } } };
+}
+
+/** The project with text added to chapter `num` by the one append rule. */
+export function appendToChapter(p: NovelProject, num: number, added: string): NovelProject {
+  return patchChapter(p, num, { text: appendChapterText(chapterOf(p, num).text, added) });
 }

@@ -1,10 +1,10 @@
 // The asset library's operations: uploads through the backend's image store, each applied to the
 // project in which it began (an upload takes seconds, and the user may switch project meanwhile).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { toast } from '../../../shell/toast';
 import { nameFromFile, newAsset, patchAsset as patched } from './bibleRules';
-import type { NovelApi } from './novelApi';
 import type { AssetKind, NovelAsset, NovelProject } from './novelStore';
+import type { NovelAiApi } from './useNovelAi';
 import type { NovelStoreApi } from './useNovelStore';
 
 export interface AssetForm {
@@ -16,17 +16,12 @@ export interface AssetForm {
 
 const ASSET_KIND_IDS: readonly string[] = ['character', 'scene', 'prop'];
 
-export function useNovelAssets(store: NovelStoreApi, api: NovelApi) {
+export function useNovelAssets(store: NovelStoreApi, ai: Pick<NovelAiApi, 'api' | 'open'>) {
+  // An upload that ends after the studio closed (`open` false) is recorded nowhere, so it is
+  // announced nowhere.
+  const { api, open } = ai;
   const [assetBusy, setAssetBusy] = useState(false);
   const [filter, setFilter] = useState('');
-  // An upload that ends after the studio closed is recorded nowhere, so it is announced nowhere.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const upload = useCallback(
     async (file: File) => {
@@ -37,7 +32,7 @@ export function useNovelAssets(store: NovelStoreApi, api: NovelApi) {
       setAssetBusy(false);
       return { origin, result, open: open.current };
     },
-    [api, store],
+    [api, open, store],
   );
 
   const add = useCallback(

@@ -3,22 +3,16 @@
 // when the studio closes or the window goes away, so the last moments of typing are kept.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../../shell/toast';
+import { freeNumber } from './bibleRules';
 import { changeProject, defaultProject, loadStore, normalizeProject, patchChapter, storeText, LS_STORE, type ChapterText, type NovelProject, type NovelStore } from './novelStore';
 
-export const AUTOSAVE_MS = 800;
+const AUTOSAVE_MS = 800;
 
 export const SAVE_FAILED_NOTICE = '⚠️ 自动保存失败（本地存储可能已满），最近的改动只在内存里，请尽快腾出空间';
-export const BACKUP_NOTICE = (key: string) => `原来的小说存档无法读取，已原样另存到「${key}」，这里先从新的空白项目开始`;
-export const BACKUP_FAILED_NOTICE = '原来的小说存档无法读取，也无法另存备份：为免覆盖它，自动保存已暂停';
+const BACKUP_NOTICE = (key: string) => `原来的小说存档无法读取，已原样另存到「${key}」，这里先从新的空白项目开始`;
+const BACKUP_FAILED_NOTICE = '原来的小说存档无法读取，也无法另存备份：为免覆盖它，自动保存已暂停';
 
 export type SaveState = 'ok' | 'failed' | 'held';
-
-/** A fresh id from the clock that no project holds yet: a taken one moves to the next free number. */
-export function freeId(taken: (id: string) => boolean, prefix: string, now: number): string {
-  let n = now;
-  while (taken(prefix + n)) n += 1;
-  return prefix + n;
-}
 
 export function useNovelStore() {
   const [loaded] = useState(() => loadStore());
@@ -97,7 +91,8 @@ export function useNovelStore() {
 
   /** Adds a project with that title and makes it current; answers its id. */
   const addProject = useCallback((title: string): string => {
-    const id = freeId((key) => Object.prototype.hasOwnProperty.call(storeRef.current.projects, key), 'n', Date.now());
+    // A fresh id from the clock that no project holds yet.
+    const id = 'n' + freeNumber(Object.keys(storeRef.current.projects), Date.now(), 'n');
     setStore((s) => ({ current: id, projects: { ...s.projects, [id]: defaultProject(id, title) } }));
     return id;
   }, []);

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../../shell/toast';
 import type { NovelReply } from './novelApi';
-import { appendChapterText, chapterOf, patchChapter } from './novelStore';
+import { appendToChapter } from './novelStore';
 import type { NovelAiApi } from './useNovelAi';
 import type { NovelStoreApi } from './useNovelStore';
 import { errorText } from '../../../shell/sessions';
@@ -27,13 +27,13 @@ export interface KbItem {
   content: string;
 }
 
-export const HISTORY_SENT = 10;
+const HISTORY_SENT = 10;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const shown = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The note under the discussion after a successful answer. */
-export function chatNote(reply: NovelReply): string {
+function chatNote(reply: NovelReply): string {
   const parts: string[] = [];
   if (typeof reply.kbUsed === 'number' && reply.kbUsed !== 0) parts.push(`📚 用了资料库 ${reply.kbUsed} 条`);
   if (reply.webUsed === true) parts.push('🌐 联网查过（结果已存入资料库）');
@@ -142,7 +142,7 @@ export function useNovelTalk(store: NovelStoreApi, ai: NovelAiApi) {
         logged(Array.isArray(reply.steps) ? reply.steps.map(readStep) : []);
         const text = textOf(reply.text);
         if (text && ai.open.current) {
-          store.setProjIn(from.id, (p) => patchChapter(p, chapter, { text: appendChapterText(chapterOf(p, chapter).text, text) }));
+          store.setProjIn(from.id, (p) => appendToChapter(p, chapter, text));
           logged([{ type: 'result', message: `✅ 正文已追加到「写作编辑器」第 ${chapter} 章` }]);
         }
       } catch (err) {
