@@ -10,6 +10,8 @@ describe('toDisplaySrc', () => {
     ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
     ['https://cdn.example.com/a b.jpg', 'https://cdn.example.com/a b.jpg'],
     ['kyimg://local/C:/x.jpg', 'kyimg://local/C:/x.jpg'],
+    // A lone surrogate cannot be encoded: a broken picture, not a thrown error in the card's render.
+    ['/home/me/\ud800.png', 'kyimg://local/'],
     ['', ''],
   ])('%j → %j', (address, shown) => {
     expect(toDisplaySrc(address)).toBe(shown);

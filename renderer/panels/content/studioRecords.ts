@@ -1,6 +1,7 @@
 // The studio's two backend records, content cards and publish tasks: how their rows are read, how
 // their status, time and images are shown. Pure functions, shared by the studio and the publish
 // scheduler.
+import { localImageAddress } from '../../shell/localImage';
 
 export type BackendId = number | string;
 
@@ -121,8 +122,7 @@ export function statusDisplay(status: string): StatusDisplay {
 export function toDisplaySrc(address: string): string {
   if (!address) return '';
   if (address.startsWith('data:') || address.startsWith('http') || address.startsWith('kyimg://')) return address;
-  // "#" and "?" are encoded too: left as they are, they would end the path of a file named with them.
-  return 'kyimg://local/' + encodeURI(address.replace(/\\/g, '/')).replace(/[#?]/g, encodeURIComponent);
+  return localImageAddress(address.replace(/\\/g, '/'));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

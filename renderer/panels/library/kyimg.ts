@@ -1,4 +1,5 @@
 // Display addresses of library files through the desktop side's image scheme.
+import { localImageAddress } from '../../shell/localImage';
 
 /** Folder, NUL, file → address; a product of 200 images redraws without re-encoding its paths. */
 const KYIMG_CACHE = new Map<string, string>();
@@ -19,14 +20,7 @@ export function toKyImg(folder: string, file: string): string {
   const key = `${folder}\u0000${file}`;
   const cached = KYIMG_CACHE.get(key);
   if (cached !== undefined) return cached;
-  let address: string;
-  try {
-    // "#" and "?" are escaped too: left bare they would end the path, and the picture would not show.
-    address = 'kyimg://local/' + encodeURI(`${cleanFolder(folder)}/${file}`).replace(/#/g, '%23').replace(/\?/g, '%3F');
-  } catch {
-    // A name with a lone surrogate cannot be encoded; it shows as a broken picture.
-    address = 'kyimg://local/';
-  }
+  const address = localImageAddress(`${cleanFolder(folder)}/${file}`);
   if (KYIMG_CACHE.size > CACHE_LIMIT) KYIMG_CACHE.clear();
   KYIMG_CACHE.set(key, address);
   return address;
