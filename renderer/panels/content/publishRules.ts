@@ -1,5 +1,6 @@
 // The publish scheduler's rules: which tasks are due, where and what each one publishes, the
 // platform tables, the fill script run in the platform's page and how its answer is judged.
+import { cutUnits } from '../../../shared/cutUnits';
 import { platformPage } from './platformSites';
 import { parseArr, parseTaskTime } from './studioRecords';
 
@@ -122,10 +123,7 @@ export const DEFAULT_TITLE = '分享';
 export function titleOf(text: string): string {
   const first = text.split(/\r?\n/)[0];
   if (!first) return DEFAULT_TITLE;
-  let end = Math.min(first.length, TITLE_LIMIT);
-  const last = first.charCodeAt(end - 1);
-  if (end < first.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return first.slice(0, end);
+  return cutUnits(first, TITLE_LIMIT);
 }
 
 /** What the fill script answers inside the "publish-exec" result. */
