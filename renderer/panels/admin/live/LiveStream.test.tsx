@@ -41,6 +41,9 @@ const chooseMode = (mode: 'cloud' | 'local') => fireEvent.click(screen.getByText
 async function startStreaming(): Promise<void> {
   fireEvent.click(startButton());
   await screen.findByText(/● (云端|本地)直播中/);
+  // The minute counter starts in an effect, which may run after the badge shows: flush it before
+  // the test moves the clock.
+  await act(async () => {});
 }
 
 beforeEach(() => {
