@@ -121,6 +121,18 @@ describe('suggestions and the guardrail', () => {
     const { suggestions } = await standIn.call('GET', `/ga/suggestions?state=rejected&customer_pk=${pk}`);
     expect(suggestions.map((s: any) => s.action_type)).toEqual(['adjust_budget']);
   });
+
+  it('reloads the filter chosen while a decision was on its way', async () => {
+    const pk = await freshAccountWithSuggestions();
+    await renderOn(pk);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const pause = cards().find((c) => c.textContent!.includes('暂停关键词'))!;
+    fireEvent.click(within(pause).getByRole('button', { name: '批准' }));
+    fireEvent.change(screen.getByLabelText('ga-filter'), { target: { value: 'approved' } });
+    await hasNotice('已批准');
+    await waitFor(() => expect(button(/^⚡ 执行已批准/).textContent).toBe('⚡ 执行已批准（1）'));
+    expect(cards().map((c) => c.textContent!.includes('暂停关键词'))).toEqual([true]);
+  });
 });
 
 describe('scanning', () => {

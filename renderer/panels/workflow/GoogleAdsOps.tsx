@@ -113,9 +113,13 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
     void loadCustomers();
   }, [loadCustomers]);
 
+  // What the list shows now: a reload after an action follows a filter or account chosen meanwhile.
+  const shown = useRef({ filter, selected });
   useEffect(() => {
+    shown.current = { filter, selected };
     void loadSugs(filter, selected);
   }, [loadSugs, filter, selected]);
+  const reloadShown = () => loadSugs(shown.current.filter, shown.current.selected);
 
   const finish = () => alive.current && setBusy('');
 
@@ -147,7 +151,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
     try {
       const count = await api.scan(selected);
       toast(`扫描完成，产出 ${count} 条建议`, 'ok');
-      if (filter === 'pending') await loadSugs('pending', selected);
+      if (shown.current.filter === 'pending') await loadSugs('pending', selected);
       else setFilter('pending');
       await loadCustomers();
     } catch (err) {
@@ -162,7 +166,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
     try {
       await api.decide(id, decision);
       toast(decision === 'approve' ? '已批准' : '已拒绝', 'ok');
-      await loadSugs(filter, selected);
+      await reloadShown();
     } catch (err) {
       toast('操作失败：' + errorText(err), 'err');
     } finally {
@@ -182,7 +186,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
       const ok = results.filter(Boolean).length;
       const failed = results.length - ok;
       toast(`执行完成：成功 ${ok} 条` + (failed > 0 ? `，失败 ${failed} 条` : ''), failed > 0 ? 'err' : 'ok');
-      await loadSugs(filter, selected);
+      await reloadShown();
     } catch (err) {
       toast('执行失败：' + errorText(err), 'err');
     } finally {
