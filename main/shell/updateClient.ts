@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
+import { lazyPackage } from './lazyPackage.js';
+
+const semver = lazyPackage<typeof import('semver')>('semver');
 
 /** What the update feed (a JSON document at `KYDORVA_UPDATE_FEED`) names. */
 export interface UpdateInfo {
@@ -41,7 +43,7 @@ export function parseFeed(body: unknown, feedUrl: string): UpdateInfo {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('更新源的内容不是 JSON 对象');
   const b = body as Record<string, unknown>;
   const version = typeof b.version === 'string' ? b.version.trim() : '';
-  if (!semver.valid(version)) throw new Error(`更新源给出的版本号无效：${String(b.version)}`);
+  if (!semver().valid(version)) throw new Error(`更新源给出的版本号无效：${String(b.version)}`);
   const rawUrl = typeof b.url === 'string' ? b.url : typeof b.path === 'string' ? b.path : '';
   if (!rawUrl) throw new Error('更新源缺少下载地址（url）');
   let url: string;
@@ -98,7 +100,7 @@ export class UpdateClient extends EventEmitter {
     } catch (err) {
       return this.fail(err);
     }
-    const hasUpdate = semver.gt(info.version, this.options.currentVersion);
+    const hasUpdate = semver().gt(info.version, this.options.currentVersion);
     if (hasUpdate) {
       this.available = info;
       this.emit('update-available', info);

@@ -1,6 +1,9 @@
 // One live connection to the realtime speech-translation service: 16 kHz PCM in, recognised and
 // translated text, translated speech and connection news out, with reconnects after drops.
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { lazyPackage } from '../shell/lazyPackage.js';
+
+const webSocket = lazyPackage<typeof WebSocket>('ws');
 
 export const DEFAULT_MODEL = 'qwen3.5-livetranslate-flash-realtime';
 const TRANSCRIPTION_MODEL = 'qwen3-asr-flash-realtime';
@@ -181,7 +184,7 @@ export class RealtimeTranslator {
   }
 
   isConnected(): boolean {
-    return !!this.ws && this.ws.readyState === WebSocket.OPEN;
+    return !!this.ws && this.ws.readyState === this.ws.OPEN;
   }
 
   connect(opts: SessionOptions = {}): Promise<void> {
@@ -206,7 +209,7 @@ export class RealtimeTranslator {
 
   send(message: Record<string, unknown>): void {
     const ws = this.ws;
-    if (!ws || ws.readyState !== WebSocket.OPEN) return;
+    if (!ws || ws.readyState !== ws.OPEN) return;
     ws.send(JSON.stringify(message));
   }
 
@@ -239,7 +242,7 @@ export class RealtimeTranslator {
     return new Promise<void>((resolve, reject) => {
       let ws: WebSocket;
       try {
-        ws = new WebSocket(this.getWsUrl(), { headers: { Authorization: `Bearer ${this.apiKey}` } });
+        ws = new (webSocket())(this.getWsUrl(), { headers: { Authorization: `Bearer ${this.apiKey}` } });
       } catch (err) {
         reject(err instanceof Error ? err : new Error(String(err)));
         return;

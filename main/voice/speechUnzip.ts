@@ -3,7 +3,9 @@
 // land outside the destination; entries are inflated one at a time, and Unix execute bits are kept.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { inflateSync } from 'fflate';
+import { lazyPackage } from '../shell/lazyPackage.js';
+
+const fflate = lazyPackage<typeof import('fflate')>('fflate');
 
 export interface ZipEntry {
   name: string;
@@ -80,7 +82,7 @@ function entryData(zip: Buffer, entry: ZipEntry): Uint8Array {
   if (packed.length !== entry.compressedSize) throw broken(`条目 ${entry.name} 不完整`);
   if (entry.method === 0) return packed;
   if (entry.method !== 8) throw broken(`条目 ${entry.name} 的压缩方式（${entry.method}）不受支持`);
-  const out = inflateSync(packed, { out: new Uint8Array(entry.size) });
+  const out = fflate().inflateSync(packed, { out: new Uint8Array(entry.size) });
   if (out.length !== entry.size) throw broken(`条目 ${entry.name} 大小不符`);
   return out;
 }

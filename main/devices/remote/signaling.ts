@@ -2,7 +2,10 @@
 // candidates, input events and the end of a session all travel over it.
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { lazyPackage } from '../../shell/lazyPackage.js';
+
+const webSocket = lazyPackage<typeof WebSocket>('ws');
 
 export const FIRST_RETRY_MS = 3000;
 export const MAX_RETRY_MS = 20_000;
@@ -62,16 +65,16 @@ export class SignalingClient extends EventEmitter {
   }
 
   get connected(): boolean {
-    return !!this.socket && this.socket.readyState === WebSocket.OPEN;
+    return !!this.socket && this.socket.readyState === this.socket.OPEN;
   }
 
   connect(): void {
     if (this.destroyed) return;
-    if (this.socket && (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING)) return;
+    if (this.socket && (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING)) return;
     const url = this.urls[this.index % this.urls.length];
     let socket: WebSocket;
     try {
-      socket = new WebSocket(url);
+      socket = new (webSocket())(url);
     } catch (err) {
       this.reportError(`信令服务器地址无效: ${err instanceof Error ? err.message : String(err)}`);
       this.socket = undefined;
@@ -119,7 +122,7 @@ export class SignalingClient extends EventEmitter {
   /** True when the message went out; never throws. */
   send(message: SignalMessage): boolean {
     const socket = this.socket;
-    if (!socket || socket.readyState !== WebSocket.OPEN) return false;
+    if (!socket || socket.readyState !== socket.OPEN) return false;
     try {
       socket.send(JSON.stringify(message));
       return true;
