@@ -6,7 +6,7 @@ import globals from 'globals';
 // The Chromium engine is started by the entry alone; everything else uses the shell layer's interface.
 const CHROMIUM_ENGINE = {
   group: ['**/platform/chromium', '**/platform/chromium/*'],
-  message: 'Only main/index.ts starts the Chromium engine; use the shell layer (main/platform/types.ts).',
+  message: 'Only the entry (main/index.ts, main/earlyStart.ts) starts the Chromium engine; use the shell layer (main/platform/types.ts).',
 };
 const RENDERER = { group: ['**/renderer/**'], message: 'The desktop side never imports page code.' };
 
@@ -36,7 +36,7 @@ export default tseslint.config(
   },
   {
     // The entry, the engine itself and its tests.
-    files: ['main/index.ts', 'main/platform/chromium/**/*.ts'],
+    files: ['main/index.ts', 'main/earlyStart.ts', 'main/platform/chromium/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [RENDERER] }] },
   },
   {

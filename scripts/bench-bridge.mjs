@@ -26,7 +26,7 @@ const LIST_RUNS = 15;
 const TARGET_LIST_MS = 100;
 
 const here = path.dirname(new URL(import.meta.url).pathname);
-const mainScript = path.join(here, '..', 'dist', 'main', 'index.js');
+const mainScript = path.join(here, '..', 'dist', 'main', 'start.cjs');
 if (!fs.existsSync(mainScript)) {
   console.error(`找不到 ${mainScript}，请先运行 npm run build`);
   process.exit(1);

@@ -14,9 +14,9 @@ import { chromium } from 'playwright-core';
 import { freePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(root, 'dist/main/index.js');
+const entry = path.join(root, 'dist/main/start.cjs');
 if (!fs.existsSync(entry)) {
-  console.error('dist/main/index.js is missing: run "npm run build" first');
+  console.error('dist/main/start.cjs is missing: run "npm run build" first');
   process.exit(1);
 }
 const { findChromium, BASE_FLAGS } = await import(pathToFileURL(path.join(root, 'dist/main/platform/chromium/launch.js')).href);

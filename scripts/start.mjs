@@ -16,7 +16,7 @@ function build(script) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (missing('dist/main/index.js') || missing('dist/dev-backend/server.js')) build('build:main');
+if (missing('dist/main/start.cjs') || missing('dist/main/index.js') || missing('dist/dev-backend/server.js')) build('build:main');
 if (missing('dist/renderer/index.html')) build('build:renderer');
 
 const env = { ...process.env };
@@ -29,7 +29,7 @@ if (!env.KYDORVA_API_BASE?.trim()) {
   env.KYDORVA_SIGNAL_FALLBACK_URL ||= `ws://127.0.0.1:${backendPort}/remote-signal`;
 }
 
-const app = spawn(process.execPath, [path.join(root, 'dist/main/index.js'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+const app = spawn(process.execPath, [path.join(root, 'dist/main/start.cjs'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
 
 // Every way of stopping the launcher stops the application the same way: it closes its windows and
 // lets the browser shut down itself, then ends; past 10 s it is ended outright.

@@ -3,7 +3,11 @@
 import fs from 'node:fs';
 
 const file = process.env.KYDORVA_STARTUP_TRACE;
-const seen = new Set<string>();
+// On the global object: the start file and the module entry each carry a copy of this module.
+const SEEN = Symbol.for('kydorva.startupMarks');
+const holder = globalThis as { [SEEN]?: Set<string> };
+const fresh = !holder[SEEN];
+const seen = (holder[SEEN] ??= new Set<string>());
 
 /** Records the first time `name` happens in this process. */
 export function traceMark(name: string): void {
@@ -16,7 +20,7 @@ export function traceMark(name: string): void {
   }
 }
 
-if (file) {
+if (file && fresh) {
   try {
     fs.appendFileSync(file, JSON.stringify({ name: 'process start', at: performance.timeOrigin }) + '\n');
   } catch {}

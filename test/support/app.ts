@@ -32,7 +32,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort } from '../../scripts/freePort.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const APP_ENTRY = path.join(repo, 'dist', 'main', 'index.js');
+export const APP_ENTRY = path.join(repo, 'dist', 'main', 'start.cjs');
 
 export interface StartAppOptions {
   /** Data folder to use (kept after stop); default: a new temporary one (removed after stop). */

@@ -80,7 +80,10 @@ export function defaultSessionLaunch(
   };
 }
 
-let early: { key: string; browser: Promise<LaunchedBrowser> } | undefined;
+// Kept on the global object: the start file carries its own copy of this module, and the layer
+// takes the browser from the module entry's copy.
+const EARLY = Symbol.for('kydorva.earlyBrowser');
+const slot = globalThis as { [EARLY]?: { key: string; browser: Promise<LaunchedBrowser> } };
 
 const launchKey = (options: LaunchOptions) => JSON.stringify([options.executable, browserArgs(options)]);
 
@@ -88,7 +91,7 @@ const launchKey = (options: LaunchOptions) => JSON.stringify([options.executable
 export function launchEarly(options: LaunchOptions): void {
   const browser = launchBrowser(options);
   browser.catch(() => {});
-  early = { key: launchKey(options), browser };
+  slot[EARLY] = { key: launchKey(options), browser };
 }
 
 /**
@@ -96,8 +99,8 @@ export function launchEarly(options: LaunchOptions): void {
  * is ended (its profile would stand in the way of the right one) and undefined answered.
  */
 export async function takeEarlyLaunch(options: LaunchOptions): Promise<LaunchedBrowser | undefined> {
-  const taken = early;
-  early = undefined;
+  const taken = slot[EARLY];
+  slot[EARLY] = undefined;
   if (!taken) return undefined;
   if (taken.key === launchKey(options)) return taken.browser;
   const stray = await taken.browser.catch(() => undefined);

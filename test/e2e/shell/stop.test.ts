@@ -18,7 +18,7 @@ function processesOf(dataDir: string): string[] {
   for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      const env = cmd.includes('dist/main/index.js') ? fs.readFileSync(`/proc/${pid}/environ`, 'utf8') : '';
+      const env = cmd.includes('dist/main/start.cjs') ? fs.readFileSync(`/proc/${pid}/environ`, 'utf8') : '';
       if (cmd.includes(dataDir) || env.includes(`KYDORVA_DATA_DIR=${dataDir}\0`)) found.push(`${pid} ${cmd.slice(0, 120)}`);
     } catch {
       /* gone meanwhile */
