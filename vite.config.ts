@@ -29,7 +29,12 @@ function builtInServiceAddressPlugin(): Plugin {
  * the tokens for the page server.
  */
 function devPageTokensPlugin(): Plugin {
-  const tokens = settingTokens({ apiBase: process.env.KYDORVA_API_BASE, publishSites: process.env.KYDORVA_PUBLISH_SITES, taxSites: process.env.KYDORVA_TAX_SITES });
+  const tokens = settingTokens({
+    apiBase: process.env.KYDORVA_API_BASE,
+    publishSites: process.env.KYDORVA_PUBLISH_SITES,
+    taxSites: process.env.KYDORVA_TAX_SITES,
+    marketplaceDomain: process.env.KYDORVA_1688_TITLE_DOMAIN,
+  });
   return {
     name: 'kydorva-dev-page-tokens',
     apply: 'serve',

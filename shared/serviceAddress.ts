@@ -16,6 +16,8 @@ export interface PageTokens {
   KY_PUBLISH_SITES?: string;
   /** The tax panel's government sites (shared/taxSites.ts); "" keeps their defaults. */
   KY_TAX_SITES?: string;
+  /** The marketplace's domain (shared/marketplaceDomain.ts); "" keeps the default. */
+  KY_MARKETPLACE_DOMAIN?: string;
 }
 
 const NO_TOKENS: PageTokens = { KY_SERVICE_ADDRESS: '', KY_FRAME_ORIGIN: '', KY_PIXEL_HOST: '' };
@@ -48,7 +50,7 @@ export function pageTokens(apiBase: string | undefined): PageTokens {
 }
 
 export function substituteTokens(html: string, tokens: PageTokens): string {
-  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST|KY_PUBLISH_SITES|KY_TAX_SITES)%/g, (_m, name: keyof PageTokens) => tokens[name] ?? '');
+  return html.replace(/%(KY_SERVICE_ADDRESS|KY_FRAME_ORIGIN|KY_PIXEL_HOST|KY_PUBLISH_SITES|KY_TAX_SITES|KY_MARKETPLACE_DOMAIN)%/g, (_m, name: keyof PageTokens) => tokens[name] ?? '');
 }
 
 export interface PageLocation {

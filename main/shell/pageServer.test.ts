@@ -3,10 +3,12 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requestLoopback } from '../../test/support/http.js';
+import { createMemoryPlatform } from '../platform/memory.js';
 import { createShellState } from './context.js';
 import {
+  appPageServerOptions,
   contentTypeOf,
   createPageHandler,
   hostPart,
@@ -207,16 +209,35 @@ describe('startLocalRendererServer', () => {
     expect((await pending).status).toBe(200);
   });
 
-  it('fills the platform sites setting into the pages, read at every answer', async () => {
+  it('fills the platform sites and the marketplace domain settings into the pages, read at every answer', async () => {
     const sitesRoot = path.join(dir, 'sites');
     fs.mkdirSync(sitesRoot);
-    fs.writeFileSync(path.join(sitesRoot, 'index.html'), "<script>s='%KY_PUBLISH_SITES%'</script>");
+    fs.writeFileSync(path.join(sitesRoot, 'index.html'), "<script>s='%KY_PUBLISH_SITES%';m='%KY_MARKETPLACE_DOMAIN%'</script>");
     let setting: string | undefined = 'xhs=http://127.0.0.1:5000/,douyin=javascript:alert(1)';
-    const url = await startLocalRendererServer(undefined, { root: sitesRoot, portFile: path.join(dir, 'p3.json'), publishSites: () => setting });
+    let domain: string | undefined = 'mirror.test:5173';
+    const url = await startLocalRendererServer(undefined, {
+      root: sitesRoot,
+      portFile: path.join(dir, 'p3.json'),
+      publishSites: () => setting,
+      marketplaceDomain: () => domain,
+    });
     port = Number(new URL(url).port);
-    expect((await get('/index.html')).body).toBe("<script>s='xhs=http://127.0.0.1:5000'</script>");
+    expect((await get('/index.html')).body).toBe("<script>s='xhs=http://127.0.0.1:5000';m='mirror.test:5173'</script>");
     setting = undefined;
-    expect((await get('/index.html')).body).toBe("<script>s=''</script>");
+    domain = "x.test';alert(1)//";
+    expect((await get('/index.html')).body).toBe("<script>s='';m=''</script>");
+  });
+
+  it('takes the marketplace domain from the desktop side\'s marketplace setting', () => {
+    const options = appPageServerOptions(createMemoryPlatform().app, root);
+    try {
+      vi.stubEnv('KYDORVA_1688_TITLE_DOMAIN', 'mirror.test:5173');
+      expect(options.marketplaceDomain?.()).toBe('mirror.test:5173');
+      vi.stubEnv('KYDORVA_1688_TITLE_DOMAIN', '');
+      expect(options.marketplaceDomain?.()).toBe('1688.com');
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

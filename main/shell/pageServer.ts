@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { ShellState } from './context.js';
 import type { AppApi } from '../platform/types.js';
 import { writeJsonAtomic } from './jsonFile.js';
+import { marketplaceSettings } from '../library/marketplace.js';
 import { settingTokens } from '../../shared/pageSettings.js';
 import { isPlainHttpAddress, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
 import { traceMark } from '../platform/startupTrace.js';
@@ -232,6 +233,8 @@ export interface PageServerOptions {
   phoneStream?: () => PhoneStreamSetting;
   /** The tax panel's site setting (`KYDORVA_TAX_SITES`), read at every page answer. */
   taxSites?: () => string | undefined;
+  /** The marketplace's domain (`KYDORVA_1688_TITLE_DOMAIN`), read at every page answer. */
+  marketplaceDomain?: () => string | undefined;
   /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
   hold?: Promise<unknown>;
   log?: (line: string) => void;
@@ -251,6 +254,7 @@ export function appPageServerOptions(app: AppApi, root: string): PageServerOptio
     publishSites: () => process.env.KYDORVA_PUBLISH_SITES,
     phoneStream: () => phoneStreamSetting(process.env),
     taxSites: () => process.env.KYDORVA_TAX_SITES,
+    marketplaceDomain: () => marketplaceSettings().titleDomain,
     log: (line) => console.log(line),
   };
 }
@@ -293,7 +297,13 @@ export async function startLocalRendererServer(state: ShellState | undefined, op
 }
 
 async function listenPages(options: PageServerOptions): Promise<string> {
-  const tokens = (): PageTokens => settingTokens({ apiBase: options.apiBase?.(), publishSites: options.publishSites?.(), taxSites: options.taxSites?.() });
+  const tokens = (): PageTokens =>
+    settingTokens({
+      apiBase: options.apiBase?.(),
+      publishSites: options.publishSites?.(),
+      taxSites: options.taxSites?.(),
+      marketplaceDomain: options.marketplaceDomain?.(),
+    });
   const handler = createPageHandler(options.root, tokens, options.hold, options.ice, options.phoneStream);
   // The handler answers a request without "Host" itself (403), rather than the parser (400).
   const main = http.createServer({ requireHostHeader: false }, handler);

@@ -49,6 +49,7 @@ afterEach(() => {
   asked = [];
   vi.unstubAllGlobals();
   delete (window as { kyDorva?: unknown }).kyDorva;
+  delete window.__KY_MARKETPLACE_DOMAIN__;
   localStorage.clear();
 });
 
@@ -263,6 +264,22 @@ describe('purchasing', () => {
     await waitFor(() => expect(message()).toBe('✅ 采集成功，请确认信息后选择平台上传'));
     expect(calls.filter(([name]) => name === 'a1688Capture')).toHaveLength(1);
     expect(screen.getByText('🖼 采集到 3 张图片')).toBeTruthy();
+  });
+
+  it('takes the local capture for addresses on the configured marketplace domain, the backend for others', async () => {
+    window.__KY_MARKETPLACE_DOMAIN__ = 'mirror.test:5173';
+    const calls = bridge({ a1688Capture: () => ({ ok: true, title: '镜像杯', price: '¥5', images: ['https://img.test/1.jpg'], videos: [], shopName: '', hint: '' }) });
+    await mountPanel();
+    tab('采购管理');
+    collect('http://detail.mirror.test:5173/offer/5.html');
+    await waitFor(() => expect(message()).toBe('✅ 已采集（本机浏览器）· 标题/价格已识别 · 图片 1 张 · 视频 0 个'));
+    expect(calls.map(([name, args]) => [name, args[0]])).toEqual([['a1688Capture', 'http://detail.mirror.test:5173/offer/5.html']]);
+    expect(asked).not.toContain('/procurement/collect');
+
+    collect('https://detail.1688.com/offer/6.html');
+    await waitFor(() => expect(message()).toBe('❌ 暂不支持该链接，请换一个商品页'));
+    expect(calls).toHaveLength(1);
+    expect(asked.filter((p) => p === '/procurement/collect')).toHaveLength(1);
   });
 
   it('reports a save with failed downloads, and an upload refusal with its detail cut to 120', async () => {

@@ -2,6 +2,7 @@
 // marketplace's addresses, the backend otherwise or after it), saving it into the product library,
 // uploading it to a sales platform, and the supply search. It belongs to the ERP panel.
 import { useCallback, useState } from 'react';
+import { marketplaceDomain } from '../../../../shared/marketplaceDomain';
 import { answerError } from '../../../api';
 import { getBridge } from '../../../bridge';
 import { fill, t } from '../../../i18n';
@@ -9,8 +10,13 @@ import { errorText } from '../../../shell/sessions';
 import * as erp from './api';
 import { offerIdOf } from './erpRules';
 
-/** The marketplace whose addresses the desktop's own capture window reads. */
-const MARKETPLACE_DOMAIN = '1688.com';
+declare global {
+  interface Window {
+    /** The page server's marketplace domain (`KYDORVA_1688_TITLE_DOMAIN`), set by the page's first inline script. */
+    __KY_MARKETPLACE_DOMAIN__?: string;
+  }
+}
+
 const CAPTURE_WAIT_MS = 9000;
 const DETAIL_SHOWN = 120;
 
@@ -58,7 +64,8 @@ export function usePurchase(target: string) {
     setMessage(t('erp.proc_collecting'));
     try {
       const bridge = getBridge();
-      if (bridge?.a1688Capture && url.includes(MARKETPLACE_DOMAIN)) {
+      // The marketplace whose addresses the desktop's own capture window reads.
+      if (bridge?.a1688Capture && url.includes(marketplaceDomain(window.__KY_MARKETPLACE_DOMAIN__))) {
         setMessage('正在用本机浏览器打开页面（首次可能需要登录）…');
         try {
           const result = (await bridge.a1688Capture(url, { waitMs: CAPTURE_WAIT_MS })) as Record<string, unknown>;
