@@ -2,7 +2,7 @@
 // cards and logs, the 3 s metrics, the 5-minute check and the refusals.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGuardedFetch } from '../../api/guardedFetch';
+import { AUTH_EXPIRED_EVENT, createGuardedFetch } from '../../api/guardedFetch';
 import { clearScreen, settle, tick } from '../../shell/testing/screen';
 import { AUTO_CHECK_EVERY_MS, METRICS_EVERY_MS, SecurityMonitor } from './SecurityMonitor';
 import { adminBackend, type AdminBackend, type Reply, type Sent } from './testing/adminBackend';
@@ -133,11 +133,24 @@ describe('the security monitor', () => {
     expect(document.querySelector('.ky-mon-msg')?.textContent).toBe('❌ 磁盘只读');
   });
 
-  it('a 403 on the first check leaves the waiting cards and shows the administrator message', async () => {
-    check = { status: 403, body: { error: 'no' } };
+  it.each([
+    { status: 401, message: '❌ 登录已失效，请重新登录', expired: 1 },
+    { status: 403, message: '❌ 需要管理员权限', expired: 0 },
+  ])('a $status on the first check and metrics shows its message, raises the expiry event once a read at most, and no data', async ({ status, message, expired }) => {
+    const seen = vi.fn();
+    window.addEventListener(AUTH_EXPIRED_EVENT, seen);
+    check = metrics = { status, body: { error: 'no' } };
     await mount();
+    window.removeEventListener(AUTH_EXPIRED_EVENT, seen);
+    expect(document.querySelector('.ky-mon-msg')?.textContent).toBe(message);
+    expect(seen).toHaveBeenCalledTimes(expired * 2);
     expect(card('firewall')?.textContent).toBe('检测中...');
-    expect(document.querySelector('.ky-mon-msg')?.textContent).toBe('❌ 需要管理员权限');
+    expect(card('ssl')?.textContent).toBe('检测中...');
+    expect(screen.getByText(/上次检查：/).textContent).toBe('上次检查：--');
+    expect(screen.getByText('🔍 一键检查')).toBeTruthy();
+    expect([...document.querySelectorAll('[data-table] tbody')].map((tb) => tb.textContent)).toEqual(['暂无攻击记录', '暂无异常记录']);
+    expect(document.querySelector('.ky-mon-load')).toBeNull();
+    expect(metric('CPU')).toEqual(['0%', '0%']);
   });
 
   it('the 5-minute check: ticked and unticked within 5 minutes runs none; ticked, one per 5 minutes', async () => {

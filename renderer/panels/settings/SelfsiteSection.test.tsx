@@ -158,4 +158,38 @@ describe('a domain\'s knowledge base', () => {
     expect(notices()).toContain('读取文件失败：signal timed out');
     expect(section().queryByText('⏳ 导入中…')).toBeNull();
   });
+
+  it.each([
+    ['runs past the long-task limit', 200_000, '读取文件失败：signal timed out'],
+    ['cannot reach the backend', 0, ''],
+  ])('ends a page import that %s with the importing flag cleared', async (_, ranFor, notice) => {
+    await open();
+    fireEvent.change(domains(), { target: { value: 'a.shop' } });
+    choose('a.shop');
+    let signal: AbortSignal | undefined;
+    const pageFetch = window.fetch;
+    // The page import hangs until aborted, or fails at once when the backend is out of reach.
+    const backend = (input: RequestInfo | URL, init?: RequestInit) =>
+      !String(input).endsWith('/selfsite/kb/import-url') ? pageFetch(input as string, init) : new Promise<Response>((_resolve, reject) => {
+        signal = init?.signal ?? undefined;
+        if (!ranFor) return reject(new TypeError('Failed to fetch'));
+        signal?.addEventListener('abort', () => reject(signal!.reason));
+      });
+    vi.stubGlobal('fetch', createGuardedFetch(backend, window));
+    vi.useFakeTimers();
+    fireEvent.change(section().getByPlaceholderText(/输入网址/), { target: { value: 'https://a.shop/faq' } });
+    fireEvent.click(section().getByText('🔗 抓取网页导入'));
+    if (ranFor) {
+      await act(() => vi.advanceTimersByTimeAsync(ranFor - 1));
+      expect(signal?.aborted).toBe(false);
+      expect(section().getByText('⏳ 导入中…')).toBeTruthy();
+    }
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(signal).toBeDefined();
+    expect(section().queryByText('⏳ 导入中…')).toBeNull();
+    expect((section().getByText('🔗 抓取网页导入') as HTMLButtonElement).disabled).toBe(false);
+    if (notice) expect(notices()).toContain(notice);
+    else expect(notices()).not.toMatch(/读取文件失败|导入失败|已导入/);
+    expect(team.kb('a.shop')).toEqual([]);
+  });
 });

@@ -20,6 +20,7 @@ const NEED_DOMAIN = '请先选择绑定的域名';
 const countOf = (answer: Record<string, unknown>) => (typeof answer.count === 'number' ? answer.count : 0);
 // An abort's reason is a DOMException, which is no Error in every engine.
 const messageOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as Error).message === 'string' ? (err as Error).message : String(err));
+const isTimeout = (err: unknown) => !!err && typeof err === 'object' && (err as Error).name === 'TimeoutError';
 
 export function SelfsiteSection() {
   const { loaded, updateSettings } = useSettings();
@@ -98,8 +99,9 @@ export function SelfsiteSection() {
       toast('✅ 已导入 ' + countOf(answer) + ' 条知识', 'ok');
       setPageUrl('');
       void reloadSelfKb(shop);
-    } catch {
-      // The backend was not reached: nothing is shown, as for any page import that cannot reach it.
+    } catch (err) {
+      // Out of time the backend may still be fetching the page, so say so; a backend never reached shows nothing.
+      if (isTimeout(err)) toast('读取文件失败：' + messageOf(err), 'err');
     } finally {
       setImporting(false);
     }
