@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchEarly, takeEarlyLaunch } from './firstLaunch.js';
 import type { LaunchOptions } from './launch.js';
 
@@ -62,6 +62,20 @@ describe('the browser started before the layer', () => {
     const taken = await takeEarlyLaunch({ ...options, switches: new Map(options.switches) });
     expect(taken?.product).toBe('Fake/1');
     expect(await taken?.firstTargets).toEqual([{ type: 'page', targetId: 'first' }]);
+    expect(starts()).toHaveLength(1);
+    expect(await takeEarlyLaunch(options)).toBeUndefined();
+    taken?.process.kill('SIGKILL');
+    await taken?.exited;
+  });
+
+  it('is handed over by another copy of this module, as the start file carries its own', async () => {
+    const { options, starts } = setting();
+    launchEarly(options);
+    vi.resetModules();
+    const other = await import('./firstLaunch.js');
+    expect(other.takeEarlyLaunch).not.toBe(takeEarlyLaunch);
+    const taken = await other.takeEarlyLaunch(options);
+    expect(taken?.product).toBe('Fake/1');
     expect(starts()).toHaveLength(1);
     expect(await takeEarlyLaunch(options)).toBeUndefined();
     taken?.process.kill('SIGKILL');
