@@ -125,6 +125,30 @@ describe('the radar with a globe', () => {
     expect(overlay.parentElement!.textContent).toBe('叠加自有订单（15 笔）');
   });
 
+  it('replaces the points with each answer, scaled to its own largest value, and keeps them when one fails', async () => {
+    radar();
+    await waitFor(() => expect(globe()?.points.at(-1)).toHaveLength(8));
+    await waitFor(() => expect(document.querySelector('option[value="8471.30"]')).not.toBeNull());
+    const exports = [
+      { iso: 'FRA', country: '法国', lat: 46, lng: 2, value: 40 },
+      { iso: 'ESP', country: '西班牙', lat: 40, lng: -4, value: 20 },
+    ];
+    market.heatmap.queue({ body: { comtrade: exports, erp: [{ self: true, iso: 'ITA', country: '意大利', lat: 42, lng: 12, orders: 2 }], top: exports } });
+    fireEvent.change(screen.getByLabelText('tr-code'), { target: { value: '8471.30' } });
+    await waitFor(() => expect(globe().points.at(-1)!.map((p) => p.iso)).toEqual(['FRA', 'ESP', 'ITA']));
+    expect(globe().points.at(-1)!.slice(0, 2)).toMatchObject([
+      { altitude: 0.55, color: 'hsla(0, 80%, 55%, 0.9)' },
+      { altitude: 0.275, color: 'hsla(100, 80%, 55%, 0.9)' },
+    ]);
+    const drawn = globe().points.length;
+    // The stand-in has no heatmap for this code and year: the answer fails.
+    fireEvent.change(screen.getByLabelText('tr-year'), { target: { value: '2023' } });
+    await waitFor(() => expect(market.heatmap.received).toHaveLength(3));
+    expect((await screen.findAllByText('暂无海关数据')).length).toBeGreaterThan(0);
+    expect(globe().points).toHaveLength(drawn);
+    expect(globe().points.at(-1)!.map((p) => p.iso)).toEqual(['FRA', 'ESP', 'ITA']);
+  });
+
   it('shows a clicked point', async () => {
     radar();
     await waitFor(() => expect(globe()?.raw.length).toBeGreaterThan(0));
