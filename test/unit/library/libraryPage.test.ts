@@ -622,6 +622,38 @@ describe('the way out: push, copies, llms.txt and save', () => {
     expect((pushes()[1].body as { productId: string }).productId).toBe(id);
   });
 
+  it('marks variants that translate alike, drops the one that still clashes and says how many went', async () => {
+    const page = await opened();
+    const sku = (spec: string, skuId: string) => ({ spec, discount: '', stock: 1, price: '9.90', skuId });
+    page.update({
+      skuProps: [
+        { name: '颜色', values: [{ name: '红色' }, { name: '大红' }, { name: '深红' }] },
+        { name: '尺码', values: [{ name: 'XL' }] },
+      ],
+      skuVariants: [sku('红色>XL', '1'), sku('大红>XL', '2'), sku('深红>XL', '3')],
+      skuPropsEn: [
+        { name: 'Color', values: ['Red', 'Red', 'Red'] },
+        { name: 'Size', values: ['XL'] },
+      ],
+    });
+    const said: string[] = [];
+    const off = page.subscribe(() => said.push(s(page).msg));
+    page.pushShopify();
+    await confirm(page);
+    await waitMsg(page, /^✅ 已推送/);
+    off();
+    expect(said).toContain('🚀 正在推送（2 个规格，已去重 1 个）…');
+    const body = pushes()[0].body as { options: unknown; variants: Array<Record<string, unknown>> };
+    expect(body.variants.map((v) => [v.option1, v.option2, v.sku])).toEqual([
+      ['Red', 'XL', '1'],
+      ['Red', 'XL [XL]', '2'],
+    ]);
+    expect(body.options).toEqual([
+      { name: 'Color', values: ['Red'] },
+      { name: 'Size', values: ['XL', 'XL [XL]'] },
+    ]);
+  });
+
   it('without a store sends no query; a refusal shows its error and detail', async () => {
     const page = await opened();
     stand().push({ status: 422, body: { ok: false, error: 'Shopify 拒绝', detail: { errors: { title: ["can't be blank"] } } } });
