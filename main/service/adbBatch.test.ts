@@ -117,6 +117,18 @@ describe('a batch over two phones', () => {
     expect(shellRuns('P2', 'am')).toEqual([]);
   });
 
+  it('the same number twice, however written, is opened and sent twice', async () => {
+    start();
+    const answer = await invoke('adb-batch-rcs', { serials: ['P1'], numbers: ['111', '1-1 1'], text: 'hi' });
+    expect(answer.results.map((r: any) => [r.to, r.status, r.order])).toEqual([
+      ['111', 'sent', 0],
+      ['111', 'sent', 1],
+    ]);
+    expect(answer.summary).toMatchObject({ total: 2, rcs: 2, sent: 2 });
+    expect(shellRuns('P1', 'am').filter((r) => r[4] === 'start').map((r) => r[r.indexOf('-d') + 1])).toEqual(['sms:111', 'sms:111']);
+    expect(shellRuns('P1', 'input')).toHaveLength(2);
+  });
+
   it('three phones and two numbers: the third phone does nothing', async () => {
     start({ ...SCENARIO, devices: [...SCENARIO.devices, { serial: 'P3', state: 'device' }] });
     const answer = await invoke('adb-batch-rcs', { serials: ['P1', 'P2', 'P3'], numbers: ['333', '444'], text: 'hi' });

@@ -29,7 +29,7 @@ function start(scenario: FakeAdbScenario = PHONES, options: AdbOptions = {}) {
   vi.stubEnv('PATH', `${FAKE_ADB_DIR}${path.delimiter}${process.env.PATH}`);
   platform = createMemoryPlatform({ root: fake.dir });
   waits = [];
-  registerAdbPhones(createShellContext(platform), { dataDir: () => fake.dir, platform: 'linux', sleep: async (ms) => void waits.push(ms), ...options });
+  return registerAdbPhones(createShellContext(platform), { dataDir: () => fake.dir, platform: 'linux', sleep: async (ms) => void waits.push(ms), ...options });
 }
 
 const invoke = (channel: string, arg?: unknown) => platform.ipc.invoke(platform.eventFrom(), channel, arg) as Promise<any>;
@@ -108,6 +108,22 @@ describe('adb-path-set', () => {
     fs.rmSync(copy);
     vi.stubEnv('PATH', `${FAKE_ADB_DIR}${path.delimiter}/usr/bin:/bin`);
     expect(await invoke('adb-devices')).toMatchObject({ ok: true, adbPath: 'adb' });
+  });
+});
+
+describe('the SMS app of a phone', () => {
+  const phone = (smsApp?: string) => ({ ...PHONES, devices: [{ serial: 'PHONE1', state: 'device', smsApp }] });
+  it.each([
+    ['the activity on the last line', phone(), 'com.google.android.apps.messaging'],
+    ['another maker\'s app, blank lines after it', phone('priority=0\ncom.samsung.android.messaging/com.android.mms.ui.ConversationComposer\n\n  \n'), 'com.samsung.android.messaging'],
+    ['a line without a slash is the package itself', phone('org.fossify.messages\n'), 'org.fossify.messages'],
+    ['a slash only at the start does not split', phone('/odd\n'), '/odd'],
+    ['no output', phone(''), 'com.google.android.apps.messaging'],
+    ['a failed query', { ...phone('org.fossify.messages/.Main\n'), fail: { 'cmd package': 'cmd: Can\'t find service: package' } }, 'com.google.android.apps.messaging'],
+  ])('%s', async (_name, scenario, pkg) => {
+    const { ops } = start(scenario);
+    expect(await ops.resolveSmsApp('PHONE1')).toBe(pkg);
+    expect(fake.runs()).toEqual([['-s', 'PHONE1', 'shell', 'cmd', 'package', 'resolve-activity', '--brief', '-a', 'android.intent.action.SENDTO', '-d', 'sms:10086']]);
   });
 });
 

@@ -153,6 +153,38 @@ describe('the security monitor', () => {
     expect(metric('CPU')).toEqual(['0%', '0%']);
   });
 
+  it.each([
+    { status: 401, message: '❌ 登录已失效，请重新登录', expired: 1 },
+    { status: 403, message: '❌ 需要管理员权限', expired: 0 },
+  ])('a $status on the check and on the metrics: its message, the expiry event once per read at most, and no data', async ({ status, message, expired }) => {
+    const seen = vi.fn();
+    window.addEventListener(AUTH_EXPIRED_EVENT, seen);
+    try {
+      check = metrics = { status, body: { error: 'no' } };
+      await mount();
+      const msg = () => document.querySelector('.ky-mon-msg')?.textContent;
+      expect(msg()).toBe(message);
+      expect(seen).toHaveBeenCalledTimes(expired * 2);
+      expect([card('firewall')?.textContent, card('ssl')?.textContent]).toEqual(['检测中...', '检测中...']);
+      expect(screen.getByText(/上次检查：/).textContent).toBe('上次检查：--');
+      expect(document.querySelector('.ky-mon-load')).toBeNull();
+      expect(metric('CPU')).toEqual(['0%', '0%']);
+
+      // A check that now succeeds clears the message; the next refused refresh of the metrics alone says it again.
+      check = goodCheck();
+      fireEvent.click(screen.getByText('🔍 一键检查'));
+      await settle();
+      expect(msg()).toBeUndefined();
+      await tick(METRICS_EVERY_MS);
+      expect(msg()).toBe(message);
+      expect(seen).toHaveBeenCalledTimes(expired * 3);
+      expect(metric('CPU')).toEqual(['0%', '0%']);
+      expect(document.querySelector('.ky-mon-load')).toBeNull();
+    } finally {
+      window.removeEventListener(AUTH_EXPIRED_EVENT, seen);
+    }
+  });
+
   it('the 5-minute check: ticked and unticked within 5 minutes runs none; ticked, one per 5 minutes', async () => {
     await mount();
     const box = screen.getByRole('checkbox');

@@ -44,6 +44,15 @@ const mount = async () => {
 };
 const text = () => document.body.textContent ?? '';
 const fileRows = () => [...document.querySelectorAll('[data-table="files"] tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent));
+/** The reader's own message for a body that is not JSON. */
+function parseFailure(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error(`${text} is JSON`);
+}
 const row = (full: string) => within(document.querySelector<HTMLElement>(`[data-entry="${full}"]`)!);
 
 describe('the storage monitor', () => {
@@ -134,6 +143,7 @@ describe('the storage monitor', () => {
       { name: 'a refusal', reply: { body: { ok: false, error: '受保护的文件' } }, message: '❌ 受保护的文件', cleared: true },
       { name: 'a refusal without text', reply: { body: { ok: false } }, message: '❌ 删除失败', cleared: true },
       { name: 'a failed request', reply: 'network' as const, message: '❌ Failed to fetch', cleared: false },
+      { name: 'an answer that is not JSON', reply: { status: 502, raw: 'Bad Gateway' }, message: `❌ ${parseFailure('Bad Gateway')}`, cleared: false },
     ])('$name', async ({ reply, message, cleared }) => {
       await mount();
       await arm(`${ROOT}/package.json`);

@@ -220,9 +220,13 @@ describe('opened without a phone (from the order form)', () => {
     for (const b of inDialog().getAllByRole('button', { name: /绑定到云机/ })) expect((b as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(inDialog().getByLabelText('套餐'), { target: { value: '501' } });
     fireEvent.change(inDialog().getByLabelText('数量'), { target: { value: '3' } });
+    const lists = listCalls().length;
     fireEvent.click(inDialog().getByRole('button', { name: '购买' }));
     await waitFor(() => expect(dialogMessage()).toBe('✅ 购买成功！'));
     expect(desktop.calls.filter(([n]) => n === 'vmosBuyDynamicProxy')).toEqual([['vmosBuyDynamicProxy', { goodId: 501, goodNum: 3, autoRenewOrder: 0 }]]);
+    // A purchase that went through reloads no list either.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(listCalls().length).toBe(lists);
     fireEvent.click(inDialog().getByRole('button', { name: '手动设置' }));
     fireEvent.change(inDialog().getByPlaceholderText('1.2.3.4'), { target: { value: '198.51.100.9' } });
     const set = inDialog().getByRole('button', { name: '启用代理' }) as HTMLButtonElement;

@@ -128,6 +128,36 @@ describe('the panel load', () => {
   });
 });
 
+describe('the orders export', () => {
+  it('holds every order the filters list, not only the page, under the Chinese header in either language', async () => {
+    const base = mine().orders[0];
+    for (let i = 0; i < 10; i++) mine().orders.push({ ...base, id: `x${i}`, order_no: `X-${i}` });
+    let blob: Blob | undefined;
+    Object.assign(URL, { createObjectURL: (b: Blob) => ((blob = b), 'blob:erp'), revokeObjectURL: () => {} });
+    const names: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    try {
+      render(<ErpPanel />);
+      await waitFor(() => expect(orderNos()).toHaveLength(8));
+      fireEvent.change(screen.getByLabelText('订单搜索'), { target: { value: 'x-' } });
+      expect(screen.getByText('共 10 条')).toBeTruthy();
+      expect(orderNos()).toHaveLength(8);
+      act(() => setLang('en'));
+      fireEvent.click(screen.getByText('Export CSV'));
+      expect(names).toEqual(['erp_orders.csv']);
+      // Decoded keeping the byte order mark, which spreadsheets need to read the file as UTF-8.
+      const lines = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await blob!.arrayBuffer()).split('\n');
+      expect(lines[0]).toBe('\uFEFF订单号,平台,商品,SKU,数量,金额,状态,买家,时间');
+      expect(lines.slice(1).map((line) => line.split(',')[0]).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `X-${i}`).sort());
+    } finally {
+      click.mockRestore();
+      act(() => setLang('zh'));
+    }
+  });
+});
+
 describe('the hosted tabs', () => {
   it('make the library page anew each time its tab is chosen, labelled in both languages', async () => {
     await mountPanel();
@@ -263,6 +293,16 @@ describe('purchasing', () => {
     collect('https://shop.standin.test/item/42');
     await waitFor(() => expect(message()).toBe('✅ 采集成功，请确认信息后选择平台上传'));
     expect(calls.filter(([name]) => name === 'a1688Capture')).toHaveLength(1);
+    expect(screen.getByText('🖼 采集到 3 张图片')).toBeTruthy();
+  });
+
+  it('without the bridge sends a marketplace address straight to the backend', async () => {
+    window.__KY_MARKETPLACE_DOMAIN__ = 'shop.standin.test';
+    await mountPanel();
+    tab('采购管理');
+    collect('https://shop.standin.test/item/42');
+    await waitFor(() => expect(message()).toBe('✅ 采集成功，请确认信息后选择平台上传'));
+    expect(asked.filter((p) => p === '/procurement/collect')).toHaveLength(1);
     expect(screen.getByText('🖼 采集到 3 张图片')).toBeTruthy();
   });
 
