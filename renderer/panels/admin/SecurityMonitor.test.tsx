@@ -136,26 +136,6 @@ describe('the security monitor', () => {
   it.each([
     { status: 401, message: '❌ 登录已失效，请重新登录', expired: 1 },
     { status: 403, message: '❌ 需要管理员权限', expired: 0 },
-  ])('a $status on the first check and metrics shows its message, raises the expiry event once a read at most, and no data', async ({ status, message, expired }) => {
-    const seen = vi.fn();
-    window.addEventListener(AUTH_EXPIRED_EVENT, seen);
-    check = metrics = { status, body: { error: 'no' } };
-    await mount();
-    window.removeEventListener(AUTH_EXPIRED_EVENT, seen);
-    expect(document.querySelector('.ky-mon-msg')?.textContent).toBe(message);
-    expect(seen).toHaveBeenCalledTimes(expired * 2);
-    expect(card('firewall')?.textContent).toBe('检测中...');
-    expect(card('ssl')?.textContent).toBe('检测中...');
-    expect(screen.getByText(/上次检查：/).textContent).toBe('上次检查：--');
-    expect(screen.getByText('🔍 一键检查')).toBeTruthy();
-    expect([...document.querySelectorAll('[data-table] tbody')].map((tb) => tb.textContent)).toEqual(['暂无攻击记录', '暂无异常记录']);
-    expect(document.querySelector('.ky-mon-load')).toBeNull();
-    expect(metric('CPU')).toEqual(['0%', '0%']);
-  });
-
-  it.each([
-    { status: 401, message: '❌ 登录已失效，请重新登录', expired: 1 },
-    { status: 403, message: '❌ 需要管理员权限', expired: 0 },
   ])('a $status on the check and on the metrics: its message, the expiry event once per read at most, and no data', async ({ status, message, expired }) => {
     const seen = vi.fn();
     window.addEventListener(AUTH_EXPIRED_EVENT, seen);
@@ -167,6 +147,8 @@ describe('the security monitor', () => {
       expect(seen).toHaveBeenCalledTimes(expired * 2);
       expect([card('firewall')?.textContent, card('ssl')?.textContent]).toEqual(['检测中...', '检测中...']);
       expect(screen.getByText(/上次检查：/).textContent).toBe('上次检查：--');
+      expect(screen.getByText('🔍 一键检查')).toBeTruthy();
+      expect([...document.querySelectorAll('[data-table] tbody')].map((tb) => tb.textContent)).toEqual(['暂无攻击记录', '暂无异常记录']);
       expect(document.querySelector('.ky-mon-load')).toBeNull();
       expect(metric('CPU')).toEqual(['0%', '0%']);
 
