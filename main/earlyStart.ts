@@ -1,6 +1,6 @@
 // What the entry does before anything else: work out the default session's browser launch from the
 // settings alone and start it, so the browser comes up while the rest of the desktop side loads.
-// It imports little, and only Node's own modules besides, so the start file stays small.
+// It imports little besides Node's own modules, so the start file built from it stays small.
 import fs from 'node:fs';
 import path from 'node:path';
 import { disabledFeatures } from './shell/featureSwitch.js';
