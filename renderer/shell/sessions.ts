@@ -86,8 +86,9 @@ export function appendLog(logs: LogEntry[], text: string, now: Date = new Date()
   return [...logs.slice(-50), { time: logTime(now), text }];
 }
 
+/** A thrown value's message: any object's own `message` text (an abort's reason is a DOMException, which is no Error in every engine), else the value as text. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as Error).message === 'string') return (error as Error).message;
   return String(error);
 }
 

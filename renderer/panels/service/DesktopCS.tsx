@@ -7,6 +7,7 @@ import type { DcsChatLine, DcsEvent } from '../../../bridge/channels/serviceDcs'
 import { isUiaProcess } from '../../../shared/chatWindows';
 import { getBridge } from '../../bridge';
 import { useLang } from '../../i18n';
+import { errorText } from '../../shell/sessions';
 import { toast } from '../../shell/toast';
 import {
   appendLines,
@@ -33,14 +34,12 @@ export interface DesktopCSProps {
 }
 
 const LONG_NOTICE_MS = 9000;
-// An abort's reason is a DOMException, which is no Error in every engine.
-const errorOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as Error).message === 'string' ? (err as Error).message : String(err));
 /** A bridge call's answer; a call that throws answers `ok` false with its message. */
 async function settled(call: () => Promise<Answer | undefined>): Promise<Answer | undefined> {
   try {
     return await call();
   } catch (err) {
-    return { ok: false, error: errorOf(err) };
+    return { ok: false, error: errorText(err) };
   }
 }
 const draftsOf = (answer: Answer): string[] | undefined => (Array.isArray(answer.drafts) ? answer.drafts.filter((d: unknown): d is string => typeof d === 'string') : undefined);
@@ -104,7 +103,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
         setStatus(list.length ? '✅ 检测到 ' + list.length + ' 个聊天窗口，选一个后点「▶️ 开始监听」' : '没有检测到聊天窗口：请先把微信/WhatsApp 打开');
       }
     } catch (err) {
-      setStatus('❌ 调用主进程失败：' + errorOf(err) + RESTART_HINT);
+      setStatus('❌ 调用主进程失败：' + errorText(err) + RESTART_HINT);
       setWindows([]);
     } finally {
       setBusy('');
@@ -149,7 +148,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
         setAutoInfo('✅ 已生成 ' + list.length + ' 条候选（未填入 —— 你确认后再点「填入输入框」）');
       }
     } catch (err) {
-      setAutoInfo('❌ 自动回复出错：' + errorOf(err));
+      setAutoInfo('❌ 自动回复出错：' + errorText(err));
     }
   };
 
@@ -209,7 +208,7 @@ export function DesktopCS({ draft }: DesktopCSProps) {
       const answer = await bridge.dcsStart<Answer>({ process, intervalMs: intervalOf(interval), autoSwitch });
       if (!answer?.ok) setStatus('❌ 启动失败：' + (answer?.error ?? ''));
     } catch (err) {
-      setStatus('❌ 调用主进程失败：' + errorOf(err) + RESTART_HINT);
+      setStatus('❌ 调用主进程失败：' + errorText(err) + RESTART_HINT);
     }
   };
 

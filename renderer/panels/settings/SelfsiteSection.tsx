@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { answerError } from '../../api';
 import { t } from '../../i18n';
+import { errorText } from '../../shell/sessions';
 import { toast } from '../../shell/toast';
 import { fetchSettings, settingsBackend } from './api';
 import { useSettings } from './frame';
@@ -18,8 +19,6 @@ interface SiteKbItem {
 
 const NEED_DOMAIN = '请先选择绑定的域名';
 const countOf = (answer: Record<string, unknown>) => (typeof answer.count === 'number' ? answer.count : 0);
-// An abort's reason is a DOMException, which is no Error in every engine.
-const messageOf = (err: unknown) => (err && typeof err === 'object' && typeof (err as Error).message === 'string' ? (err as Error).message : String(err));
 const isTimeout = (err: unknown) => !!err && typeof err === 'object' && (err as Error).name === 'TimeoutError';
 
 export function SelfsiteSection() {
@@ -83,7 +82,7 @@ export function SelfsiteSection() {
       toast('已添加到「' + shop + '」知识库', 'ok');
       void reloadSelfKb(shop);
     } catch (err) {
-      toast('添加失败：' + messageOf(err), 'err');
+      toast('添加失败：' + errorText(err), 'err');
     }
   };
 
@@ -101,7 +100,7 @@ export function SelfsiteSection() {
       void reloadSelfKb(shop);
     } catch (err) {
       // Out of time the backend may still be fetching the page, so say so; a backend never reached shows nothing.
-      if (isTimeout(err)) toast('读取文件失败：' + messageOf(err), 'err');
+      if (isTimeout(err)) toast('读取文件失败：' + errorText(err), 'err');
     } finally {
       setImporting(false);
     }
@@ -124,7 +123,7 @@ export function SelfsiteSection() {
       toast('✅ 已导入 ' + countOf(answer) + ' 条知识', 'ok');
       void reloadSelfKb(shop);
     } catch (err) {
-      toast('读取文件失败：' + messageOf(err), 'err');
+      toast('读取文件失败：' + errorText(err), 'err');
     } finally {
       setImporting(false);
     }
