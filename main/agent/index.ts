@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { agentRows } from '../../bridge/channels/agent.js';
 import { handle } from '../shell/bridgeChannels.js';
+import { fieldsOf, textOf } from '../shell/channelArgs.js';
 import type { ShellContext } from '../shell/context.js';
 import { defineFeature } from '../shell/feature.js';
 import { errorText } from '../shell/result.js';
@@ -13,14 +14,12 @@ import type { WorkRoots } from './roots.js';
 import { DEFAULT_TIMEOUT, runAgentTool, toOpenAITools, toolRisks } from './tools.js';
 import type { AgentToolResult } from './tools.js';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** One run asked by a page: the work folder must be the Documents folder or one the user chose. */
 export async function runFromPage(arg: unknown, roots: WorkRoots, documentsDir: string): Promise<AgentToolResult> {
   try {
-    const request = isRecord(arg) ? arg : {};
-    const name = request.name === undefined || request.name === null ? '' : String(request.name);
-    const args = isRecord(request.args) ? request.args : {};
+    const request = fieldsOf(arg);
+    const name = textOf(request.name);
+    const args = fieldsOf(request.args);
     const given = typeof request.root === 'string' && request.root.trim() !== '' ? request.root : documentsDir;
     const root = path.resolve(given);
     if (!(await roots.isAllowed(root))) {

@@ -3,6 +3,7 @@
 import type { RequestChannel } from '../../bridge/table.js';
 import type { IpcMain } from '../platform/types.js';
 import { handle } from '../shell/bridgeChannels.js';
+import { fieldsOf } from '../shell/channelArgs.js';
 import type { VmosClient, VmosResult } from './vmosClient.js';
 
 /** The cloud-phone channels of the bridge table. */
@@ -14,8 +15,6 @@ type ChannelCall =
   | { method: 'POST'; path: string; body: (arg: unknown) => Fields }
   | { method: 'GET'; path: string; query: (arg: unknown) => Fields }
   | { fixed: VmosResult };
-
-const fieldsOf = (arg: unknown): Fields => (typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as Fields) : {});
 
 /** A value, or the default when it is absent, empty, zero or false. */
 const or = (value: unknown, fallback: unknown): unknown => value || fallback;

@@ -1,7 +1,8 @@
 // The batch over many numbers and phones: each phone works through its share in a loop of its own,
 // all phones at once; a number is sent to only when its screen reads as RCS. Every step is pushed
 // to every window; a cancel stops each phone after the number it is on.
-import { cleanNumber, describeAdbError, fieldsOf, textOf } from './adbRun.js';
+import { fieldsOf, textOf } from '../shell/channelArgs.js';
+import { cleanNumber, describeAdbError } from './adbRun.js';
 import { findSendButton, splitBuckets } from './adbParse.js';
 import { realSleep, screenVerdict, type PhoneOps, type Sleep } from './adbPhones.js';
 

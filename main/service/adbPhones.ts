@@ -4,8 +4,9 @@
 // numbers are reduced to digits and "+"; the serial goes to adb itself.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fieldsOf, textOf } from '../shell/channelArgs.js';
 import { writeJsonAtomic } from '../shell/jsonFile.js';
-import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, fieldsOf, SHOT_LIMIT, shQuote, textOf, type AdbLink } from './adbRun.js';
+import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, SHOT_LIMIT, shQuote, type AdbLink } from './adbRun.js';
 import { findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
 
 const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
@@ -14,7 +15,6 @@ export const PROBE_BODY = 'RCS 探针';
 
 export type Sleep = (ms: number) => Promise<void>;
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
 
 export interface PhoneOps {
   link: AdbLink;

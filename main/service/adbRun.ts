@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { textOf } from '../shell/channelArgs.js';
 import { readJsonRecord } from '../shell/jsonFile.js';
 
 export const ADB_CONFIG_FILE = 'adb-config.json';
@@ -184,12 +185,6 @@ export function describeAdbError(failure: unknown): string {
   for (const [words, message] of ERROR_WORDS) if (words.some((w) => lower.includes(w))) return message;
   return text.slice(0, 300);
 }
-
-/** A caller's argument as a record of fields ({} for anything but a plain object). */
-export const fieldsOf = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Record<string, unknown>) : {});
-
-/** A caller's value as text ("" for absent or null). */
-export const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The text as one single-quoted word of the phone's shell. */
 export function shQuote(text: unknown): string {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DcsEvent, DcsFillAnswer, DcsFrameMeta, DcsPeekAnswer, DcsStartAnswer, DcsState, DcsWindowsAnswer } from '../../bridge/channels/serviceDcs.js';
 import { isUiaProcess } from '../../shared/chatWindows.js';
+import { textOf } from '../shell/channelArgs.js';
 import { errorText } from '../shell/result.js';
 import { diffNewLines } from './dcsDiff.js';
 import { MIB, parseJsonOut, runScript, scriptPath, workDir, execProgram, type DcsEnvironment, type ExecProgram } from './dcsShared.js';
@@ -49,8 +50,7 @@ const FILL_NOTE_KEPT = '已填入输入框（未发送，发送权在你）';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const numberOr0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const failure = (error: unknown, fallback: string) => ({ ok: false as const, error: asText(error) || fallback });
+const failure = (error: unknown, fallback: string) => ({ ok: false as const, error: textOf(error) || fallback });
 
 export function createDesktopCsWatcher(deps: WatcherDeps) {
   const clock = deps.clock ?? realClock;
@@ -111,7 +111,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
   async function start(arg: unknown): Promise<DcsStartAnswer> {
     if (state.running || warming) return { ok: true, already: true };
     const options = isRecord(arg) ? arg : {};
-    const process = asText(options.process) || 'Weixin';
+    const process = textOf(options.process) || 'Weixin';
     const asked = Number(options.intervalMs);
     const intervalMs = Math.min(30_000, Math.max(1500, !asked ? 4000 : asked));
     warming = true;
@@ -132,14 +132,14 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     }
     warming = false;
     state.running = true;
-    push({ type: 'started', process, intervalMs, source, warmup: warm.ok === true, warmupError: warm.ok ? '' : asText(warm.error) });
+    push({ type: 'started', process, intervalMs, source, warmup: warm.ok === true, warmupError: warm.ok ? '' : textOf(warm.error) });
     schedule(300);
     return { ok: true, process, intervalMs };
   }
 
   async function readUia(process: string): Promise<{ lines: ChatLine[]; meta: DcsFrameMeta }> {
     const answer = await deps.uia.call(process, 20_000);
-    if (answer.ok !== true) throw new Error(asText(answer.error) || 'UIA 采集失败');
+    if (answer.ok !== true) throw new Error(textOf(answer.error) || 'UIA 采集失败');
     const win = isRecord(answer.window) ? answer.window : {};
     return {
       lines: normalizeUiaLines(answer.messages),
@@ -151,7 +151,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
         restored: answer.restored === true,
         width: numberOr0(win.w),
         height: numberOr0(win.h),
-        title: asText(answer.title),
+        title: textOf(answer.title),
       },
     };
   }
@@ -159,14 +159,14 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
   async function readOcr(process: string): Promise<{ lines: ChatLine[]; meta: DcsFrameMeta }> {
     const png = path.join(workDir(deps.env.dataDir), 'frame.png');
     const capture = await captureWindow(process, png);
-    if (capture.ok !== true) throw new Error(asText(capture.error) || '截图失败');
+    if (capture.ok !== true) throw new Error(textOf(capture.error) || '截图失败');
     let answer: ServiceAnswer;
     try {
       answer = await deps.ocr.call(png, 20_000);
     } finally {
       await fs.promises.rm(png, { force: true }).catch(() => {});
     }
-    if (answer.ok !== true) throw new Error(asText(answer.error) || 'OCR 失败');
+    if (answer.ok !== true) throw new Error(textOf(answer.error) || 'OCR 失败');
     const width = numberOr0(capture.width);
     return {
       lines: normalizeLines(answer.lines).map((line) => ({ ...line, side: sideOf(line.x1, width) })),
@@ -176,7 +176,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
         restored: capture.restored === true,
         width,
         height: numberOr0(capture.height),
-        title: asText(capture.title),
+        title: textOf(capture.title),
       },
     };
   }
@@ -193,7 +193,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
       push({ type: 'auto-switch', contact: target.contact, peer: answer.peer, ms: clock.now() - began });
       return [target];
     }
-    push({ type: 'auto-switch-failed', contact: target.contact, error: asText(answer.error) || SWITCH_UNVERIFIED });
+    push({ type: 'auto-switch-failed', contact: target.contact, error: textOf(answer.error) || SWITCH_UNVERIFIED });
     return [];
   }
 
@@ -253,8 +253,8 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
 
   async function fillNow(arg: unknown): Promise<DcsFillAnswer> {
     const options = isRecord(arg) ? arg : {};
-    const process = asText(options.process) || state.process;
-    const text = asText(options.text);
+    const process = textOf(options.process) || state.process;
+    const text = textOf(options.text);
     if (!text.trim()) return { ok: false, error: '内容为空' };
     if (isUiaProcess(process)) {
       const answer = await deps.uia.fill(process, text, options.autoSend === true, 30_000);
@@ -270,7 +270,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     if (focus.foreground !== true) {
       return {
         ok: false,
-        error: `目标窗口没能切到前台（当前前台是「${asText(focus.foregroundProcess) || '未知'}」）。为避免把内容粘到你正在用的其它窗口，已中止本次填入 —— 请先切到该聊天窗口再试`,
+        error: `目标窗口没能切到前台（当前前台是「${textOf(focus.foregroundProcess) || '未知'}」）。为避免把内容粘到你正在用的其它窗口，已中止本次填入 —— 请先切到该聊天窗口再试`,
       };
     }
     // The estimated place of the message input box: low in the window, left of centre.
@@ -303,7 +303,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
     try {
       const options = isRecord(arg) ? arg : {};
       const file = path.join(workDir(deps.env.dataDir), 'peek.png');
-      const capture = await captureWindow(asText(options.process) || state.process, file);
+      const capture = await captureWindow(textOf(options.process) || state.process, file);
       if (capture.ok !== true) return failure(capture.error, '截图失败');
       const bytes = await fs.promises.readFile(file);
       return { ok: true, path: file, size: bytes.length, dataUrl: `data:image/png;base64,${bytes.toString('base64')}` };

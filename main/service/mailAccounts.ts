@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { SecureStorageApi } from '../platform/types.js';
+import { textOf } from '../shell/channelArgs.js';
 import { errorText } from '../shell/result.js';
 
 export const VAULT_FILE = 'mail-accounts.dat';
@@ -19,19 +20,17 @@ export interface MailAccount {
   pass: string;
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** Every list saved and every list read passes here: entries without address or host are dropped. */
 export function normalize(list: unknown): MailAccount[] {
   if (!Array.isArray(list)) return [];
   const out: MailAccount[] = [];
   for (const entry of list) {
     const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
-    const email = asText(record.email).trim();
-    const smtp = asText(record.smtp).trim();
+    const email = textOf(record.email).trim();
+    const smtp = textOf(record.smtp).trim();
     if (!email || !smtp) continue;
     const port = Number(record.port);
-    out.push({ email, smtp, port: Number.isFinite(port) && port !== 0 ? port : 465, pass: asText(record.pass) });
+    out.push({ email, smtp, port: Number.isFinite(port) && port !== 0 ? port : 465, pass: textOf(record.pass) });
   }
   return out;
 }

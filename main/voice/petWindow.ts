@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handle, pushToPages } from '../shell/bridgeChannels.js';
+import { textOf } from '../shell/channelArgs.js';
 import type { ShellContext } from '../shell/context.js';
 import { writeJsonAtomic } from '../shell/jsonFile.js';
 import type { ShellWindow } from '../platform/types.js';
@@ -273,8 +274,7 @@ export function createPetWindow(ctx: ShellContext, options: PetWindowOptions): P
       return { ok: true };
     });
     handle(ipc, 'pet:say', (text: unknown) => {
-      const said = text === undefined || text === null ? '' : String(text);
-      pushToPages(ctx, 'pet:say', said.slice(0, SAY_LIMIT));
+      pushToPages(ctx, 'pet:say', textOf(text).slice(0, SAY_LIMIT));
       return { ok: true };
     });
     handle(ipc, 'pet:move', (point) => {

@@ -1,6 +1,7 @@
 // One live connection to the realtime speech-translation service: 16 kHz PCM in, recognised and
 // translated text, translated speech and connection news out, with reconnects after drops.
 import type WebSocket from 'ws';
+import { textOf } from '../shell/channelArgs.js';
 import { lazyPackage } from '../shell/lazyPackage.js';
 
 const webSocket = lazyPackage<typeof WebSocket>('ws');
@@ -113,8 +114,6 @@ export function buildSessionRecord(opts: SessionOptions = {}): Record<string, un
   }
   return record;
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 interface Attempt {
   ws: WebSocket;
@@ -345,19 +344,19 @@ export class RealtimeTranslator {
         this.markStable();
         return;
       case 'conversation.item.input_audio_transcription.text':
-        this.emit('source-text', { text: text(event.text), stash: text(event.stash), final: false, itemId: text(event.item_id) });
+        this.emit('source-text', { text: textOf(event.text), stash: textOf(event.stash), final: false, itemId: textOf(event.item_id) });
         return;
       case 'conversation.item.input_audio_transcription.completed':
-        this.emit('source-text', { text: text(event.transcript), stash: '', final: true, itemId: text(event.item_id) });
+        this.emit('source-text', { text: textOf(event.transcript), stash: '', final: true, itemId: textOf(event.item_id) });
         return;
       case 'conversation.item.input_audio_transcription.failed':
         this.emit('error', { code: 'asr-failed', message: '语音识别失败' });
         return;
       case 'response.audio_transcript.text':
-        this.emit('translated-text', { text: text(event.text), stash: text(event.stash), final: false });
+        this.emit('translated-text', { text: textOf(event.text), stash: textOf(event.stash), final: false });
         return;
       case 'response.audio_transcript.done':
-        this.emit('translated-text', { text: text(event.transcript ?? event.text), stash: '', final: true });
+        this.emit('translated-text', { text: textOf(event.transcript ?? event.text), stash: '', final: true });
         return;
       case 'response.audio.delta': {
         if (typeof event.delta !== 'string' || event.delta === '') return;
@@ -375,7 +374,7 @@ export class RealtimeTranslator {
         this.emit('speech-stopped');
         return;
       case 'error':
-        this.emit('error', { code: event.error?.code ? String(event.error.code) : 'unknown', message: text(event.error?.message) });
+        this.emit('error', { code: event.error?.code ? String(event.error.code) : 'unknown', message: textOf(event.error?.message) });
         return;
       default:
         console.log('[rt] 未处理事件类型: ' + String(type));
