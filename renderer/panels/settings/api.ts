@@ -148,8 +148,8 @@ export async function fetchChannels(): Promise<SalesChannel[]> {
   try {
     const res = await request('GET', '/channels');
     if (!res.ok) return [];
-    const body = await readJson(res);
-    const list = isObject(body) && Array.isArray(body.channels) ? body.channels : [];
+    const { channels } = await readObject(res);
+    const list = Array.isArray(channels) ? channels : [];
     return list.filter(isObject).map((c) => ({ id: String(c.id ?? ''), name: String(c.name ?? c.id ?? ''), connected: c.connected === true }));
   } catch {
     return [];
