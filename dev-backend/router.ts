@@ -49,8 +49,8 @@ export interface DevRoute {
 
 export const ok = (body: unknown = { ok: true }, status = 200): DevReply => ({ status, body });
 export const fail = (status: number, error: string): DevReply => ({ status, body: { error } });
-/** A refusal for paths whose answers carry `ok` (the agent and chat paths). */
-export const refuse = (status: number, error: string): DevReply => ({ status, body: { ok: false, error } });
+/** A refusal for paths whose answers carry `ok` (the agent and chat paths); without `error` when none is given. */
+export const refuse = (status: number, error?: string): DevReply => ({ status, body: error === undefined ? { ok: false } : { ok: false, error } });
 
 /** The body as an object of fields (an empty one for anything else). */
 export function fields(body: unknown): Record<string, unknown> {

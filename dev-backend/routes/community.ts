@@ -52,7 +52,7 @@ function timeText(at: Date): string {
 function create(ctx: RouteContext) {
   const desk = scDeskOf(ctx.state);
   desk.creations.push({ path: ctx.path, authorization: ctx.headers.authorization, body: ctx.body });
-  if (desk.refusal) return { status: 400, body: { ok: false, ...(desk.refusal.error ? { error: desk.refusal.error } : {}) } };
+  if (desk.refusal) return refuse(400, desk.refusal.error || undefined);
   const body = fields(ctx.body);
   const entries = body.fields;
   const entriesValid =

@@ -34,7 +34,7 @@ export const liveRoutes: DevRoute[] = [
       const body = fields(ctx.body);
       desk.starts.push({ userId: ctx.user!.id, body, at: Date.now() });
       if (!text(body.session_id)) return refuse(400, '缺少直播场次编号');
-      if (desk.refusal) return { status: 403, body: { ok: false, ...(desk.refusal.error ? { error: desk.refusal.error } : {}) } };
+      if (desk.refusal) return refuse(403, desk.refusal.error || undefined);
       return ok({ ok: true });
     },
   },
