@@ -7,7 +7,7 @@ import { getBridge } from '../../bridge';
 import { saveDownload } from '../../shell/download';
 import { toast } from '../../shell/toast';
 import { companyLeads, crawlLeads, deleteLeads, exportLeads, importUrls, listOf, optOutLeads, searchCompanies, type CompanyLead, type SearchItem } from './api';
-import { searchLimit, searchProblem, type CrawlResult, type LeadSource } from './leadRules';
+import { searchLimit, searchProblem, toggled, type CrawlResult, type LeadSource } from './leadRules';
 import { StatusLine } from './StatusLine';
 import { useCrawlPoll } from './useCrawlPoll';
 import { isWebAddress } from '../../shell/webAddress';
@@ -196,13 +196,7 @@ export default function BizLeads() {
 
   const allTicked = rows.length > 0 && selected.size === rows.length;
   const toggleAll = () => setSelected(allTicked ? new Set() : new Set(rows.map((row) => row.id)));
-  const toggleOne = (id: Id) =>
-    setSelected((prev) => {
-      const next = new Set(prev);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const toggleOne = (id: Id) => setSelected((prev) => toggled(prev, id));
 
   return (
     <div className="ky-biz">
