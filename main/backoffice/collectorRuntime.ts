@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_COLLECTOR_PORT, type CollectorStartAnswer, type CollectorStatus } from '../../bridge/channels/backoffice.js';
 import { pipIndex } from '../service/dcsPrepare.js';
+import { interpreterIn } from '../service/dcsShared.js';
 import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 
@@ -64,11 +65,6 @@ function tarballPath(env: CollectorEnvironment): string {
 
 function scriptFile(env: CollectorEnvironment): string {
   return path.join(resourceDir(env), 'collector', COLLECTOR_SCRIPT);
-}
-
-/** The interpreter at the runtime's top: "python.exe" on Windows, "bin/python3" elsewhere. */
-export function interpreterIn(runtime: string, platform: NodeJS.Platform): string {
-  return platform === 'win32' ? path.join(runtime, 'python.exe') : path.join(runtime, 'bin', 'python3');
 }
 
 function collectorPort(env: NodeJS.ProcessEnv): number {

@@ -64,7 +64,7 @@ export function workDir(dataDir: string): string {
 }
 
 /** The interpreter inside a Python runtime folder, as its platform lays it out. */
-function interpreterIn(runtime: string, platform: NodeJS.Platform): string {
+export function interpreterIn(runtime: string, platform: NodeJS.Platform): string {
   return platform === 'win32' ? path.join(runtime, 'python.exe') : path.join(runtime, 'bin', 'python3');
 }
 

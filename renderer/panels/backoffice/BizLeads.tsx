@@ -2,11 +2,12 @@
 // backend, whose own web sites a backend task visits for public business e-mails and phones.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PROVIDER_KEYS } from '../../../bridge/channels/backoffice';
+import { answerError } from '../../api';
 import { getBridge } from '../../bridge';
 import { saveDownload } from '../../shell/download';
 import { toast } from '../../shell/toast';
 import { companyLeads, crawlLeads, deleteLeads, exportLeads, importUrls, listOf, optOutLeads, searchCompanies, type CompanyLead, type SearchItem } from './api';
-import { searchLimit, searchProblem, type CrawlResult, type LeadSource } from './leadRules';
+import { searchLimit, searchProblem, toggled, type CrawlResult, type LeadSource } from './leadRules';
 import { StatusLine } from './StatusLine';
 import { useCrawlPoll } from './useCrawlPoll';
 import { isWebAddress } from '../../shell/webAddress';
@@ -27,7 +28,6 @@ type Busy = 'search' | 'import' | 'crawl' | 'export' | null;
 type Id = string | number;
 
 const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value) || 0);
-const errorOf = (answer: Record<string, unknown>): string => (typeof answer.error === 'string' ? answer.error : '');
 
 /** A provider key field remembered through the desktop side's secure storage, when there is one. */
 function useProviderKey(name: string): [string, (value: string) => void] {
@@ -105,7 +105,7 @@ export default function BizLeads() {
     setPreviewNote('');
     try {
       const answer = await searchCompanies({ keyword, region, source, limit: searchLimit(limit), googleKey, geoapifyKey, categories });
-      const error = errorOf(answer);
+      const error = answerError(answer, '');
       if (error) {
         setLog(`❌ ${error}`);
         toast(error, 'err', 9000);
@@ -128,7 +128,7 @@ export default function BizLeads() {
     setLog('⏳ 导入中…');
     try {
       const answer = await importUrls({ text: importText, keyword, region });
-      const error = errorOf(answer);
+      const error = answerError(answer, '');
       if (error) {
         setLog(`❌ ${error}`);
         toast(error, 'err', 8000);
@@ -156,7 +156,7 @@ export default function BizLeads() {
         setCrawlTask(answer.taskId as Id);
         setLog(`⏳ 后台抓取中…（#${String(answer.taskId)}，可切走面板）`);
       } else {
-        const error = errorOf(answer) || '提交失败';
+        const error = answerError(answer, '提交失败');
         setLog(`❌ ${error}`);
         toast(error, 'err');
       }
@@ -196,13 +196,7 @@ export default function BizLeads() {
 
   const allTicked = rows.length > 0 && selected.size === rows.length;
   const toggleAll = () => setSelected(allTicked ? new Set() : new Set(rows.map((row) => row.id)));
-  const toggleOne = (id: Id) =>
-    setSelected((prev) => {
-      const next = new Set(prev);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const toggleOne = (id: Id) => setSelected((prev) => toggled(prev, id));
 
   return (
     <div className="ky-biz">

@@ -5,7 +5,7 @@ import { t, useLang } from '../../i18n';
 import { saveDownload } from '../../shell/download';
 import BizLeads from './BizLeads';
 import { createCollectorClient } from './collectorClient';
-import { csvFileName, intentOf, KEYWORD_HIT, leadsCsv, type CollectorTask } from './leadRules';
+import { csvFileName, intentOf, KEYWORD_HIT, leadsCsv, toggled, type CollectorTask } from './leadRules';
 import { StatusLine } from './StatusLine';
 import { MessengerView, PageCommentView } from './FacebookViews';
 import { useCollector, type Platform } from './useCollector';
@@ -132,13 +132,7 @@ function exportCsv(task: CollectorTask): void {
 function TaskList({ tasks, onDelete, onClear }: { tasks: CollectorTask[]; onDelete(id: string | number): void; onClear(): void }) {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   if (tasks.length === 0) return <div className="ky-lc-empty">还没有采集任务——输入关键词开始采集社交平台的意向客户</div>;
-  const toggle = (id: string) =>
-    setExpanded((prev) => {
-      const next = new Set(prev);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const toggle = (id: string) => setExpanded((prev) => toggled(prev, id));
   return (
     <div className="ky-lc-tasks">
       <div className="ky-lc-tasks-head">

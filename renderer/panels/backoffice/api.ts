@@ -1,5 +1,5 @@
 // The lead screens' backend client: Facebook's Messenger and page-comment leads, and company leads.
-import { createBackend, readObject } from '../../api';
+import { api, createBackend, readObject } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const leadsBackend = createBackend();
@@ -64,7 +64,10 @@ export async function companyLeads(kw: string): Promise<CompanyLead[]> {
   return listOf<CompanyLead>(answer.leads);
 }
 export const crawlLeads = (ids: Array<string | number>) => json('/leads/crawl', 'POST', { ids });
-export const taskFeed = async () => listOf<Record<string, unknown>>((await json('/tasks/results')).results);
+export const taskFeed = async () => {
+  const feed = await api.getTaskFeed();
+  return listOf<Record<string, unknown>>(feed && typeof feed === 'object' ? (feed as { results?: unknown }).results : undefined);
+};
 export const exportLeads = () => leadsBackend.request('/leads/export');
 export const optOutLeads = (ids: Array<string | number>) => leadsBackend.request('/leads/opt-out', { method: 'POST', body: { ids } });
 export const deleteLeads = (ids: Array<string | number>) => leadsBackend.request('/leads/delete', { method: 'POST', body: { ids } });

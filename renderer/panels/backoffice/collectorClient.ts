@@ -1,11 +1,11 @@
 // The local collector service's HTTP interface on 127.0.0.1. Its address holds no "/api/", so the
 // page-wide time limit leaves these requests alone, as the service's collections take long.
 import { DEFAULT_COLLECTOR_PORT } from '../../../bridge/channels/backoffice';
+import { pathSegment } from '../../api';
 import type { CollectorTask } from './leadRules';
 
 export interface CollectorClient {
-  /** The port the last start answered. */
-  port(): number;
+  /** Sends the coming requests to the port a start answered. */
   usePort(port: number): void;
   login(platform: string, url?: string): Promise<void>;
   collect(body: { platform: string; keyword: string; url: string; depth: number }): Promise<{ ok?: unknown; taskId?: unknown }>;
@@ -20,7 +20,6 @@ export function createCollectorClient(): CollectorClient {
   const send = (path: string, init: RequestInit = {}): Promise<Response> => fetch(address(path), init);
   const post = (path: string, body: unknown) => send(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return {
-    port: () => port,
     usePort(next) {
       if (Number.isInteger(next) && next > 0) port = next;
     },
@@ -36,7 +35,7 @@ export function createCollectorClient(): CollectorClient {
       return Array.isArray(answer?.tasks) ? (answer.tasks as CollectorTask[]) : [];
     },
     async deleteTask(id) {
-      await send(`/task/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
+      await send(`/task/${pathSegment(String(id))}`, { method: 'DELETE' });
     },
     async clearTasks() {
       await send('/tasks', { method: 'DELETE' });

@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { answerError } from '../../../api';
 import { fill, t } from '../../../i18n';
+import { listOf } from '../api';
 import * as erp from './api';
 import { INITIAL_STATS, type ErpOrder, type ErpShipment, type ErpStats, type InventoryItem } from './erpRules';
 
@@ -38,7 +39,6 @@ export const EMPTY_ORDER: OrderDraft = { product: '', sku: '', qty: 1, amount: 0
 export const EMPTY_STOCK: StockDraft = { sku: '', product: '', warehouse: '', stock: 0, price: 0 };
 export const EMPTY_SHIPMENT: ShipmentDraft = { order_no: '', carrier: '顺丰速运', tracking_no: '' };
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const textList = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.map((v) => String(v)) : undefined);
 
 export function useErpData() {
