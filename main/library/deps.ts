@@ -9,7 +9,7 @@ import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
 import type { RemoverLoader } from './cutout.js';
 import type { MarketplaceSettings } from './marketplace.js';
-import { fileArgOf, isSafeFileName, offerIdOf } from './rules.js';
+import { isSafeFileName, offerIdOf, textOf } from './rules.js';
 import type { LibraryStore } from './store.js';
 
 export interface LibraryDeps {
@@ -45,7 +45,7 @@ export function argsOf(arg: unknown): ChannelArgs {
  */
 export function productFileOf(args: ChannelArgs, key = 'file'): { offerId: string; file: string } | LibraryFailure {
   const offerId = offerIdOf(args.offerId);
-  const file = fileArgOf(args[key]);
+  const file = textOf(args[key]);
   if (!offerId || !file) return fail('缺少参数');
   if (!isSafeFileName(file)) return fail('非法文件名');
   return { offerId, file };

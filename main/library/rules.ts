@@ -28,9 +28,6 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A single `file` argument as text; "" when it is absent or not text. */
-export const fileArgOf = textOf;
-
 /** The names of a `files` list taken as text; entries that are neither text nor numbers are dropped. */
 export function fileListOf(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
@@ -86,7 +83,6 @@ export function customTitleOf(given: unknown, firstPickedPath: string): string {
   }
   return cutUnits(title, TITLE_MAX);
 }
-
 
 /** The name prefix of downloaded results: letters, digits and "-" only, "meitu" when none is left. */
 export function savePrefixOf(value: unknown): string {

@@ -23,7 +23,6 @@ export const PLATFORMS: ReadonlyArray<{ id: string; name: string; icon: string; 
 export const LOGOUT_QUESTION =
   '确定要【彻底清除】所有平台的登录态和浏览器缓存吗？\n\n会清除：登录票据 / Cookie / 本地存储 / HTTP 缓存，并关闭所有已打开的发布窗口。\n之后需要重新扫码登录每一个平台。';
 
-
 export default function PlatformPublisher() {
   useLang();
   const bridge = getBridge();

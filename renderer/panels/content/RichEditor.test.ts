@@ -2,8 +2,24 @@
 // and that the editor takes its engine down with it.
 import { createElement } from 'react';
 import { cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { IDomEditor } from '@wangeditor/editor';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import RichEditor, { liftWrappedBlocks, type RichEditorInstance } from './RichEditor';
+
+// The engines the binding makes, seen on their way to the editor.
+const engines: IDomEditor[] = [];
+vi.mock('@wangeditor/editor-for-react', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@wangeditor/editor-for-react')>();
+  const Editor = (props: Parameters<typeof real.Editor>[0]) =>
+    createElement(real.Editor, {
+      ...props,
+      onCreated: (engine: IDomEditor) => {
+        engines.push(engine);
+        props.onCreated?.(engine);
+      },
+    });
+  return { ...real, Editor };
+});
 
 afterEach(cleanup);
 
@@ -28,5 +44,9 @@ describe('the editor', () => {
     expect(made!.destroyed).toBe(false);
     view.unmount();
     expect(made!.destroyed).toBe(true);
+    // The engine itself goes once the toolbar's deferred step has run.
+    expect(engines).toHaveLength(1);
+    await Promise.resolve();
+    expect(engines[0].isDestroyed).toBe(true);
   });
 });

@@ -5,6 +5,7 @@
 // per platform. A heartbeat tells the backend that a desktop client is online.
 import { tokenUser } from '../../api';
 import { getBridge, type KyDorva } from '../../bridge';
+import { errorText } from '../../shell/sessions';
 import { storedToken, studioApi, type StudioApi } from './api';
 import { createDoneLedger, type DoneLedger } from './doneLedger';
 import { PLATFORM_SITES } from './platformSites';
@@ -66,7 +67,6 @@ const errorOf = (answer: unknown): string => {
   return typeof error === 'string' ? error : error === undefined || error === null ? '' : String(error);
 };
 const isOk = (answer: unknown) => answer !== null && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createPublishScheduler(deps: SchedulerDeps) {
   const { PUBLISH_URL, PUBLISH_URL_VIDEO } = publishPages(deps.sites);
@@ -161,7 +161,7 @@ export function createPublishScheduler(deps: SchedulerDeps) {
           try {
             outcome = await publishOn(bridge, platform, card, task.autoPublish);
           } catch (err) {
-            outcome = failed(messageOf(err));
+            outcome = failed(errorText(err));
           }
           if (!outcome) continue;
           if (outcome.status === 'done') deps.ledger.markDone(user, taskKey, platform, outcome.msg);

@@ -24,7 +24,6 @@ export interface ScheduleDeps {
   now?: () => Date;
 }
 
-
 export function useSchedule(deps: ScheduleDeps) {
   const { api, say, load, alive, cards, selected, clearSelection, shop } = deps;
   const [time, setTime] = useState('');

@@ -2,7 +2,8 @@
 // scenes, Meitu picture sets and product images, the user's uploads and deletions. Every result
 // lands in the product's derived folder; a result that arrives after the user opened another
 // product is still saved and reported, but never shown as the other product's.
-import { dataAddressOf, errorText, type PageCore } from './pageCore';
+import { errorText } from '../../shell/sessions';
+import { dataAddressOf, type PageCore } from './pageCore';
 import type { LibraryImage, MeituScene } from './types';
 
 const NEED_LOGIN = '❌ 请先登录再使用 AI 生成';

@@ -2,7 +2,8 @@
 // dimensions read from the capture's page snapshot and their English names. Results reach the
 // editor only while their product is still the open one.
 import { listingPrompt, parseListing } from './listingText';
-import { dataAddressOf, errorText, type PageCore } from './pageCore';
+import { errorText } from '../../shell/sessions';
+import { dataAddressOf, type PageCore } from './pageCore';
 import type { SkuPropEn } from './types';
 
 export interface PictureCandidate {

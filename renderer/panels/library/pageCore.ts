@@ -38,8 +38,6 @@ export interface PageCore {
 
 const NO_BRIDGE = '桌面端未连接（浏览器中不可用）';
 
-export { errorText } from '../../shell/sessions';
-
 /** A record's field as text: strings as they are, null and undefined as "". */
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 

@@ -1,7 +1,8 @@
 // The page's list and product operations: the three start-up steps, reading the list, opening,
 // creating and removing a product, the confirmation question and the picks.
 import { tokenUser } from '../../api';
-import { errorText, textOf as text, type PageCore } from './pageCore';
+import { errorText } from '../../shell/sessions';
+import { textOf as text, type PageCore } from './pageCore';
 import { EMPTY_SHOP, type DerivedFile, type LibraryIndexEntry, type ProductMeta, type ShopField, type ShopFields, type StoreEntry } from './types';
 
 /** The store fields of a record: its own non-empty values, else the page's fallbacks. */

@@ -1,6 +1,7 @@
 // The page's way out of the library: the Shopify push, the structured-data copies, the llms.txt
 // export and saving the editor's fields into the record.
-import { errorText, textOf as text, type PageCore } from './pageCore';
+import { errorText } from '../../shell/sessions';
+import { textOf as text, type PageCore } from './pageCore';
 import { buildVariants, imagePlan, ldBlock, pushQuestion, targetStore } from './pushRules';
 import { EMPTY_SHOP, type ProductMeta, type ShopField } from './types';
 

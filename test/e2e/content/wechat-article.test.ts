@@ -51,7 +51,7 @@ describe('the article editor in the running application', () => {
     // The list items are the engine's own blocks, each with its bullet.
     expect(await blocks()).toEqual(['为什么要带灯', '夜里很黑', '怎么选', '•亮度', '•续航']);
 
-    // Typing at the end of the body reaches the draft and the saved article.
+    // Typing at the start of a paragraph reaches the draft and the saved article.
     await main.click(`${EDITABLE} p`);
     await main.keyboard.press('Home');
     await main.keyboard.type('露营时');
