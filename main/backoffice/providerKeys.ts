@@ -57,8 +57,14 @@ export function createProviderKeys(options: { dataDir: () => string; storage: Se
     const target = file();
     const temp = `${target}.${process.pid}.tmp`;
     await fsp.mkdir(path.dirname(target), { recursive: true });
-    await fsp.writeFile(temp, JSON.stringify(sealed), { mode: 0o600 });
-    await fsp.rename(temp, target);
+    // Owner-only, which the shell's JSON writer cannot set; like it, a failed write leaves no temporary file.
+    try {
+      await fsp.writeFile(temp, JSON.stringify(sealed), { mode: 0o600 });
+      await fsp.rename(temp, target);
+    } catch (err) {
+      await fsp.rm(temp, { force: true });
+      throw err;
+    }
     return { ok: true };
   };
 
