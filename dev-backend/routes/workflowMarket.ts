@@ -21,12 +21,10 @@ export function marketResponder(state: DevState): MarketResponder {
   return responders.of(state);
 }
 
-/** Records the request and waits out the next queued answer; its reply when it carries a body. */
+/** The endpoint's queued answer when it carries a body; one without a body only holds the request before the route answers. */
 async function heldAnswer(endpoint: Endpoint, ctx: RouteContext): Promise<DevReply | undefined> {
-  endpoint.record(ctx);
-  const scripted = endpoint.take();
-  if (scripted?.before) await scripted.before();
-  return scripted?.body !== undefined ? { status: scripted.status ?? 200, body: scripted.body } : undefined;
+  const reply = await endpoint.answer(ctx);
+  return reply?.body !== undefined ? reply : undefined;
 }
 
 const WITS_SECTORS = [

@@ -2,7 +2,7 @@
 import { getBridge } from '../bridge';
 import { apiBase } from '../shell/apiBase';
 import { AUTH_EXPIRED_EVENT, timedOut } from './guardedFetch';
-import { answerError, BackendError, clearToken, createBackend, pathSegment, readJson, saveToken } from './http';
+import { answerError, BackendError, clearToken, createBackend, expectSuccess, pathSegment, readJson, saveToken } from './http';
 import type { CodeScene, ConversationAnswer, SendCodeAnswer, UserInfo, WorkflowRecord } from './types';
 
 export const API_CLIENT_TIME_LIMIT_MS = 20_000;
@@ -47,14 +47,7 @@ export function createApi({ base, clientType }: ApiOptions) {
 
   /** Writes whose answer body does not matter, only whether the backend accepted them. */
   async function writeOk(method: string, path: string, body: unknown, failure: string): Promise<void> {
-    await call(method, path, body, async (res) => {
-      if (res.ok) return;
-      let data: unknown;
-      try {
-        data = await readJson(res);
-      } catch {}
-      throw new BackendError(answerError(data, failure + ' ' + res.status), res.status);
-    });
+    await call(method, path, body, (res) => expectSuccess(res, failure));
   }
 
   return {

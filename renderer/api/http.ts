@@ -113,6 +113,16 @@ export async function readObject(res: Response): Promise<Record<string, unknown>
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }
 
+/** Fails unless the status is a success: a `BackendError` with the answer's own `error` text, else the fallback and the status. */
+export async function expectSuccess(res: Response, fallback: string): Promise<void> {
+  if (res.ok) return;
+  let answer: unknown;
+  try {
+    answer = await readJson(res);
+  } catch {}
+  throw new BackendError(answerError(answer, `${fallback} ${res.status}`), res.status);
+}
+
 export interface Backend {
   /** The base the client was made with, ending in "/api". */
   readonly base: string;

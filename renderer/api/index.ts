@@ -9,6 +9,7 @@ export {
   createBackend,
   BackendError,
   answerError,
+  expectSuccess,
   pathSegment,
   readJson,
   readObject,

@@ -10,7 +10,7 @@ import path from 'node:path';
  * "set"/"empty" only) to "calls.log" at the runtime's top. `FAKE_PIP_FAIL` fails pip;
  * `FAKE_COLLECTOR` "silent" makes the service print a few lines and exit without listening.
  */
-export function fakePythonSource(): string {
+function fakePythonSource(): string {
   return `#!${process.execPath}
 const fs = require('node:fs');
 const http = require('node:http');
@@ -84,7 +84,7 @@ function serve(port, key) {
           if (body.keyword === 'fail') { task.status = 'error'; task.error = '页面打不开'; return; }
           task.status = 'done';
           task.result = leads(Number(body.depth) || 0);
-        }, Number(env.FAKE_COLLECT_MS || 200));
+        }, 200);
         return send(200, { ok: true, taskId: task.id });
       }
       if (req.method === 'DELETE' && req.url === '/tasks') { tasks.length = 0; return send(200, { ok: true }); }
@@ -105,7 +105,7 @@ function serve(port, key) {
 export interface CollectorResources {
   /** The folder to point `KYDORVA_COLLECTOR_RESOURCES` at. */
   dir: string;
-  tarball: string;
+  /** The service script the runtime is asked to run. */
   script: string;
 }
 
@@ -121,7 +121,7 @@ export function buildCollectorResources(dir: string): CollectorResources {
   const script = path.join(dir, 'collector', 'collector_server.py');
   fs.mkdirSync(path.dirname(script), { recursive: true });
   fs.writeFileSync(script, '# The collector service; the test interpreter plays it.\n');
-  return { dir, tarball, script };
+  return { dir, script };
 }
 
 /** The runs of the fake interpreter so far. */

@@ -25,11 +25,5 @@ export function requestLoopback(port: number, target: string, options: { method?
   });
 }
 
-/** A loopback port free at the moment of asking (bound to 0, read, released). */
-export async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+/** The scripts' free loopback port, offered here to tests that do not load the application kit (`app.ts`). */
+export { freePort } from '../../scripts/freePort.mjs';

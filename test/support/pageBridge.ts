@@ -1,7 +1,7 @@
 // A page's bridge object for page tests: the real bridge script, built from the table and run in a
 // document of its own, its binding wired to the channels registered on a memory platform.
 import { buildBridgeScript, type BridgeInfo } from '../../bridge/runtime.js';
-import type { KyDorva } from '../../bridge/types.js';
+import type { BridgeMessage, KyDorva } from '../../bridge/types.js';
 import type { MemoryPlatform, MemoryWindow } from '../../main/platform/memory.js';
 
 // jsdom ships no type declarations; only its constructor is needed.
@@ -10,12 +10,6 @@ const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new (html: strin
 export const PAGE_ADDRESS = 'http://localhost:4567/index.html';
 
 const TEST_INFO: BridgeInfo = { platform: 'linux', versions: { shell: 'test', chrome: 'test', node: process.versions.node } };
-
-export interface BridgeMessage {
-  type: 'invoke' | 'send';
-  channel: string;
-  arg?: unknown;
-}
 
 export interface PageBridge {
   kyDorva: KyDorva;

@@ -157,6 +157,25 @@ describe('scanning', () => {
     await screen.findByText(/^上次扫描 \d{4}-/);
   });
 
+  it('after a scan, reloads the account chosen while it ran', async () => {
+    const other = await freshAccountWithSuggestions();
+    const scanned = await freshAccountWithSuggestions(0);
+    const account = await renderOn(scanned);
+    await screen.findByText(/^暂无建议/);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    ads.scan.queue({ body: { ok: true, count: 3 }, before: () => held });
+    fireEvent.click(button('🔍 扫描并生成建议'));
+    await screen.findByText('⏳ 扫描中…');
+    fireEvent.change(account, { target: { value: String(other) } });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    release();
+    await hasNotice('扫描完成，产出 3 条建议');
+    await screen.findByText('🔍 扫描并生成建议');
+    expect(account.value).toBe(String(other));
+    expect(cards()).toHaveLength(3);
+  });
+
   it('drops the answer to a request no longer current', async () => {
     const pk = await freshAccountWithSuggestions();
     let release!: () => void;

@@ -151,7 +151,7 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
     try {
       const count = await api.scan(selected);
       toast(`扫描完成，产出 ${count} 条建议`, 'ok');
-      if (shown.current.filter === 'pending') await loadSugs('pending', selected);
+      if (shown.current.filter === 'pending') await reloadShown();
       else setFilter('pending');
       await loadCustomers();
     } catch (err) {

@@ -1,7 +1,6 @@
 // The workflow subsystem's backend clients: the daily jobs (the job list, the due jobs, the screen
 // reader and the task feed), the workflow engine's task store, and the Google Ads operations.
-import { answerError, BackendError, createBackend, readObject, type Backend } from '../../api';
-import { pathSegment } from '../../api';
+import { answerError, createBackend, expectSuccess, pathSegment, readObject, type Backend } from '../../api';
 
 export interface AutoJob {
   id: number | string;
@@ -160,14 +159,7 @@ function skillOf(value: unknown): WfSkill | undefined {
 export function workflowApi(backend: Backend = createBackend()) {
   /** A write whose answer is not read; anything but a 2xx answer is a `BackendError` with the answer's own error text. */
   const save = (path: string, body: unknown, method = 'POST'): Promise<void> =>
-    backend.request(path, { method, body }, async (res) => {
-      if (res.ok) return;
-      let answer: unknown;
-      try {
-        answer = await res.json();
-      } catch {}
-      throw new BackendError(answerError(answer, `HTTP ${res.status}`), res.status);
-    });
+    backend.request(path, { method, body }, (res) => expectSuccess(res, 'HTTP'));
   const taskPath = (id: WfTask['id']) => `/tasks/${pathSegment(String(id))}`;
 
   return {
