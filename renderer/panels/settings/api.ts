@@ -1,6 +1,6 @@
 // The configuration centre's backend client: the user's settings object and the agent
 // configurations. Every request of the panel goes out here, through the page's request helper.
-import { answerError, BackendError, createBackend, pathSegment, readJson, readObject } from '../../api';
+import { BackendError, createBackend, expectSuccess, pathSegment, readJson, readObject } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const settingsBackend = createBackend();
@@ -25,16 +25,6 @@ export type AgentConfigs = Record<string, AgentConfig>;
 
 function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
   return settingsBackend.request(path, { method, body, auth: 'signed-in' });
-}
-
-/** Fails unless the status is a success, with the answer's own error text when it has one. */
-async function expectSuccess(res: Response, fallback: string): Promise<void> {
-  if (res.ok) return;
-  let answer: unknown;
-  try {
-    answer = await readJson(res);
-  } catch {}
-  throw new BackendError(answerError(answer, `${fallback} ${res.status}`), res.status);
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
