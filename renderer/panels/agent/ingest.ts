@@ -1,6 +1,7 @@
 // Dropped and picked files sorted into images and documents for the composer.
 import { errorText, fileExtension } from './helpers';
 import { extractOfficeText } from './officeText';
+import { readAsDataUrl } from '../../shell/dataUrl';
 
 export const IMG_EXT: readonly string[] = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp'];
 export const TEXT_EXT: readonly string[] = [
@@ -40,15 +41,6 @@ export interface IngestTarget {
   addSystemMessage(text: string): void;
 }
 
-export function readDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error ?? new Error('读取失败'));
-    reader.readAsDataURL(file);
-  });
-}
-
 export interface IngestDeps {
   extract?: (file: File) => Promise<string>;
 }
@@ -62,7 +54,7 @@ export async function readAttachments(files: readonly File[], deps: IngestDeps =
     const ext = fileExtension(name);
     try {
       if (IMG_EXT.includes(ext)) {
-        result.images.push({ name, base64: await readDataUrl(file) });
+        result.images.push({ name, base64: await readAsDataUrl(file) });
       } else if (TEXT_EXT.includes(ext)) {
         if (file.size > MAX_DOC_BYTES) result.refusals.push(`${name}（超过 512 KB）`);
         else result.documents.push({ name, text: await file.text(), size: file.size });

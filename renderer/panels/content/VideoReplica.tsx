@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useLang } from '../../i18n';
 import { toast } from '../../shell/toast';
-import { readAsDataUrl } from './dataUrl';
+import { readAsDataUrl } from '../../shell/dataUrl';
 import { createVideoApi, type Reply } from './videoApi';
 import {
   addLogLine,

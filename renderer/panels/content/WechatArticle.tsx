@@ -3,7 +3,7 @@
 // drafts or saving and publishing. The work in progress is kept as a local draft.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useLang } from '../../i18n';
-import { readAsDataUrl } from './dataUrl';
+import { readAsDataUrl } from '../../shell/dataUrl';
 import type { InsertImage, RichEditorInstance } from './RichEditor';
 import { aiGenerate } from './wechatAi';
 import { createWechatApi } from './wechatApi';

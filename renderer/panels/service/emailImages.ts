@@ -1,4 +1,6 @@
 // Mail pictures: read and downscaled in the page, uploaded one after the other.
+import { readAsDataUrl } from '../../shell/dataUrl';
+
 export interface MailImage {
   name: string;
   base64: string;
@@ -7,15 +9,6 @@ export interface MailImage {
 
 /** Data addresses at least this long are re-encoded even when the picture needs no scaling. */
 export const MAX_KEPT_DATA_URL = 900 * 1024;
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => resolve('');
-    reader.readAsDataURL(file);
-  });
-}
 
 function decode(dataUrl: string): Promise<HTMLImageElement | undefined> {
   return new Promise((resolve) => {
@@ -28,7 +21,8 @@ function decode(dataUrl: string): Promise<HTMLImageElement | undefined> {
 
 /** A data address of the picture, its longer side at most `maxSide`; empty when it cannot be read. */
 export async function readAndCompress(file: Blob, maxSide = 1280, quality = 0.85): Promise<string> {
-  const dataUrl = await readAsDataUrl(file);
+  // A file that cannot be read is treated like one that is not a picture.
+  const dataUrl = await readAsDataUrl(file).catch(() => '');
   if (!dataUrl) return '';
   const img = await decode(dataUrl);
   if (!img || !img.naturalWidth || !img.naturalHeight) return dataUrl;

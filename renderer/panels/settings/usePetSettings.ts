@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { requestCutout } from './api';
 import { MOUNT_ORDER, useMountLoad } from './frame';
+import { readAsDataUrl } from '../../shell/dataUrl';
 
 export interface PetForm {
   show: boolean;
@@ -37,15 +38,6 @@ export function formFromRecord(config: Record<string, unknown>): PetForm {
   const opacity = typeof config.opacity === 'number' ? config.opacity : 1;
   const petId = typeof config.petId === 'string' && config.petId ? config.petId : 'dorva';
   return { show: config.enabled === true, size, opacity, petId, alwaysOnTop: config.alwaysOnTop !== false, hotzone: config.hotzone !== false };
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('读取图片失败'));
-    reader.readAsDataURL(file);
-  });
 }
 
 const errorMessage = (err: unknown) => (err instanceof Error && err.message ? err.message : PET_MESSAGES.cutoutFailed);
@@ -128,7 +120,7 @@ export function usePetSettings() {
       setBusy(true);
       say(PET_MESSAGES.cutting);
       try {
-        const answer = await requestCutout(await readAsDataUrl(file));
+        const answer = await requestCutout(await readAsDataUrl(file, '读取图片失败'));
         if (!answer.ok || typeof answer.url !== 'string' || !answer.url) {
           say('❌ ' + (answer.error || PET_MESSAGES.cutoutFailed));
           setBusy(false);

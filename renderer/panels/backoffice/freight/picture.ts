@@ -1,15 +1,7 @@
 // A picked picture as the upload sends it: re-encoded as JPEG 0.8 at most 600 pixels a side when the
 // page can decode and draw it, else the file's own bytes with its own type.
 import { fitWithin } from './freightRules';
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error ?? new Error('读取失败'));
-    reader.readAsDataURL(file);
-  });
-}
+import { readAsDataUrl } from '../../../shell/dataUrl';
 
 async function reencoded(file: Blob): Promise<string | undefined> {
   if (typeof createImageBitmap !== 'function') return undefined;

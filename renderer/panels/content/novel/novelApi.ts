@@ -1,7 +1,7 @@
 // The novel studio's backend client: its AI endpoint, the image store for reference pictures and
 // the knowledge base of researched material, on the page's one request helper.
 import { answerError, createBackend, pathSegment, readObject, type BackendOptions } from '../../../api';
-import { readAsDataUrl } from '../dataUrl';
+import { readAsDataUrl } from '../../../shell/dataUrl';
 import { errorText } from '../../../shell/sessions';
 
 export interface NovelApiOptions extends BackendOptions {
