@@ -11,6 +11,7 @@ import type { RemoverLoader } from './cutout.js';
 import type { MarketplaceSettings } from './marketplace.js';
 import { isSafeFileName, offerIdOf, textOf } from './rules.js';
 import type { LibraryStore } from './store.js';
+import { fieldsOf } from '../shell/channelArgs.js';
 
 export interface LibraryDeps {
   platform: Platform;
@@ -33,11 +34,6 @@ export interface LibraryDeps {
 }
 
 export type ChannelArgs = Record<string, unknown>;
-
-/** The request's one object argument; anything else reads as an object without members. */
-export function argsOf(arg: unknown): ChannelArgs {
-  return typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as ChannelArgs) : {};
-}
 
 /**
  * The product and the one file of a request, the file named by `args[key]`; else the failure to
@@ -62,7 +58,7 @@ export function libraryChannel<C extends RequestChannel>(
 ): void {
   handle(deps.platform.ipc, channel, async (arg, event) => {
     try {
-      return await handler(argsOf(arg), event);
+      return await handler(fieldsOf(arg), event);
     } catch (err) {
       console.error(`[a1688] ${channel} 出错:`, errorText(err));
       // Every answer of the library may be a failure with its message.
