@@ -9,6 +9,11 @@ export interface ReadyEnv {
   ctx: ShellContext;
   /** The address pages of the application load from ("" until the page server listens). */
   pageAddress(): string;
+  /**
+   * Settles once the main window has loaded its first page, or a few seconds after it opened:
+   * work that can wait starts then, so it does not hold up the first screen.
+   */
+  firstScreen: Promise<void>;
 }
 
 /**

@@ -264,6 +264,45 @@ describe('the ready sequence\'s failure handling', () => {
     expect(platform.shortcuts.has('F9')).toBe(false);
   });
 
+  /** A platform whose bridge windows' page loads wait until `release` is called. */
+  function heldLoads() {
+    const platform = createMemoryPlatform({ root: path.join(dir, 'held-' + Math.random().toString(36).slice(2)) });
+    const create = platform.windows.create;
+    const held: Array<() => void> = [];
+    platform.windows.create = (opts) => {
+      const win = create(opts);
+      if (opts.bridge) {
+        const load = win.loadURL.bind(win);
+        win.loadURL = (url) => new Promise<void>((resolve) => held.push(() => resolve(load(url))));
+      }
+      return win;
+    };
+    return { platform, release: () => held.splice(0).forEach((go) => go()), held };
+  }
+
+  it('the first screen settles when the main window has loaded its page, not before', async () => {
+    const { platform, release, held } = heldLoads();
+    let settled = false;
+    await start({ platform, features: [{ remoteBlock: (env) => void env.firstScreen.then(() => (settled = true)) }] });
+    await until(() => held.length > 0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    release();
+    await until(() => settled);
+  });
+
+  it('the first screen settles 5 s after the main window opened when its page does not load', async () => {
+    const { platform, held } = heldLoads();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let settled = false;
+    await start({ platform, features: [{ remoteBlock: (env) => void env.firstScreen.then(() => (settled = true)) }] });
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(settled).toBe(true);
+    expect(held.length).toBeLessThanOrEqual(1);
+  });
+
   it('the remote block gets the page server address once it is known', async () => {
     let address: () => string = () => 'none';
     const { main, ctx } = await start({ features: [{ remoteBlock: (env) => void (address = env.pageAddress) }] });

@@ -14,6 +14,9 @@ import { UpdateClient } from './updateClient.js';
 import { registerAppUpdater, type AppUpdater } from './updater.js';
 import type { Platform, ShellWindow } from '../platform/types.js';
 
+/** Work that waits for the first screen starts at the latest this long after the main window opens. */
+const FIRST_SCREEN_WAIT_MS = 5000;
+
 export interface StartupOptions {
   /** Folder of the desktop side's scripts (dist/main); the page folder "renderer" sits beside it. */
   scriptDir: string;
@@ -188,7 +191,8 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     } catch (err) {
       console.warn('[kyimg] 协议注册失败:', errorText(err));
     }
-    const env: ReadyEnv = { ctx, pageAddress: () => state.rendererBaseUrl || devUrl() || '' };
+    let screenShown = () => {};
+    const env: ReadyEnv = { ctx, pageAddress: () => state.rendererBaseUrl || devUrl() || '', firstScreen: new Promise<void>((resolve) => (screenShown = resolve)) };
     /** Runs one place's hooks, each on its own: a throw is logged and the next one runs. */
     const guarded = (place: string, run: (hooks: ReadyHooks) => void) => {
       for (const hooks of features) {
@@ -204,6 +208,8 @@ export function appStartup(platform: Platform, options: StartupOptions): Startup
     // 3. The main window (and with it the page server); no guard: a failure ends the sequence.
     traceMark('main window asked');
     const main = openMainWindow();
+    main.webContents.on('did-finish-load', screenShown);
+    setTimeout(screenShown, FIRST_SCREEN_WAIT_MS).unref?.();
     // 4. What needs the main window (the translator's channels).
     guarded('withMainWindow', (h) => h.withMainWindow?.(env, main));
     // 5. Shortcuts T and F.

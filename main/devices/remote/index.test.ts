@@ -21,8 +21,14 @@ describe('remote control channels', () => {
     const ctx = createShellContext(platform);
     remoteFeature.load['remote-desktop'](ctx);
     expect(platform.ipc.hasHandler('remote:host-start')).toBe(false);
-    remoteFeature.ready?.remoteBlock?.({ ctx, pageAddress: () => '' });
+    let showScreen = () => {};
+    const firstScreen = new Promise<void>((resolve) => (showScreen = resolve));
+    remoteFeature.ready?.remoteBlock?.({ ctx, pageAddress: () => '', firstScreen });
     expect(platform.ipc.hasHandler('remote:host-start')).toBe(true);
+    // The connection waits for the first screen.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(warned).not.toHaveBeenCalledWith('[signaling] 连接错误:', expect.anything());
+    showScreen();
     // The test run's signalling address is a closed loopback port.
     await vi.waitFor(() => expect(warned).toHaveBeenCalledWith('[signaling] 连接错误:', expect.stringContaining('ws://127.0.0.1:9/remote-signal 连接失败: ')));
     const main = platform.windows.create({ bridge: true });

@@ -116,11 +116,12 @@ export const remoteFeature = defineFeature({
     'remote-desktop': register,
   },
   ready: {
-    remoteBlock() {
+    remoteBlock({ firstScreen }) {
       initRemoteHost();
       initRemoteController();
       attach('error', (message: string) => console.warn('[signaling] 连接错误:', message));
-      signaling.connect();
+      // Loading the socket library and opening the connection would hold up the first screen.
+      void firstScreen.then(() => signaling.connect());
     },
   },
 });

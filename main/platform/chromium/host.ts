@@ -20,6 +20,8 @@ export class BrowserHost {
   private launched: Promise<LaunchedBrowser> | undefined;
   private browser: LaunchedBrowser | undefined;
   private startupTarget: Promise<string | undefined> | undefined;
+  /** The session the launch attached to the start-up page, until the window that takes the page claims it. */
+  private startupSession: Promise<{ targetId: string; sessionId: string } | undefined> | undefined;
   private readonly targets = new Map<string, HostedTarget>();
   /** Targets this layer created (popups are the others). */
   private readonly own = new Set<string>();
@@ -75,6 +77,8 @@ export class BrowserHost {
         return page?.targetId;
       });
       this.startupTarget.catch(() => {});
+      this.startupSession = this.launched.then((b) => b.firstSession);
+      this.startupSession.catch(() => {});
     }
     return this.launched;
   }
@@ -120,6 +124,11 @@ export class BrowserHost {
 
   async attach(targetId: string): Promise<CdpSession> {
     const b = await this.start();
+    const early = this.startupSession && (await this.startupSession.catch(() => undefined));
+    if (early && early.targetId === targetId) {
+      this.startupSession = undefined;
+      return b.connection.session(early.sessionId);
+    }
     const { sessionId } = await b.connection.root.send('Target.attachToTarget', { targetId, flatten: true });
     return b.connection.session(sessionId);
   }

@@ -44,6 +44,8 @@ export interface LaunchedBrowser {
   exited: Promise<void>;
   /** The browser's targets as it first answered (its start-up page among them), asked at launch. */
   firstTargets: Promise<Array<{ type: string; targetId: string; browserContextId?: string }>>;
+  /** A debugging session on the start-up page, attached as soon as the targets are known. */
+  firstSession: Promise<{ targetId: string; sessionId: string } | undefined>;
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
@@ -107,12 +109,21 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   void exited.then(() => connection.close('browser exited'));
-  const versionAsked = connection.root.send('Browser.getVersion');
-  // Asked in the same breath: the browser answers it right after the version, a round trip sooner
-  // than asking once the version is known.
+  // The targets are asked first, in the same breath as the version: the start-up page's session can
+  // then be asked for before the version is even answered.
   const firstTargets = connection.root.send('Target.getTargets').then((r: { targetInfos: Array<{ type: string; targetId: string; browserContextId?: string }> }) => r.targetInfos);
   firstTargets.catch(() => {});
+  const versionAsked = connection.root.send('Browser.getVersion');
+  // Attached in the same breath as well: the first window's set-up finds its session waiting and sends
+  // its page scripts at once, while the start page is held for them.
+  const firstSession = firstTargets.then(async (targets) => {
+    const page = targets.find((t) => t.type === 'page');
+    if (!page) return undefined;
+    const { sessionId } = await connection.root.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    return { targetId: page.targetId, sessionId: String(sessionId) };
+  });
+  firstSession.catch(() => {});
   const version = await Promise.race([versionAsked, spawnError]);
   spawnError.catch(() => {});
-  return { process: child, connection, product: version.product, userAgent: version.userAgent, exited, firstTargets };
+  return { process: child, connection, product: version.product, userAgent: version.userAgent, exited, firstTargets, firstSession };
 }
