@@ -3,7 +3,7 @@
 // app, bare, …) after one warm-up of each; both keep their profile between runs, as a restart does.
 // A third series starts the same bare Chromium on the application's own built start page (served by
 // a plain file server), which tells the page's own cost apart from the desktop side's.
-// Usage: npm run bench:startup   (BENCH_ROUNDS=N for more rounds; default 7)
+// Usage: npm run bench:startup   (BENCH_ROUNDS=N for more or fewer rounds; default 11)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -25,7 +25,7 @@ if (!executable) {
   console.error('Chromium not found (apt-get install -y chromium, or set KYDORVA_CHROMIUM)');
   process.exit(1);
 }
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 11);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-bench-'));
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
