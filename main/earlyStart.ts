@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { disabledFeatures } from './shell/featureSwitch.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './shell/pagePort.js';
-import { defaultDataDir, defaultSessionLaunch, isPackagedApp, launchEarly, readSwitches, runSetting } from './platform/chromium/firstLaunch.js';
+import { adoptStartedBrowser, defaultDataDir, defaultSessionLaunch, isPackagedApp, launchEarly, readSwitches, runSetting } from './platform/chromium/firstLaunch.js';
 import { findChromium } from './platform/chromium/launch.js';
 
 /** The first window opens at the main window's size, so its page is not laid out twice. */
@@ -29,13 +29,15 @@ const STARTED = Symbol.for('kydorva.browserStartedEarly');
 
 /**
  * With a remembered page port the start page's address is known already: the browser starts on it
- * now, with the switches the layer will ask for, and the layer takes it over; should the server get
+ * now (unless the start script has started it from the launch kept at the previous start), with the switches the layer will ask for, and the layer takes it over; should the server get
  * another port, the layer ends it and starts its own.
  */
 export function startBrowserEarly(appPath: string): void {
   const slot = globalThis as { [STARTED]?: boolean };
   if (slot[STARTED]) return;
   slot[STARTED] = true;
+  // The start script may have started it already, before Node had.
+  if (adoptStartedBrowser()) return;
   const executable = findChromium();
   const userData = defaultDataDir(process.env);
   const port = servesPages(appPath) ? readRememberedPort(pagePortFile(userData)) : 0;

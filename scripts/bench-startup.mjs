@@ -15,6 +15,8 @@ import { freePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'dist/main/start.cjs');
+// The application starts as a user starts it: through its start script, where the platform has one.
+const launcher = process.platform === 'win32' ? undefined : path.join(root, 'bin/kydorva');
 if (!fs.existsSync(entry)) {
   console.error('dist/main/start.cjs is missing: run "npm run build" first');
   process.exit(1);
@@ -87,11 +89,30 @@ async function paintOf(port, isTarget, deadlineMs = 30_000) {
   }
 }
 
-const MARKS = ['process start', 'entry running', 'browser spawned', 'startup module loaded', 'layer ready', 'main window asked', 'first target attached', 'start page requested', 'bridge script in place', 'start page answered'];
+const MARKS = ['browser spawned', 'process start', 'entry running', 'browser adopted', 'startup module loaded', 'layer ready', 'main window asked', 'first target attached', 'start page requested', 'bridge script in place', 'start page answered'];
 let traceRun = 0;
 
+// One debugger port for every run of the application: the launch kept from one start is then the
+// launch of the next, as it is for a user whose settings stay the same.
+const appPort = await freePort();
+
+/** Waits until nothing listens on the port (the previous run's browser has let it go). */
+async function portFree(port) {
+  for (let i = 0; i < 200; i++) {
+    const free = await new Promise((resolve) => {
+      const probe = http.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return;
+    await sleep(25);
+  }
+  throw new Error(`port ${port} stayed in use`);
+}
+
 async function runApp() {
-  const port = await freePort();
+  const port = appPort;
+  await portFree(port);
   const trace = path.join(work, `trace-${traceRun++}.jsonl`);
   const env = {
     ...process.env,
@@ -105,7 +126,9 @@ async function runApp() {
     KYDORVA_STARTUP_TRACE: trace,
   };
   const t0 = Date.now();
-  const child = spawn(process.execPath, [entry], { cwd: root, env, stdio: 'ignore' });
+  const child = launcher
+    ? spawn(launcher, [], { cwd: root, env: { ...env, KYDORVA_NODE: process.execPath }, stdio: 'ignore' })
+    : spawn(process.execPath, [entry], { cwd: root, env, stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   try {
     const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'));

@@ -29,7 +29,11 @@ if (!env.KYDORVA_API_BASE?.trim()) {
   env.KYDORVA_SIGNAL_FALLBACK_URL ||= `ws://127.0.0.1:${backendPort}/remote-signal`;
 }
 
-const app = spawn(process.execPath, [path.join(root, 'dist/main/start.cjs'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+// The start script starts the browser of the previous start before Node itself has started.
+const app =
+  process.platform === 'win32'
+    ? spawn(process.execPath, [path.join(root, 'dist/main/start.cjs'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' })
+    : spawn(path.join(root, 'bin/kydorva'), process.argv.slice(2), { cwd: root, env: { ...env, KYDORVA_NODE: process.execPath }, stdio: 'inherit' });
 
 // Every way of stopping the launcher stops the application the same way: it closes its windows and
 // lets the browser shut down itself, then ends; past 10 s it is ended outright.

@@ -43,6 +43,10 @@ export interface StartAppOptions {
   connect?: boolean;
   /** How long to wait for the start (default 30 s). */
   timeoutMs?: number;
+  /** Start through the start script (`bin/kydorva`) instead of Node directly. */
+  startScript?: boolean;
+  /** The debugger port (default: a free one). */
+  cdpPort?: number;
 }
 
 export interface AskedRecord {
@@ -91,7 +95,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   if (!fs.existsSync(APP_ENTRY)) throw new Error(`${APP_ENTRY} is missing: run "npm run build" first`);
   const temporary = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-e2e-'));
-  const cdpPort = await freePort();
+  const cdpPort = options.cdpPort ?? (await freePort());
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     KYDORVA_DATA_DIR: dataDir,
@@ -106,7 +110,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const child = spawn(process.execPath, [APP_ENTRY], { env, cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = options.startScript
+    ? spawn(path.join(repo, 'bin', 'kydorva'), [], { env: { ...env, KYDORVA_NODE: process.execPath }, cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(process.execPath, [APP_ENTRY], { env, cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   // Only whole lines are matched: a chunk of output may end in the middle of one.
   const wholeLines: string[] = [];

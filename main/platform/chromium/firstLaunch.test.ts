@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { launchEarly, takeEarlyLaunch } from './firstLaunch.js';
-import type { LaunchOptions } from './launch.js';
+import { launchEarly, launchFile, rememberLaunch, takeEarlyLaunch } from './firstLaunch.js';
+import { browserArgs, type LaunchOptions } from './launch.js';
 
 // A browser program that speaks just enough of the debugging pipe: it answers the launch's questions,
 // writes its arguments to a file, and ends when asked to close.
@@ -15,9 +17,9 @@ function fakeBrowser(dir: string): string {
 const fs = require('fs');
 fs.appendFileSync(${JSON.stringify(path.join(dir, 'starts.txt'))}, JSON.stringify(process.argv.slice(2)) + '\\n');
 const net = require('net');
-const out = new net.Socket({ fd: 4, writable: true });
+const out = new net.Socket({ fd: 4, readable: false, writable: true });
 let buffered = '';
-new net.Socket({ fd: 3, readable: true }).on('data', (chunk) => {
+new net.Socket({ fd: 3, readable: true, writable: false }).on('data', (chunk) => {
   buffered += chunk;
   let i;
   while ((i = buffered.indexOf('\\0')) >= 0) {
@@ -90,5 +92,78 @@ describe('the browser started before the layer', () => {
     // Closed through the pipe, not left running (nor waited out for seconds).
     expect(Date.now() - before).toBeLessThan(4000);
     expect(starts()[0]).toContain('http://localhost:4567/index.html');
+  });
+});
+
+const START_SCRIPT = fileURLToPath(new URL('../../../bin/kydorva', import.meta.url));
+
+// Stands in for Node under the start script: it writes down what it was handed and asks the browser
+// on the pipe for its version, then closes it.
+function fakeNode(dir: string): string {
+  const program = path.join(dir, 'fake-node');
+  fs.writeFileSync(
+    program,
+    `#!${process.execPath}
+const fs = require('fs');
+const net = require('net');
+const report = (r) => { fs.writeFileSync(${JSON.stringify(path.join(dir, 'node.json'))}, JSON.stringify(r)); process.exit(0); };
+const env = { pid: process.env.KYDORVA_BROWSER_PID, launch: process.env.KYDORVA_BROWSER_LAUNCH, pipes: process.env.KYDORVA_BROWSER_PIPES, args: process.argv.slice(2) };
+if (!env.pid) report(env);
+const out = new net.Socket({ fd: 3, readable: false, writable: true });
+let buffered = '';
+new net.Socket({ fd: 4, readable: true, writable: false }).on('data', (chunk) => {
+  buffered += chunk;
+  const i = buffered.indexOf('\\0');
+  if (i < 0) return;
+  const answer = JSON.parse(buffered.slice(0, i));
+  out.write(JSON.stringify({ id: 2, method: 'Browser.close' }) + '\\0', () => setTimeout(() => report({ ...env, answer }), 100));
+});
+out.write(JSON.stringify({ id: 1, method: 'Browser.getVersion' }) + '\\0');
+`,
+    { mode: 0o755 },
+  );
+  return program;
+}
+
+describe('the kept launch and the start script', () => {
+  it('keeps the launch as lines, and forgets one that lines cannot hold', () => {
+    const { dir, options } = setting();
+    rememberLaunch(dir, { ...options, debugPort: 9333 });
+    expect(fs.readFileSync(launchFile(dir), 'utf8')).toBe(['port:9333', options.executable, ...browserArgs({ ...options, debugPort: 9333 })].join('\n') + '\n');
+    rememberLaunch(dir, { ...options, startupUrl: 'http://localhost:4567/index.html\n--evil' });
+    expect(fs.existsSync(launchFile(dir))).toBe(false);
+  });
+
+  const runScript = (dir: string, env: Record<string, string>) => {
+    const r = spawnSync('/bin/sh', [START_SCRIPT, '--kydorva-test'], {
+      env: { PATH: process.env.PATH ?? '', HOME: dir, KYDORVA_DATA_DIR: path.join(dir, 'data'), KYDORVA_NODE: fakeNode(dir), ...env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status, r.stderr).toBe(0);
+    return JSON.parse(fs.readFileSync(path.join(dir, 'node.json'), 'utf8'));
+  };
+
+  it('starts the kept browser before Node and hands Node its pipe', () => {
+    const { dir, options, starts } = setting();
+    rememberLaunch(path.join(dir, 'data'), options);
+    const seen = runScript(dir, {});
+    expect(starts()).toEqual([browserArgs(options)]);
+    expect(Number(seen.pid)).toBeGreaterThan(0);
+    expect(seen.launch).toBe(launchFile(path.join(dir, 'data')));
+    expect(seen.args).toEqual([`${path.dirname(START_SCRIPT)}/../dist/main/start.cjs`, '--kydorva-test']);
+    expect(seen.answer).toEqual({ id: 1, result: { product: 'Fake/1', userAgent: 'fake' } });
+  });
+
+  it.each([
+    ['another debugger port setting', { KYDORVA_CDP_PORT: '9444' }, true],
+    ['a development page address', { KYDORVA_DEV_URL: 'http://localhost:5173/' }, true],
+    ['no kept launch', {}, false],
+  ])('starts no browser under %s', (_name, env, keep) => {
+    const { dir, options, starts } = setting();
+    if (keep) rememberLaunch(path.join(dir, 'data'), options);
+    const seen = runScript(dir, env);
+    expect(starts()).toEqual([]);
+    expect(seen.pid).toBeUndefined();
   });
 });

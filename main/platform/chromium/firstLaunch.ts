@@ -3,10 +3,12 @@
 // imports little) and starts it; the layer takes that process over when its own launch asks for
 // exactly the same program and switches, and otherwise ends it and starts its own.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { captureMode, captureSwitches } from './capture.js';
-import { browserArgs, launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
+import { browserArgs, connectBrowser, exitMessage, launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
+import { traceMark } from '../startupTrace.js';
 
 /** The application's data folder: the setting, else the platform's usual place for it. */
 export function defaultDataDir(env: NodeJS.ProcessEnv, name = 'kydorva'): string {
@@ -86,6 +88,99 @@ const EARLY = Symbol.for('kydorva.earlyBrowser');
 const slot = globalThis as { [EARLY]?: { key: string; browser: Promise<LaunchedBrowser> } };
 
 const launchKey = (options: LaunchOptions) => JSON.stringify([options.executable, browserArgs(options)]);
+
+/** Where the default session's last launch is kept, for the start script (`bin/kydorva`). */
+export function launchFile(userData: string): string {
+  return path.join(userData, 'browser-launch.txt');
+}
+
+/**
+ * Keeps this launch of the default session's browser for the next start: a line with the debugger
+ * port setting it was made for, the program, then one switch per line. The start script starts it
+ * only under the same port setting, so it never opens a debugger port a start did not ask for. A
+ * launch that lines cannot hold is not kept.
+ */
+export function rememberLaunch(userData: string, options: LaunchOptions): void {
+  const file = launchFile(userData);
+  const lines = [`port:${options.debugPort ?? ''}`, options.executable, ...browserArgs(options)];
+  try {
+    if (lines.some((line) => /[\r\n\0]/.test(line))) {
+      fs.rmSync(file, { force: true });
+      return;
+    }
+    const text = lines.join('\n') + '\n';
+    if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === text) return;
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(file + '.part', text);
+    fs.renameSync(file + '.part', file);
+  } catch {
+    /* the next start then starts the browser itself */
+  }
+}
+
+/**
+ * The browser the start script started from the kept launch before Node had even started, with its
+ * debugging pipe on descriptors 3 and 4 (Node keeps such descriptors from the programs it starts).
+ * It becomes the early browser, with the kept launch as its key: the layer takes it over when its
+ * own launch is the same, and otherwise closes it. The variables that announce it are not passed on.
+ */
+export function adoptStartedBrowser(env: NodeJS.ProcessEnv = process.env): boolean {
+  const pid = Number(env.KYDORVA_BROWSER_PID);
+  const kept = env.KYDORVA_BROWSER_LAUNCH ?? '';
+  const log = env.KYDORVA_BROWSER_LOG ?? '';
+  const pipes = env.KYDORVA_BROWSER_PIPES ?? '';
+  delete env.KYDORVA_BROWSER_PID;
+  delete env.KYDORVA_BROWSER_LAUNCH;
+  delete env.KYDORVA_BROWSER_LOG;
+  delete env.KYDORVA_BROWSER_PIPES;
+  // Both ends are open by now: the named pipes themselves are no longer needed.
+  if (path.basename(pipes).startsWith('kydorva-pipe.')) fs.rmSync(pipes, { recursive: true, force: true });
+  if (!Number.isInteger(pid) || pid <= 0 || !kept) return false;
+  let gone = false;
+  const end = (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (gone) return false;
+    try {
+      process.kill(pid, signal);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  let lines: string[];
+  let toBrowser: net.Socket;
+  let fromBrowser: net.Socket;
+  try {
+    lines = fs.readFileSync(kept, 'utf8').split('\n').slice(1, -1);
+    toBrowser = new net.Socket({ fd: 3, readable: false, writable: true });
+    fromBrowser = new net.Socket({ fd: 4, readable: true, writable: false });
+  } catch {
+    end('SIGKILL');
+    return false;
+  }
+  traceMark('browser adopted');
+  const [executable, ...args] = lines;
+  const userDataDir = args.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
+  // The pipe closes when the browser ends.
+  const exited = new Promise<void>((resolve) => {
+    fromBrowser.once('close', () => resolve());
+    fromBrowser.once('error', () => resolve());
+    toBrowser.once('error', () => {});
+  }).then(() => {
+    gone = true;
+  });
+  const failed = exited.then((): never => {
+    let tail: string[] = [];
+    try {
+      tail = fs.readFileSync(log, 'utf8').split('\n').filter((l) => l.trim()).slice(-40);
+    } catch {}
+    throw new Error(exitMessage(userDataDir, null, tail));
+  });
+  failed.catch(() => {});
+  const browser = connectBrowser({ kill: end }, toBrowser, fromBrowser, exited, failed);
+  browser.catch(() => {});
+  slot[EARLY] = { key: JSON.stringify([executable, args]), browser };
+  return true;
+}
 
 /** Starts the browser now; `takeEarlyLaunch` hands it to the layer's launch of the same options. */
 export function launchEarly(options: LaunchOptions): void {

@@ -19,7 +19,7 @@ import type {
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { acceptToExtensions, Answers, type DialogAnswer } from './answers.js';
 import { captureSources, screenPicture } from './capture.js';
-import { browserSwitches, defaultDataDir, defaultSessionLaunch, isPackagedApp, readSwitches, runSetting } from './firstLaunch.js';
+import { browserSwitches, defaultDataDir, defaultSessionLaunch, isPackagedApp, readSwitches, rememberLaunch, runSetting } from './firstLaunch.js';
 import { createCursorReader } from './cursor.js';
 import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
@@ -139,7 +139,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         session.persistent ? session.partition || 'default' : 'default',
         () => {
           if (!executable) throw new Error(CHROMIUM_MISSING);
-          if (isDefault) return defaultSessionLaunch(run, executable, paths.userData, switches, { startupUrl: startPage, windowSize: startSize });
+          if (isDefault) {
+            const launch = defaultSessionLaunch(run, executable, paths.userData, switches, { startupUrl: startPage, windowSize: startSize });
+            rememberLaunch(paths.userData, launch);
+            return launch;
+          }
           return { executable, userDataDir: dir, headless, switches: browserSwitches(switches, env) };
         },
         (_h, unexpected) => {

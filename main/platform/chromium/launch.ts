@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
@@ -35,8 +35,13 @@ export interface LaunchOptions {
   startupUrl?: string;
 }
 
+/** What the layer does with the browser's process: end it. */
+export interface BrowserProcess {
+  kill(signal?: NodeJS.Signals): boolean;
+}
+
 export interface LaunchedBrowser {
-  process: ChildProcess;
+  process: BrowserProcess;
   connection: CdpConnection;
   product: string;
   userAgent: string;
@@ -85,29 +90,33 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
+  const spawnError = new Promise<never>((_, reject) => {
+    child.once('error', (err) => reject(new Error(`无法启动浏览器 ${options.executable}：${err.message}`)));
+    child.once('exit', (code, signal) => reject(new Error(exitMessage(options.userDataDir, code ?? signal, stderrTail))));
+  });
+  return connectBrowser(child, child.stdio[3] as Writable, child.stdio[4] as Readable, exited, spawnError);
+}
+
+/** Why a browser ended before it answered, from its exit and the last lines it wrote. */
+export function exitMessage(userDataDir: string, exit: number | string | null, stderrTail: string[]): string {
+  const tail = stderrTail.filter((l) => !/dbus|Fontconfig|ALSA/i.test(l)).slice(-6).join('\n');
+  const inUse = /ProcessSingleton|profile appears to be in use|SingletonLock/i.test(stderrTail.join('\n'));
+  return inUse ? `数据目录 ${userDataDir} 正被另一个 KYDORVA 实例使用` : `浏览器启动后立即退出（退出码 ${exit ?? '?'}）${tail ? '：\n' + tail : ''}`;
+}
+
+/**
+ * Talk to a started browser over its debugging pipe: ask its targets and version, attach the
+ * start-up page. `failed` rejects when the browser ends before it answers.
+ */
+export async function connectBrowser(browser: BrowserProcess, toBrowser: Writable, fromBrowser: Readable, exited: Promise<void>, failed: Promise<never>): Promise<LaunchedBrowser> {
   const killOnExit = () => {
     try {
-      child.kill('SIGKILL');
+      browser.kill('SIGKILL');
     } catch {}
   };
   process.once('exit', killOnExit);
   void exited.then(() => process.off('exit', killOnExit));
-
-  const spawnError = new Promise<never>((_, reject) => {
-    child.once('error', (err) => reject(new Error(`无法启动浏览器 ${options.executable}：${err.message}`)));
-    child.once('exit', (code, signal) => {
-      const tail = stderrTail.filter((l) => !/dbus|Fontconfig|ALSA/i.test(l)).slice(-6).join('\n');
-      const inUse = /ProcessSingleton|profile appears to be in use|SingletonLock/i.test(stderrTail.join('\n'));
-      reject(
-        new Error(
-          inUse
-            ? `数据目录 ${options.userDataDir} 正被另一个 KYDORVA 实例使用`
-            : `浏览器启动后立即退出（退出码 ${code ?? signal}）${tail ? '：\n' + tail : ''}`,
-        ),
-      );
-    });
-  });
-  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(toBrowser, fromBrowser);
   void exited.then(() => connection.close('browser exited'));
   // The targets are asked first, in the same breath as the version: the start-up page's session can
   // then be asked for before the version is even answered.
@@ -123,7 +132,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     return { targetId: page.targetId, sessionId: String(sessionId) };
   });
   firstSession.catch(() => {});
-  const version = await Promise.race([versionAsked, spawnError]);
-  spawnError.catch(() => {});
-  return { process: child, connection, product: version.product, userAgent: version.userAgent, exited, firstTargets, firstSession };
+  const version = await Promise.race([versionAsked, failed]);
+  failed.catch(() => {});
+  return { process: browser, connection, product: version.product, userAgent: version.userAgent, exited, firstTargets, firstSession };
 }
