@@ -5,6 +5,8 @@ import type { IpcEvent, IpcHandler, IpcListener, IpcMain } from './types.js';
  * message arrives, so messages reach them in the order they were sent and a handler without awaits
  * finishes before the next one starts.
  */
+const cloneAnswer = (value: unknown): unknown => (value === undefined ? undefined : structuredClone(value));
+
 export function createIpcMain(): IpcMain {
   const handlers = new Map<string, IpcHandler>();
   const listeners = new Map<string, Set<IpcListener>>();
@@ -32,7 +34,7 @@ export function createIpcMain(): IpcMain {
     setSenderPolicy(next) {
       policy = next;
     },
-    invoke(event, channel, arg) {
+    invoke(event, channel, arg, prepare = cloneAnswer) {
       if (!policy(event, channel, 'invoke')) {
         return Promise.reject(new Error(`Error invoking remote method '${channel}': Error: sender refused`));
       }
@@ -45,7 +47,7 @@ export function createIpcMain(): IpcMain {
         return Promise.reject(new Error(`Error invoking remote method '${channel}': ${describe(err)}`));
       }
       return Promise.resolve(answer).then(
-        (value) => (value === undefined ? undefined : structuredClone(value)),
+        (value) => prepare(value),
         (err) => {
           throw new Error(`Error invoking remote method '${channel}': ${describe(err)}`);
         },

@@ -78,8 +78,12 @@ export interface IpcMain {
    * (a request then rejects, a one-way message is dropped). Set once by the bridge host.
    */
   setSenderPolicy(policy: (event: IpcEvent, channel: string, kind: 'invoke' | 'send') => boolean): void;
-  /** Delivery used by the engine (and by tests): a page's request on a channel. */
-  invoke(event: IpcEvent, channel: string, arg?: unknown): Promise<unknown>;
+  /**
+   * Delivery used by the engine (and by tests): a page's request on a channel. The handler's answer
+   * is taken as it is at the moment it is answered: `prepare` turns it into what crosses to the page
+   * (default: a structured clone, which refuses what cannot cross).
+   */
+  invoke(event: IpcEvent, channel: string, arg?: unknown, prepare?: (answer: unknown) => unknown): Promise<unknown>;
   /** Delivery used by the engine (and by tests): a page's one-way message. */
   send(event: IpcEvent, channel: string, arg?: unknown): void;
 }

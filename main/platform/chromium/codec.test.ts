@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, fromWire, isPlainJson, nodeBase64, toPageWire, toWire } from './codec.js';
+import { answerWire, decodeValue, fromWire, isPlainJson, nodeBase64, toPageWire, toWire } from './codec.js';
 
 describe('the page wire format', () => {
   it('carries what structured clone would, across JSON', () => {
@@ -56,4 +56,27 @@ describe('the page wire format', () => {
     const back = wire[0] === 'P' ? JSON.parse(wire.slice(1)) : decodeValue(JSON.parse(wire.slice(1)), nodeBase64.from);
     expect(back).toEqual(value);
   });
+
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+
+  it.each([
+    ['plain JSON', { list: [{ id: '1', n: 2, ok: true, none: null }], dir: '/tmp' }],
+    ['nothing', undefined],
+    ['tagged values', { when: new Date(5), bytes: new Uint8Array([1, 2]), map: new Map([['k', 1]]) }],
+    ['a class instance', new Point(1, 2)],
+    ['an array with a hole', new Array<number>(3).fill(1, 0, 1).fill(3, 2)],
+  ])('answers %s with the text a structured clone of it would give', (_name, value) => {
+    expect(answerWire(value)).toBe(toPageWire(value === undefined ? undefined : structuredClone(value)));
+  });
+
+  it('refuses an answer a structured clone refuses', () => {
+    expect(() => answerWire({ run: () => 1 })).toThrow(/could not be cloned/);
+    expect(toPageWire({ run: () => 1 })).toBe('E{}');
+  });
 });
+

@@ -109,6 +109,16 @@ export function toPageWire(value: unknown): string {
   return isPlainJson(value) ? 'P' + JSON.stringify(value) : 'E' + JSON.stringify(encodeValue(value, nodeBase64.to));
 }
 
+/**
+ * The page's text of a request's answer, made when the handler answers: a structured clone's
+ * semantics (what cannot be cloned is refused), without a clone of plain JSON, whose text is the
+ * same either way.
+ */
+export function answerWire(value: unknown): string {
+  if (isPlainJson(value)) return 'P' + JSON.stringify(value);
+  return toPageWire(value === undefined ? undefined : structuredClone(value));
+}
+
 /** JSON text of a value for the page (the page decodes it with the same rules). */
 export function toWire(value: unknown): string {
   return JSON.stringify(encodeValue(value, nodeBase64.to));

@@ -98,7 +98,7 @@ describe('the browser started before the layer', () => {
 const START_SCRIPT = fileURLToPath(new URL('../../../bin/kydorva', import.meta.url));
 
 // Stands in for Node under the start script: it writes down what it was handed and asks the browser
-// on the pipe for its version, then closes it.
+// on the pipe for its version, then ends the browser.
 function fakeNode(dir: string): string {
   const program = path.join(dir, 'fake-node');
   fs.writeFileSync(
@@ -116,8 +116,12 @@ new net.Socket({ fd: 4, readable: true, writable: false }).on('data', (chunk) =>
   const i = buffered.indexOf('\\0');
   if (i < 0) return;
   const answer = JSON.parse(buffered.slice(0, i));
-  out.write(JSON.stringify({ id: 2, method: 'Browser.close' }) + '\\0', () => setTimeout(() => report({ ...env, answer }), 100));
+  try {
+    process.kill(Number(env.pid), 'SIGKILL');
+  } catch {}
+  report({ ...env, answer });
 });
+out.on('error', (err) => report({ ...env, error: String(err) }));
 out.write(JSON.stringify({ id: 1, method: 'Browser.getVersion' }) + '\\0');
 `,
     { mode: 0o755 },

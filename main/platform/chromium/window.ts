@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CdpSession } from './cdp.js';
-import { fromWire, toPageWire } from './codec.js';
+import { answerWire, fromWire, toPageWire } from './codec.js';
 import type { HostedTarget } from './host.js';
 import type { ChromiumSession } from './session.js';
 import { buildShim, pushExpression, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
@@ -460,6 +460,11 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       ok = false;
       wire = toPageWire(err instanceof Error ? err.message : String(err));
     }
+    this.replyWire(executionContextId, seq, ok, wire);
+  }
+
+  /** Sends an answer already in the page's text. */
+  private replyWire(executionContextId: number, seq: number, ok: boolean, wire: string): void {
     // A large answer waits for the page on its own server ("U" and the address): carried through the
     // debugger it would cost far more than the page's fetch of it.
     if (wire.length > LARGE_ANSWER_CHARS) {
@@ -501,8 +506,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
           this.engine.ipc.send(event, m.channel, m.arg);
           this.reply(executionContextId, seq, true, undefined);
         } else {
-          this.engine.ipc.invoke(event, m.channel, m.arg).then(
-            (value) => this.reply(executionContextId, seq, true, value),
+          this.engine.ipc.invoke(event, m.channel, m.arg, answerWire).then(
+            (wire) => this.replyWire(executionContextId, seq, true, wire as string),
             (err) => this.reply(executionContextId, seq, false, err instanceof Error ? err.message : String(err)),
           );
         }
