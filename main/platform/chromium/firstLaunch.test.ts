@@ -159,6 +159,27 @@ describe('the kept launch and the start script', () => {
     expect(seen.answer).toEqual({ id: 1, result: { product: 'Fake/1', userAgent: 'fake' } });
   });
 
+  it('leaves the pipe to Node alone: the programs Node starts do not get its descriptors', () => {
+    const { dir, options } = setting();
+    rememberLaunch(path.join(dir, 'data'), options);
+    const probe = path.join(dir, 'probe-node');
+    fs.writeFileSync(
+      probe,
+      `#!${process.execPath}
+const fs = require('fs');
+const own = fs.readdirSync('/proc/self/fd');
+const child = require('child_process').execFileSync('/bin/sh', ['-c', 'ls /proc/$$/fd'], { encoding: 'utf8' }).split('\\n').filter(Boolean);
+try { process.kill(Number(process.env.KYDORVA_BROWSER_PID), 'SIGKILL'); } catch {}
+fs.writeFileSync(${JSON.stringify(path.join(dir, 'node.json'))}, JSON.stringify({ own, child }));
+`,
+      { mode: 0o755 },
+    );
+    const seen = runScript(dir, { KYDORVA_NODE: probe });
+    expect(seen.own).toEqual(expect.arrayContaining(['3', '4']));
+    expect(seen.child).not.toContain('3');
+    expect(seen.child).not.toContain('4');
+  });
+
   it.each([
     ['another debugger port setting', { KYDORVA_CDP_PORT: '9444' }, true],
     ['a development page address', { KYDORVA_DEV_URL: 'http://localhost:5173/' }, true],

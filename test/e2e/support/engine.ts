@@ -17,7 +17,11 @@ export async function stopEngine(platform: ChromiumPlatform | undefined, dataDir
         }),
     ),
   );
-  await (platform?.sessions.fromPartition(PUBLISH_PARTITION) as ChromiumSession | undefined)?.hostIfStarted()?.shutdown();
+  // The default session's browser too: a headed one ends with its last window, but may still be
+  // writing its profile out when the windows are gone.
+  await Promise.all(
+    [platform?.sessions.defaultSession, platform?.sessions.fromPartition(PUBLISH_PARTITION)].map((s) => (s as ChromiumSession | undefined)?.hostIfStarted()?.shutdown()),
+  );
   // The browser's helper processes may still be writing for a moment after it ended.
-  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 25, retryDelay: 200 });
 }
