@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchEarly, launchFile, rememberLaunch, takeEarlyLaunch } from './firstLaunch.js';
-import { browserArgs, type LaunchOptions } from './launch.js';
+import { browserArgs, launchBrowser, type LaunchOptions } from './launch.js';
 
 // A browser program that speaks just enough of the debugging pipe: it answers the launch's questions,
 // writes its arguments to a file, and ends when asked to close.
@@ -128,6 +128,17 @@ out.write(JSON.stringify({ id: 1, method: 'Browser.getVersion' }) + '\\0');
   );
   return program;
 }
+
+describe('a browser that ends before it answers', () => {
+  it('is reported by what it wrote, not by its closed pipe: a profile in use names the data folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-launch-'));
+    dirs.push(dir);
+    const program = path.join(dir, 'busy-browser');
+    fs.writeFileSync(program, `#!/bin/sh\necho 'Failed to create a ProcessSingleton for your profile directory.' >&2\nexit 21\n`, { mode: 0o755 });
+    const profile = path.join(dir, 'profile');
+    await expect(launchBrowser({ executable: program, userDataDir: profile, headless: true, switches: new Map() })).rejects.toThrow(`数据目录 ${profile} 正被另一个 KYDORVA 实例使用`);
+  });
+});
 
 describe('the kept launch and the start script', () => {
   it('keeps the launch as lines, and forgets one that lines cannot hold', () => {

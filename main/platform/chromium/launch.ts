@@ -132,7 +132,14 @@ export async function connectBrowser(browser: BrowserProcess, toBrowser: Writabl
     return { targetId: page.targetId, sessionId: String(sessionId) };
   });
   firstSession.catch(() => {});
-  const version = await Promise.race([versionAsked, failed]);
+  const version = await Promise.race([
+    versionAsked.catch(async (err: unknown) => {
+      // The pipe closes as the browser ends: what its exit says (a profile in use, say) says more.
+      await Promise.race([failed, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+      throw err;
+    }),
+    failed,
+  ]);
   failed.catch(() => {});
   return { process: browser, connection, product: version.product, userAgent: version.userAgent, exited, firstTargets, firstSession };
 }
