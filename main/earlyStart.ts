@@ -29,8 +29,9 @@ const STARTED = Symbol.for('kydorva.browserStartedEarly');
 
 /**
  * With a remembered page port the start page's address is known already: the browser starts on it
- * now (unless the start script has started it from the launch kept at the previous start), with the switches the layer will ask for, and the layer takes it over; should the server get
- * another port, the layer ends it and starts its own.
+ * now, with the switches the layer will ask for, and the layer takes it over; should the server get
+ * another port, the layer ends it and starts its own. A browser the start script started from the
+ * launch kept at the previous start is taken instead.
  */
 export function startBrowserEarly(appPath: string): void {
   const slot = globalThis as { [STARTED]?: boolean };

@@ -87,7 +87,9 @@ export function defaultSessionLaunch(
 const EARLY = Symbol.for('kydorva.earlyBrowser');
 const slot = globalThis as { [EARLY]?: { key: string; browser: Promise<LaunchedBrowser> } };
 
-const launchKey = (options: LaunchOptions) => JSON.stringify([options.executable, browserArgs(options)]);
+/** What a launch is known by: its program and switches. */
+const keyOf = (executable: string, args: readonly string[]) => JSON.stringify([executable, args]);
+const launchKey = (options: LaunchOptions) => keyOf(options.executable, browserArgs(options));
 
 /** Where the default session's last launch is kept, for the start script (`bin/kydorva`). */
 export function launchFile(userData: string): string {
@@ -178,7 +180,7 @@ export function adoptStartedBrowser(env: NodeJS.ProcessEnv = process.env): boole
   failed.catch(() => {});
   const browser = connectBrowser({ kill: end }, toBrowser, fromBrowser, exited, failed);
   browser.catch(() => {});
-  slot[EARLY] = { key: JSON.stringify([executable, args]), browser };
+  slot[EARLY] = { key: keyOf(executable, args), browser };
   return true;
 }
 
