@@ -1,14 +1,43 @@
 // A loopback port free at the moment of asking, for the scripts that start the application.
+//
+// The port is bound later by another program (the browser's debugger, a stand-in server), so it is
+// taken from below the system's ephemeral range: a port the system hands to some other listen(0)
+// in the meantime can then never be the one we gave out.
+import fs from 'node:fs';
 import net from 'node:net';
 
-/** @returns {Promise<number>} */
-export function freePort() {
-  return new Promise((resolve, reject) => {
+const given = new Set();
+
+function ephemeralStart() {
+  try {
+    const first = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (first > 12000) return first;
+  } catch {
+    // not Linux: the usual start of the range elsewhere
+  }
+  return 32768;
+}
+
+const HIGH = ephemeralStart() - 1;
+const LOW = HIGH - 10000;
+
+function canBind(port) {
+  return new Promise((resolve) => {
     const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+/** @returns {Promise<number>} */
+export async function freePort() {
+  for (let tries = 0; tries < 200; tries++) {
+    const port = LOW + Math.floor(Math.random() * (HIGH - LOW + 1));
+    if (given.has(port)) continue;
+    if (await canBind(port)) {
+      given.add(port);
+      return port;
+    }
+  }
+  throw new Error(`no free loopback port between ${LOW} and ${HIGH}`);
 }
