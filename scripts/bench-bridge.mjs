@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { START_FILE } from './appCommand.mjs';
 import { freePort } from './freePort.mjs';
 
 const SEQUENTIAL = 5000;
@@ -25,10 +26,8 @@ const LIBRARY_PRODUCTS = 10_000;
 const LIST_RUNS = 15;
 const TARGET_LIST_MS = 100;
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const mainScript = path.join(here, '..', 'dist', 'main', 'start.cjs');
-if (!fs.existsSync(mainScript)) {
-  console.error(`找不到 ${mainScript}，请先运行 npm run build`);
+if (!fs.existsSync(START_FILE)) {
+  console.error(`找不到 ${START_FILE}，请先运行 npm run build`);
   process.exit(1);
 }
 
@@ -143,7 +142,7 @@ async function measureList({ runs }) {
   return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1], count, chars };
 }
 const port = await freePort();
-const app = spawn(process.execPath, [mainScript], {
+const app = spawn(process.execPath, [START_FILE], {
   env: {
     ...process.env,
     KYDORVA_HEADLESS: '1',

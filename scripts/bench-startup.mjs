@@ -11,13 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort } from './freePort.mjs';
+import { appCommand, START_FILE } from './appCommand.mjs';
+import { canBind, freePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(root, 'dist/main/start.cjs');
-// The application starts as a user starts it: through its start script, where the platform has one.
-const launcher = process.platform === 'win32' ? undefined : path.join(root, 'bin/kydorva');
-if (!fs.existsSync(entry)) {
+if (!fs.existsSync(START_FILE)) {
   console.error('dist/main/start.cjs is missing: run "npm run build" first');
   process.exit(1);
 }
@@ -99,12 +97,7 @@ const appPort = await freePort();
 /** Waits until nothing listens on the port (the previous run's browser has let it go). */
 async function portFree(port) {
   for (let i = 0; i < 200; i++) {
-    const free = await new Promise((resolve) => {
-      const probe = http.createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return;
+    if (await canBind(port)) return;
     await sleep(25);
   }
   throw new Error(`port ${port} stayed in use`);
@@ -126,9 +119,9 @@ async function runApp() {
     KYDORVA_STARTUP_TRACE: trace,
   };
   const t0 = Date.now();
-  const child = launcher
-    ? spawn(launcher, [], { cwd: root, env: { ...env, KYDORVA_NODE: process.execPath }, stdio: 'ignore' })
-    : spawn(process.execPath, [entry], { cwd: root, env, stdio: 'ignore' });
+  // The application starts as a user starts it: through its start script, where the platform has one.
+  const command = appCommand([], env);
+  const child = spawn(command.command, command.args, { cwd: root, env: command.env, stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   try {
     const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'));

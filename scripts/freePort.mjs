@@ -21,7 +21,8 @@ function ephemeralStart() {
 const HIGH = ephemeralStart() - 1;
 const LOW = HIGH - 10000;
 
-function canBind(port) {
+/** True when nothing listens on the loopback port now. */
+export function canBind(port) {
   return new Promise((resolve) => {
     const srv = net.createServer();
     srv.once('error', () => resolve(false));

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appCommand } from './appCommand.mjs';
 import { freePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,10 +31,8 @@ if (!env.KYDORVA_API_BASE?.trim()) {
 }
 
 // The start script starts the browser of the previous start before Node itself has started.
-const app =
-  process.platform === 'win32'
-    ? spawn(process.execPath, [path.join(root, 'dist/main/start.cjs'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' })
-    : spawn(path.join(root, 'bin/kydorva'), process.argv.slice(2), { cwd: root, env: { ...env, KYDORVA_NODE: process.execPath }, stdio: 'inherit' });
+const command = appCommand(process.argv.slice(2), env);
+const app = spawn(command.command, command.args, { cwd: root, env: command.env, stdio: 'inherit' });
 
 // Every way of stopping the launcher stops the application the same way: it closes its windows and
 // lets the browser shut down itself, then ends; past 10 s it is ended outright.

@@ -1,12 +1,13 @@
 import type { IpcEvent, IpcHandler, IpcListener, IpcMain } from './types.js';
 
+/** What crosses to the page by default: a structured clone, which refuses what cannot cross. */
+const cloneAnswer = (value: unknown): unknown => (value === undefined ? undefined : structuredClone(value));
+
 /**
  * The channel registry shared by every engine behind the shell layer. Handlers run as soon as a
  * message arrives, so messages reach them in the order they were sent and a handler without awaits
  * finishes before the next one starts.
  */
-const cloneAnswer = (value: unknown): unknown => (value === undefined ? undefined : structuredClone(value));
-
 export function createIpcMain(): IpcMain {
   const handlers = new Map<string, IpcHandler>();
   const listeners = new Map<string, Set<IpcListener>>();
@@ -46,12 +47,9 @@ export function createIpcMain(): IpcMain {
       } catch (err) {
         return Promise.reject(new Error(`Error invoking remote method '${channel}': ${describe(err)}`));
       }
-      return Promise.resolve(answer).then(
-        (value) => prepare(value),
-        (err) => {
-          throw new Error(`Error invoking remote method '${channel}': ${describe(err)}`);
-        },
-      );
+      return Promise.resolve(answer).then(prepare, (err) => {
+        throw new Error(`Error invoking remote method '${channel}': ${describe(err)}`);
+      });
     },
     send(event, channel, arg) {
       if (!policy(event, channel, 'send')) return;

@@ -29,10 +29,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { appCommand, START_FILE } from '../../scripts/appCommand.mjs';
 import { freePort } from '../../scripts/freePort.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const APP_ENTRY = path.join(repo, 'dist', 'main', 'start.cjs');
+export const APP_ENTRY = START_FILE;
 
 export interface StartAppOptions {
   /** Data folder to use (kept after stop); default: a new temporary one (removed after stop). */
@@ -110,9 +111,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const child = options.startScript
-    ? spawn(path.join(repo, 'bin', 'kydorva'), [], { env: { ...env, KYDORVA_NODE: process.execPath }, cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] })
-    : spawn(process.execPath, [APP_ENTRY], { env, cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+  const command = appCommand([], env, !!options.startScript);
+  const child = spawn(command.command, command.args, { env: command.env, cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   // Only whole lines are matched: a chunk of output may end in the middle of one.
   const wholeLines: string[] = [];

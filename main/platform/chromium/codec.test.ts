@@ -79,4 +79,3 @@ describe('the page wire format', () => {
     expect(toPageWire({ run: () => 1 })).toBe('E{}');
   });
 });
-

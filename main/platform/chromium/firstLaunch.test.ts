@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchEarly, launchFile, rememberLaunch, takeEarlyLaunch } from './firstLaunch.js';
 import { browserArgs, launchBrowser, type LaunchOptions } from './launch.js';
+import { START_SCRIPT } from '../../../scripts/appCommand.mjs';
 
 // A browser program that speaks just enough of the debugging pipe: it answers the launch's questions,
 // writes its arguments to a file, and ends when asked to close.
@@ -95,7 +95,6 @@ describe('the browser started before the layer', () => {
   });
 });
 
-const START_SCRIPT = fileURLToPath(new URL('../../../bin/kydorva', import.meta.url));
 
 // Stands in for Node under the start script: it writes down what it was handed and asks the browser
 // on the pipe for its version, then ends the browser.
