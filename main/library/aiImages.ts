@@ -10,7 +10,7 @@ import { errorText, fail, ok } from '../shell/result.js';
 import { stemOf } from './cutout.js';
 import { libraryChannel, productFileOf, type ChannelArgs, type LibraryDeps } from './deps.js';
 import { writeNumbered } from './files.js';
-import { mimeOf, textOf } from './rules.js';
+import { mimeOf, stringOf } from './rules.js';
 import { findSourceUrl, toBigDataUrl, toOriginalUrl } from './sourceImage.js';
 
 const EDIT_SIZE = '1024*1024';
@@ -144,15 +144,15 @@ async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiCompos
     // The edit reads the picture before it looks at the token.
     const reference = await referenceOf(deps, offerId, file);
     if (!reference) return fail(MSG.noImage);
-    const token = textOf(args.token);
+    const token = stringOf(args.token);
     if (!token) return fail(MSG.noToken);
     const backend = backendOf(deps, { token, base: apiBaseOf(args.apiBase) });
-    const scene = textOf(args.prompt).trim() || DEFAULT_EDIT_SCENE;
-    const size = textOf(args.size) || EDIT_SIZE;
+    const scene = stringOf(args.prompt).trim() || DEFAULT_EDIT_SCENE;
+    const size = stringOf(args.size) || EDIT_SIZE;
     const textLang = args.textLang ?? 'none';
     const edit = await backend.post('/ai/image-edit', { imageUrl: reference, prompt: fullInstruction('edit', textLang, scene), size });
-    const url = textOf(edit.body.url);
-    if (!edit.body.ok || !url) return fail(textOf(edit.body.error) || `生成失败 HTTP ${edit.status}`);
+    const url = stringOf(edit.body.url);
+    if (!edit.body.ok || !url) return fail(stringOf(edit.body.error) || `生成失败 HTTP ${edit.status}`);
     let bytes: Uint8Array;
     try {
       bytes = await backend.download(url);
@@ -166,7 +166,7 @@ async function aiCompose(deps: LibraryDeps, args: ChannelArgs): Promise<AiCompos
       size: bytes.length,
       sourceUrl: reference,
       elapsedMs: Number.isFinite(elapsed) ? elapsed : 0,
-      actualPrompt: textOf(edit.body.actualPrompt),
+      actualPrompt: stringOf(edit.body.actualPrompt),
     });
   } catch (err) {
     return fail(`AI 生成失败：${errorText(err) || '未知错误'}`);
@@ -178,17 +178,17 @@ async function aiScenes(deps: LibraryDeps, args: ChannelArgs): Promise<AiScenesD
   if ('ok' in checked) return checked;
   const { offerId, file } = checked;
   // The scenes look at the token before they read the picture.
-  const token = textOf(args.token);
+  const token = stringOf(args.token);
   if (!token) return fail(MSG.noToken);
   try {
     const count = sceneCountOf(args.count);
     const reference = await referenceOf(deps, offerId, file);
     if (!reference) return fail(MSG.noImage);
     const backend = backendOf(deps, { token, base: apiBaseOf(args.apiBase) });
-    const plan = await backend.post('/ai/scene-prompts', { images: [reference], count, title: textOf(args.title), userPrompt: textOf(args.prompt) });
+    const plan = await backend.post('/ai/scene-prompts', { images: [reference], count, title: stringOf(args.title), userPrompt: stringOf(args.prompt) });
     const prompts = (Array.isArray(plan.body.prompts) ? plan.body.prompts : []).filter((p): p is string => typeof p === 'string' && p.trim() !== '');
     if (!plan.body.ok || prompts.length === 0) {
-      return fail(`场景策划失败：${textOf(plan.body.error) || textOf(plan.body.raw) || '没有返回提示词'}`);
+      return fail(`场景策划失败：${stringOf(plan.body.error) || stringOf(plan.body.raw) || '没有返回提示词'}`);
     }
     const folder = deps.store.derivedDir(offerId);
     const results: SceneResult[] = [];
@@ -196,9 +196,9 @@ async function aiScenes(deps: LibraryDeps, args: ChannelArgs): Promise<AiScenesD
       const failed = (error: string): SceneResult => ({ file: '', size: 0, prompt, ok: false, error });
       try {
         const edit = await backend.post('/ai/image-edit', { imageUrl: reference, prompt: fullInstruction('scene', args.textLang, prompt), size: EDIT_SIZE });
-        const url = textOf(edit.body.url);
+        const url = stringOf(edit.body.url);
         if (!edit.body.ok || !url) {
-          results.push(failed(textOf(edit.body.error) || `HTTP ${edit.status}`));
+          results.push(failed(stringOf(edit.body.error) || `HTTP ${edit.status}`));
           continue;
         }
         const bytes = await backend.download(url);

@@ -9,7 +9,7 @@ import { errorText, fail } from '../shell/result.js';
 import type { CodecLoader } from './codec.js';
 import type { RemoverLoader } from './cutout.js';
 import type { MarketplaceSettings } from './marketplace.js';
-import { isSafeFileName, offerIdOf, textOf } from './rules.js';
+import { isSafeFileName, offerIdOf, stringOf } from './rules.js';
 import type { LibraryStore } from './store.js';
 import { fieldsOf } from '../shell/channelArgs.js';
 
@@ -41,7 +41,7 @@ export type ChannelArgs = Record<string, unknown>;
  */
 export function productFileOf(args: ChannelArgs, key = 'file'): { offerId: string; file: string } | LibraryFailure {
   const offerId = offerIdOf(args.offerId);
-  const file = textOf(args[key]);
+  const file = stringOf(args[key]);
   if (!offerId || !file) return fail('缺少参数');
   if (!isSafeFileName(file)) return fail('非法文件名');
   return { offerId, file };

@@ -23,8 +23,8 @@ export function isSafeFileName(name: string): boolean {
   return !name.includes('/') && !name.includes('\\') && !name.includes('..') && !name.includes('\0');
 }
 
-/** A value as text; "" when it is absent or not text. */
-export function textOf(value: unknown): string {
+/** A value that is a string, else "" (a number or an object is not read as text here, unlike the shell's textOf). */
+export function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { errorText, fail, ok } from '../shell/result.js';
 import { libraryChannel, type LibraryDeps } from './deps.js';
 import { cutUnits } from '../../shared/cutUnits.js';
-import { offerIdOf, textOf } from './rules.js';
+import { offerIdOf, stringOf } from './rules.js';
 import type { LibraryIndexEntry, ProductMeta } from './store.js';
 
 const SCHEMA = 'https://schema.org';
@@ -24,29 +24,29 @@ function structuredSettings(env: NodeJS.ProcessEnv = process.env): StructuredSet
 
 /** The given address, else the setting, without trailing slashes. */
 function siteAddress(given: unknown, setting: string): string {
-  return (textOf(given).trim() || setting).replace(/\/+$/, '');
+  return (stringOf(given).trim() || setting).replace(/\/+$/, '');
 }
 
 export function productJsonLd(meta: ProductMeta, offerId: string, site: string): Record<string, unknown> {
-  const vendor = textOf(meta.vendor);
+  const vendor = stringOf(meta.vendor);
   const product: Record<string, unknown> = {
     '@context': SCHEMA,
     '@type': 'Product',
-    name: textOf(meta.seoTitle) || textOf(meta.title),
-    description: cutUnits(textOf(meta.seoDesc), 500),
-    sku: textOf(meta.sku) || offerId,
-    brand: { '@type': 'Brand', name: vendor || textOf(meta.shopName) },
+    name: stringOf(meta.seoTitle) || stringOf(meta.title),
+    description: cutUnits(stringOf(meta.seoDesc), 500),
+    sku: stringOf(meta.sku) || offerId,
+    brand: { '@type': 'Brand', name: vendor || stringOf(meta.shopName) },
     image: (Array.isArray(meta.images) ? meta.images : [])
-      .map((image) => textOf(image?.url))
+      .map((image) => stringOf(image?.url))
       .filter((url) => url !== '')
       .slice(0, 8),
   };
-  const price = textOf(meta.price).replace(/[^\d.]/g, '');
+  const price = stringOf(meta.price).replace(/[^\d.]/g, '');
   if (price) {
     product.offers = {
       '@type': 'Offer',
       price,
-      priceCurrency: textOf(meta.currency) || 'USD',
+      priceCurrency: stringOf(meta.currency) || 'USD',
       availability: `${SCHEMA}/InStock`,
       url: site,
       seller: { '@type': 'Organization', name: vendor },
@@ -96,8 +96,8 @@ export function faqJsonLd(entries: ReadonlyArray<{ question: string; answer: str
 
 function llmsText(list: readonly LibraryIndexEntry[], site: string, brand: string): string {
   const products = list.slice(0, LLMS_LIMIT).map((entry) => {
-    const title = textOf(entry.title).replace(/\r?\n|\r/g, ' ') || '(untitled)';
-    const price = textOf(entry.price);
+    const title = stringOf(entry.title).replace(/\r?\n|\r/g, ' ') || '(untitled)';
+    const price = stringOf(entry.price);
     return `- [${title}](${site}/products/${String(entry.offerId)})${price ? ` — ${price}` : ''}`;
   });
   return [
@@ -133,7 +133,7 @@ export function registerStructuredChannels(deps: LibraryDeps, settings: () => St
     try {
       const meta = store.readRecord(offerId);
       if (!meta) throw new Error('没有这个商品的记录');
-      const faq = faqEntries(textOf(meta.description));
+      const faq = faqEntries(stringOf(meta.description));
       return ok({
         productJsonLd: JSON.stringify(productJsonLd(meta, offerId, siteAddress(args.siteUrl, settings().siteUrl)), null, 2),
         faqJsonLd: faqJsonLd(faq),
@@ -149,7 +149,7 @@ export function registerStructuredChannels(deps: LibraryDeps, settings: () => St
       const { siteUrl, brand } = settings();
       const dir = store.LIB_DIR();
       const list = store.readLibIndex(dir);
-      const content = llmsText(list, siteAddress(args.siteUrl, siteUrl), textOf(args.brand).trim() || brand);
+      const content = llmsText(list, siteAddress(args.siteUrl, siteUrl), stringOf(args.brand).trim() || brand);
       const file = path.join(dir, 'llms.txt');
       try {
         fs.mkdirSync(dir, { recursive: true });
