@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crawlOutcome, csvField, csvFileName, intentOf, leadsCsv, searchLimit, searchProblem, toggled, type SearchForm } from './leadRules';
+import { crawlOutcome, csvField, csvFileName, intentOf, leadsCsv, searchLimit, searchProblem, type SearchForm } from './leadRules';
 
 describe('intentOf', () => {
   it.each([
@@ -76,14 +76,5 @@ describe('the crawl task in the feed', () => {
     ['failed with error', [{ id: 'c9', status: 'failed', error: '超时' }], { done: true, result: undefined, log: '❌ 超时' }],
   ])('%s', (_name, rows, outcome) => {
     expect(crawlOutcome(rows, rows[0].id === 9 ? 9 : 'c9')).toEqual(outcome);
-  });
-});
-
-describe('toggled', () => {
-  it('adds a missing item and takes out a present one, leaving the given set as it was', () => {
-    const given = new Set([1, 2]);
-    expect([...toggled(given, 3)]).toEqual([1, 2, 3]);
-    expect([...toggled(given, 1)]).toEqual([2]);
-    expect([...given]).toEqual([1, 2]);
   });
 });

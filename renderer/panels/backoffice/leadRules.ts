@@ -64,14 +64,6 @@ export function leadsCsv(leads: readonly CollectedLead[]): string {
 
 export const csvFileName = (task: CollectorTask): string => `客户采集_${textOf(task.keyword)}.csv`;
 
-/** The set with the item added, or taken out when it was in. */
-export function toggled<T>(set: ReadonlySet<T>, item: T): Set<T> {
-  const next = new Set(set);
-  if (next.has(item)) next.delete(item);
-  else next.add(item);
-  return next;
-}
-
 /** Green for "✅", red for "❌", amber for everything else. */
 export function lineTone(line: string): 'ok' | 'err' | 'warn' {
   if (line.startsWith('✅')) return 'ok';

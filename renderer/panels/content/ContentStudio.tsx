@@ -3,6 +3,7 @@
 // platforms and follow the queued tasks.
 import { useState } from 'react';
 import { t, useLang } from '../../i18n';
+import { toggled } from '../../shell/sets';
 import { studioApi } from './api';
 import { CardLibrary } from './CardLibrary';
 import PlatformPublisher from './PlatformPublisher';
@@ -38,13 +39,7 @@ export default function ContentStudio() {
     shop,
   });
 
-  const toggleCard = (id: BackendId) =>
-    setSelected((current) => {
-      const next = new Set(current);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const toggleCard = (id: BackendId) => setSelected((current) => toggled(current, id));
 
   const remove = (run: (id: BackendId) => Promise<void>) => (id: BackendId) => {
     // A delete's answer is not read; a failed one changes nothing on screen.
