@@ -68,7 +68,7 @@ const categoriesOf = (value: unknown): TradeCategory[] | undefined =>
 
 export function marketApi(backend: Backend = createBackend()) {
   const get = (path: string) => backend.request(path, {}, loaded);
-  const post = (path: string, body: unknown) => backend.request(path, { method: 'POST', body }, async (res) => readObject(res));
+  const post = (path: string, body: unknown) => backend.request(path, { method: 'POST', body }, readObject);
 
   return {
     categories: async () => categoriesOf((await get('/trade/categories')).categories),
