@@ -1,7 +1,7 @@
 // Office files made in the test with the ZIP library, including archives built to exhaust memory.
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, extractOfficeText, scanElements, textRuns } from './officeText';
+import { decodeAllReferences, decodeEntities, extractOfficeText, scanElements, textRuns, withoutFallbacks } from './officeText';
 import { openZip } from './zipReader';
 
 function office(name: string, entries: Record<string, string | Uint8Array>, level: 6 | 9 = 6): File {
@@ -57,6 +57,32 @@ describe('text runs', () => {
   it('decodes the five named entities once each and leaves numeric ones', () => {
     expect(decodeEntities('&amp;lt; &lt;&gt;&quot;&apos; &#20013; &nbsp;')).toBe(`&lt; <>"' &#20013; &nbsp;`);
   });
+
+  it.each([
+    ['decimal and hexadecimal references', '&#26085;&#26399; &#x4E2D;&#x1F600;', '日期 中😀'],
+    ['named and numeric in one pass, each once', '&amp;#20013; &amp;amp; &lt;&#65;&gt;', '&#20013; &amp; <A>'],
+    ['references to no character stay', '&#0; &#xD800; &#1114112; &#x110000;', '&#0; &#xD800; &#1114112; &#x110000;'],
+    ['unknown names stay', '&nbsp;&#;&#x;', '&nbsp;&#;&#x;'],
+  ])('decodes every reference where a writer spells characters as references: %s', (_name, text, decoded) => {
+    expect(decodeAllReferences(text)).toBe(decoded);
+  });
+
+  it.each([
+    ['one text box written twice reads once', '<w:p><mc:AlternateContent><mc:Choice Requires="wps"><w:t>框</w:t></mc:Choice><mc:Fallback><w:pict><w:t>框</w:t></w:pict></mc:Fallback></mc:AlternateContent><w:t>后</w:t></w:p>', ['框', '后']],
+    ['a fallback nested in a fallback goes with it', '<w:t>前</w:t><mc:Fallback>a<mc:Fallback>b</mc:Fallback>c<w:t>旧</w:t></mc:Fallback><w:t>后</w:t>', ['前', '后']],
+    ['a self-closing fallback hides nothing', '<mc:Fallback/><w:t>留</w:t>', ['留']],
+    ['an unclosed fallback is kept whole', '<w:t>一</w:t><mc:Fallback><w:t>二</w:t>', ['一', '二']],
+    ['a longer name is no fallback', '<mc:FallbackX><w:t>在</w:t></mc:FallbackX>', ['在']],
+  ])('takes the text of the chosen branch only: %s', (_name, xml, runs) => {
+    expect(textRuns(xml)).toEqual(runs);
+  });
+
+  it('skips fallbacks in time proportional to the part', () => {
+    const xml = '<mc:Fallback>'.repeat(50_000) + '</mc:Fallback>'.repeat(50_000) + '<w:t>x</w:t>' + '</mc:Fallback>'.repeat(50_000);
+    const started = performance.now();
+    expect(withoutFallbacks(xml)).toBe('<w:t>x</w:t>' + '</mc:Fallback>'.repeat(50_000));
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
 });
 
 describe('extractOfficeText', () => {
@@ -104,6 +130,54 @@ describe('extractOfficeText', () => {
     expect(await extractOfficeText(file)).toBe('【book.xlsx｜共 3 个工作表】\n\n—— 工作表 1 ——\n名称 | 价格 | 灯 & 罩 | 9.5\n\n—— 工作表 3 ——\n3');
   });
 
+  it('reads inline-string cells, as spreadsheet libraries write them, with their references decoded', async () => {
+    // The shape openpyxl (and so pandas) writes: no shared strings, every string inline.
+    const sheet = '<worksheet><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>&#26085;&#26399;</t></is></c><c r="B1" t="inlineStr"><is><t>Name &amp; &#x540D;</t></is></c></row>' +
+      '<row r="2"><c r="A2" t="n"><v>45292</v></c><c r="B2" t="inlineStr"><is><r><t>张</t></r><r><t xml:space="preserve">三 </t></r></is></c><c r="C2" t="inlineStr"><is><t></t></is></c><c r="D2" t="inlineStr"/></row></sheetData></worksheet>';
+    const file = office('pandas.xlsx', { 'xl/worksheets/sheet1.xml': sheet });
+    expect(await extractOfficeText(file)).toBe('【pandas.xlsx｜共 1 个工作表】\n\n—— 工作表 1 ——\n日期 | Name & 名 | 45292 | 张三 ');
+  });
+
+  it('gives the text of a workbook of inline strings only, so it is not refused as pictures', async () => {
+    const sheet = '<worksheet><sheetData><row><c r="A1" t="inlineStr"><is><t>&#26631;&#39064;</t></is></c></row></sheetData></worksheet>';
+    expect(await extractOfficeText(office('labels.xlsx', { 'xl/worksheets/sheet1.xml': sheet }))).toBe('【labels.xlsx｜共 1 个工作表】\n\n—— 工作表 1 ——\n标题');
+  });
+
+  it('keeps numeric references of shared strings as they are', async () => {
+    const file = office('s.xlsx', { 'xl/worksheets/sheet1.xml': '<c r="A1" t="s"><v>0</v></c>', 'xl/sharedStrings.xml': '<sst><si><t>&#20013;</t></si></sst>' });
+    expect(await extractOfficeText(file)).toBe('【s.xlsx｜共 1 个工作表】\n\n—— 工作表 1 ——\n&#20013;');
+  });
+
+  it('reads a Word text box once, not once more from its legacy copy', async () => {
+    const box = (text: string) =>
+      `<w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wps:txbx><w:txbxContent><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:txbxContent></wps:txbx></w:drawing></mc:Choice>` +
+      `<mc:Fallback><w:pict><v:textbox><w:txbxContent><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:txbxContent></v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r>`;
+    const xml = `<w:document><w:body><w:p><w:r><w:t>正文</w:t></w:r>${box('文本框')}</w:p></w:body></w:document>`;
+    expect(await extractOfficeText(office('box.docx', { 'word/document.xml': xml }))).toBe('【box.docx】\n\n正文\n文本框');
+  });
+
+  it('reads a large LibreOffice document whose markup is far past the per-entry bound', async () => {
+    // LibreOffice's markup: every run carries its own properties and revision marks.
+    const paragraph = (i: number) =>
+      `<w:p><w:pPr><w:pStyle w:val="Normal"/><w:bidi w:val="0"/><w:spacing w:before="0" w:after="140" w:line="276" w:lineRule="auto"/><w:jc w:val="left"/><w:rPr></w:rPr></w:pPr>` +
+      `<w:r><w:rPr><w:rFonts w:ascii="Liberation Serif" w:hAnsi="Liberation Serif" w:eastAsia="Noto Serif CJK SC" w:cs="Lohit Devanagari"/><w:kern w:val="2"/><w:sz w:val="24"/><w:szCs w:val="24"/><w:lang w:val="en-US" w:eastAsia="zh-CN" w:bidi="hi-IN"/></w:rPr><w:t xml:space="preserve">第 ${i} 段，产品说明。</w:t></w:r></w:p>`;
+    const parts: string[] = [];
+    let size = 0;
+    for (let i = 1; size < 35 * 1024 * 1024; i++) {
+      const p = paragraph(i);
+      parts.push(p);
+      size += p.length;
+    }
+    const xml = `<w:document><w:body>${parts.join('')}</w:body></w:document>`;
+    const file = office('long.docx', { 'word/document.xml': xml });
+    expect(file.size).toBeLessThan(30 * 1024 * 1024);
+    const text = await extractOfficeText(file);
+    expect(text.startsWith('【long.docx】\n\n第 1 段，产品说明。\n第 2 段，产品说明。\n')).toBe(true);
+    // Far more than one message carries (20,000 characters), and no run is cut in half.
+    expect(text.length).toBeGreaterThan(200_000);
+    expect(text.split('\n').slice(2).every((line) => /^第 \d+ 段，产品说明。$/.test(line))).toBe(true);
+  });
+
   it('works without shared strings', async () => {
     const file = office('n.xlsx', { 'xl/worksheets/sheet1.xml': '<c r="A1" t="s"><v>0</v></c><c r="B1"><v>5</v></c>' });
     expect(await extractOfficeText(file)).toBe('【n.xlsx｜共 1 个工作表】\n\n—— 工作表 1 ——\n5');
@@ -117,10 +191,12 @@ describe('extractOfficeText', () => {
 describe('bounded reading', () => {
   const bomb = (size: number) => new Uint8Array(size).fill(0x41);
 
-  it('refuses an entry that inflates past the per-entry limit, before inflating it', async () => {
-    const file = office('bomb.docx', { 'word/document.xml': bomb(40 * 1024 * 1024) }, 9);
-    expect(file.size).toBeLessThan(200 * 1024);
-    await expect(extractOfficeText(file)).rejects.toThrow('word/document.xml 解压后超过 32 MB');
+  it('inflates an entry past the per-entry limit only up to the limit', async () => {
+    const zipped = zipSync({ 'word/document.xml': [bomb(40 * 1024 * 1024), { level: 9 }] });
+    expect(zipped.length).toBeLessThan(200 * 1024);
+    const zip = await openZip(zipped);
+    expect(zip.readTexts(['word/document.xml']).get('word/document.xml')!.length).toBe(32 * 1024 * 1024);
+    expect(await extractOfficeText(new File([zipped as Uint8Array<ArrayBuffer>], 'bomb.docx'))).toBe('');
   });
 
   const small = { maxEntryBytes: 1024 * 1024, maxTotalBytes: 3 * 1024 * 1024 };
@@ -133,11 +209,13 @@ describe('bounded reading', () => {
     expect(() => zip.readTexts(['s3', 's4'])).toThrow('压缩包解压后的内容超过 3 MB');
   });
 
-  it('counts a name that occurs several times once per occurrence', async () => {
+  it('counts a name that occurs several times once per occurrence, and reads it within the limit', async () => {
     // The same entry written twice by hand: two local headers and two central records.
     const one = zipSync({ 'word/document.xml': [bomb(600 * 1024), { level: 9 }] });
-    const zip = await openZip(repeatEntry(one, 2), small);
-    expect(() => zip.readTexts(['word/document.xml'])).toThrow('word/document.xml 解压后超过 1 MB');
+    const doubled = await openZip(repeatEntry(one, 2), small);
+    expect(doubled.readTexts(['word/document.xml']).get('word/document.xml')!.length).toBeLessThanOrEqual(small.maxEntryBytes);
+    const tripled = await openZip(repeatEntry(one, 3), { maxEntryBytes: 4 * 1024 * 1024, maxTotalBytes: 1024 * 1024 });
+    expect(() => tripled.readTexts(['word/document.xml'])).toThrow('压缩包解压后的内容超过 1 MB');
   });
 
   it('never inflates past the size an entry declares, even when the entry lies', async () => {

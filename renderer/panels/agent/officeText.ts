@@ -10,6 +10,20 @@ export function decodeEntities(text: string): string {
 }
 
 /**
+ * The named entities and the numeric character references, in one pass so that "&amp;#20013;" stays
+ * "&#20013;". Inline-string cells need it: their writers spell every non-ASCII character as a
+ * reference. A reference to no character (0, a surrogate, past U+10FFFF) stays as it is.
+ */
+export function decodeAllReferences(text: string): string {
+  return text.replace(/&(?:(amp|lt|gt|quot|apos)|#(\d{1,7})|#x([0-9a-fA-F]{1,6}));/g, (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
+    if (name) return ENTITIES[name];
+    const code = dec !== undefined ? Number(dec) : parseInt(hex ?? '', 16);
+    const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
+    return valid ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/**
  * The elements named `tag` in document order, as the lazy pattern `<tag( attrs)?>(body)</tag>` would
  * find them, in one pass: a scan for the nearest closing tag that fails means no later opening tag
  * can close either, so an archive full of unclosed tags costs time in proportion to its size.
@@ -53,10 +67,56 @@ const RUN_KINDS: ReadonlyArray<[tag: string, withAttrs: boolean]> = [
   ['t', true],
 ];
 
+const FALLBACK_OPEN = '<mc:Fallback';
+const FALLBACK_CLOSE = '</mc:Fallback>';
+
+/**
+ * The part without the `mc:Fallback` branches of its alternate content: Word and LibreOffice write
+ * each text box twice, as the drawing of `mc:Choice` and as a legacy copy in `mc:Fallback`, so only
+ * the chosen branch is read. Nested branches are skipped with the outer one; an unclosed one is kept,
+ * so a damaged part loses no text. Linear in the part's length.
+ */
+export function withoutFallbacks(xml: string): string {
+  let out = '';
+  let at = 0;
+  let nextOpen = xml.indexOf(FALLBACK_OPEN);
+  let nextClose = xml.indexOf(FALLBACK_CLOSE);
+  while (nextOpen !== -1) {
+    const start = nextOpen;
+    const gt = xml.indexOf('>', start);
+    if (gt === -1) break;
+    const afterName = xml[start + FALLBACK_OPEN.length];
+    if (afterName !== '>' && afterName !== '/' && !/\s/.test(afterName ?? '')) {
+      nextOpen = xml.indexOf(FALLBACK_OPEN, start + 1);
+      continue;
+    }
+    let scan = gt + 1;
+    let depth = xml[gt - 1] === '/' ? 0 : 1;
+    while (depth > 0) {
+      if (nextClose !== -1 && nextClose < scan) nextClose = xml.indexOf(FALLBACK_CLOSE, scan);
+      if (nextClose === -1) break;
+      if (nextOpen !== -1 && nextOpen < scan) nextOpen = xml.indexOf(FALLBACK_OPEN, scan);
+      if (nextOpen !== -1 && nextOpen < nextClose) {
+        depth++;
+        scan = nextOpen + FALLBACK_OPEN.length;
+      } else {
+        depth--;
+        scan = nextClose + FALLBACK_CLOSE.length;
+      }
+    }
+    if (depth > 0) break;
+    out += xml.slice(at, start);
+    at = scan;
+    nextOpen = xml.indexOf(FALLBACK_OPEN, scan);
+  }
+  return out + xml.slice(at);
+}
+
 /** The text runs of an XML part: the first kind of element (a:t, w:t, t) that yields any text. */
 export function textRuns(xml: string): string[] {
+  const chosen = withoutFallbacks(xml);
   for (const [tag, withAttrs] of RUN_KINDS) {
-    const runs = scanElements(xml, tag, withAttrs, false)
+    const runs = scanElements(chosen, tag, withAttrs, false)
       .map((m) => decodeEntities(m.body).trim())
       .filter((run) => run !== '');
     if (runs.length > 0) return runs;
@@ -96,14 +156,25 @@ function sharedStrings(xml: string): string[] {
   );
 }
 
+/** An inline-string cell's text (`<is>`, plain or in rich runs), with its character references decoded. */
+function inlineString(cellBody: string): string {
+  const item = scanElements(cellBody, 'is', true, true, 1)[0];
+  if (!item) return '';
+  return scanElements(item.body, 't', true, false)
+    .map((m) => decodeAllReferences(m.body))
+    .join('');
+}
+
 function sheetCells(xml: string, strings: readonly string[]): string[] {
   const cells: string[] = [];
   // A cell that closes itself holds no value, so only cells with a body are read.
   for (const cell of scanElements(xml, 'c', true, false)) {
-    const value = scanElements(cell.body, 'v', true, true, 1)[0];
-    if (!value) continue;
     const type = /\st="([^"]*)"/.exec(cell.attrs)?.[1];
-    const text = type === 's' ? (strings[Number(value.body)] ?? '') : decodeEntities(value.body);
+    const value = scanElements(cell.body, 'v', true, true, 1)[0];
+    let text: string;
+    if (value) text = type === 's' ? (strings[Number(value.body)] ?? '') : decodeEntities(value.body);
+    else if (type === 'inlineStr') text = inlineString(cell.body);
+    else continue;
     if (text !== '') cells.push(text);
   }
   return cells;

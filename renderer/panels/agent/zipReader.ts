@@ -5,7 +5,11 @@ import type { UnzipFileInfo } from 'fflate';
 type ZipLibrary = typeof import('fflate');
 
 export interface ZipLimits {
-  /** Largest decompressed size of one entry, in bytes. */
+  /**
+   * Most decompressed bytes taken from one entry. A larger entry is read only up to this many bytes:
+   * LibreOffice's markup is several times larger than other writers' for the same text, and this much
+   * markup holds far more text than a message can carry, so the rest is never inflated.
+   */
   maxEntryBytes: number;
   /** Largest decompressed size of everything read from one archive, in bytes. */
   maxTotalBytes: number;
@@ -35,7 +39,8 @@ export function loadZipLibrary(): Promise<ZipLibrary> {
 const megabytes = (bytes: number) => Math.round(bytes / (1024 * 1024));
 
 export async function openZip(bytes: Uint8Array, limits: ZipLimits = ZIP_LIMITS, load: () => Promise<ZipLibrary> = loadZipLibrary): Promise<ZipArchive> {
-  const { unzipSync } = await load();
+  const zipLibrary = await load();
+  const { unzipSync } = zipLibrary;
   // Per name, the bytes reading it costs: a name can occur more than once, and a stored entry is
   // copied at its stored size whatever size it declares.
   const entries = new Map<string, number>();
@@ -55,22 +60,76 @@ export async function openZip(bytes: Uint8Array, limits: ZipLimits = ZIP_LIMITS,
     has: (name) => entries.has(name),
     readTexts(wanted) {
       const chosen = new Set(wanted.filter((name) => entries.has(name)));
+      const whole = new Set<string>();
+      const cut: string[] = [];
       // Judged on the declared sizes before anything is inflated; the inflater writes into a buffer
       // of exactly the declared size, so an entry that lies about its size still cannot grow past it.
       for (const name of chosen) {
         const size = entries.get(name) ?? 0;
-        if (size > limits.maxEntryBytes) throw new Error(`压缩包内的 ${name} 解压后超过 ${megabytes(limits.maxEntryBytes)} MB`);
-        total += size;
+        if (size > limits.maxEntryBytes) cut.push(name);
+        else whole.add(name);
+        total += Math.min(size, limits.maxEntryBytes);
         if (total > limits.maxTotalBytes) throw new Error(`压缩包解压后的内容超过 ${megabytes(limits.maxTotalBytes)} MB`);
       }
-      const files = chosen.size > 0 ? unzipSync(bytes, { filter: (info) => chosen.has(info.name) }) : {};
+      const files = whole.size > 0 ? unzipSync(bytes, { filter: (info) => whole.has(info.name) }) : {};
       const decoder = new TextDecoder('utf-8');
       const texts = new Map<string, string>();
       for (const name of chosen) {
-        const data = files[name];
+        const data = whole.has(name) ? files[name] : inflatePrefix(zipLibrary, bytes, name, limits.maxEntryBytes);
         if (data) texts.set(name, decoder.decode(data));
       }
       return texts;
     },
   };
+}
+
+// Compressed bytes handed to the inflater at a time: deflate expands at most about 1,000 times, so
+// one step never inflates more than a few megabytes past the limit before it is cut.
+const PREFIX_STEP = 4096;
+
+/**
+ * The first `limit` decompressed bytes of the entry's first occurrence, inflated step by step and
+ * stopped there, so the inflated size is bounded by what is taken, whatever the entry declares.
+ * Undefined when the archive's local records hold no such entry.
+ */
+function inflatePrefix(zipLibrary: ZipLibrary, bytes: Uint8Array, name: string, limit: number): Uint8Array | undefined {
+  const chunks: Uint8Array[] = [];
+  let taken = 0;
+  let found = false;
+  let done = false;
+  let failure: Error | undefined;
+  const unzip = new zipLibrary.Unzip((file) => {
+    if (found || file.name !== name) return;
+    found = true;
+    file.ondata = (err, chunk, final) => {
+      if (done) return;
+      if (err) {
+        failure = err;
+        done = true;
+        return;
+      }
+      const room = limit - taken;
+      const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
+      chunks.push(part.slice());
+      taken += part.length;
+      if (final || taken >= limit) {
+        done = true;
+        if (!final) file.terminate();
+      }
+    };
+    file.start();
+  });
+  unzip.register(zipLibrary.UnzipInflate);
+  for (let at = 0; at < bytes.length && !done; at += PREFIX_STEP) {
+    unzip.push(bytes.subarray(at, at + PREFIX_STEP), at + PREFIX_STEP >= bytes.length);
+  }
+  if (failure) throw failure;
+  if (!found) return undefined;
+  const out = new Uint8Array(taken);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }
