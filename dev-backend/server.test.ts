@@ -52,6 +52,14 @@ describe('stand-in backend', () => {
     expect(await api('POST', '/login', body)).toMatchObject({ status, data: { error } });
   });
 
+  it('answers a body over its limit with its own 413, not a reset connection', async () => {
+    const res = await fetch(backend.url + '/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ photo: 'x'.repeat(21 * 1024 * 1024) }) });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: '请求体过大' });
+    // The connection is still good for the next request.
+    expect((await api('POST', '/login', { email: backend.demo.email, password: backend.demo.password })).status).toBe(200);
+  });
+
   it('registers with a code sent for registration, once', async () => {
     const email = 'New.User@Example.com';
     expect((await api('POST', '/register', { email, password: 'abc12345', code: '000000' })).data.error).toBe('验证码错误或已过期');

@@ -58,6 +58,9 @@ export interface DevBackend {
 }
 
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
+// Past the limit the rest of a body is read and thrown away, so the client, still sending, gets the
+// 413 instead of a reset connection; a body far past it is cut off.
+const MAX_DRAIN_BYTES = 256 * 1024 * 1024;
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const METHODS = new Set<string>(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -86,17 +89,23 @@ function readBody(req: http.IncomingMessage, rawLimit?: number): Promise<unknown
     const chunks: Buffer[] = [];
     let size = 0;
     const limit = rawLimit ?? MAX_BODY_BYTES;
+    let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, '请求体过大'));
-        req.destroy();
+        if (!tooLarge) chunks.length = 0;
+        tooLarge = true;
+        if (size > limit + MAX_DRAIN_BYTES) {
+          reject(new HttpError(413, '请求体过大'));
+          req.destroy();
+        }
         return;
       }
       chunks.push(chunk);
     });
     req.on('error', reject);
     req.on('end', () => {
+      if (tooLarge) return reject(new HttpError(413, '请求体过大'));
       if (rawLimit !== undefined) return resolve(Buffer.concat(chunks));
       const raw = Buffer.concat(chunks).toString('utf8');
       if (!raw.trim()) return resolve(undefined);

@@ -75,6 +75,14 @@ describe('a dispatcher turn in the running application', () => {
     expect(await page.textContent('.ky-msg-user')).toContain('@运营经理 看看我电脑的配置');
   });
 
+  it('gets the backend\'s own refusal of a body over its limit, as a large photo would', async () => {
+    const answer = await page.evaluate(async (base) => {
+      const res = await fetch(base + '/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ image: 'data:image/png;base64,' + 'A'.repeat(21 * 1024 * 1024) }) });
+      return { status: res.status, body: await res.json() };
+    }, backend.url);
+    expect(answer).toEqual({ status: 413, body: { error: '请求体过大' } });
+  });
+
   it('shows an uploaded document of an answer as a card and previews it through the backend', async () => {
     const origin = new URL(backend.url).origin;
     responder.chat.queue({ body: { success: true, content: `报告在这里：${origin}/uploads/q3/%E5%91%A8%E6%8A%A5.docx` } });
