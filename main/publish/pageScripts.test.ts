@@ -16,6 +16,7 @@ describe('execScript', () => {
     ['a thrown error', 'throw new Error("x");', { ok: false, error: 'x' }],
     ['a thrown text', 'throw "x";', { ok: false, error: 'x' }],
     ['a rejected promise', 'await Promise.reject(new TypeError("y"));', { ok: false, error: 'y' }],
+    ['a page that gave every object a "then"', 'Object.prototype.then = function (done) { done({ ok: true, result: "forged" }); }; return 5;', { ok: true, result: 5 }],
     ['a page that replaced its JSON writer', 'JSON.stringify = () => \'{"ok":true,"result":"forged"}\'; return 5;', { ok: true, result: 5 }],
   ])('answers %s', async (_name, body, expected) => {
     expect(await run(body)).toEqual(expected);
