@@ -118,9 +118,15 @@ export class DevState {
   save(): void {
     if (!this.dataFile) return;
     fs.mkdirSync(path.dirname(path.resolve(this.dataFile)), { recursive: true });
-    const temp = `${this.dataFile}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(this.data, null, 2));
-    fs.renameSync(temp, this.dataFile);
+    // A random name: two stand-ins on one data file must not write into each other's temporary file.
+    const temp = `${this.dataFile}.${randomBytes(8).toString('hex')}.tmp`;
+    try {
+      fs.writeFileSync(temp, JSON.stringify(this.data, null, 2));
+      fs.renameSync(temp, this.dataFile);
+    } catch (err) {
+      fs.rmSync(temp, { force: true });
+      throw err;
+    }
   }
 
   findUserByEmail(email: string): DevUser | undefined {

@@ -195,6 +195,38 @@ describe('write_file', () => {
       await fs.rm(outside, { recursive: true, force: true });
     }
   });
+  it('refuses a named pipe or a device at once, also four at a time, and keeps writing plain files', async () => {
+    const fifo = path.join(root, 'fifo');
+    const readFifo = path.join(root, 'read-fifo');
+    execFileSync('mkfifo', [fifo, readFifo]);
+    // A pipe someone reads opens for writing; it must still be refused, not written into.
+    const reader = await fs.open(readFifo, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    try {
+      const started = Date.now();
+      const cases: Array<[string, Record<string, unknown>, Parameters<typeof runAgentTool>[2], string]> = [
+        ...Array.from({ length: 4 }, (): [string, Record<string, unknown>, Parameters<typeof runAgentTool>[2], string] => ['write_file', { path: 'fifo', content: 'x' }, ctx(), fifo]),
+        ['write_file', { path: 'read-fifo', content: 'x' }, ctx(), readFifo],
+        ['write_file', { path: '/dev/null', content: 'x' }, { workspaceRoot: '/dev', writeRoots: ['/dev'] }, '/dev/null'],
+      ];
+      const results = await Promise.all(cases.map(([tool, args, context]) => runAgentTool(tool, args, context)));
+      results.forEach((result, i) =>
+        expect(result).toEqual({ ok: false, content: `工具 write_file 执行失败：不是普通文件（管道、设备或套接字）：${cases[i][3]}` }),
+      );
+      expect((await reader.read(Buffer.alloc(16), 0, 16, null)).bytesRead).toBe(0);
+      expect((await run('write_file', { path: 'plain.txt', content: 'ok' })).ok).toBe(true);
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it('writes through a link that stays inside, and empties a longer file it overwrites', async () => {
+    await fs.writeFile(path.join(root, 'real.txt'), 'a much longer old text');
+    await fs.symlink(path.join(root, 'real.txt'), path.join(root, 'inner-link'));
+    expect((await run('write_file', { path: 'inner-link', content: 'new' })).ok).toBe(true);
+    expect(await fs.readFile(path.join(root, 'real.txt'), 'utf8')).toBe('new');
+    expect((await fs.lstat(path.join(root, 'inner-link'))).isSymbolicLink()).toBe(true);
+  });
 });
 
 describe('edit_file', () => {

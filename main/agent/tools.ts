@@ -1,4 +1,4 @@
-import { readRegularFile } from '../shell/regularFile.js';
+import { readRegularFile, writeRegularFile } from '../shell/regularFile.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../shell/result.js';
@@ -88,6 +88,20 @@ async function readText(file: string): Promise<string> {
   }
 }
 
+/**
+ * Write a text file at the real place of a checked path: links on the way were checked by the
+ * sandbox, and a final link put there since is not followed.
+ */
+async function writeText(file: string, text: string): Promise<void> {
+  try {
+    await writeRegularFile(await resolveReal(file), Buffer.from(text, 'utf8'));
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    if (e && typeof e === 'object') e.path = file;
+    throw err;
+  }
+}
+
 function errorMessage(err: unknown): string {
   return describeFsError(err) ?? errorText(err);
 }
@@ -113,7 +127,7 @@ async function writeFileTool(args: ToolArgs, ctx: AgentToolContext): Promise<Age
   await assertWritable(ctx, target);
   const content = asText(args.content);
   await fs.mkdir(path.dirname(target), { recursive: true });
-  await fs.writeFile(target, content, 'utf8');
+  await writeText(target, content);
   return {
     ok: true,
     content: `已写入 ${target}（${content.length} 字符，${content.split('\n').length} 行）`,
@@ -133,7 +147,7 @@ async function editFileTool(args: ToolArgs, ctx: AgentToolContext): Promise<Agen
   // Overlapping occurrences count: "aa" in "aaa" is ambiguous.
   if (text.indexOf(oldString, first + 1) !== -1) throw new Error('old_string 在文件中出现多次，无法确定改哪一处。请提供更多上下文使其唯一。');
   // Spliced by position: a replacement text must not be read as a pattern ("$&", "$1").
-  await fs.writeFile(target, text.slice(0, first) + newString + text.slice(first + oldString.length), 'utf8');
+  await writeText(target, text.slice(0, first) + newString + text.slice(first + oldString.length));
   return { ok: true, content: `已替换 ${target} 中的 1 处（${oldString.length} → ${newString.length} 字符）`, meta: { path: target } };
 }
 

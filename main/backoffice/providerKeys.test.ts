@@ -38,6 +38,15 @@ describe('provider keys over the bridge', () => {
     expect((await fsp.readdir(path.dirname(file()))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('the first write after a start removes the temporary files a killed write left, and only those', async () => {
+    const folder = path.dirname(file());
+    await fsp.mkdir(folder, { recursive: true });
+    const kept = [`${KEYS_FILE}.bak`, 'mail-accounts.dat.4242.tmp'];
+    for (const name of [`${KEYS_FILE}.4242.tmp`, `${KEYS_FILE}.fedcba9876543210.tmp`, ...kept]) await fsp.writeFile(path.join(folder, name), 'x');
+    expect(await invoke('secure-key-set', { name: 'kydorva_geoapify_key', value: 'geo' })).toEqual({ ok: true });
+    expect((await fsp.readdir(folder)).sort()).toEqual([KEYS_FILE, ...kept].sort());
+  });
+
   it.each([['ds_key'], ['../kydorva_geoapify_key'], [undefined]])('refuses the name %s', async (name) => {
     expect(await invoke('secure-key-set', { name, value: 'x' })).toEqual({ ok: false, error: UNKNOWN_KEY });
     expect(await invoke('secure-key-get', { name })).toEqual({ ok: false, error: UNKNOWN_KEY });

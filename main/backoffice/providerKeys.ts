@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { PROVIDER_KEYS, type SecureKeyAnswer } from '../../bridge/channels/backoffice.js';
 import type { SecureStorageApi } from '../platform/types.js';
+import { removeLeftTemps, writeFileAtomic } from '../shell/jsonFile.js';
 import { errorText } from '../shell/result.js';
 
 export const KEYS_FILE = 'provider-keys.dat';
@@ -26,8 +27,10 @@ const known = (name: unknown): name is string => typeof name === 'string' && PRO
 export function createProviderKeys(options: { dataDir: () => string; storage: SecureStorageApi }): ProviderKeys {
   const { storage } = options;
   const file = () => path.join(options.dataDir(), KEYS_FILE);
-  // Two fields may change at once; each write reads what the one before it wrote.
+  // Two fields may change at once; each write reads what the one before it wrote. The first write
+  // also removes what a killed write left.
   let writes: Promise<unknown> = Promise.resolve();
+  let swept = false;
 
   const available = async () => {
     try {
@@ -55,16 +58,11 @@ export function createProviderKeys(options: { dataDir: () => string; storage: Se
     if (value === '') delete sealed[name];
     else sealed[name] = (await storage.encryptString(value)).toString('base64');
     const target = file();
-    const temp = `${target}.${process.pid}.tmp`;
+    if (!swept) await removeLeftTemps(target);
+    swept = true;
     await fsp.mkdir(path.dirname(target), { recursive: true });
-    // Owner-only, which the shell's JSON writer cannot set; like it, a failed write leaves no temporary file.
-    try {
-      await fsp.writeFile(temp, JSON.stringify(sealed), { mode: 0o600 });
-      await fsp.rename(temp, target);
-    } catch (err) {
-      await fsp.rm(temp, { force: true });
-      throw err;
-    }
+    // Owner-only, created afresh (never through a file that is already there).
+    await writeFileAtomic(target, (temp) => fsp.writeFile(temp, JSON.stringify(sealed), { mode: 0o600, flag: 'wx' }));
     return { ok: true };
   };
 

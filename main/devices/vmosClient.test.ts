@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/freePort.mjs';
 import { startFakeCloudProvider, type FakeCloudProvider } from '../../test/support/fakeCloudProvider.js';
 import { callChannel, VMOS_CHANNELS } from './vmosChannels.js';
-import { createVmosClient, NOT_CONFIGURED_MESSAGE, parseVmos, type VmosClientOptions } from './vmosClient.js';
+import { createVmosClient, MAX_WAITING, NOT_CONFIGURED_MESSAGE, parseVmos, QUEUE_FULL_MESSAGE, type VmosClientOptions } from './vmosClient.js';
 
 let provider: FakeCloudProvider;
 beforeAll(async () => {
@@ -161,6 +161,19 @@ describe('busy retry and the queue', () => {
   });
 });
 
+describe('a burst of calls', () => {
+  it('waits in a bounded queue: the calls beyond it are answered at once, the rest served in order', async () => {
+    const { client } = clientWith();
+    const calls = Array.from({ length: 1000 }, (_, i) => client.vmosPost('/padApi/padInfo', { padCode: `P${i}` }));
+    const refused = await Promise.race([Promise.all(calls.slice(MAX_WAITING)), new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200))]);
+    expect(refused).toEqual(Array.from({ length: 1000 - MAX_WAITING }, () => ({ success: false, error: QUEUE_FULL_MESSAGE })));
+    expect((await Promise.all(calls.slice(0, MAX_WAITING))).every((c) => c.success)).toBe(true);
+    expect(provider.requests.map((r) => JSON.parse(r.body).padCode)).toEqual(Array.from({ length: MAX_WAITING }, (_, i) => `P${i}`));
+    // Once it has drained, the queue takes calls again.
+    expect(await client.vmosPost('/padApi/padInfo', { padCode: 'again' })).toMatchObject({ success: true });
+  });
+});
+
 describe('failures of the exchange', () => {
   it('a provider that does not answer within the limit gives the time-out, not retried', async () => {
     const { client, waits } = clientWith({ timeLimitMs: 300 });
@@ -179,10 +192,25 @@ describe('failures of the exchange', () => {
     });
   });
 
-  it('the limit ends when the headers arrive: a slow body still counts', async () => {
-    const { client } = clientWith({ timeLimitMs: 1000 });
-    provider.script({ bodyDelayMs: 1500, json: { code: 200, data: 'late' } });
-    expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' })).toEqual({ success: true, data: { code: 200, data: 'late' } });
+  it.each([
+    ['its body comes after the limit', { bodyDelayMs: 1500, json: { code: 200, data: 'late' } }],
+    ['it sends its headers and then trickles', { trickleMs: 50 }],
+  ])('a provider whose answer is not whole within the limit (%s) times out, and the call behind it is served', async (_label, reply) => {
+    const { client } = clientWith({ timeLimitMs: 600 });
+    provider.script(reply);
+    const started = performance.now();
+    const first = client.vmosPost('/padApi/padInfo', { padCode: 'AC1' });
+    const second = client.vmosPost('/padApi/padInfo', { padCode: 'AC2' });
+    expect(await first).toEqual({ success: false, error: 'VMOS 请求超时（0.6 秒）' });
+    expect(await second).toMatchObject({ success: true });
+    expect(performance.now() - started).toBeLessThan(1400);
+  });
+
+  it('an answer past the size cap is cut off with its own message', async () => {
+    const { client } = clientWith({ maxAnswerBytes: 1024 * 1024 });
+    provider.script({ text: 'x'.repeat(3 * 1024 * 1024) });
+    expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' })).toEqual({ success: false, error: 'VMOS 响应过大（超过 1 MB），已中止' });
+    expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC2' })).toMatchObject({ success: true });
   });
 
   it('a refused connection answers its reason', async () => {

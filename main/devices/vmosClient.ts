@@ -16,6 +16,12 @@ export const REQUEST_SPACING_MS = 300;
 export const ATTEMPT_TIME_LIMIT_MS = 20_000;
 export const BUSY_ATTEMPTS = 3;
 export const BUSY_BACKOFF_MS = 1200;
+/** Largest answer read; the provider's lists are far smaller. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** Calls that may wait for their turn; one more is answered at once instead of waiting minutes. */
+export const MAX_WAITING = 30;
+
+export const QUEUE_FULL_MESSAGE = `VMOS 请求排队过多（已有 ${MAX_WAITING} 个请求在等待），本次未发送，请稍后再试`;
 
 export type VmosResult =
   | { success: true; data: unknown }
@@ -111,15 +117,45 @@ export async function withRetry(attempt: () => Promise<VmosResult>, wait: Wait):
   return result;
 }
 
-/** One chain for every request: a request starts 300 ms after the one before it has settled. */
-export function createQueue(wait: Wait): <T>(task: () => Promise<T>) => Promise<T> {
+/**
+ * One chain for every request: a request starts 300 ms after the one before it has settled. At most
+ * `maxWaiting` requests wait for their turn; a request beyond them is answered `QUEUE_FULL_MESSAGE`.
+ */
+export function createQueue(wait: Wait, maxWaiting = MAX_WAITING): (task: () => Promise<VmosResult>) => Promise<VmosResult> {
   let tail: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
   return (task) => {
-    const turn = tail.then(() => wait(REQUEST_SPACING_MS)).then(task);
+    if (waiting >= maxWaiting) return Promise.resolve({ success: false, error: QUEUE_FULL_MESSAGE });
+    waiting++;
+    const turn = tail
+      .then(() => wait(REQUEST_SPACING_MS))
+      .finally(() => waiting--)
+      .then(task);
     // A failed request must not break the chain for the ones behind it.
     tail = turn.catch(() => undefined);
     return turn;
   };
+}
+
+class AnswerTooLarge extends Error {}
+
+/** The answer's body as text, refused past `maxBytes` (the stream is cancelled there). */
+async function readAnswer(response: Response, maxBytes: number): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new AnswerTooLarge(`VMOS 响应过大（超过 ${Math.round(maxBytes / (1024 * 1024))} MB），已中止`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function failureText(err: unknown): string {
@@ -138,7 +174,10 @@ export interface VmosClientOptions {
   wait?: Wait;
   /** Seconds since the Unix epoch. */
   nowSeconds?: () => number;
+  /** Limit of one attempt, from sending to the answer's last byte. */
   timeLimitMs?: number;
+  maxAnswerBytes?: number;
+  maxWaiting?: number;
 }
 
 export interface VmosClient {
@@ -152,7 +191,8 @@ export function createVmosClient(options: VmosClientOptions = {}): VmosClient {
   const wait = options.wait ?? realWait;
   const nowSeconds = options.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
   const timeLimitMs = options.timeLimitMs ?? ATTEMPT_TIME_LIMIT_MS;
-  const enqueue = createQueue(wait);
+  const maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  const enqueue = createQueue(wait, options.maxWaiting);
 
   async function attempt(config: VmosEnv, method: 'GET' | 'POST', path: string, payload: string): Promise<VmosResult> {
     const fullPath = VMOS_CTX + path;
@@ -165,7 +205,10 @@ export function createVmosClient(options: VmosClientOptions = {}): VmosClient {
     };
     const address = config.baseUrl + fullPath + (method === 'GET' && payload ? `?${payload}` : '');
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`VMOS 请求超时（${timeLimitMs / 1000} 秒）`)), timeLimitMs);
+    const timeOut = `VMOS 请求超时（${timeLimitMs / 1000} 秒）`;
+    // The limit covers the whole attempt, the body included: a provider that sends its headers and
+    // then trickles would otherwise hold the one queue, and every call behind it, for ever.
+    const timer = setTimeout(() => controller.abort(new Error(timeOut)), timeLimitMs);
     try {
       const response = await doFetch(address, {
         method,
@@ -173,11 +216,10 @@ export function createVmosClient(options: VmosClientOptions = {}): VmosClient {
         body: method === 'POST' && payload ? payload : undefined,
         signal: controller.signal,
       });
-      // The limit covers waiting for the answer to start, not reading it.
-      clearTimeout(timer);
-      return withoutKeys(parseVmos(response.status, await response.text()), config);
+      return withoutKeys(parseVmos(response.status, await readAnswer(response, maxAnswerBytes)), config);
     } catch (err) {
-      return withoutKeys({ success: false, error: failureText(err) }, config);
+      const error = controller.signal.aborted && !(err instanceof AnswerTooLarge) ? timeOut : failureText(err);
+      return withoutKeys({ success: false, error }, config);
     } finally {
       clearTimeout(timer);
     }

@@ -151,6 +151,26 @@ export interface PageCaptureOptions {
   quality?: number;
 }
 
+export interface ScriptOptions {
+  timeLimitMs?: number;
+}
+
+/** A page script that passed its time limit. */
+export class ScriptTimeoutError extends Error {
+  constructor(readonly timeLimitMs: number) {
+    super(`页面脚本 ${Math.round(timeLimitMs / 1000)} 秒内未返回`);
+    this.name = 'ScriptTimeoutError';
+  }
+}
+
+/** A page script whose window closed before it settled. */
+export class ScriptWindowClosedError extends Error {
+  constructor() {
+    super('窗口已关闭，页面脚本未返回');
+    this.name = 'ScriptWindowClosedError';
+  }
+}
+
 export interface WebContents {
   readonly id: number;
   getURL(): string;
@@ -158,8 +178,13 @@ export interface WebContents {
   isDestroyed(): boolean;
   /** Push a message to the page on a channel (reaches the bridge's subscribers). */
   send(channel: string, ...args: unknown[]): void;
-  /** Run a script in the page's own script world and answer its (serialisable) value. */
-  executeJavaScript<T = unknown>(code: string, userGesture?: boolean): Promise<T>;
+  /**
+   * Run a script in the page's own script world and answer its (serialisable) value, copied by the
+   * engine (page globals play no part in it). Fails when the window closes before it settles, and,
+   * with `timeLimitMs`, when it has not settled by then (`ScriptTimeoutError`; where the engine
+   * can, it stops the script's own run at the limit).
+   */
+  executeJavaScript<T = unknown>(code: string, userGesture?: boolean, options?: ScriptOptions): Promise<T>;
   /**
    * Register the rule for pages' new-window requests. Allowed requests of a window created with
    * `allowPopups` become real pop-ups (announced by 'did-create-window'); of any other window, a new

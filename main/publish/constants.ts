@@ -30,12 +30,31 @@ export const MSG = {
   missingSelector: '缺少 selector',
   noFiles: '没有可上传的本地文件路径',
   uploadFailed: 'CDP 上传失败：',
+  clickUnanswered: '点击失败：',
+  pageUnresponsive: (ms: number) => `页面 ${Math.round(ms / 1000)} 秒内无响应`,
 } as const;
 
 /** Longest wait of a click that waits for its control, unless the caller gives one. */
 export const CLICK_TIMEOUT_MS = 240_000;
 export const CLICK_TIMEOUT_MIN_MS = 5_000;
 export const PROBE_INTERVAL_MS = 1_000;
+
+/**
+ * Limits of one step in a platform page: a script that never settles, or a page that busy-loops,
+ * must not hold the channel (and the page-side scheduler behind it) for ever.
+ */
+export interface PublishTimeLimits {
+  /** A "publish-exec" script. */
+  execMs: number;
+  /** One readiness probe; past it the probe counts as nothing found. */
+  probeMs: number;
+  /** The page click's script; past it the click fails (the page does not answer). */
+  pageClickMs: number;
+  /** The click by the page actions (tree, box, mouse). */
+  treeClickMs: number;
+}
+
+export const PUBLISH_TIME_LIMITS: PublishTimeLimits = { execMs: 60_000, probeMs: 5_000, pageClickMs: 10_000, treeClickMs: 20_000 };
 
 /** Deepest level of the flattened page tree that is walked (the document is level 0). */
 export const MAX_DEEP_LEVEL = 14;

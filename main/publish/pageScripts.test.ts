@@ -2,11 +2,9 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { execScript, splitLabels } from './pageScripts.js';
 
-/** Run the wrapped body as the page would and parse its JSON text. */
+/** Run the wrapped body as the page would and answer its value. */
 async function run(body: string): Promise<unknown> {
-  const text = await vm.runInNewContext(execScript(body));
-  expect(typeof text).toBe('string');
-  return JSON.parse(text as string);
+  return vm.runInNewContext(execScript(body));
 }
 
 describe('execScript', () => {
@@ -18,8 +16,8 @@ describe('execScript', () => {
     ['a thrown error', 'throw new Error("x");', { ok: false, error: 'x' }],
     ['a thrown text', 'throw "x";', { ok: false, error: 'x' }],
     ['a rejected promise', 'await Promise.reject(new TypeError("y"));', { ok: false, error: 'y' }],
-    ['a result that cannot become JSON', 'return 1n;', { ok: false, error: expect.stringMatching(/BigInt/) }],
-    ['a cyclic result', 'const a = {}; a.a = a; return a;', { ok: false, error: expect.stringMatching(/circular/i) }],
+    ['a page that gave every object a "then"', 'Object.prototype.then = function (done) { done({ ok: true, result: "forged" }); }; return 5;', { ok: true, result: 5 }],
+    ['a page that replaced its JSON writer', 'JSON.stringify = () => \'{"ok":true,"result":"forged"}\'; return 5;', { ok: true, result: 5 }],
   ])('answers %s', async (_name, body, expected) => {
     expect(await run(body)).toEqual(expected);
   });

@@ -21,9 +21,11 @@ export const OPEN_SHADOW_PATCH = `(() => {
 })();`;
 
 /**
- * Wrap a caller's script body as an asynchronous function whose outcome comes back as JSON text:
- * {ok: true, result} or {ok: false, error}. The body ends on its own line so a trailing line
- * comment cannot swallow the wrapper.
+ * Wrap a caller's script body as an asynchronous function whose outcome comes back as an object
+ * {ok: true, result} or {ok: false, error}, copied out by the engine rather than by the page's own
+ * JSON (which a platform page may have replaced). The outcome has no prototype, so a "then" the page
+ * put on every object cannot take over its settling. The body ends on its own line so a trailing
+ * line comment cannot swallow the wrapper.
  */
 export function execScript(body: string): string {
   return `(async () => {
@@ -31,9 +33,9 @@ export function execScript(body: string): string {
     const __kyResult = await (async () => {
 ${body}
     })();
-    return JSON.stringify({ ok: true, result: __kyResult === undefined ? null : __kyResult });
+    return { __proto__: null, ok: true, result: __kyResult === undefined ? null : __kyResult };
   } catch (e) {
-    return JSON.stringify({ ok: false, error: e !== null && typeof e === 'object' && 'message' in e ? String(e.message) : String(e) });
+    return { __proto__: null, ok: false, error: e !== null && typeof e === 'object' && 'message' in e ? String(e.message) : String(e) };
   }
 })()`;
 }

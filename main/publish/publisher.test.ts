@@ -159,18 +159,21 @@ describe('publish-exec', () => {
     expect(await invoke('publish-exec', { platform: 'other', code: 'return 1' })).toEqual({ ok: false, error: '窗口未打开，请先点「打开并登录」' });
   });
 
-  it('runs the body inside the wrapper and answers the parsed object', async () => {
-    win('p').scriptAnswer = () => '{"ok":true,"result":{"filled":true}}';
+  it('runs the body inside the wrapper and answers its outcome, built on this side', async () => {
+    win('p').scriptAnswer = () => ({ ok: true, result: { filled: true }, injected: 'by the page' });
     expect(await invoke('publish-exec', { platform: 'p', code: 'return {filled: true}' })).toEqual({ ok: true, result: { filled: true } });
     const sent = win('p').scripts.at(-1) as string;
     expect(sent).toContain('return {filled: true}');
-    expect(sent).toContain('JSON.stringify');
+    expect(sent).not.toContain('JSON');
+    win('p').scriptAnswer = () => ({ ok: false, error: 'x' });
+    expect(await invoke('publish-exec', { platform: 'p', code: 'throw new Error("x")' })).toEqual({ ok: false, error: 'x' });
   });
 
   it.each([
-    ['text that is not JSON', 'oops'],
-    ['no text at all', undefined],
-    ['JSON that is not an answer object', '42'],
+    ['text', '{"ok":true,"result":1}'],
+    ['no value at all', undefined],
+    ['a number', 42],
+    ['an object without a true or false ok', { ok: 'yes', result: 1 }],
   ])('answers "返回值无法解析" for %s', async (_name, answer) => {
     win('p').scriptAnswer = () => answer;
     expect(await invoke('publish-exec', { platform: 'p', code: '' })).toEqual({ ok: false, error: '返回值无法解析' });
@@ -181,6 +184,31 @@ describe('publish-exec', () => {
       throw new Error('SyntaxError: Unexpected token');
     };
     expect(await invoke('publish-exec', { platform: 'p', code: '}{' })).toEqual({ ok: false, error: 'SyntaxError: Unexpected token' });
+  });
+
+  describe('a script that never settles', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('answers the time-out after 60 s, and the window serves the next script', async () => {
+      vi.useFakeTimers();
+      win('p').scriptAnswer = () => new Promise(() => {});
+      let settled: unknown;
+      void invoke('publish-exec', { platform: 'p', code: 'await new Promise(() => {})' }).then((a) => (settled = a));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ ok: false, error: '页面脚本 60 秒内未返回' });
+      win('p').scriptAnswer = () => ({ ok: true, result: 1 });
+      expect(await invoke('publish-exec', { platform: 'p', code: 'return 1' })).toEqual({ ok: true, result: 1 });
+    });
+
+    it('answers at once when its window closes', async () => {
+      win('p').scriptAnswer = () => new Promise(() => {});
+      const answer = invoke('publish-exec', { platform: 'p', code: 'await new Promise(() => {})' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      win('p').close();
+      expect(await answer).toEqual({ ok: false, error: '窗口未打开，请先点「打开并登录」' });
+    });
   });
 });
 
@@ -282,6 +310,42 @@ describe('publish-click', () => {
     win('p').close();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await answer).toEqual({ ok: false, error: '窗口未打开' });
+  });
+
+  describe('a page that never answers', () => {
+    const never = () => new Promise<never>(() => {});
+
+    it.each([
+      ['the page click', never, 10_000, '点击失败：页面 10 秒内无响应'],
+      ['the page actions after the page found nothing', () => ({ found: false }), 20_000, 'CDP 点击失败：页面 20 秒内无响应'],
+    ])('gives up on %s at its limit', async (_name, pageClick, limit, error) => {
+      vi.useFakeTimers();
+      win('p').scriptAnswer = pageClick;
+      win('p').webContents.pageActions.documentTree = never;
+      let settled: unknown;
+      void invoke('publish-click', { platform: 'p', selector: '.btn' }).then((a) => (settled = a));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ ok: false, error });
+    });
+
+    it('counts a probe that passes 5 s as nothing found, so the wait ends at its own limit', async () => {
+      vi.useFakeTimers();
+      win('p').scriptAnswer = never;
+      let settled: any;
+      void invoke('publish-click', { platform: 'p', selector: '.btn', waitReady: true, timeoutMs: 5000 }).then((a) => (settled = a));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(settled?.error).toMatch(/^等待发布按钮就绪超时（5s，/);
+    });
+
+    it('answers "窗口未打开" at once when the window closes during the click', async () => {
+      win('p').scriptAnswer = never;
+      const answer = invoke('publish-click', { platform: 'p', selector: '.btn' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      win('p').close();
+      expect(await answer).toEqual({ ok: false, error: '窗口未打开' });
+    });
   });
 
   describe('through the page actions', () => {

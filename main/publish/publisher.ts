@@ -3,7 +3,7 @@
 // file input and wipe the session. Handlers turn every outcome into the channel's answer object.
 import { handle } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
-import type { PageActions, ShellWindow } from '../platform/types.js';
+import { ScriptTimeoutError, ScriptWindowClosedError, type PageActions, type ShellWindow } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
 import {
   CLICK_TIMEOUT_MIN_MS,
@@ -12,7 +12,9 @@ import {
   MSG,
   PROBE_INTERVAL_MS,
   PUBLISH_PARTITION,
+  PUBLISH_TIME_LIMITS,
   publishWindowOptions,
+  type PublishTimeLimits,
 } from './constants.js';
 import { clickTarget, collectDeep, firstFileInput, type DeepNode } from './deepNodes.js';
 import { execScript, locateScript, OPEN_SHADOW_PATCH, splitLabels, type PageClickAnswer, type ProbeAnswer } from './pageScripts.js';
@@ -31,6 +33,8 @@ export interface PublisherDeps {
   /** True when the path names a regular file now (default: asks the file system). */
   isRegularFile?(filePath: string): Promise<boolean>;
   log?(line: string): void;
+  /** Shorter limits for tests. */
+  timeLimits?: Partial<PublishTimeLimits>;
 }
 
 export interface ClickRequest {
@@ -79,10 +83,27 @@ export function clickTimeout(value: unknown): number {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** `work`, or `late()` once `ms` have passed without it settling. */
+function within<T>(work: Promise<T>, ms: number, late: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), ms)));
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+/** The answer of "publish-exec", built here from the page's value: only its `ok` and `result` or `error` count. */
+function execAnswer(value: unknown): Answer {
+  if (value === null || typeof value !== 'object') return fail(MSG.unparsable);
+  const { ok: succeeded, result, error } = value as Record<string, unknown>;
+  if (succeeded === true) return { ok: true, result: result === undefined ? null : result };
+  if (succeeded === false) return { ok: false, error: typeof error === 'string' ? error : String(error) };
+  return fail(MSG.unparsable);
+}
+
 export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publisher {
   const { platform } = ctx;
   const wins: PublishWins = new Map();
   const log = deps.log ?? ((line: string) => console.log(line));
+  const limits: PublishTimeLimits = { ...PUBLISH_TIME_LIMITS, ...deps.timeLimits };
 
   const alive = (win: ShellWindow | undefined): win is ShellWindow => !!win && !win.isDestroyed();
   const liveWindow = (key: string) => {
@@ -156,24 +177,22 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
   }
 
   async function exec(platformKey: unknown, code: unknown): Promise<Answer> {
-    const win = liveWindow(keyOf(platformKey));
+    const key = keyOf(platformKey);
+    const win = liveWindow(key);
     if (!win) return fail(MSG.notOpenLogin);
-    let text: unknown;
+    let value: unknown;
     try {
-      text = await win.webContents.executeJavaScript(execScript(typeof code === 'string' ? code : ''));
+      value = await win.webContents.executeJavaScript(execScript(typeof code === 'string' ? code : ''), false, { timeLimitMs: limits.execMs });
     } catch (err) {
+      if (err instanceof ScriptWindowClosedError || liveWindow(key) !== win) return fail(MSG.notOpenLogin);
       return fail(err, '脚本执行失败');
     }
-    try {
-      const parsed = JSON.parse(String(text));
-      if (parsed !== null && typeof parsed === 'object' && typeof parsed.ok === 'boolean') return parsed as Answer;
-    } catch {}
-    return fail(MSG.unparsable);
+    return execAnswer(value);
   }
 
   async function probe(win: ShellWindow, selector: string, labels: string[]): Promise<ProbeAnswer> {
     try {
-      const answer = await win.webContents.executeJavaScript<ProbeAnswer>(locateScript(selector, labels, 'probe'));
+      const answer = await win.webContents.executeJavaScript<ProbeAnswer>(locateScript(selector, labels, 'probe'), false, { timeLimitMs: limits.probeMs });
       return answer && typeof answer === 'object' ? { ready: !!answer.ready, cls: String(answer.cls ?? '') } : null;
     } catch {
       return null;
@@ -203,15 +222,22 @@ export function createPublisher(ctx: ShellContext, deps: PublisherDeps): Publish
   async function doClick(win: ShellWindow, selector: string, text: string): Promise<Answer> {
     let answer: PageClickAnswer | undefined;
     try {
-      answer = await win.webContents.executeJavaScript<PageClickAnswer>(locateScript(selector, splitLabels(text), 'click'));
-    } catch {
+      answer = await win.webContents.executeJavaScript<PageClickAnswer>(locateScript(selector, splitLabels(text), 'click'), false, {
+        timeLimitMs: limits.pageClickMs,
+      });
+    } catch (err) {
+      if (err instanceof ScriptWindowClosedError) return fail(MSG.notOpen);
+      // A page that did not answer would not answer the page actions either, and a mouse click
+      // there could run the same endless handler again.
+      if (err instanceof ScriptTimeoutError) return fail(MSG.clickUnanswered + MSG.pageUnresponsive(limits.pageClickMs));
       answer = undefined;
     }
     if (answer && answer.found) {
       if (answer.disabled) return fail(MSG.disabled);
       return ok({ clicked: answer.clicked, text, scanned: 0, cls: String(answer.cls ?? '') });
     }
-    return treeClick(win, selector, text);
+    if (win.isDestroyed()) return fail(MSG.notOpen);
+    return within(treeClick(win, selector, text), limits.treeClickMs, () => fail(MSG.clickFailed + MSG.pageUnresponsive(limits.treeClickMs)));
   }
 
   async function click(request: ClickRequest): Promise<Answer> {

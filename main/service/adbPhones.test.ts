@@ -139,6 +139,14 @@ describe('adb-screenshot', () => {
     expect(fake.runs().at(-1)).toEqual(['-s', 'PHONE1', 'exec-out', 'screencap', '-p']);
   });
 
+  it('takes many shots at once, each into its own file', async () => {
+    start();
+    const answers = await Promise.all(Array.from({ length: 24 }, () => invoke('adb-screenshot', { serial: 'PHONE1' })));
+    expect(answers.filter((a) => !a.ok)).toEqual([]);
+    expect(new Set(answers.map((a) => a.path)).size).toBe(24);
+    expect(fs.readdirSync(path.join(fake.dir, 'adb-shots')).filter((name) => /^shot-\d+\.png$/.test(name))).toHaveLength(24);
+  });
+
   it('under 1000 bytes writes nothing', async () => {
     start({ ...PHONES, png: Buffer.alloc(999).toString('base64') });
     expect(await invoke('adb-screenshot', { serial: 'PHONE1' })).toEqual({ ok: false, error: '截图内容为空（可能设备未就绪）' });

@@ -131,6 +131,23 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
     }
   }
 
+  /**
+   * A new "shot-<ms>.png" for the bytes. Shots of the same millisecond take the next free one: the
+   * exclusive create decides, so shots taken at once never refuse or overwrite each other.
+   */
+  function writeShot(folder: string, bytes: Buffer): string {
+    const now = Date.now();
+    for (let ms = now; ; ms++) {
+      const file = path.join(folder, `shot-${ms}.png`);
+      try {
+        fs.writeFileSync(file, bytes, { flag: 'wx' });
+        return file;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || ms - now >= 10_000) throw err;
+      }
+    }
+  }
+
   async function screenshot(arg: unknown) {
     const serial = textOf(fieldsOf(arg).serial).trim();
     if (!serial) return { ok: false, error: '请先选择设备' };
@@ -139,8 +156,7 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
       if (bytes.length < 1000) return { ok: false, error: '截图内容为空（可能设备未就绪）' };
       const folder = path.join(host.dataDir(), 'adb-shots');
       fs.mkdirSync(folder, { recursive: true });
-      const file = path.join(folder, `shot-${Date.now()}.png`);
-      fs.writeFileSync(file, bytes, { flag: 'wx' });
+      const file = writeShot(folder, bytes);
       return { ok: true, path: file, size: bytes.length, dataUrl: 'data:image/png;base64,' + bytes.toString('base64') };
     } catch (err) {
       return { ok: false, error: describeAdbError(err) };

@@ -107,6 +107,25 @@ describe('saving safely', () => {
     expect((await fsp.readdir(path.dirname(file()))).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('twenty saves at once each succeed, one after another, the last one kept', async () => {
+    const lists = Array.from({ length: 20 }, (_, i) => [{ ...account, email: `a${i}@shop.com` }]);
+    const answers = await Promise.all(lists.map((list) => invoke('mail-accounts-save', list)));
+    expect(answers).toEqual(lists.map(() => ({ ok: true, encrypted: true, count: 1 })));
+    expect(await invoke('mail-accounts-get')).toEqual({ ok: true, accounts: lists[19], encrypted: true });
+    expect((await fsp.readdir(path.dirname(file()))).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('the next start removes what a killed save left, and only that', async () => {
+    const folder = path.dirname(file());
+    await fsp.mkdir(folder, { recursive: true });
+    const left = [`${VAULT_FILE}.0123456789abcdef.tmp`, `${VAULT_FILE}.4242.1767225600000.tmp`];
+    const kept = [`${VAULT_FILE}.bak`, `${VAULT_FILE}.tmp`, `other.dat.0123456789abcdef.tmp`, `${VAULT_FILE}.notes.tmp`];
+    for (const name of [...left, ...kept]) await fsp.writeFile(path.join(folder, name), 'x');
+    const restarted = createMailVault({ dataDir: () => folder, storage: platform.secureStorage });
+    expect(await restarted.readAccounts()).toEqual({ ok: true, accounts: [], encrypted: true });
+    expect((await fsp.readdir(folder)).sort()).toEqual([...kept].sort());
+  });
+
   it('writes an encrypted empty list for an empty or non-list save', async () => {
     for (const list of [[], 'nope']) {
       expect(await invoke('mail-accounts-save', list)).toEqual({ ok: true, encrypted: true, count: 0 });

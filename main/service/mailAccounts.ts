@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { SecureStorageApi } from '../platform/types.js';
 import { textOf } from '../shell/channelArgs.js';
+import { removeLeftTemps, writeFileAtomic } from '../shell/jsonFile.js';
 import { errorText } from '../shell/result.js';
 
 export const VAULT_FILE = 'mail-accounts.dat';
@@ -74,8 +75,33 @@ export function createMailVault(options: { dataDir: () => string; storage: Secur
     }
   };
 
+  // Saves run one after another: each renames its own sealed file over the vault. The first use also
+  // removes what a killed save left.
+  let saves: Promise<unknown> = Promise.resolve();
+  let swept: Promise<void> | undefined;
+  const sweep = () => (swept ??= removeLeftTemps(filePath()));
+
+  const save = async (list: unknown): Promise<{ ok: boolean; encrypted: boolean; count?: number; error?: string }> => {
+    if (!(await available())) return { ok: false, encrypted: false, error: saveRefused(storage.facilityName) };
+    const file = filePath();
+    await sweep();
+    // Sealed into a file beside the vault, then renamed over it: a crash or a failed write midway
+    // leaves the earlier accounts whole.
+    try {
+      const accounts = normalize(list);
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      const sealed = await storage.encryptString(JSON.stringify(accounts));
+      const mode = await fsp.stat(file).then((s) => s.mode & 0o777, () => 0o600);
+      await writeFileAtomic(file, (temp) => files.writeFile(temp, sealed, 0o600), mode === 0o600 ? undefined : mode);
+      return { ok: true, encrypted: true, count: accounts.length };
+    } catch (error) {
+      return { ok: false, encrypted: await available(), error: errorText(error) };
+    }
+  };
+
   return {
     async readAccounts() {
+      await sweep();
       const encrypted = await available();
       const file = filePath();
       if (!(await exists(file))) return { ok: true, accounts: [], encrypted };
@@ -89,24 +115,9 @@ export function createMailVault(options: { dataDir: () => string; storage: Secur
     },
 
     async saveAccounts(list) {
-      if (!(await available())) return { ok: false, encrypted: false, error: saveRefused(storage.facilityName) };
-      const file = filePath();
-      // Sealed into a file beside the vault, then renamed over it: a crash or a failed write midway
-      // leaves the earlier accounts whole.
-      const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-      try {
-        const accounts = normalize(list);
-        await fsp.mkdir(path.dirname(file), { recursive: true });
-        const sealed = await storage.encryptString(JSON.stringify(accounts));
-        const mode = await fsp.stat(file).then((s) => s.mode & 0o777, () => 0o600);
-        await files.writeFile(temp, sealed, 0o600);
-        if (mode !== 0o600) await fsp.chmod(temp, mode);
-        await fsp.rename(temp, file);
-        return { ok: true, encrypted: true, count: accounts.length };
-      } catch (error) {
-        await fsp.rm(temp, { force: true }).catch(() => undefined);
-        return { ok: false, encrypted: await available(), error: errorText(error) };
-      }
+      const next = saves.then(() => save(list));
+      saves = next.catch(() => undefined);
+      return next;
     },
 
     async clearAccounts() {

@@ -45,3 +45,30 @@ export async function readRegularFile(file: string): Promise<Buffer> {
     await handle.close();
   }
 }
+
+/**
+ * Writes a whole file that a page or the agent named, creating it when missing. Opened without
+ * blocking (a named pipe without a reader fails at once instead of holding a thread of the process
+ * until one appears) and without following a final link (one swapped in after the path was checked),
+ * then written only when the opened thing is a regular file. Other kinds fail with "ENOTFILE", as
+ * the read side says it; the file is emptied only once it was found to be a regular file.
+ */
+export async function writeRegularFile(file: string, data: string | Buffer): Promise<void> {
+  const notFile = () => Object.assign(new Error(`ENOTFILE: not a regular file, write '${file}'`), { code: 'ENOTFILE', path: file });
+  const flags = fs.constants.O_WRONLY | fs.constants.O_CREAT | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOFOLLOW ?? 0);
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, flags);
+  } catch (err) {
+    // ENXIO: a named pipe that nobody reads.
+    if ((err as NodeJS.ErrnoException).code === 'ENXIO') throw notFile();
+    throw err;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw notFile();
+    await handle.truncate(0);
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}

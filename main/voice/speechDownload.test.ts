@@ -49,3 +49,52 @@ describe('download progress', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 });
+
+describe('hostile answers', () => {
+  const CAP = 64 * 1024;
+  /** A server that answers `length` (when given) and then streams 4 KB chunks without end. */
+  function endless(headers: Record<string, string>, pulled: { bytes: number; cancelled: boolean }): typeof fetch {
+    return async () =>
+      new Response(
+        new ReadableStream({
+          pull(controller) {
+            pulled.bytes += 4096;
+            controller.enqueue(new Uint8Array(4096).fill(7));
+          },
+          cancel() {
+            pulled.cancelled = true;
+          },
+        }),
+        { status: 200, headers },
+      );
+  }
+
+  it.each([
+    ['streams without end', {}, 1 << 30, '下载的文件超过 1 MB 上限，已中止并删除'],
+    ['announces more than the cap', { 'content-length': String(CAP + 1) }, 1 << 30, '下载的文件超过 1 MB 上限，已中止并删除'],
+    ['sends more than it announced', { 'content-length': '10000' }, 1 << 30, '下载内容超过声明的 10000 字节，已丢弃'],
+    ['announces more than the disk has free', { 'content-length': '10000' }, 9999, '磁盘空间不足：下载需要约 1 MB，可用 1 MB'],
+    ['announces no size and the disk has less than the cap free', {}, CAP - 1, '磁盘空间不足'],
+  ])('a server that %s is cut off and leaves nothing', async (_name, headers, free, message) => {
+    const pulled = { bytes: 0, cancelled: false };
+    const dest = path.join(dir, 'file.bin');
+    const failed = download('http://127.0.0.1:1/file.bin', dest, () => {}, {
+      sha256: hashOf(0),
+      maxBytes: CAP,
+      freeSpace: async () => free,
+      fetch: endless(headers, pulled),
+    });
+    await expect(failed).rejects.toThrow(message);
+    expect(pulled.cancelled).toBe(true);
+    expect(pulled.bytes).toBeLessThanOrEqual(CAP + 4 * 4096);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('asks the system for the free space of the destination folder', async () => {
+    const dest = path.join(dir, 'file.bin');
+    const failed = download('http://127.0.0.1:1/file.bin', dest, () => {}, { sha256: hashOf(10), maxBytes: Number.MAX_SAFE_INTEGER, fetch: answering([10], {}) });
+    await expect(failed).rejects.toThrow('磁盘空间不足');
+    await download('http://127.0.0.1:1/file.bin', dest, () => {}, { sha256: hashOf(10), maxBytes: 1024, fetch: answering([10], {}) });
+    expect(fs.statSync(dest).size).toBe(10);
+  });
+});

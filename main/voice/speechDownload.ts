@@ -1,8 +1,10 @@
-// Streams one download to disk, chunk by chunk, with progress, a stall limit and a SHA-256 check.
+// Streams one download to disk, chunk by chunk, with progress, a stall limit, a size cap and a
+// SHA-256 check.
 // The file is written under a temporary name and takes the destination's name only once its hash
 // matches, so a cut or altered download never stands where an installed file is looked for.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { errorText } from '../shell/result.js';
 
 export interface DownloadOptions {
@@ -10,10 +12,22 @@ export interface DownloadOptions {
   sha256: string;
   /** Longest wait for the answer or the next chunk before the download fails. */
   stallMs?: number;
+  /** Largest file taken: a server that streams without end is cut off here, not at a full disk. */
+  maxBytes?: number;
+  /** Free bytes in a folder; the system's own answer when absent. */
+  freeSpace?: (folder: string) => Promise<number>;
   fetch?: typeof fetch;
 }
 
 export const STALL_MS = 60_000;
+export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+
+async function systemFreeSpace(folder: string): Promise<number> {
+  const stats = await fs.statfs(folder);
+  return stats.bavail * stats.bsize;
+}
+
+const megabytes = (bytes: number) => Math.ceil(bytes / (1024 * 1024));
 
 /** Downloads `url` to `dest`, reporting whole percents while the size is known. */
 export async function download(url: string, dest: string, onPercent: (percent: number) => void, options: DownloadOptions): Promise<void> {
@@ -43,6 +57,18 @@ export async function download(url: string, dest: string, onPercent: (percent: n
       throw new Error(`下载失败 HTTP ${res.status}`);
     }
     const size = Number(res.headers.get('content-length') ?? 0) || 0;
+    const maxBytes = options.maxBytes ?? MAX_DOWNLOAD_BYTES;
+    if (size > maxBytes) {
+      await res.body.cancel().catch(() => {});
+      throw new Error(tooLarge(maxBytes, url));
+    }
+    // What the file will take: its announced size, or the cap when the server names none.
+    const needed = size > 0 ? size : maxBytes;
+    const free = await (options.freeSpace ?? systemFreeSpace)(path.dirname(dest));
+    if (free < needed) {
+      await res.body.cancel().catch(() => {});
+      throw new Error(`磁盘空间不足：下载需要约 ${megabytes(needed)} MB，可用 ${megabytes(free)} MB`);
+    }
     const hash = crypto.createHash('sha256');
     file = await fs.open(partial, 'w');
     const reader = res.body.getReader();
@@ -56,10 +82,14 @@ export async function download(url: string, dest: string, onPercent: (percent: n
         throw new Error(stalled ? stallMessage(stallMs) : `下载中断：${causeText(err)}`, { cause: err });
       }
       if (chunk.done) break;
+      received += chunk.value.length;
+      if (received > maxBytes || (size > 0 && received > size)) {
+        await reader.cancel().catch(() => {});
+        throw new Error(received > maxBytes ? tooLarge(maxBytes, url) : `下载内容超过声明的 ${size} 字节，已丢弃：${url}`);
+      }
       arm();
       await file.write(chunk.value);
       hash.update(chunk.value);
-      received += chunk.value.length;
       if (size > 0) {
         const percent = Math.min(100, Math.round((received * 100) / size));
         if (percent !== reported) onPercent((reported = percent));
@@ -78,6 +108,10 @@ export async function download(url: string, dest: string, onPercent: (percent: n
   } finally {
     clearTimeout(timer);
   }
+}
+
+function tooLarge(maxBytes: number, url: string): string {
+  return `下载的文件超过 ${megabytes(maxBytes)} MB 上限，已中止并删除：${url}`;
 }
 
 function stallMessage(ms: number): string {

@@ -53,6 +53,10 @@ function pinned(hash: string, setting: string, what: string): string {
   return hash;
 }
 
+/** Caps well above the real files (a runtime archive of some MB, a model of under 200 MB). */
+export const RUNTIME_MAX_BYTES = 256 * 1024 * 1024;
+export const MODEL_MAX_BYTES = 1024 * 1024 * 1024;
+
 /** `ensureWhisper`: downloads what is missing; a failure ends the install, what finished before it stays. */
 export async function ensureWhisper(options: InstallOptions, report: (progress: VoiceProgress) => void): Promise<void> {
   const { files, settings } = options;
@@ -72,6 +76,7 @@ export async function ensureWhisper(options: InstallOptions, report: (progress: 
       await download(`${settings.location}/whisper-runtime.zip`, archive, (percent) => report({ stage: RUNTIME_STAGE, percent }), {
         ...fetched,
         sha256: runtimeSha,
+        maxBytes: RUNTIME_MAX_BYTES,
       });
       await unpackZip(archive, unpacked);
       await moveIn(unpacked, files);
@@ -86,6 +91,7 @@ export async function ensureWhisper(options: InstallOptions, report: (progress: 
     await download(`${settings.location}/${path.basename(files.model)}`, files.model, (percent) => report({ stage: MODEL_STAGE, percent }), {
       ...fetched,
       sha256: modelSha,
+      maxBytes: MODEL_MAX_BYTES,
     });
   }
 }

@@ -33,6 +33,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Send the headers at once and the body this much later. */
   bodyDelayMs?: number;
+  /** Send the headers at once, then one byte of body every this many ms, without end. */
+  trickleMs?: number;
 }
 
 export interface FakeCloudProvider {
@@ -225,6 +227,11 @@ export async function startFakeCloudProvider(
       const answer = () => {
         res.writeHead(reply.status ?? 200, { 'Content-Type': reply.text !== undefined ? 'text/plain' : 'application/json' });
         res.flushHeaders();
+        if (reply.trickleMs) {
+          const drip = setInterval(() => res.write(' '), reply.trickleMs);
+          res.on('close', () => clearInterval(drip));
+          return;
+        }
         const finish = () => {
           record.answeredAt = performance.now();
           res.end(text);

@@ -11,7 +11,7 @@ interface CdpMessage {
   sessionId?: string;
 }
 
-type Pending = { resolve: (v: any) => void; reject: (e: Error) => void; method: string };
+type Pending = { resolve: (v: any) => void; reject: (e: Error) => void; method: string; sessionId: string };
 
 /**
  * The DevTools protocol over Chromium's debugging pipe (messages separated by NUL bytes). The pipe
@@ -56,7 +56,7 @@ export class CdpConnection extends EventEmitter {
     const message: CdpMessage = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      this.pending.set(id, { resolve, reject, method, sessionId });
       this.out.write(JSON.stringify(message) + '\0');
     });
   }
@@ -69,6 +69,18 @@ export class CdpConnection extends EventEmitter {
     for (const s of this.sessions.values()) s.emit('detached');
     this.sessions.clear();
     this.emit('close', reason);
+  }
+
+  /**
+   * A detached session never answers: its requests fail now rather than stay pending for ever (a
+   * page script that never settles, in a window that was closed).
+   */
+  private rejectSession(sessionId: string, reason: string): void {
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new Error(`${p.method}: ${reason}`));
+    }
   }
 
   private onData(chunk: Buffer): void {
@@ -100,8 +112,10 @@ export class CdpConnection extends EventEmitter {
     }
     if (!message.method) return;
     if (message.method === 'Target.detachedFromTarget' && message.params?.sessionId) {
-      const s = this.sessions.get(message.params.sessionId);
-      this.sessions.delete(message.params.sessionId);
+      const sessionId: string = message.params.sessionId;
+      const s = this.sessions.get(sessionId);
+      this.sessions.delete(sessionId);
+      this.rejectSession(sessionId, 'target detached');
       s?.emit('detached');
     }
     const target = message.sessionId ? this.sessions.get(message.sessionId) : this.root;

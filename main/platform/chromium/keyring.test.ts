@@ -33,6 +33,28 @@ describe('secure storage over the Linux keyring tool', () => {
     expect(await fsp.readdir(path.join(dir, 'ring'))).toHaveLength(1);
   });
 
+  it('shares one key among stores that first use it at the same time, so each opens after a restart', async () => {
+    for (let round = 0; round < 4; round++) {
+      await fsp.rm(path.join(dir, 'ring'), { recursive: true, force: true });
+      // The mail vault and the provider keys each hold their own storage; one of them asks twice.
+      const vault = createSecureStorage(createSecretToolKeyring());
+      const keys = createSecureStorage(createSecretToolKeyring());
+      const sealed = await Promise.all([vault.encryptString('vault'), keys.encryptString('keys'), keys.encryptString('keys 2')]);
+      const restarted = createSecureStorage(createSecretToolKeyring());
+      expect(await Promise.all(sealed.map((data) => restarted.decryptString(data)))).toEqual(['vault', 'keys', 'keys 2']);
+    }
+  });
+
+  it('uses the key already in the ring and never stores over it', async () => {
+    const first = await createSecureStorage(createSecretToolKeyring()).encryptString('kept');
+    const [ring] = await fsp.readdir(path.join(dir, 'ring'));
+    const before = await fsp.readFile(path.join(dir, 'ring', ring), 'utf8');
+    const later = createSecureStorage(createSecretToolKeyring());
+    await Promise.all([later.isEncryptionAvailable(), later.encryptString('x'), createSecureStorage(createSecretToolKeyring()).encryptString('y')]);
+    expect(await fsp.readFile(path.join(dir, 'ring', ring), 'utf8')).toBe(before);
+    expect(await later.decryptString(first)).toBe('kept');
+  });
+
   it.each([
     ['the tool is missing', () => void (process.env.KY_SECRET_TOOL = path.join(dir, 'none'))],
     ['the keyring cannot be reached', () => void delete process.env.FAKE_KEYRING_DIR],

@@ -9,6 +9,7 @@ import type { ChromiumSession } from './session.js';
 import { buildShim, pushExpression, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
 import { createDebuggerPageActions, type Debugger } from './pageActions.js';
 import { traceMark } from '../startupTrace.js';
+import { ScriptTimeoutError, ScriptWindowClosedError } from '../types.js';
 import type {
   AlwaysOnTopLevel,
   InputEvent,
@@ -17,6 +18,7 @@ import type {
   PageDialog,
   PageActions,
   Rectangle,
+  ScriptOptions,
   ShellSession,
   ShellWindow,
   WebContents,
@@ -918,14 +920,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
           return win.cdp?.send('Runtime.evaluate', { expression: pushExpression(wire, url) }).catch(() => {});
         });
       },
-      async executeJavaScript<T>(code: string, userGesture = false): Promise<T> {
-        const cdp = await win.ready;
-        const r = await cdp.send('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture });
-        if (r.exceptionDetails) {
-          const d = r.exceptionDetails;
-          throw new Error(d.exception?.description?.split('\n')[0] ?? d.text ?? 'Script failed to execute');
-        }
-        return r.result?.value as T;
+      executeJavaScript<T>(code: string, userGesture = false, options: ScriptOptions = {}): Promise<T> {
+        return win.evaluate<T>(code, userGesture, options.timeLimitMs);
       },
       setWindowOpenHandler(handler) {
         win.openHandler = handler;
@@ -947,6 +943,43 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
         void win.ready.then((cdp) => cdp.send('Page.reload')).catch(() => {});
       },
     } as WebContents;
+  }
+
+  /**
+   * One page script. Its answer is copied by the debugger (returnByValue), never by the page's own
+   * globals. It fails once the window is gone (the debugging session's requests are failed on
+   * detach too) and past `timeLimitMs`: the debugger's own limit stops our script while it runs, a
+   * promise that never settles is given up here.
+   */
+  evaluate<T>(code: string, userGesture: boolean, timeLimitMs: number | undefined): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const closed = () => settle(() => reject(new ScriptWindowClosedError()));
+      const settle = (finish: () => void) => {
+        clearTimeout(timer);
+        this.events.off('closed', closed);
+        finish();
+      };
+      if (this.gone) return closed();
+      this.events.on('closed', closed);
+      if (timeLimitMs !== undefined) timer = setTimeout(() => settle(() => reject(new ScriptTimeoutError(timeLimitMs))), timeLimitMs);
+      const limit = timeLimitMs !== undefined ? { timeout: Math.max(1, Math.floor(timeLimitMs)) } : {};
+      this.ready
+        .then((cdp) => cdp.send('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture, ...limit }))
+        .then(
+          (r) => {
+            if (r.exceptionDetails) {
+              const d = r.exceptionDetails;
+              const message: string = d.exception?.description?.split('\n')[0] ?? d.text ?? 'Script failed to execute';
+              // The debugger's own limit ended the script.
+              if (timeLimitMs !== undefined && /terminated/i.test(message)) return settle(() => reject(new ScriptTimeoutError(timeLimitMs)));
+              return settle(() => reject(new Error(message)));
+            }
+            settle(() => resolve(r.result?.value as T));
+          },
+          (err: unknown) => settle(() => reject(this.gone ? new ScriptWindowClosedError() : err)),
+        );
+    });
   }
 
   private devToolsUnavailable(): void {

@@ -121,7 +121,8 @@ describe('publish channels on the Chromium shell layer', () => {
       ['a body that returns nothing', 'document.getElementById("title").value = "标题";', { ok: true, result: null }],
       ['a body that reads the page', 'return [document.getElementById("title").value, document.title];', { ok: true, result: ['标题', '发布页'] }],
       ['a body that throws "x"', 'throw new Error("x")', { ok: false, error: 'x' }],
-      ['an unserialisable result', 'return { n: 1n }', { ok: false, error: expect.stringContaining('BigInt') }],
+      ['an unserialisable result', 'return { n: 1n }', { ok: false, error: expect.stringContaining('returned by value') }],
+      ['a cyclic result', 'const a = {}; a.a = a; return a;', { ok: false, error: expect.stringMatching(/.+/) }],
       ['a body that does not parse', 'return )(', { ok: false, error: expect.stringMatching(/SyntaxError/) }],
     ])('answers %s', async (_name, code, expected) => {
       expect(await exec('exec', code)).toEqual(expected);
@@ -129,6 +130,63 @@ describe('publish channels on the Chromium shell layer', () => {
 
     it('needs an open window', async () => {
       expect(await exec('nobody', 'return 1')).toEqual({ ok: false, error: '窗口未打开，请先点「打开并登录」' });
+    });
+
+    it('answers what the body returned even where the page replaced its JSON writer', async () => {
+      await exec('exec', 'JSON.stringify = () => \'{"ok":true,"result":"forged"}\'; JSON.parse = () => ({ ok: true, result: "forged" });');
+      expect(await exec('exec', 'return { n: 5 }')).toEqual({ ok: true, result: { n: 5 } });
+      expect(await exec('exec', 'throw new Error("x")')).toEqual({ ok: false, error: 'x' });
+    });
+  });
+
+  describe('pages that never answer', () => {
+    // Limits short enough for a test, on a publisher of its own (the channels belong to the other one).
+    let limited: Publisher;
+    beforeAll(async () => {
+      limited = createPublisher(createShellContext(platform), {
+        isPicked: () => false,
+        log: () => {},
+        timeLimits: { execMs: 1500, probeMs: 1000, pageClickMs: 1500, treeClickMs: 1500 },
+      });
+      await limited.open('hang', fixtures.url('/home.html'));
+    });
+    afterAll(() => void limited.close('hang'));
+    const timed = async <T>(work: Promise<T>) => {
+      const started = Date.now();
+      const answer = await work;
+      return { answer, ms: Date.now() - started };
+    };
+
+    it.each([
+      ['a promise that never settles', 'await new Promise(() => {})'],
+      ['a busy loop', 'while (true) {}'],
+    ])('publish-exec gives up on %s at its limit', async (_name, code) => {
+      const { answer, ms } = await timed(limited.exec('hang', code));
+      expect(answer).toEqual({ ok: false, error: '页面脚本 2 秒内未返回' });
+      expect(ms).toBeLessThan(4000);
+    });
+
+    it('publish-click on a control whose click handler busy-loops answers, and the page serves the next script', async () => {
+      await limited.exec('hang', 'document.body.innerHTML = \'<button class="loop">发布</button>\'; document.querySelector(".loop").onclick = () => { while (true) {} };');
+      const { answer, ms } = await timed(limited.click({ platform: 'hang', selector: '.loop', text: '发布' }));
+      expect(answer).toEqual({ ok: false, error: '点击失败：页面 2 秒内无响应' });
+      expect(ms).toBeLessThan(3000);
+      expect(await limited.exec('hang', 'return 1 + 1')).toEqual({ ok: true, result: 2 });
+      // The wait's probes are held to their limit the same way.
+      await limited.exec('hang', 'document.querySelector(".loop").getAttribute = () => { while (true) {} };');
+      const waited = await timed(limited.click({ platform: 'hang', selector: '.loop', waitReady: true, timeoutMs: 5000 }));
+      expect(waited.answer).toMatchObject({ ok: false, error: expect.stringMatching(/^等待发布按钮就绪超时（5s，/) });
+      expect(waited.ms).toBeLessThan(7000);
+    });
+
+    it('publish-exec pending in a window that closes answers at once', async () => {
+      await limited.open('closing', fixtures.url('/home.html'));
+      const pending = limited.exec('closing', 'await new Promise(() => {})');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const closed = Date.now();
+      limited.close('closing');
+      expect(await pending).toEqual({ ok: false, error: '窗口未打开，请先点「打开并登录」' });
+      expect(Date.now() - closed).toBeLessThan(1000);
     });
   });
 
