@@ -239,3 +239,38 @@ describe('a1688-ai-scenes', () => {
     expect(responder.imageEdit.received).toEqual([]);
   });
 });
+
+describe('a backend that stalls', () => {
+  let release: () => void;
+  let held: Promise<void>;
+  beforeEach(() => {
+    held = new Promise<void>((r) => (release = r));
+    fx.cleanup();
+    // A short limit in place of the long-task one, so the test need not wait 200 s.
+    fx = createLibraryFixture({ loadCodec: async () => undefined, aiTimeLimitMs: 600 });
+    seedProduct(fx, 'p1', ['1.jpg'], { title: '保温杯' });
+  });
+  afterEach(() => release());
+
+  it('fails the edit after the limit with a message, and writes nothing', async () => {
+    responder.imageEdit.queue({ before: () => held, body: { ok: false, error: 'late' } });
+    expect(await edit()).toEqual({ ok: false, error: 'AI 生成失败：AI 服务 1 秒没有回应，已放弃' });
+    expect(derivedFiles()).toEqual([]);
+  });
+
+  it('fails the stalled scene as its row and goes on with the next', async () => {
+    responder.scenePrompts.queue({ body: { ok: true, prompts: ['a', 'b'] } });
+    responder.imageEdit.queue({ before: () => held, body: { ok: false, error: 'late' } });
+    const res = await scenes();
+    expect(res).toMatchObject({ ok: true, generated: 1, total: 2 });
+    expect(res.results.map((r: { ok: boolean; error?: string }) => [r.ok, r.error])).toEqual([
+      [false, 'AI 服务 1 秒没有回应，已放弃'],
+      [true, undefined],
+    ]);
+  });
+
+  it('fails a stalled planning as the batch', async () => {
+    responder.scenePrompts.queue({ before: () => held, body: { ok: true, prompts: ['a'] } });
+    expect(await scenes()).toEqual({ ok: false, error: '批量生成失败：AI 服务 1 秒没有回应，已放弃' });
+  });
+});

@@ -92,36 +92,56 @@ interface CallContext {
   base: string;
 }
 
+/** What a request that ran out of its time fails with: the limit in seconds, not the engine's wording. */
+const outOfTime = (ms: number) => new Error(`AI 服务 ${Math.round(ms / 1000)} 秒没有回应，已放弃`);
+
 function backendOf(deps: LibraryDeps, call: CallContext) {
+  const limit = deps.aiTimeLimitMs;
+  // A stalled backend must not hold the page's buttons for ever: each request, its body read in
+  // full, gets the pages' long-task limit.
+  async function timed<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const signal = AbortSignal.timeout(limit);
+    try {
+      return await run(signal);
+    } catch (err) {
+      throw signal.aborted ? outOfTime(limit) : err;
+    }
+  }
   return {
-    async post(route: string, body: unknown): Promise<Posted> {
-      const response = await deps.fetch(`${call.base}${route}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${call.token}` },
-        body: JSON.stringify(body),
-      });
-      const text = await response.text();
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = {};
-      }
-      const answer = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Answer) : {};
-      return { status: response.status, body: answer };
-    },
+    post: (route: string, body: unknown): Promise<Posted> =>
+      timed(async (signal) => {
+        const response = await deps.fetch(`${call.base}${route}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${call.token}` },
+          body: JSON.stringify(body),
+          signal,
+        });
+        return { status: response.status, body: answerOf(await response.text()) };
+      }),
     /** The made picture's bytes; a refusal or an empty answer rejects with its message. */
-    async download(address: string): Promise<Uint8Array> {
-      const response = await deps.fetch(new URL(address, call.base).href, { headers: { 'User-Agent': PUBLISH_UA } });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => {});
-        throw new Error(`结果下载失败 HTTP ${response.status}`);
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (bytes.length < MIN_RESULT_BYTES) throw new Error(MSG.empty);
-      return bytes;
-    },
+    download: (address: string): Promise<Uint8Array> =>
+      timed(async (signal) => {
+        const response = await deps.fetch(new URL(address, call.base).href, { headers: { 'User-Agent': PUBLISH_UA }, signal });
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => {});
+          throw new Error(`结果下载失败 HTTP ${response.status}`);
+        }
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (bytes.length < MIN_RESULT_BYTES) throw new Error(MSG.empty);
+        return bytes;
+      }),
   };
+}
+
+/** An answer's JSON object; anything else counts as empty. */
+function answerOf(text: string): Answer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = {};
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Answer) : {};
 }
 
 /** The reference picture: the local file as a data address, else the record's source address made full-size. */

@@ -22,6 +22,8 @@ export interface LibraryDeps {
   fetch: typeof fetch;
   /** Time allowed for one download (`a1688-save-urls`, the images of `a1688-save`). */
   downloadTimeoutMs: number;
+  /** Time allowed for one request of the AI images to the backend, its answer read in full. */
+  aiTimeLimitMs: number;
   /** The application's data folder (the capture snapshots live in it). */
   dataDir: () => string;
   /** The marketplace's hosts and names, read at each use. */

@@ -5,6 +5,7 @@ import type { ShellContext } from '../shell/context.js';
 import { defineFeature } from '../shell/feature.js';
 import { createCaptureWindows, LOAD_LIMIT_MS, registerCaptureChannels, type CaptureWindows } from './capture.js';
 import { registerAiImageChannels } from './aiImages.js';
+import { LONG_TASK_TIME_LIMIT_MS } from '../../shared/longTask.js';
 import { loadImageCodec } from './codec.js';
 import { registerComposeChannel } from './compose.js';
 import { keptRemover, loadImglyRemover, registerCutoutChannel } from './cutout.js';
@@ -36,6 +37,7 @@ export function registerLibrary(ctx: ShellContext, overrides: Partial<Omit<Libra
     now,
     fetch: overrides.fetch ?? ((input, init) => fetch(input, init)),
     downloadTimeoutMs: overrides.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+    aiTimeLimitMs: overrides.aiTimeLimitMs ?? LONG_TASK_TIME_LIMIT_MS,
     dataDir,
     marketplace: overrides.marketplace ?? (() => marketplaceSettings()),
     sleep: overrides.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),

@@ -1,5 +1,8 @@
 // The page-wide fetch wrapper: a time limit on backend requests, and one window event when the
 // backend refuses the session.
+import { LONG_TASK_TIME_LIMIT_MS } from '../../shared/longTask';
+
+export { LONG_TASK_TIME_LIMIT_MS };
 
 export const AUTH_EXPIRED_EVENT = 'kydorva-auth-expired';
 
@@ -10,7 +13,6 @@ export const AUTH_FREE = /\/api\/(?:login|register|auth|send-code|verify)/;
 export const LONG_TASK = /\/api\/(?:ai\/|shopify\/push-|shopify\/sync-|procurement\/|cs\/widget-message)/;
 
 export const API_TIME_LIMIT_MS = 15_000;
-export const LONG_TASK_TIME_LIMIT_MS = 200_000;
 
 type FetchFn = typeof fetch;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backendHeaders, createBackend, readObject, readToken, tokenUser, TOKEN_KEY, type HeaderOptions } from './http';
+import { backendHeaders, createBackend, pathSegment, readObject, readToken, tokenUser, TOKEN_KEY, type HeaderOptions } from './http';
 
 afterEach(() => {
   localStorage.clear();
@@ -67,6 +67,23 @@ describe('requests', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toBe(reason);
+  });
+});
+
+describe('path segments', () => {
+  it.each([
+    ['42', '42'],
+    ['a/b', 'a%2Fb'],
+    ['?x=1#y', '%3Fx%3D1%23y'],
+    ['.', '%252E'],
+    ['..', '%252E%252E'],
+    ['%2E%2E', '%252E%252E'],
+    ['...', '...'],
+    ['v1.2', 'v1.2'],
+  ])('%j → %j', (id, segment) => expect(pathSegment(id)).toBe(segment));
+
+  it.each(['.', '..', '%2e', '%2E%2E'])('keeps an id of %j on its own path', (id) => {
+    expect(new URL(`http://127.0.0.1:9/api/erp/orders/${pathSegment(id)}/status`).pathname).toMatch(/^\/api\/erp\/orders\/[^/]+\/status$/);
   });
 });
 

@@ -97,9 +97,14 @@ export function answerError(answer: unknown, fallback: string): string {
   return typeof error === 'string' && error ? error : fallback;
 }
 
-/** Encoded, so an id can never move the request to another path. */
+/**
+ * Encoded, so an id can never move the request to another path. "." and ".." are dot segments that
+ * the address parser resolves, and so are "%2E" and "%2E%2E": their dots go as "%252E", which the
+ * backend reads back as an id that no record has, on the path it was meant for.
+ */
 export function pathSegment(id: string): string {
-  return encodeURIComponent(String(id));
+  const encoded = encodeURIComponent(String(id));
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
 }
 
 /** The answer as JSON; throws the parser's error for anything else. */

@@ -48,6 +48,8 @@ describe('the rows', () => {
     { name: 'a blocked send', over: { risk_level: 'high' }, cells: [...base, '🔴 high'] },
     { name: 'a missing risk', over: { risk_level: undefined }, cells: [...base, '🟢 ok'] },
     { name: 'an unknown risk', over: { risk_level: 'severe' }, cells: [...base, '🟢 ok'] },
+    { name: 'a risk named like an inherited key', over: { risk_level: '__proto__' }, cells: [...base, '🟢 ok'] },
+    { name: 'a risk named "constructor"', over: { risk_level: 'constructor' }, cells: [...base, '🟢 ok'] },
     {
       name: 'a user without e-mail, another kind, empty accounts',
       over: { user_email: undefined, kind: 'single', accounts: '', risk_level: 'ok' },

@@ -1,5 +1,6 @@
 // How the e-mail send log reads in the administrator's table. Subjects and excerpts are what users
 // wrote, so every field is shown as text.
+import { ownEntry } from '../../shell/ownEntry';
 import { monthToMinute, shownText } from './cellText';
 
 export interface SendLogEntry {
@@ -36,7 +37,7 @@ const EXCERPT_CLEARED = '（已过 30 天保留期，摘要已清理）';
 const listText = (value: unknown) => (Array.isArray(value) ? value.map(shownText).join(', ') : shownText(value));
 
 /** Any other or missing class reads as "ok". */
-const riskCell = (level: unknown) => RISK_CELLS[shownText(level)] ?? RISK_CELLS.ok;
+const riskCell = (level: unknown) => ownEntry(RISK_CELLS, shownText(level)) ?? RISK_CELLS.ok;
 
 /** The nine text cells of a row (the tenth holds the detail button). */
 export function sendLogCells(entry: SendLogEntry): string[] {

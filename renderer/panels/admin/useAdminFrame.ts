@@ -16,6 +16,7 @@ import {
 } from './api';
 import { defaultRolePermissions, normaliseRolePermissions, toggleCell, type PermRow } from './permissions';
 import { FIRST_SECTION, type AdminSectionId } from './sections';
+import { useServiceOrders, type ServiceOrdersState } from './community';
 import { useAbuseReports, type AbuseReports } from './useAbuseReports';
 import { useSendLogs, type SendLogs } from './useSendLogs';
 import { useTradeData, type TradeData } from './useTradeData';
@@ -61,6 +62,7 @@ export interface AdminFrame {
   trade: TradeData;
   abuse: AbuseReports;
   sendLogs: SendLogs;
+  serviceOrders: ServiceOrdersState;
   staffForm: StaffForm;
   setStaffForm(form: StaffForm): void;
   staffBusy: boolean;
@@ -89,6 +91,7 @@ export function useAdminFrame(): AdminFrame {
   const trade = useTradeData();
   const abuse = useAbuseReports();
   const sendLogs = useSendLogs();
+  const serviceOrders = useServiceOrders();
   const [staffForm, setStaffForm] = useState<StaffForm>(EMPTY_STAFF_FORM);
   const [staffBusy, setStaffBusy] = useState(false);
   const [permRows, setPermRows] = useState<PermRow[]>(defaultRolePermissions);
@@ -190,6 +193,7 @@ export function useAdminFrame(): AdminFrame {
     trade,
     abuse,
     sendLogs,
+    serviceOrders,
     staffForm,
     setStaffForm,
     staffBusy,

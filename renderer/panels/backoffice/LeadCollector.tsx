@@ -5,7 +5,7 @@ import { t, useLang } from '../../i18n';
 import { saveDownload } from '../../shell/download';
 import BizLeads from './BizLeads';
 import { createCollectorClient } from './collectorClient';
-import { csvFileName, intentOf, KEYWORD_HIT, leadsCsv, type CollectorTask } from './leadRules';
+import { csvFileName, intentOf, KEYWORD_HIT, leadsCsv, platformTag, type CollectorTask } from './leadRules';
 import { toggled } from '../../shell/sets';
 import { StatusLine } from './StatusLine';
 import { MessengerView, PageCommentView } from './FacebookViews';
@@ -117,8 +117,6 @@ export default function LeadCollector() {
   );
 }
 
-const PLATFORM_TAGS: Record<string, string> = { facebook: '📘 Facebook', douyin: '🎵 抖音' };
-
 function statusTag(status: string | undefined): { text: string; tone: string } {
   if (status === 'done') return { text: `✅ ${t('lc.done')}`, tone: 'ok' };
   if (status === 'running') return { text: `⏳ ${t('lc.collecting')}`, tone: 'warn' };
@@ -150,7 +148,7 @@ function TaskList({ tasks, onDelete, onClear }: { tasks: CollectorTask[]; onDele
         return (
           <div className="ky-lc-task" key={key} data-task={key}>
             <div className="ky-lc-task-head">
-              <span className="ky-lc-tag">{PLATFORM_TAGS[task.platform ?? ''] ?? task.platform}</span>
+              <span className="ky-lc-tag">{platformTag(task.platform)}</span>
               <strong>{task.keyword || task.url || '(链接采集)'}</strong>
               <span className={`ky-lc-tag ky-lc-${tag.tone}`}>{tag.text}</span>
               <span className="ky-lc-meta">

@@ -1,5 +1,5 @@
 // The lead screens' backend client: Facebook's Messenger and page-comment leads, and company leads.
-import { api, createBackend, readObject } from '../../api';
+import { api, createBackend, expectSuccess, readObject } from '../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const leadsBackend = createBackend();
@@ -51,8 +51,14 @@ export interface SearchItem {
 
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+/** The JSON object of a 2xx answer; any other status rejects, so a refusal's body is never read as an empty list. */
+export async function successObject(res: Response): Promise<Answer> {
+  await expectSuccess(res, '读取失败');
+  return readObject(res);
+}
+
 export const facebookAuthUrl = () => json('/facebook/auth-url');
-export const messengerLeads = async () => listOf<MessengerLead>((await json('/facebook/messenger/leads')).leads);
+export const messengerLeads = async () => listOf<MessengerLead>((await leadsBackend.request('/facebook/messenger/leads', {}, successObject)).leads);
 export const subscribeMessenger = () => json('/facebook/messenger/subscribe', 'POST');
 export const deleteMessengerLead = (id: string | number) => json('/facebook/messenger/leads/delete', 'POST', { id });
 export const pageComments = () => json('/facebook/page/comments?limit=100');
@@ -60,7 +66,7 @@ export const pageComments = () => json('/facebook/page/comments?limit=100');
 export const searchCompanies = (body: Record<string, unknown>) => json('/leads/search', 'POST', body);
 export const importUrls = (body: { text: string; keyword: string; region: string }) => json('/leads/import-urls', 'POST', body);
 export async function companyLeads(kw: string): Promise<CompanyLead[]> {
-  const answer = await json(kw ? `/leads/list?kw=${encodeURIComponent(kw)}` : '/leads/list');
+  const answer = await leadsBackend.request(kw ? `/leads/list?kw=${encodeURIComponent(kw)}` : '/leads/list', {}, successObject);
   return listOf<CompanyLead>(answer.leads);
 }
 export const crawlLeads = (ids: Array<string | number>) => json('/leads/crawl', 'POST', { ids });

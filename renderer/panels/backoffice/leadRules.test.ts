@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { crawlOutcome, csvField, csvFileName, intentOf, leadsCsv, searchLimit, searchProblem, type SearchForm } from './leadRules';
+import { crawlOutcome, csvField, csvFileName, intentOf, leadsCsv, platformTag, searchLimit, searchProblem, type SearchForm } from './leadRules';
+
+describe('platformTag', () => {
+  it.each([
+    ['facebook', '📘 Facebook'],
+    ['douyin', '🎵 抖音'],
+    ['kuaishou', 'kuaishou'],
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
+    [undefined, ''],
+  ])('%j reads %j', (platform, tag) => {
+    expect(platformTag(platform)).toBe(tag);
+  });
+});
 
 describe('intentOf', () => {
   it.each([

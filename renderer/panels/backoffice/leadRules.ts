@@ -1,5 +1,6 @@
 // The lead screens' rules: intent badges, the CSV of a collection, the company search's checks and
 // the crawl task's row in the finished-task feed.
+import { ownEntry } from '../../shell/ownEntry';
 import { resultObject } from '../../shell/taskResults';
 
 export interface CollectedLead {
@@ -23,6 +24,11 @@ export interface CollectorTask {
   result?: CollectedLead[];
   error?: string;
 }
+
+const PLATFORM_TAGS: Readonly<Record<string, string>> = { facebook: '📘 Facebook', douyin: '🎵 抖音' };
+
+/** A task's platform tag: the known platforms' label, any other name as it is. */
+export const platformTag = (platform: string | undefined): string => ownEntry(PLATFORM_TAGS, platform) ?? platform ?? '';
 
 const HIGH_INTENT = ['多少钱', '怎么买', '求购', '哪里买', '如何购买', '价格', 'how much', 'buy', 'link', 'order', '购买', '下单', '在哪买', '有货'];
 export const KEYWORD_HIT = '关键词命中';

@@ -176,6 +176,43 @@ describe('the video studio', () => {
     await waitFor(() => expect(document.querySelector('.ky-vs-beats')!.textContent).toContain('戏剧目标：相认'));
   });
 
+  it.each([
+    ['a shot list', 'shots', /直接生成分镜/, shotsReply('门口')],
+    ['a duration advice', 'duration', /分析时长/, { body: { ok: true, recommended: 150, shots: 12 } }],
+    ['a reply that is no JSON', 'shots', /直接生成分镜/, { body: undefined }],
+  ])('shows nothing of %s that arrives after a chapter change', async (_, action, control, reply) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    novel.queue(action, { before: () => held, ...reply });
+    render(<VideoStudio />);
+    fireEvent.click(button(control));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    chooseChapter(2);
+    release();
+    await waitFor(() => expect(button(control).disabled).toBe(false));
+    expect(statusLine()).toBe('');
+    expect(shotCards()).toHaveLength(0);
+    expect(document.querySelector('.ky-vs-advice')).toBeNull();
+    expect(target().value).toBe('180');
+    expect(storedShots(2)).toBeNull();
+  });
+
+  it('shows and edits a sheet made again on the same chapter, not the one it replaced', async () => {
+    novel.queue(
+      'beats',
+      { body: { ok: true, beats: [{ n: 1, who: '林悦', does: '推门', turn: '', endpoint: '' }] } },
+      { body: { ok: true, beats: [{ n: 1, who: '老周', does: '关窗', turn: '', endpoint: '' }] } },
+    );
+    render(<VideoStudio />);
+    const field = () => document.querySelector<HTMLInputElement>('.ky-vs-whodoes')!;
+    fireEvent.click(button(/出节拍表/));
+    await waitFor(() => expect(field().value).toBe('林悦：推门'));
+    fireEvent.click(button(/出节拍表/));
+    await waitFor(() => expect(field().value).toBe('老周：关窗'));
+    fireEvent.change(field(), { target: { value: '老周：关窗并锁门' } });
+    expect(JSON.parse(localStorage.getItem(beatsKey('n1', 1))!).beats[0]).toMatchObject({ who: '老周', does: '关窗并锁门' });
+  });
+
   it('splits beat edits into who and does and stores the sheet at each edit', async () => {
     localStorage.setItem(beatsKey('n1', 1), JSON.stringify({ goal: '', outcome: '', beats: [{ n: 1, who: '林悦', does: '推门', turn: '', endpoint: '', mood: '紧' }] }));
     render(<VideoStudio />);

@@ -58,6 +58,9 @@ export default function VideoStudio() {
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<BeatSheet>(EMPTY_SHEET);
+  // Counts sheets put in place by a generation, so the uncontrolled who-and-does fields of a new
+  // sheet mount afresh instead of keeping (and storing) the old sheet's text.
+  const [sheetRun, setSheetRun] = useState(0);
   const [shots, setShots] = useState<VideoShot[]>([]);
   // Which chapter the screen shows now, for replies that come back after a switch.
   const shown = useRef<Asked>({ novelId, chapter });
@@ -152,13 +155,13 @@ export default function VideoStudio() {
   };
 
   /** One action: busy around the request; the reply goes to `accept`, a failure to the status line. */
-  const act = async (running: string, failedNotice: string, send: () => Promise<void>) => {
+  const act = async (asked: Asked, running: string, failedNotice: string, send: () => Promise<void>) => {
     setBusy(true);
     setStatus(running);
     try {
       await send();
     } catch (err) {
-      if (alive.current) setStatus('❌ 出错：' + errorText(err));
+      if (isShown(asked)) setStatus('❌ 出错：' + errorText(err));
       toast(failedNotice, 'err');
     } finally {
       if (alive.current) setBusy(false);
@@ -169,7 +172,7 @@ export default function VideoStudio() {
     const fields = chapterFields('这一章还没有正文');
     if (!fields) return;
     const asked = { novelId, chapter };
-    await act('正在分析合适的时长…（约 10-20 秒）', '分析时长出错', async () => {
+    await act(asked, '正在分析合适的时长…（约 10-20 秒）', '分析时长出错', async () => {
       const reply = await api.novelAi('duration', { ...fields, beats: sheet.beats });
       const got = readAdvice(reply);
       if (!got) {
@@ -189,7 +192,7 @@ export default function VideoStudio() {
     const fields = chapterFields('这一章还没有正文，先去「AI小说创作」写或生成');
     if (!fields) return;
     const asked = { novelId, chapter };
-    await act('正在拆节拍…（约 20-40 秒）', '拆节拍出错', async () => {
+    await act(asked, '正在拆节拍…（约 20-40 秒）', '拆节拍出错', async () => {
       const reply = await api.novelAi('beats', fields);
       if (reply.ok !== true || !Array.isArray(reply.beats)) {
         if (isShown(asked)) setStatus('❌ 拆节拍失败：' + errorOf(reply));
@@ -205,6 +208,7 @@ export default function VideoStudio() {
       toast('已拆出 ' + next.beats.length + ' 个节拍', 'ok');
       if (!isShown(asked)) return;
       setSheet(next);
+      setSheetRun((run) => run + 1);
       setStatus('✅ 已拆出 ' + next.beats.length + ' 个节拍 —— 检查/改成你要的节奏后，再点「② 铺成镜头」');
     });
   };
@@ -214,7 +218,7 @@ export default function VideoStudio() {
     if (!fields) return;
     const asked = { novelId, chapter };
     const askedAssets = assets;
-    await act('正在拆分镜…（约 20-40 秒）', '生成分镜出错', async () => {
+    await act(asked, '正在拆分镜…（约 20-40 秒）', '生成分镜出错', async () => {
       const reply = await api.novelAi('shots', { ...fields, targetSeconds: Number(target) || DEFAULT_TARGET, beats: sheet.beats });
       if (reply.ok !== true || !Array.isArray(reply.shots)) {
         if (isShown(asked)) setStatus('❌ 生成分镜失败：' + errorOf(reply));
@@ -354,7 +358,7 @@ export default function VideoStudio() {
           {sheet.goal && <div>戏剧目标：{sheet.goal}</div>}
           {sheet.outcome && <div>最终结果：{sheet.outcome}</div>}
           {sheet.beats.map((beat) => (
-            <div key={`${sheetKey}-${beat.n}`} className="ky-vs-beat" data-beat={beat.n}>
+            <div key={`${sheetKey}-${sheetRun}-${beat.n}`} className="ky-vs-beat" data-beat={beat.n}>
               <span className="ky-vs-tag">第{beat.n}拍</span>
               {/* Left uncontrolled: the split into who and does must not rewrite what is being typed. */}
               <input className="ky-vs-whodoes" defaultValue={whoDoesText(beat)} onChange={(e) => patchBeat(beat.n, splitWhoDoes(e.target.value, beat.who))} />

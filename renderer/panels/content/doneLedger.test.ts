@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenUser } from '../../api';
 import { createDoneLedger, DONE_LEDGER_KEY } from './doneLedger';
 
@@ -50,6 +50,20 @@ describe('the done-ledger', () => {
     const ledger = createDoneLedger(() => broken);
     ledger.markDone('u1', '1', '抖音', 'x');
     expect(ledger.find('u1', '1', '抖音')?.msg).toBe('x');
+  });
+
+  it('counts its memory when storage can be read but not written, warning once', () => {
+    localStorage.setItem(DONE_LEDGER_KEY, JSON.stringify([{ user: 'u1', task: '1', platform: '抖音', msg: 'old', reported: true }]));
+    const full = { getItem: (key: string) => localStorage.getItem(key), setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ledger = createDoneLedger(() => full);
+    ledger.markDone('u1', '2', '小红书', '已填充内容');
+    ledger.markDone('u1', '3', '小红书', '已填充内容');
+    expect([ledger.find('u1', '1', '抖音')?.msg, ledger.find('u1', '2', '小红书')?.msg, ledger.find('u1', '3', '小红书')?.msg]).toEqual(['old', '已填充内容', '已填充内容']);
+    ledger.markReported('u1', '2', '小红书');
+    expect(ledger.find('u1', '2', '小红书')?.reported).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });
 

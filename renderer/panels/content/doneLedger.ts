@@ -32,8 +32,13 @@ function isEntry(value: unknown): value is DoneEntry {
 export function createDoneLedger(store: () => LedgerStore | undefined) {
   // Storage that cannot be read or written counts as empty and keeps the entries in memory.
   let memory: DoneEntry[] = [];
+  // After a refused write the stored text is older than memory, which then counts until a write
+  // goes through again: else a done target would be forgotten and published again.
+  let unsaved = false;
+  let warned = false;
 
   function read(): DoneEntry[] {
+    if (unsaved) return memory;
     try {
       const text = store()?.getItem(DONE_LEDGER_KEY);
       if (text == null) return memory;
@@ -48,7 +53,14 @@ export function createDoneLedger(store: () => LedgerStore | undefined) {
     memory = entries.slice(-LEDGER_LIMIT);
     try {
       store()?.setItem(DONE_LEDGER_KEY, JSON.stringify(memory));
-    } catch {}
+      unsaved = false;
+    } catch (err) {
+      unsaved = true;
+      if (!warned) {
+        warned = true;
+        console.warn('[publish] 发布记录无法写入本地存储，本次运行内以内存记录为准', err);
+      }
+    }
   }
 
   return {

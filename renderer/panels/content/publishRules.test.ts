@@ -102,6 +102,13 @@ describe('judging a fill', () => {
     ['a title of 2 for 10', filled(2, 10, 100, 100), { kind: 'partial', reason: '内容只写进去一部分（标题 2/10，正文 100/100），等编辑器同步后重填' }],
     ['70 % exactly', filled(7, 10, 70, 100), { kind: 'filled' }],
     ['a short title of 3 and body of 10 are never short', filled(0, 3, 0, 10), { kind: 'filled' }],
+    ['a page without a title field', { ok: true, result: { ok: true, filled_title: false, filled_body: true, at: 0, et: 7, ab: 10, eb: 10 } }, { kind: 'filled' }],
+    ['a page without a body field', { ok: true, result: { ok: true, filled_title: true, filled_body: false, at: 6, et: 6, ab: 0, eb: 100 } }, { kind: 'filled' }],
+    [
+      'no title field and a body of 40 for 100',
+      { ok: true, result: { ok: true, filled_title: false, filled_body: true, at: 0, et: 7, ab: 40, eb: 100 } },
+      { kind: 'partial', reason: '内容只写进去一部分（标题 0/7，正文 40/100），等编辑器同步后重填' },
+    ],
     ['no field', { ok: true, result: { ok: false, reason: 'no_field', hint: '没找到标题/正文输入框（页面可能改版，或未登录导致不在发布页）' } }, { kind: 'missing', reason: '没找到标题/正文输入框（页面可能改版，或未登录导致不在发布页）' }],
     ['script refusal without hint', { ok: true, result: { ok: false, reason: 'locked' } }, { kind: 'failed', reason: 'locked' }],
     ['script refusal without anything', { ok: true, result: { ok: false } }, { kind: 'failed', reason: '填充失败' }],

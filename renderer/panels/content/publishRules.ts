@@ -163,8 +163,9 @@ export function judgeFill(answer: unknown): FillJudgement {
       const ab = num(r.ab);
       const et = num(r.et);
       const eb = num(r.eb);
-      const shortTitle = et > 3 && at < 0.7 * et;
-      const shortBody = eb > 10 && ab < 0.7 * eb;
+      // A field the page does not have (no title input on X, say) is not judged.
+      const shortTitle = r.filled_title !== false && et > 3 && at < 0.7 * et;
+      const shortBody = r.filled_body !== false && eb > 10 && ab < 0.7 * eb;
       if (!shortTitle && !shortBody) return { kind: 'filled' };
       return { kind: 'partial', reason: `内容只写进去一部分（标题 ${at}/${et}，正文 ${ab}/${eb}），等编辑器同步后重填` };
     }
@@ -231,8 +232,10 @@ const write = (el, text) => {
   return true;
 };
 if (!titleEl && !bodyEl) return { ok: false, reason: 'no_field', hint: HINT };
+// Without a title field the title leads the body, unless the body already begins with it.
+const bodyText = titleEl || BODY.startsWith(TITLE) ? BODY : BODY ? TITLE + '\\n' + BODY : TITLE;
 const filled_title = write(titleEl, TITLE);
-const filled_body = write(bodyEl, BODY);
+const filled_body = write(bodyEl, bodyText);
 return {
   ok: true,
   filled_title,
@@ -240,7 +243,7 @@ return {
   at: readBack(titleEl).length,
   ab: readBack(bodyEl).length,
   et: TITLE.length,
-  eb: BODY.length,
+  eb: bodyText.length,
 };
 `;
 }

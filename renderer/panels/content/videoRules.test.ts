@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { whoDoesText, autoAssignAssets, loadNovels, minutesSeconds, moveShot, pickUsage, readAdvice, shotsTotal, splitWhoDoes, type NovelAsset, type VideoShot } from './videoRules';
+import { assetEntry, whoDoesText, autoAssignAssets, loadNovels, minutesSeconds, moveShot, pickUsage, readAdvice, shotsTotal, splitWhoDoes, type NovelAsset, type VideoShot } from './videoRules';
 
 const asset = (id: string, ref: string, usage?: string, kind = 'character'): NovelAsset => ({ id, name: id, url: `https://img/${id}.png`, kind, ref, ...(usage ? { usage } : {}) });
 const shot = (fields: Partial<VideoShot>): VideoShot => ({ seq: 1, duration: 5, ...fields });
@@ -111,5 +111,17 @@ describe('loadNovels', () => {
 
   it.each([null, 'not json', '{"current":"x"}', '[]'])('gives none for %j', (value) => {
     expect(loadNovels(storage(value))).toEqual([]);
+  });
+});
+
+describe('assetEntry', () => {
+  const asset = (usage: string | undefined): NovelAsset => ({ id: 'a', name: '林悦', url: '', kind: 'character', ref: '', usage });
+  it.each([
+    [undefined, '👤 林悦'],
+    ['face', '👤 林悦 · 脸部特写'],
+    ['constructor', '👤 林悦'],
+    ['__proto__', '👤 林悦'],
+  ])('usage %j reads %j', (usage, text) => {
+    expect(assetEntry(asset(usage))).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 // The video studio's rules: the novels it reads (never writes), its per-chapter beat sheets and shot
 // lists in local storage, the automatic first frames, and the small edits of beats and shots.
+import { ownEntry } from '../../shell/ownEntry';
 import { LS_STORE, USAGE_OPTIONS, type ChapterText } from './novel/novelStore';
 
 export interface NovelAsset {
@@ -144,7 +145,7 @@ const USAGE_LABEL: Readonly<Record<string, string>> = Object.fromEntries(USAGE_O
 /** A frame choice's entry: kind mark, name, and the usage label when it has one. */
 export function assetEntry(asset: NovelAsset): string {
   const mark = asset.kind === 'character' ? '👤 ' : asset.kind === 'scene' ? '🌍 ' : '🔧 ';
-  const label = asset.usage ? USAGE_LABEL[asset.usage] : undefined;
+  const label = ownEntry(USAGE_LABEL, asset.usage);
   return mark + asset.name + (label ? ' · ' + label : '');
 }
 

@@ -3,14 +3,17 @@
 import { errorText } from '../../shell/sessions';
 import { textOf as text, type PageCore } from './pageCore';
 import { buildVariants, imagePlan, ldBlock, pushQuestion, targetStore } from './pushRules';
-import { EMPTY_SHOP, type ProductMeta, type ShopField } from './types';
+import { EMPTY_SHOP, type LibraryState, type ProductMeta, type ShopField } from './types';
+
+/** The page state a push was confirmed on, with the product it pushes. */
+type PushSnapshot = LibraryState & { meta: ProductMeta };
 
 export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfirm(text: string, action: () => void): void }) {
   const { get, set, say } = core;
 
   /** The editor's fields as the record stores them; the vendor also becomes the shop name. */
-  function editedFields(meta: ProductMeta): Record<string, string> {
-    const { editTitle, editPrice, editDesc, shop } = get();
+  function editedFields(meta: ProductMeta, state: LibraryState = get()): Record<string, string> {
+    const { editTitle, editPrice, editDesc, shop } = state;
     const fields: Record<string, string> = { title: editTitle, price: editPrice, description: editDesc };
     for (const key of Object.keys(EMPTY_SHOP) as ShopField[]) fields[key] = shop[key];
     fields.shopName = shop.vendor || text(meta.shopName);
@@ -26,10 +29,17 @@ export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfir
     if (!s.meta) return;
     const meta = s.meta;
     const offerId = String(meta.offerId);
-    list.askConfirm(pushQuestion({ ...s, meta }), () => void push(meta, offerId));
+    list.askConfirm(pushQuestion({ ...s, meta }), () => {
+      // One snapshot before the first wait: the list and cards stay usable during a push, and
+      // another product opened meanwhile must not lend it its texts, variants or store.
+      const now = get();
+      if (!now.meta || String(now.meta.offerId) !== offerId) return;
+      void push({ ...now, meta: now.meta }, offerId);
+    });
   }
 
-  async function push(meta: ProductMeta, offerId: string): Promise<void> {
+  async function push(snap: PushSnapshot, offerId: string): Promise<void> {
+    const meta = snap.meta;
     set({ busy: true, msg: '🚀 正在推送到 Shopify…' });
     try {
       const desk = core.desk();
@@ -39,7 +49,7 @@ export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfir
         if (schema?.ok) jsonLd = schema.productJsonLd;
       } catch {}
 
-      const plan = imagePlan({ ...get(), meta });
+      const plan = imagePlan(snap);
       const images: string[] = [];
       const imagesB64: Array<{ file: string; b64: string }> = [];
       if (plan.derivedFiles.length) {
@@ -62,13 +72,13 @@ export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfir
       const total = images.length + imagesB64.length;
       say(`🚀 正在推送到 Shopify…（共 ${total} 张图：${imagesB64.length} 张本地 + ${images.length} 张链接，可能要 1~2 分钟，请勿关闭）`);
 
-      const { skuProps, skuVariants, skuPropsEn, shop, editTitle, editDesc, editPrice } = get();
+      const { skuProps, skuVariants, skuPropsEn, shop, editTitle, editDesc, editPrice } = snap;
       const built = buildVariants(skuProps, skuVariants, skuPropsEn);
       if (built.variants.length) say(`🚀 正在推送（${built.variants.length} 个规格${built.dropped ? `，已去重 ${built.dropped} 个` : ''}）…`);
 
       const hadId = text(meta.shopifyProductId);
       const vendor = shop.vendor || text(meta.shopName);
-      const answer = await core.api.pushProduct(targetStore(get()), {
+      const answer = await core.api.pushProduct(targetStore(snap), {
         title: editTitle,
         description: editDesc,
         price: editPrice,
@@ -100,7 +110,7 @@ export function pushOps(core: PageCore, list: { load(): Promise<void>; askConfir
       let warning = '';
       if (id) {
         try {
-          const stored = await desk.a1688LibraryUpdate({ offerId, ...editedFields(meta), shopifyProductId: id });
+          const stored = await desk.a1688LibraryUpdate({ offerId, ...editedFields(meta, snap), shopifyProductId: id });
           // Without the stored id the next push would make the same product a second time.
           if (!stored?.ok) warning = ` · ⚠️ 商品 ID 没能存进素材库（${stored?.error || '未知错误'}），下次推送会新建重复商品`;
         } catch (err) {

@@ -43,7 +43,10 @@ describe('the batch watch', () => {
   it.each([
     ['9 of 10 is an error notice', done({ sent: 9, total: 10 }), 'done', '✅ 批量发送完成：成功 9 / 共 10', 'err'],
     ['10 of 10 is a success', done(JSON.stringify({ sent: 10, total: 10 })), 'done', '✅ 批量发送完成：成功 10 / 共 10', 'ok'],
-    ['result text that is not JSON is 0 of 0', done('oops'), 'done', '✅ 批量发送完成：成功 0 / 共 0', 'ok'],
+    ['result text that is not JSON', done('oops'), 'done', '⚠️ 批量任务已结束，但读不到发送结果，请到发送记录里核对', 'err'],
+    ['no result at all', done(undefined), 'done', '⚠️ 批量任务已结束，但读不到发送结果，请到发送记录里核对', 'err'],
+    ['a result without a total', done({ sent: 3 }), 'done', '⚠️ 批量任务已结束，但读不到发送结果，请到发送记录里核对', 'err'],
+    ['nothing to send is 0 of 0', done({ sent: 0, total: 0 }), 'done', '✅ 批量发送完成：成功 0 / 共 0', 'ok'],
     ['a failed row', [{ id: '7', status: 'failed', error: 'SMTP 认证失败' }], 'failed', '❌ SMTP 认证失败', 'err'],
     ['a failed row without error', [{ id: '7', status: 'failed' }], 'failed', '❌ 网络错误', 'err'],
   ])('%s', (_name, rows, status, line, noticeType) => {

@@ -100,6 +100,9 @@ function resultOf(value: unknown): MailBatchResult | undefined {
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as MailBatchResult) : undefined;
 }
 
+const isCount = (value: unknown) =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+
 /** What one look at the task feed means for the watched batch. */
 export function batchOutcome(rows: unknown, taskId: string): BatchOutcome {
   const list = Array.isArray(rows) ? (rows as TaskRow[]) : [];
@@ -110,8 +113,13 @@ export function batchOutcome(rows: unknown, taskId: string): BatchOutcome {
     const text = '❌ ' + answerError(row, t('email.net_error'));
     return { final: true, status: 'failed', result, line: text, notice: text, noticeType: 'err' };
   }
-  const ok = Number(result?.sent ?? 0) || 0;
-  const total = Number(result?.total ?? 0) || 0;
+  // A finished batch whose counts cannot be read is no "0 of 0" success.
+  if (!result || !isCount(result.total)) {
+    const text = '⚠️ ' + t('email.batch_unreadable');
+    return { final: true, status: 'done', result: undefined, line: text, notice: text, noticeType: 'err' };
+  }
+  const ok = Number(result.sent ?? 0) || 0;
+  const total = Number(result.total) || 0;
   const text = '✅ ' + fill(t('email.batch_done'), { ok, total });
   return { final: true, status: 'done', result, line: text, notice: text, noticeType: ok === total ? 'ok' : 'err' };
 }

@@ -79,6 +79,7 @@ export const emailTexts: LangFamily = {
   'email.batch_submitting': { zh: '正在提交批量任务…', en: 'Submitting batch task…' },
   'email.batch_running': { zh: '批量发送中…（后台执行，可切走面板）', en: 'Sending in background… (safe to switch panels)' },
   'email.batch_done': { zh: '批量发送完成：成功 {ok} / 共 {total}', en: 'Batch done: {ok} of {total} sent' },
+  'email.batch_unreadable': { zh: '批量任务已结束，但读不到发送结果，请到发送记录里核对', en: 'The batch has ended, but its result could not be read; check the send log' },
   'email.batch_failed_n': { zh: '失败 {n} 个', en: '{n} failed' },
   'email.net_error': { zh: '网络错误', en: 'Network error' },
   'email.recipients_multi': { zh: '收件人（每行一个，或用逗号/分号分隔）', en: 'Recipients (one per line, or comma/semicolon separated)' },

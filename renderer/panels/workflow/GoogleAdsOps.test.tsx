@@ -198,6 +198,19 @@ describe('scanning', () => {
     expect(screen.queryByText('别的账号的建议')).toBeNull();
     expect(button(/^⚡ 执行已批准/).textContent).toBe('⚡ 执行已批准（0）');
   });
+  it('shows a state it has no label for as it is, also one named like an inherited key', async () => {
+    const pk = await freshAccountWithSuggestions(0);
+    const answer = {
+      body: {
+        ok: true,
+        suggestions: ['__proto__', 'constructor', 'approved'].map((state, i) => ({ id: 700 + i, action_type: 'scan', target_name: `建议${i}`, reason: '', state })),
+      },
+    };
+    ads.suggestions.queue(answer, answer, answer, answer);
+    await renderOn(pk);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cards().map((c) => [...c.querySelectorAll('.gads-tag')].map((t) => t.textContent)[2])).toEqual(['__proto__', 'constructor', '已批准']);
+  });
 });
 
 describe('binding accounts', () => {

@@ -6,6 +6,7 @@ import { errorText } from '../../shell/sessions';
 import { toast } from '../../shell/toast';
 import { adsApi, type AdsApi, type GaAuditEntry, type GaCustomer, type GaSuggestion } from './api';
 import { isWebAddress } from '../../shell/webAddress';
+import { ownEntry } from '../../shell/ownEntry';
 
 const STATE_LABEL: Readonly<Record<string, string>> = {
   pending: '待审批',
@@ -312,7 +313,7 @@ function SuggestionCard({ s, busy, onDecide }: { s: GaSuggestion; busy: string; 
           <span className="gads-tag gads-risk" style={{ background: riskColor(level) }}>
             {typeof level === 'string' && level ? level : '?'}
           </span>
-          <span className="gads-tag">{STATE_LABEL[s.state] ?? s.state}</span>
+          <span className="gads-tag">{ownEntry(STATE_LABEL, s.state) ?? s.state}</span>
           {blocked && (
             <span className="gads-tag gads-warn" title={reason}>
               护栏拦截

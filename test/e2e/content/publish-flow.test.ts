@@ -216,6 +216,14 @@ describe('the publish scheduler in Chromium', () => {
       });
     });
 
+    it('without a title field puts the title at the start of the body, unless the body begins with it', async () => {
+      await invoke('publish-open', { platform: 'fill', url: fixtures.url('/notitle/submit') });
+      expect((await fill('fill', '分享', '正文内容')).result).toEqual({ ok: true, filled_title: false, filled_body: true, at: 0, ab: 7, et: 2, eb: 7 });
+      expect(await inPage('fill', 'return editor.innerText')).toBe('分享\n正文内容');
+      expect((await fill('fill', '标题', '标题\n正文')).result).toMatchObject({ filled_title: false, ab: 5, eb: 5 });
+      expect(await inPage('fill', 'return editor.innerText')).toBe('标题\n正文');
+    });
+
     it('writes quotes, backslashes and markup as plain text', async () => {
       await invoke('publish-open', { platform: 'fill', url: fixtures.url('/fill/model.html') });
       const title = `他说"你好"\\'`;
@@ -299,13 +307,14 @@ describe('the publish scheduler in Chromium', () => {
       expect(second.log.filter((l) => l.startsWith('publishOpen'))).toEqual(['publishOpen douyin (reports 2)']);
     });
 
-    it('spends 30 attempts on a page without a title field and reports the partial message', async () => {
+    it('fills a page without a title field at the first attempt, the body leading with the title, and leaves it to the user', async () => {
       dueTask(['Reddit'], '很长的一个标题\n正文');
       const r = run();
       await r.tick();
-      expect(r.log.filter((l) => l.startsWith('publishExec'))).toHaveLength(30);
-      expect(r.waits).toEqual([4000, ...Array(29).fill(1500)]);
-      expect(reports()).toEqual([['Reddit', 'failed', '内容只写进去一部分（标题 0/7，正文 10/10），等编辑器同步后重填']]);
+      expect(r.log.filter((l) => l.startsWith('publishExec'))).toHaveLength(1);
+      expect(r.waits).toEqual([4000]);
+      expect(await inPage('reddit', 'return editor.innerText')).toBe('很长的一个标题\n正文');
+      expect(reports()).toEqual([['Reddit', 'done', '已填充内容，请人工确认并发布']]);
     });
   });
 });

@@ -622,6 +622,50 @@ describe('the way out: push, copies, llms.txt and save', () => {
     expect((pushes()[1].body as { productId: string }).productId).toBe(id);
   });
 
+  it('pushes what was confirmed, when another product is opened and edited while the push waits', async () => {
+    stand().setStores(userId, [{ domain: 'a.myshopify.com' }, { domain: 'b.myshopify.com' }]);
+    seedProduct(fx, '2002', ['9.jpg'], { title: '另一个', shopName: '别家' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // The desktop side answers the structured data only once the other product is open.
+    const slowDesk = new Proxy(bridge.kyDorva, {
+      get: (target, key) => (key === 'a1688Schema' ? async (arg: unknown) => (await held, target.a1688Schema(arg as never)) : Reflect.get(target, key)),
+    });
+    const page = createLibraryPage({
+      bridge: () => slowDesk,
+      api: libraryApi(createBackend(backend.url, { token: () => token })),
+      token: () => token,
+    });
+    pages.push(page);
+    page.start();
+    await vi.waitFor(() => expect(entryOf(page, '2002')).toBeDefined());
+    seedProduct(fx, '1001', ['1.jpg']);
+    await page.load();
+    await page.openItem(entryOf(page, '1001'));
+    await vi.waitFor(() => expect(s(page).shopPick).toBe('a.myshopify.com'));
+    page.update({
+      editTitle: 'Oak Cup',
+      skuProps: [{ name: '颜色', values: [{ name: '红' }] }],
+      skuVariants: [{ spec: '红', discount: '', stock: 3, price: '9.90', skuId: '501' }],
+      skuPropsEn: [{ name: 'Color', values: ['Red'] }],
+    });
+    page.pushShopify();
+    await confirm(page);
+
+    await page.openItem(entryOf(page, '2002'));
+    page.update({ editTitle: 'Other Title', editPrice: '1.00', shopPick: 'b.myshopify.com', skuVariants: [], skuProps: [] });
+    release();
+    await waitMsg(page, /^✅ 已推送/);
+
+    const [sent] = pushes();
+    expect(sent.query).toEqual({ shop: 'a.myshopify.com' });
+    expect(sent.body).toMatchObject({ title: 'Oak Cup', price: '¥9.90', vendor: '义乌小店', sku: '1001', variants: [{ option1: 'Red', sku: '501' }] });
+    expect(record('1001')).toMatchObject({ title: 'Oak Cup', price: '¥9.90', shopName: '义乌小店', shopifyProductId: expect.any(String) });
+    expect(record('2002')).toMatchObject({ title: '另一个', shopName: '别家' });
+    expect(record('2002').shopifyProductId).toBeUndefined();
+    expect(s(page).meta?.shopifyProductId).toBeUndefined();
+  });
+
   it('marks variants that translate alike, drops the one that still clashes and says how many went', async () => {
     const page = await opened();
     const sku = (spec: string, skuId: string) => ({ spec, discount: '', stock: 1, price: '9.90', skuId });

@@ -9,6 +9,14 @@ import { customerText, fieldEntries } from './orderView';
 
 const { backend, token } = await startSignedInStandIn();
 const { ServiceOrders } = await import('./ServiceOrders');
+const { useServiceOrders } = await import('./useServiceOrders');
+const { AdminPanel } = await import('../AdminPanel');
+
+/** The section with its state held outside it, as the administrator frame holds it. */
+function Section() {
+  const serviceOrders = useServiceOrders();
+  return <ServiceOrders frame={{ serviceOrders }} />;
+}
 afterAll(() => backend.close());
 
 const book = () => scOrdersOf(backend.state);
@@ -63,7 +71,7 @@ describe('how an order is shown', () => {
 
 describe('the service orders section', () => {
   it('shows the empty-list row across all seven columns', async () => {
-    render(<ServiceOrders />);
+    render(<Section />);
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
     const cell = bodyRows()[0].querySelector('td')!;
     expect(cell.textContent).toBe('暂无服务订单');
@@ -77,7 +85,7 @@ describe('the service orders section', () => {
       record({ id: 2, order_no: 'SC2', status: 'whatever', fields: '{"地址":"<img src=x onerror=alert(1)>","数量":2}' }),
       record({ id: 3, order_no: 'SC3', fields: '{broken' }),
     );
-    render(<ServiceOrders />);
+    render(<Section />);
     await waitFor(() => expect(bodyRows()).toHaveLength(3));
     expect(rowCells(1)).toEqual(['SC1', '美国预付电话卡（中美一卡双号）', '¥199', 'demo@kydorva.dev', '已付款', '2026-12-31 10:20', '查看']);
     expect(rowCells(2)[3]).toBe('—');
@@ -102,7 +110,7 @@ describe('the service orders section', () => {
   });
 
   it('refresh reloads; a refusal or a failure keeps the rows shown', async () => {
-    render(<ServiceOrders />);
+    render(<Section />);
     await waitFor(() => expect(bodyRows()[0].textContent).toBe('暂无服务订单'));
     book().push(record({ id: 9, order_no: 'SC9' }));
     fireEvent.click(screen.getByText('刷新'));
@@ -118,5 +126,26 @@ describe('the service orders section', () => {
     await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
     await new Promise((r) => setTimeout(r, 20));
     expect(rowCells(9)[0]).toBe('SC9');
+  });
+
+  it('keeps the rows and the unfolded order across a section switch, also when the reload then fails', async () => {
+    book().push(record({ id: 4, order_no: 'SC4', fields: '{"姓名":"李四"}' }));
+    render(<AdminPanel />);
+    const choose = (id: string) => fireEvent.click(document.querySelector(`.ky-adm-nav-item[data-section="${id}"]`)!);
+    choose('service-orders');
+    await waitFor(() => expect(rowCells(4)[0]).toBe('SC4'));
+    fireEvent.click(document.querySelector('tr[data-order="4"] button')!);
+    choose('staff-mgmt');
+    await waitFor(() => expect(document.querySelector('.ky-so-table')).toBeNull());
+
+    const pageFetch = window.fetch;
+    const send = vi.spyOn(window, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('/admin/sc-orders') ? Promise.reject(new TypeError('Failed to fetch')) : pageFetch(input, init),
+    );
+    choose('service-orders');
+    await waitFor(() => expect(send.mock.calls.some(([input]) => String(input).includes('/admin/sc-orders'))).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rowCells(4)[0]).toBe('SC4');
+    expect(document.querySelector('.ky-so-expanded')!.textContent).toBe('姓名: 李四');
   });
 });

@@ -1,27 +1,19 @@
 // The administrator's service orders: every order placed in the service community, read only.
-// What customers typed (guests too) is drawn as plain text.
-import { Fragment, useCallback, useEffect, useState } from 'react';
+// What customers typed (guests too) is drawn as plain text. The rows and the unfolded order live in
+// the administrator frame (`useServiceOrders`), so they outlast a switch to another section.
+import { Fragment, useEffect } from 'react';
 import { t, useLang } from '../../../i18n';
-import { listAllOrders, type ScOrder } from './api';
 import { customerText, fieldEntries, PAID_STATUS } from './orderView';
+import type { ServiceOrdersState } from './useServiceOrders';
 import './community.css';
 
 const COLUMNS = ['admin.so_order_no', 'admin.so_service', 'admin.so_price', 'admin.so_user', 'admin.so_status', 'admin.so_time', 'admin.so_action'];
 
 const shownText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export function ServiceOrders() {
+export function ServiceOrders({ frame }: { frame: { serviceOrders: ServiceOrdersState } }) {
   useLang();
-  const [scOrders, setScOrders] = useState<ScOrder[]>([]);
-  const [expandedScOrder, setExpandedScOrder] = useState<ScOrder['id'] | null>(null);
-
-  // Only a list replaces the rows; a refusal, a failure or an answer that is not JSON keeps them.
-  const loadScOrders = useCallback(async () => {
-    try {
-      const orders = await listAllOrders();
-      if (orders) setScOrders(orders);
-    } catch {}
-  }, []);
+  const { orders: scOrders, expanded: expandedScOrder, toggle, load: loadScOrders } = frame.serviceOrders;
 
   // The section is mounted each time it is chosen, so this runs on every showing.
   useEffect(() => {
@@ -66,7 +58,7 @@ export function ServiceOrders() {
                     </td>
                     <td>{shownText(order.created_at).slice(0, 16)}</td>
                     <td>
-                      <button type="button" onClick={() => setExpandedScOrder(open ? null : order.id)}>
+                      <button type="button" onClick={() => toggle(order.id)}>
                         {open ? t('admin.so_collapse') : t('admin.so_view')}
                       </button>
                     </td>

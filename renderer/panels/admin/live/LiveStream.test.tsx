@@ -116,6 +116,18 @@ describe('a session', () => {
     expect(desk.ends[0].userId).toBe(demoId);
   });
 
+  it('a sign-out during a cloud session ends it with its counted minutes', async () => {
+    const view = render(<LiveStream />);
+    await startStreaming();
+    pass(130_000);
+    // Signing out forgets the stored token, then the panel goes with the workbench.
+    localStorage.removeItem(TOKEN_KEY);
+    view.unmount();
+    await until(() => desk.ends.length === 1);
+    expect(desk.ends[0].body).toEqual({ session_id: desk.starts[0].body.session_id, minutes: 2 });
+    expect(desk.ends[0].userId).toBe(demoId);
+  });
+
   it('a stream stopped and started again counts its minutes afresh', async () => {
     render(<LiveStream />);
     await startStreaming();

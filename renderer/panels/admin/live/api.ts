@@ -1,5 +1,5 @@
 // The live stream's backend client: the start check and the end report of a session.
-import { answerError, createBackend, readObject } from '../../../api';
+import { answerError, createBackend, readObject, readToken } from '../../../api';
 
 /** Read once when the module loads, like every backend client of the page. */
 export const liveBackend = createBackend();
@@ -21,7 +21,11 @@ export function startLive(sessionId: string): Promise<StartAnswer> {
   });
 }
 
-/** POST /live/end; the answer is not read. */
-export async function endLive(sessionId: string, minutes: number): Promise<void> {
-  await liveBackend.request('/live/end', { method: 'POST', body: { session_id: sessionId, minutes } });
+/**
+ * POST /live/end; the answer is not read. `token` is the session's own, so the end still counts
+ * when the user signed out meanwhile (default the stored one).
+ */
+export async function endLive(sessionId: string, minutes: number, token: string = readToken()): Promise<void> {
+  const backend = createBackend(liveBackend.base, { token: () => token });
+  await backend.request('/live/end', { method: 'POST', body: { session_id: sessionId, minutes } });
 }

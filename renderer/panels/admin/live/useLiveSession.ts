@@ -1,6 +1,8 @@
 // One live session: the start check, the stop with its end report, and the streamed minutes,
-// counted in cloud mode only.
+// counted in cloud mode only. A session still running when the panel goes (sign-out among it) is
+// ended like a stop, with the token it was started with, so its minutes are not lost.
 import { useEffect, useRef, useState } from 'react';
+import { readToken } from '../../../api';
 import { endLive, startLive } from './api';
 import { MINUTE_MS, newSessionId } from './liveRules';
 
@@ -11,6 +13,7 @@ export function useLiveSession(mode: LiveMode) {
   const [message, setMessage] = useState('');
   const minutes = useRef(0);
   const sessionId = useRef('');
+  const sessionToken = useRef('');
 
   // Restarted on every change of streaming or mode, so a part-minute before a switch is dropped.
   useEffect(() => {
@@ -31,6 +34,7 @@ export function useLiveSession(mode: LiveMode) {
         return;
       }
       sessionId.current = id;
+      sessionToken.current = readToken();
       minutes.current = 0;
       setStreaming(true);
     } catch {
@@ -38,13 +42,23 @@ export function useLiveSession(mode: LiveMode) {
     }
   };
 
-  const stopStream = () => {
+  /** Sends the end report of the running session (when it counted a minute) and forgets it. */
+  const endSession = () => {
     const counted = minutes.current;
-    setStreaming(false);
-    if (counted > 0) endLive(sessionId.current, counted).catch(() => {});
+    if (sessionId.current && counted > 0) endLive(sessionId.current, counted, sessionToken.current).catch(() => {});
     minutes.current = 0;
     sessionId.current = '';
+    sessionToken.current = '';
   };
+
+  const stopStream = () => {
+    setStreaming(false);
+    endSession();
+  };
+
+  const endOnLeave = useRef(endSession);
+  endOnLeave.current = endSession;
+  useEffect(() => () => endOnLeave.current(), []);
 
   return { streaming, message, startStream, stopStream };
 }

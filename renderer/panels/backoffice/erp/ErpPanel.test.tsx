@@ -78,6 +78,15 @@ describe('the panel load', () => {
     expect(asked).toHaveLength(7);
   });
 
+  it('shows 0 for a figure that the stats answer lacks', async () => {
+    const wrapped = window.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) =>
+      input.endsWith('/erp/stats') ? new Response(JSON.stringify({ totalOrders: 3 }), { status: 200 }) : wrapped(input, init),
+    );
+    await mountPanel();
+    expect(['erp.stat_orders', 'erp.stat_revenue', 'erp.stat_pending', 'erp.stat_stock'].map(stat)).toEqual(['3', '¥0', '0', '0']);
+  });
+
   it('shows statistics and orders; a failed channel list counts as none connected', async () => {
     socialConnected(backend.state, userId, 'tiktok', true);
     await mountPanel();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelLabel, csvCell, filterInventory, filterOrders, offerIdOf, ordersCsv, pageCount, pageOf, stockLevel, type ErpOrder } from './erpRules';
+import { channelLabel, csvCell, erpStatsOf, filterInventory, filterOrders, offerIdOf, ordersCsv, pageCount, pageOf, stockLevel, type ErpOrder } from './erpRules';
 
 const order = (i: number, over: Partial<ErpOrder> = {}): ErpOrder => ({ id: i, order_no: `SO-${i}`, channel: 'shopify', buyer: 'b', product: 'p', status: '待发货', ...over });
 const all = { search: '', channel: 'all', status: 'all' };
@@ -76,6 +76,14 @@ describe('orders CSV', () => {
   ])('defuses the text cell %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
+});
+
+describe('stats answer', () => {
+  it.each([
+    [{ totalOrders: 3, totalRevenue: '120.5', pendingOrders: 1, totalStock: 40 }, { totalOrders: 3, totalRevenue: '120.5', pendingOrders: 1, totalStock: 40 }],
+    [{ totalOrders: 3 }, { totalOrders: 3, totalRevenue: 0, pendingOrders: 0, totalStock: 0 }],
+    [{ totalOrders: null, totalRevenue: 'abc', pendingOrders: '', totalStock: { n: 1 } }, { totalOrders: 0, totalRevenue: 0, pendingOrders: 0, totalStock: 0 }],
+  ])('%j shows %j', (body, stats) => expect(erpStatsOf(body)).toEqual(stats));
 });
 
 describe('small rules', () => {

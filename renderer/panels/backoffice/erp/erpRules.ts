@@ -43,6 +43,14 @@ export interface ErpStats {
 
 export const INITIAL_STATS: ErpStats = { totalOrders: 0, totalRevenue: '0', pendingOrders: 0, totalStock: 0 };
 
+const countOf = (value: unknown): number | string =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) ? value : 0;
+
+/** The four figures of a stats answer; a field that is missing or no number shows 0, never "undefined". */
+export function erpStatsOf(body: Record<string, unknown>): ErpStats {
+  return { totalOrders: countOf(body.totalOrders), totalRevenue: countOf(body.totalRevenue), pendingOrders: countOf(body.pendingOrders), totalStock: countOf(body.totalStock) };
+}
+
 const CH_MAP: Readonly<Record<string, string>> = {
   taobao: '淘宝',
   amazon: 'Amazon',

@@ -5,7 +5,7 @@ import { answerError } from '../../../api';
 import { fill, t } from '../../../i18n';
 import { listOf } from '../api';
 import * as erp from './api';
-import { INITIAL_STATS, type ErpOrder, type ErpShipment, type ErpStats, type InventoryItem } from './erpRules';
+import { erpStatsOf, INITIAL_STATS, type ErpOrder, type ErpShipment, type ErpStats, type InventoryItem } from './erpRules';
 
 export interface UploadPlatform {
   id: string;
@@ -70,7 +70,7 @@ export function useErpData() {
     const [statsReply, ordersReply, inventoryReply, channelsAnswer] = replies;
     // Only accepted answers count: an error page, even in JSON, must not empty the lists.
     if (!statsReply.ok || !ordersReply.ok || !inventoryReply.ok) return;
-    setStats(statsReply.body as unknown as ErpStats);
+    setStats(erpStatsOf(statsReply.body));
     setOrders(listOf<ErpOrder>(ordersReply.body.orders));
     setInventory(listOf<InventoryItem>(inventoryReply.body.items));
     setChannels(

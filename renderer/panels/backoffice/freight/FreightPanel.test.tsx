@@ -133,6 +133,23 @@ describe('the card wall', () => {
     expect(document.querySelector('.ky-fr-card .ky-fr-ship')?.textContent).toBe('🚢');
   });
 
+  it('keeps the cards shown when the refresh is answered 500 with a JSON body', async () => {
+    freightOf(backend.state).cards.push(card('c4', 4));
+    render(<FreightPanel />);
+    fireEvent.click(screen.getByText(/货代名片墙/));
+    await screen.findByText('货代c4');
+    const real = window.fetch;
+    const send = vi
+      .spyOn(window, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).endsWith('/freight/cards') ? Promise.resolve(new Response(JSON.stringify({ error: '数据库不可用', cards: [] }), { status: 500 })) : real(input as RequestInfo, init),
+      );
+    pass(30_000);
+    await waitFor(() => expect(send).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.getByText('货代c4')).toBeTruthy();
+  });
+
   it('opens a card’s details with its QR image, and closes them from outside but not from inside', async () => {
     freightOf(backend.state).cards.push(card('c2', 2.5, { wechat: 'https://img.example/qr.png' }));
     render(<FreightPanel />);

@@ -1,6 +1,6 @@
 // The freight panel's backend client: orders, forwarder cards, applications and picture uploads.
 import { createBackend, readObject } from '../../../api';
-import { listOf } from '../api';
+import { listOf, successObject } from '../api';
 import type { ApplyForm } from './freightRules';
 
 /** Read once when the module loads, like every backend client of the page. */
@@ -29,13 +29,13 @@ export interface ForwarderCard {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** GET /freight/orders: the list, or an empty one when the answer has none. Rejects on failure. */
+/** GET /freight/orders: the list, or an empty one when a 2xx answer has none. Rejects on failure and on any other status. */
 export async function readOrders(): Promise<FreightOrder[]> {
-  return listOf<FreightOrder>((await freightBackend.request('/freight/orders', {}, readObject)).orders);
+  return listOf<FreightOrder>((await freightBackend.request('/freight/orders', {}, successObject)).orders);
 }
 
 export async function readCards(): Promise<ForwarderCard[]> {
-  return listOf<ForwarderCard>((await freightBackend.request('/freight/cards', {}, readObject)).cards);
+  return listOf<ForwarderCard>((await freightBackend.request('/freight/cards', {}, successObject)).cards);
 }
 
 export async function placeOrder(body: unknown): Promise<{ ok: boolean; orderNo: string; error: string }> {

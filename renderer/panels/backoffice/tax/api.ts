@@ -1,6 +1,6 @@
 // The tax panel's backend client: the opening reads, a journal entry and the filing of a return.
 import { createBackend, pathSegment, readObject } from '../../../api';
-import { listOf } from '../api';
+import { listOf, successObject } from '../api';
 import { statsOf, type TaxStats } from './taxRules';
 
 /** Read once when the module loads, like every backend client of the page. */
@@ -29,7 +29,7 @@ export interface Opening {
   records: TaxReturn[];
 }
 
-const getJson = (path: string) => taxBackend.request(path, {}, readObject);
+const getJson = (path: string) => taxBackend.request(path, {}, successObject);
 
 /** The three opening reads together; rejects when any of them fails, so nothing is taken from the others. */
 export async function readOpening(): Promise<Opening> {

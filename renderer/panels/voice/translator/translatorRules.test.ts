@@ -24,6 +24,8 @@ describe('status labels', () => {
     [{ channel: 'CH2', state: 'reconnect-failed' }, { CH1: '未连接', CH2: '重连失败' }],
     [{ channel: 'CH1', state: 'disconnected' }, { CH1: '已断开', CH2: '未连接' }],
     [{ channel: 'CH1', state: 'something-new' }, { CH1: '已断开', CH2: '未连接' }],
+    [{ channel: 'CH1', state: 'constructor' }, { CH1: '已断开', CH2: '未连接' }],
+    [{ channel: 'CH2', state: '__proto__' }, { CH1: '未连接', CH2: '已断开' }],
     [{ channel: 'ALL', state: 'connected' }, idle],
     [{ channel: 'ALL', state: 'stopped' }, idle],
     [null, idle],

@@ -1,5 +1,6 @@
 // The translator panel's rules, without React or media objects: which blocks are sent, what the
 // pushes show, the device lists and where the floating button stands.
+import { ownEntry } from '../../../shell/ownEntry';
 
 export type ChannelName = 'CH1' | 'CH2';
 export type MicMode = 'open' | 'push';
@@ -29,7 +30,7 @@ export interface ChannelLabels {
 export function applyStatus(labels: ChannelLabels, payload: unknown): ChannelLabels {
   const { channel, state } = (payload ?? {}) as { channel?: unknown; state?: unknown };
   if (channel !== 'CH1' && channel !== 'CH2') return labels;
-  const label = STATE_LABELS[String(state)] ?? '已断开';
+  const label = ownEntry(STATE_LABELS, String(state)) ?? '已断开';
   return labels[channel] === label ? labels : { ...labels, [channel]: label };
 }
 
