@@ -179,6 +179,15 @@ describe('failures of the exchange', () => {
     });
   });
 
+  it('keys echoed as member names or in hexadecimal are hidden too', async () => {
+    const { client } = clientWith();
+    const hex = Buffer.from(provider.secret).toString('hex');
+    provider.script({ status: 400, json: { msg: 'bad', seen: { [provider.key]: true, [`ak-${provider.secret}`]: hex.toUpperCase() } } });
+    const answer = await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' });
+    expect(answer).toMatchObject({ success: false, data: { msg: 'bad', seen: { '***': true, 'ak-***': '***' } } });
+    expect(JSON.stringify(answer)).not.toContain(provider.key);
+  });
+
   it('the limit ends when the headers arrive: a slow body still counts', async () => {
     const { client } = clientWith({ timeLimitMs: 1000 });
     provider.script({ bodyDelayMs: 1500, json: { code: 200, data: 'late' } });

@@ -12,11 +12,16 @@ describe('maskSecret', () => {
     ['in base64url', `t=${Buffer.from(KEY).toString('base64url')}`],
     ['inside a longer base64 run', `Basic ${Buffer.from('user:' + KEY).toString('base64')}`],
     ['inside a longer base64 run, other alignment', `Basic ${Buffer.from('us:' + KEY + 'x').toString('base64')}`],
+    ['in lower-case hexadecimal', `sig=${Buffer.from(KEY).toString('hex')}`],
+    ['in upper-case hexadecimal inside a longer run', `dump 00${Buffer.from('k=' + KEY).toString('hex').toUpperCase()}ff`],
   ])('hides the key %s', (_form, text) => {
     const masked = maskSecret(text, KEY);
     expect(masked).toContain('***');
     // Nothing that decodes back to the key is left.
     expect(decodeURIComponent(masked)).not.toContain(KEY);
+    for (const run of masked.match(/[0-9a-fA-F]{16,}/g) ?? []) {
+      for (let skip = 0; skip < 2; skip++) expect(Buffer.from(run.slice(skip), 'hex').toString('latin1')).not.toContain(KEY.slice(2, 14));
+    }
     for (const run of masked.match(/[A-Za-z0-9+/_-]{8,}/g) ?? []) {
       for (let skip = 0; skip < 4; skip++) expect(Buffer.from(run.slice(skip), 'base64').toString('latin1')).not.toContain(KEY.slice(2, 14));
     }

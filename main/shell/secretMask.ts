@@ -1,6 +1,6 @@
 // Hides a secret in a text that may carry it, also in the forms a service echoing a request writes it
-// back: percent-encoded (each character may be encoded or not, in either hex case) and base64 or
-// base64url, on its own or inside a longer encoded run.
+// back: percent-encoded (each character may be encoded or not, in either hex case), base64 or
+// base64url, on its own or inside a longer encoded run, and hexadecimal in either case.
 
 const MIN_CORE = 8;
 
@@ -44,11 +44,13 @@ function base64Cores(secret: string): string[] {
   return [...cores].filter((c) => c.length > 0);
 }
 
-/** The text with every appearance of the secret (as it is, percent-encoded or in base64) replaced. */
+/** The text with every appearance of the secret (as it is, percent-encoded, in base64 or in hexadecimal) replaced. */
 export function maskSecret(text: string, secret: string, replacement = '***'): string {
   if (!secret) return text;
   let out = text.split(secret).join(replacement);
   out = out.replace(new RegExp(percentPattern(secret), 'g'), replacement);
+  // Hexadecimal runs are byte-aligned, so the secret's bytes show as this run wherever they sit in one.
+  out = out.replace(new RegExp(Buffer.from(secret, 'utf8').toString('hex'), 'gi'), replacement);
   for (const core of base64Cores(secret).sort((a, b) => b.length - a.length)) out = out.split(core).join(replacement);
   return out;
 }
