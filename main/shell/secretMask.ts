@@ -8,15 +8,20 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
-/** A pattern for the secret with every character either as it is or percent-encoded. */
+/** The characters of the hexadecimal text in either case. */
+const anyCase = (hex: string) => [...hex].map((h) => (/[a-f]/i.test(h) ? `[${h.toLowerCase()}${h.toUpperCase()}]` : h)).join('');
+
+/**
+ * A pattern for the secret with every character as it is, percent-encoded or written as a JSON
+ * escape (a service may echo the key inside a JSON text, a member name among them, escaped).
+ */
 function percentPattern(secret: string): string {
   return [...secret]
     .map((ch) => {
-      const bytes = [...Buffer.from(ch, 'utf8')].map((b) => {
-        const hex = b.toString(16).padStart(2, '0');
-        return `%(?:${hex.toUpperCase()}|${hex.toLowerCase()}|${hex[0].toUpperCase()}${hex[1].toLowerCase()}|${hex[0].toLowerCase()}${hex[1].toUpperCase()})`;
-      });
-      return `(?:${escapeRegExp(ch)}|${bytes.join('')})`;
+      const bytes = [...Buffer.from(ch, 'utf8')].map((b) => `%${anyCase(b.toString(16).padStart(2, '0'))}`);
+      const units = [...Array(ch.length).keys()].map((i) => `\\\\u${anyCase(ch.charCodeAt(i).toString(16).padStart(4, '0'))}`);
+      const escaped = ch === '/' ? '|\\\\/' : '';
+      return `(?:${escapeRegExp(ch)}|${bytes.join('')}|${units.join('')}${escaped})`;
     })
     .join('');
 }
