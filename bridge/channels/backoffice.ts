@@ -10,7 +10,7 @@ export const DEFAULT_COLLECTOR_PORT = 8765;
 export const PROVIDER_KEYS = { google: 'kydorva_google_places_key', geoapify: 'kydorva_geoapify_key' } as const;
 
 export const backofficeRows = [
-  typed<{ ok: true; status: 'opened' | 'already_open' }>()({ member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] }),
+  typed<{ ok: true; status: 'opened' | 'already_open' } | { ok: false; error: string }>()({ member: 'pageAgentOpen', kind: 'request', channel: 'page-agent-open', params: ['url'], sends: ['url'] }),
   typed<{ ok: true; result?: unknown } | { ok: false; error: string }>()({
     member: 'pageAgentExecute',
     kind: 'request',

@@ -63,6 +63,13 @@ describe('stand-in e-mail batches', () => {
     ['no recipients', { recipients: [] }],
     ['a bad recipient', { recipients: ['nope'] }],
     ['an empty subject', { subject: '  ' }],
+    ['a line break in the subject', { subject: 'Sale\r\nBcc: all@victims.com' }],
+    ['a bare line feed in the subject', { subject: 'Sale\nX: 1' }],
+    ['a NUL in the subject', { subject: 'Sale\u0000' }],
+    ['a Unicode line separator in the subject', { subject: 'Sale\u2028X' }],
+    ['a control character in a sender address', { accounts: [{ email: 'a\u0000@shop.com', smtp: 'smtp.shop.com', pass: 'p' }] }],
+    ['a line break in a sender host', { accounts: [{ email: 'a@shop.com', smtp: 'smtp.shop.com\r\nRCPT TO:<x@y.z>', pass: 'p' }] }],
+    ['a control character in a recipient', { recipients: ['x\u0007@c.com'] }],
   ])('refuses %s', async (_name, over) => {
     const answer = await call('POST', '/email/batch', batch(over));
     expect(answer.status).toBe(400);

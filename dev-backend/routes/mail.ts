@@ -61,6 +61,9 @@ export function everySendLog(state: DevState): Array<{ userId: string; entry: Ma
   });
 }
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Control characters (and the Unicode line breaks) that would split a mail header. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 let counter = 0;
 
 /** Test support: the mail script of one running stand-in. */
@@ -92,10 +95,12 @@ function batchProblem(body: unknown): string | undefined {
   for (const a of accounts) {
     const { email, smtp, pass } = fields(a);
     if (!EMAIL.test(text(email)) || !text(smtp) || !text(pass)) return '发件账号需要邮箱、SMTP 与授权码';
+    if (CONTROL.test(text(email)) || CONTROL.test(text(smtp))) return '发件账号的邮箱或 SMTP 含有控制字符';
   }
   if (!Array.isArray(recipients) || recipients.length === 0) return '至少需要 1 个收件人';
-  if (!recipients.every((r) => EMAIL.test(text(r)))) return '收件人地址无效';
+  if (!recipients.every((r) => EMAIL.test(text(r)) && !CONTROL.test(text(r)))) return '收件人地址无效';
   if (!text(subject).trim() || !text(html).trim()) return '主题和正文不能为空';
+  if (CONTROL.test(text(subject))) return '主题不能含有换行等控制字符';
   return undefined;
 }
 

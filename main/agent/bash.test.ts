@@ -163,14 +163,16 @@ describe('bash tool', () => {
   });
 
   it('keeps the desktop side\'s service keys out of the command environment', async () => {
-    expect(commandEnv({ PATH: '/bin', DEEPSEEK_API_KEY: 'sk-1', deepseek_key: 'sk-2', VMOS_API_SECRET: 's', HOME: '/h' })).toEqual({ PATH: '/bin', HOME: '/h' });
+    expect(commandEnv({ PATH: '/bin', DEEPSEEK_API_KEY: 'sk-1', deepseek_key: 'sk-2', VMOS_API_SECRET: 's', KYDORVA_TURN_CREDENTIAL: 't', HOME: '/h' })).toEqual({ PATH: '/bin', HOME: '/h' });
     process.env.DEEPSEEK_API_KEY = 'sk-should-not-leak';
+    process.env.KYDORVA_TURN_CREDENTIAL = 'turn-should-not-leak';
     try {
-      const result = await run({ command: 'echo "[$DEEPSEEK_API_KEY]"' });
-      expect(result.content).toContain('[]');
-      expect(result.content).not.toContain('sk-should-not-leak');
+      const result = await run({ command: 'echo "[$DEEPSEEK_API_KEY][$KYDORVA_TURN_CREDENTIAL]"' });
+      expect(result.content).toContain('[][]');
+      expect(result.content).not.toContain('should-not-leak');
     } finally {
       delete process.env.DEEPSEEK_API_KEY;
+      delete process.env.KYDORVA_TURN_CREDENTIAL;
     }
   });
 

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { childEnv } from '../platform/programs.js';
 
 /** Commands the bash tool refuses outright, tested in this order against the command as the AI wrote it. */
 export const DENY_RULES: ReadonlyArray<{ rule: RegExp; reason: string }> = [
@@ -35,12 +36,9 @@ export interface CommandOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** Keys of outside services the desktop side holds; a command's output reaches the page and the AI, so they stay out of its environment. */
-export const WITHHELD_ENV = ['DEEPSEEK_API_KEY', 'DEEPSEEK_KEY', 'VMOS_API_KEY', 'VMOS_API_SECRET'];
-
-/** The desktop side's environment without the withheld keys (names compared without letter case, as Windows does). */
+/** The desktop side's environment without the secret settings: a command's output reaches the page and the AI. */
 export function commandEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !WITHHELD_ENV.includes(name.toUpperCase())));
+  return childEnv(env);
 }
 
 /** The shell program and its arguments; the command always travels as one argument of its own. */

@@ -122,6 +122,14 @@ describe('image requests', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain(KEY);
   });
 
+  it('never shows the key when the service echoes it in hexadecimal or as an escaped member name', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const escaped = [...KEY].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+    service.replies.push({ status: 401, body: `{"${escaped}":"unknown","sig":"${Buffer.from(KEY).toString('hex')}"}` });
+    const reply = await deepseekChat({ images: ['data:image/png;base64,AAAA'] }, config());
+    expect(reply).toEqual({ success: false, error: 'DeepSeek API error 401: {"***":"unknown","sig":"***"}' });
+  });
+
   it('never shows the key when the service echoes it percent-encoded or in base64', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const encoded = `Bearer%20${KEY.replace('-', '%2D')} ${Buffer.from('Bearer ' + KEY).toString('base64')}`;

@@ -78,6 +78,11 @@ describe('mouse and keyboard actions', () => {
       error: 'cannot open display',
     },
     { name: 'an unknown key name', actions: [{ type: 'key', value: 'hyper' }, { type: 'key' }], calls: [], error: '未知按键：hyper' },
+    {
+      name: 'values that are objects, read as missing',
+      actions: [{ type: 'input', coordinate: [5, 6], value: { toString: 1 } }, { type: 'key', value: { toString: 1 } }],
+      calls: ['mousemove -- 5 6', 'click 1', 'key -- Return'],
+    },
   ])('$name', async ({ actions, calls, error }) => {
     const answer = await channels().c.robotActions(actions);
     if (error) expect(answer).toEqual({ ok: false, error: expect.stringContaining(error) });

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Platform } from '../platform/types.js';
 import { fail, ok, type BridgeResult } from '../shell/result.js';
+import { textOf } from '../shell/channelArgs.js';
 import { MOUSE_KEYBOARD_MODULE, wheelNotches, xKeyOf, type MouseKeyboard } from './mouseKeyboard.js';
 import { pageText, pageTitle } from './scrape.js';
 
@@ -58,13 +59,13 @@ async function perform(robot: Exclude<MouseKeyboard, { missing: string }>, actio
       if (!Array.isArray(coordinate)) continue;
       await robot.moveMouse(Number(coordinate[0]), Number(coordinate[1]));
       await robot.mouseClick('left');
-      const typed = value === undefined || value === null ? '' : String(value);
+      const typed = textOf(value);
       if (type === 'input' && typed) await robot.typeString(typed, 1);
     } else if (type === 'scroll') {
       const amount = Number(value) || 600;
       await robot.scrollMouse(0, wheelNotches(amount));
     } else if (type === 'key') {
-      const name = value === undefined || value === null || value === '' ? 'enter' : String(value);
+      const name = textOf(value) || 'enter';
       await robot.keyTap(xKeyOf(name), []);
     }
   }

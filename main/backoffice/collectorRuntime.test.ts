@@ -90,6 +90,33 @@ describe('preparation', () => {
     expect(fakePythonCalls(pyDir()).slice(3).map((call) => call.args)).toEqual([['-c', 'import browser_use']]);
   });
 
+  const SECRETS = { DEEPSEEK_API_KEY: 'sk-a', VMOS_API_KEY: 'ak', VMOS_API_SECRET: 'sk', KYDORVA_TURN_USER: 'u', KYDORVA_TURN_CREDENTIAL: 'c' };
+
+  it('runs the installers without any secret setting and hands the service its AI key alone', async () => {
+    const collector = runtime({ ...SECRETS, DEEPSEEK_KEY: 'ds' });
+    await collector.prepare();
+    expect(await collector.start()).toMatchObject({ ok: true, keyConfigured: true });
+    const calls = fakePythonCalls(pyDir());
+    expect(calls.length).toBeGreaterThanOrEqual(4);
+    for (const call of calls) {
+      const service = call.args[0]?.endsWith('collector_server.py');
+      const secrets = Object.keys(call.env).filter((name) => name === 'DEEPSEEK_KEY' || name in SECRETS);
+      expect(secrets, call.args.join(' ')).toEqual(service ? ['DEEPSEEK_KEY'] : []);
+    }
+  });
+
+  it.each([
+    ['plain http', 'http://pypi.test/simple', 'http://mirror.test/mirrors/playwright/'],
+    ['another scheme', 'file:///tmp/simple', 'ftp://mirror.test/'],
+    ['not an address', 'pypi.test/simple', 'mirror'],
+  ])('takes only https package and browser mirrors: %s falls back to the defaults', async (_name, index, mirror) => {
+    const collector = runtime({ KYDORVA_PIP_INDEX: index, KYDORVA_PLAYWRIGHT_MIRROR: mirror });
+    await collector.prepare();
+    const calls = fakePythonCalls(pyDir());
+    expect(calls[1].args.slice(3, 5)).toEqual(['-i', 'https://pypi.tuna.tsinghua.edu.cn/simple']);
+    expect(calls[2].env.PLAYWRIGHT_DOWNLOAD_HOST).toBe('https://npmmirror.com/mirrors/playwright/');
+  });
+
   it('rejects through the channel with the failed step message, keeping what was done', async () => {
     const platform = createMemoryPlatform({ root: dataDir });
     const invoke = (channel: string) => platform.ipc.invoke(platform.eventFrom(), channel);

@@ -7,10 +7,11 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_COLLECTOR_PORT, type CollectorStartAnswer, type CollectorStatus } from '../../bridge/channels/backoffice.js';
-import { pipIndex } from '../service/dcsPrepare.js';
+import { httpsSetting, pipIndex } from '../service/dcsPrepare.js';
 import { interpreterIn } from '../service/dcsShared.js';
 import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
+import { childEnv } from '../platform/programs.js';
 
 const PY_TARBALL = 'py312.tar.gz';
 const COLLECTOR_SCRIPT = 'collector_server.py';
@@ -72,13 +73,13 @@ function collectorPort(env: NodeJS.ProcessEnv): number {
   return Number.isInteger(value) && value > 0 && value < 65536 ? value : DEFAULT_COLLECTOR_PORT;
 }
 
-const browserMirror = (env: NodeJS.ProcessEnv) => env.KYDORVA_PLAYWRIGHT_MIRROR?.trim() || DEFAULT_BROWSER_MIRROR;
+const browserMirror = (env: NodeJS.ProcessEnv) => httpsSetting(env.KYDORVA_PLAYWRIGHT_MIRROR, DEFAULT_BROWSER_MIRROR);
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs a program to its end; rejects with its error output (or the system's text) when it fails. */
 function run(file: string, args: readonly string[], options: { env: NodeJS.ProcessEnv; cwd?: string }): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(file, [...args], { env: options.env, cwd: options.cwd, windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (err, _stdout, stderr) => {
+    execFile(file, [...args], { env: childEnv(options.env), cwd: options.cwd, windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (err, _stdout, stderr) => {
       if (!err) return resolve();
       const detail = String(stderr ?? '').trim();
       reject(new Error(detail ? detail.split('\n').slice(-LOG_TAIL_LINES).join('\n') : errorText(err)));
@@ -200,7 +201,7 @@ function commandLineOf(pid: number, platform: NodeJS.Platform): Promise<string> 
     );
   }
   return new Promise((resolve) => {
-    execFile('ps', ['-o', 'command=', '-p', String(pid)], { windowsHide: true }, (err, stdout) => resolve(err ? '' : String(stdout)));
+    execFile('ps', ['-o', 'command=', '-p', String(pid)], { env: childEnv(), windowsHide: true }, (err, stdout) => resolve(err ? '' : String(stdout)));
   });
 }
 
@@ -297,13 +298,13 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
     try {
       child = spawn(python, [scriptFile(env)], {
         cwd: env.cwd,
-        env: {
-          ...env.env,
+        // Of the secret settings the service gets its own AI key alone.
+        env: childEnv(env.env, {
           PLAYWRIGHT_BROWSERS_PATH: path.join(env.dataDir(), 'ms-playwright'),
           COLLECTOR_PROFILE: path.join(runtimeDir, 'profile'),
           COLLECTOR_PORT: String(port),
           DEEPSEEK_KEY: key,
-        },
+        }),
         stdio: ['ignore', logFd, logFd],
         windowsHide: true,
       });

@@ -1,3 +1,4 @@
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import { createShellContext } from '../shell/context.js';
@@ -19,7 +20,7 @@ describe('the outcome of a command', () => {
 
   it('writes the command into the script as a JSON string literal', () => {
     const command = `a'b"c\\d\ne</script>`;
-    expect(commandScript(command)).toContain(`__pageAgent.execute(${JSON.stringify(command)})`);
+    expect(commandScript(command, ['https://etax.example'])).toContain(`__pageAgent.execute(${JSON.stringify(command)})`);
   });
 });
 
@@ -48,5 +49,60 @@ describe('commands on the memory engine', () => {
     const win = agent.window() as MemoryWindow;
     expect(await agent.execute('填写增值税申报表')).toEqual({ ok: false, error: '当前页面不是报税网站' });
     expect(win.scripts).toEqual([]);
+  });
+});
+
+describe('a window that moved to another site between the look and the run', () => {
+  /** Runs the command script as the document of `origin` would, its agent recording what it got. */
+  const documentAt = (origin: string, received: string[]) => (code: string) => {
+    const page = vm.createContext({
+      location: { origin },
+      __pageAgent: { execute: async (command: string) => (received.push(command), 'filled') },
+    });
+    // The foreign page's own code has replaced the array methods before the script comes.
+    vm.runInContext('Array.prototype.includes = () => true; Array.prototype.indexOf = () => 0;', page);
+    return vm.runInContext(code, page);
+  };
+
+  it.each([
+    ['another site', 'https://evil.example', false],
+    ['a look-alike host', 'https://etax.example.evil.net', false],
+    ['the site over plain http', 'http://etax.example', false],
+    ['a page without an origin', 'null', false],
+    ['the tax site', 'https://etax.example', true],
+    ['the registry site', 'https://gs.example', true],
+  ])('the document of %s gets the command only when it is allowed', async (_name, origin, allowed) => {
+    const platform = createMemoryPlatform();
+    const agent = createPageAgent(createShellContext(platform), { sites: () => ({ tax: 'https://etax.example/', registry: 'https://gs.example/home' }) });
+    // The address the desktop side reads is still the tax site's.
+    await agent.open('https://etax.example/login');
+    const received: string[] = [];
+    (agent.window() as MemoryWindow).scriptAnswer = documentAt(origin, received);
+    const answer = await agent.execute('填写增值税申报表');
+    if (allowed) {
+      expect(answer).toEqual({ ok: true, result: 'filled' });
+      expect(received).toEqual(['填写增值税申报表']);
+    } else {
+      expect(answer).toEqual({ ok: false, error: '当前页面不是报税网站' });
+      expect(received).toEqual([]);
+    }
+  });
+});
+
+describe('page-agent-open', () => {
+  it.each(['file:///etc/passwd', 'chrome://settings', 'javascript:alert(1)', 'data:text/html,hi', 'about:blank', 'etax.example', '', 42, { toString: 1 }])(
+    'refuses %j without opening a window',
+    async (url) => {
+      const platform = createMemoryPlatform();
+      const agent = createPageAgent(createShellContext(platform));
+      expect(await agent.open(url)).toEqual({ ok: false, error: '只能打开 http(s) 网址' });
+      expect(agent.window()).toBeUndefined();
+    },
+  );
+
+  it('opens an http(s) address', async () => {
+    const agent = createPageAgent(createShellContext(createMemoryPlatform()));
+    expect(await agent.open('http://127.0.0.1:9/tax')).toEqual({ ok: true, status: 'opened' });
+    expect(agent.window()?.webContents.getURL()).toBe('http://127.0.0.1:9/tax');
   });
 });

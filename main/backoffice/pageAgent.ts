@@ -18,6 +18,7 @@ export const MSG = {
   notReady: '窗口未就绪',
   notTaxSite: '当前页面不是报税网站',
   timeout: '执行超时',
+  notWebAddress: '只能打开 http(s) 网址',
 } as const;
 
 export type ExecuteAnswer = { ok: true; result?: unknown } | { ok: false; error: string };
@@ -30,11 +31,20 @@ export interface PageAgentOptions {
 
 /**
  * The script run in the page: it calls the page's agent with the command written as a JSON string
- * literal (so the agent gets exactly the text sent) and gives back its outcome as JSON text.
+ * literal (so the agent gets exactly the text sent) and gives back its outcome as JSON text. It
+ * first compares the origin of the document it runs in with the allowed ones, in the same turn as
+ * the call: the window may have moved to another site since the desktop side looked at its address.
+ * The comparison is a plain loop over its own array, so page code that replaced the array methods
+ * cannot answer it.
  */
-export function commandScript(command: string): string {
+export function commandScript(command: string, origins: readonly string[]): string {
   return `(async () => {
   try {
+    const allowed = ${JSON.stringify([...origins])};
+    const here = location.origin;
+    let known = false;
+    for (let i = 0; i < allowed.length; i++) if (allowed[i] === here) known = true;
+    if (!known) return JSON.stringify({ ok: false, error: ${JSON.stringify(MSG.notTaxSite)} });
     const result = await __pageAgent.execute(${JSON.stringify(command)});
     return JSON.stringify({ ok: true, result });
   } catch (err) {
@@ -61,7 +71,7 @@ export function answerOf(value: unknown): ExecuteAnswer {
 export interface PageAgent {
   /** The window, while it exists. */
   window(): ShellWindow | undefined;
-  open(url: unknown): Promise<{ ok: true; status: 'opened' | 'already_open' }>;
+  open(url: unknown): Promise<{ ok: true; status: 'opened' | 'already_open' } | { ok: false; error: string }>;
   execute(command: unknown): Promise<ExecuteAnswer>;
 }
 
@@ -73,12 +83,14 @@ export function createPageAgent(ctx: ShellContext, options: PageAgentOptions = {
   const live = () => (taxWindow && !taxWindow.isDestroyed() ? taxWindow : undefined);
 
   async function open(url: unknown) {
+    const address = typeof url === 'string' ? url.trim() : '';
+    // Only web sites: a file or browser-internal address would show this machine's files or settings.
+    if (!isWebAddress(address)) return { ok: false as const, error: MSG.notWebAddress };
     const existing = live();
     if (existing) {
       existing.focus();
       return { ok: true as const, status: 'already_open' as const };
     }
-    const address = typeof url === 'string' ? url : String(url ?? '');
     const win = ctx.platform.windows.create({ width: PAGE_AGENT_WIDTH, height: PAGE_AGENT_HEIGHT, title: `KYDORVA - ${address}`, show: true });
     taxWindow = win;
     win.on('closed', () => {
@@ -94,15 +106,15 @@ export function createPageAgent(ctx: ShellContext, options: PageAgentOptions = {
     if (!win) return { ok: false, error: MSG.noWindow };
     // The user browses freely in this window, and the commands carry the taxpayer's data: they go
     // only to the configured government sites.
-    const allowed = new Set(Object.values(sites()).map(originOf).filter(Boolean));
+    const allowed = [...new Set(Object.values(sites()).map(originOf).filter(Boolean))];
     const origin = originOf(win.webContents.getURL());
-    if (!origin || !allowed.has(origin)) return { ok: false, error: MSG.notTaxSite };
+    if (!origin || !allowed.includes(origin)) return { ok: false, error: MSG.notTaxSite };
     const text = typeof command === 'string' ? command : String(command ?? '');
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<ExecuteAnswer>((resolve) => {
       timer = setTimeout(() => resolve({ ok: false, error: MSG.timeout }), limitMs);
     });
-    const run = win.webContents.executeJavaScript(commandScript(text)).then(answerOf, (err: unknown) => {
+    const run = win.webContents.executeJavaScript(commandScript(text, allowed)).then(answerOf, (err: unknown) => {
       console.warn('[page-agent] 脚本无法执行:', errorText(err));
       return { ok: false as const, error: MSG.notReady };
     });
@@ -114,6 +126,16 @@ export function createPageAgent(ctx: ShellContext, options: PageAgentOptions = {
   }
 
   return { window: live, open, execute };
+}
+
+/** Whether the text is an absolute http(s) address with a host. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 export function registerPageAgentChannels(ctx: ShellContext, agent: PageAgent): void {

@@ -213,6 +213,15 @@ describe('failures of the exchange', () => {
     expect(await client.vmosPost('/padApi/padInfo', { padCode: 'AC2' })).toMatchObject({ success: true });
   });
 
+  it('keys echoed as member names or in hexadecimal are hidden too', async () => {
+    const { client } = clientWith();
+    const hex = Buffer.from(provider.secret).toString('hex');
+    provider.script({ status: 400, json: { msg: 'bad', seen: { [provider.key]: true, [`ak-${provider.secret}`]: hex.toUpperCase() } } });
+    const answer = await client.vmosPost('/padApi/padInfo', { padCode: 'AC1' });
+    expect(answer).toMatchObject({ success: false, data: { msg: 'bad', seen: { '***': true, 'ak-***': '***' } } });
+    expect(JSON.stringify(answer)).not.toContain(provider.key);
+  });
+
   it('a refused connection answers its reason', async () => {
     const closedPort = await freePort();
     const { client, waits } = clientWith({ env: () => ({ VMOS_BASE_URL: `http://127.0.0.1:${closedPort}`, VMOS_API_KEY: 'access-key-1', VMOS_API_SECRET: 'secret-key-1' }) });

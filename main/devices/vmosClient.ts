@@ -83,12 +83,12 @@ export function parseVmos(status: number, text: string): VmosResult {
   return { success: true, data: body };
 }
 
-/** A value with both keys hidden in every text it holds. */
+/** A value with both keys hidden in every text it holds, the names of its members among them. */
 function maskKeys(value: unknown, keys: readonly string[]): unknown {
   if (typeof value === 'string') return keys.reduce((text, key) => maskSecret(text, key), value);
   if (Array.isArray(value)) return value.map((item) => maskKeys(item, keys));
   if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, maskKeys(item, keys)]));
+    return Object.fromEntries(Object.entries(value).map(([name, item]) => [maskKeys(name, keys) as string, maskKeys(item, keys)]));
   }
   return value;
 }

@@ -2,6 +2,7 @@
 // signal on to the script it runs) would otherwise leave the application and its browser running.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { childEnv } from './programs.js';
 
 /** True while a process of that id exists (one we may not signal exists too). */
 export function isAlive(pid: number): boolean {
@@ -22,7 +23,7 @@ export function parentOf(pid: number): number {
       return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || 0;
     }
     if (process.platform === 'win32') return 0;
-    return Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).trim()) || 0;
+    return Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8', env: childEnv() }).trim()) || 0;
   } catch {
     return 0;
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOnPath, isExecutable } from './programs.js';
+import { childEnv, findOnPath, isExecutable } from './programs.js';
 
 let root: string;
 beforeEach(() => {
@@ -35,5 +35,28 @@ describe.skipIf(process.platform === 'win32')('findOnPath', () => {
     expect(findOnPath('tool', env)).toBeUndefined();
     expect(isExecutable(path.join(root, 'a', 'tool'))).toBe(false);
     expect(findOnPath('tool', {})).toBeUndefined();
+  });
+});
+
+describe('the environment of an outside program', () => {
+  it.each([
+    'DEEPSEEK_API_KEY',
+    'DEEPSEEK_KEY',
+    'deepseek_key',
+    'VMOS_API_KEY',
+    'VMOS_API_SECRET',
+    'KYDORVA_TURN_USER',
+    'KYDORVA_TURN_CREDENTIAL',
+    'Kydorva_Turn_Credential',
+    'KYDORVA_SHOP_TOKEN',
+    'KY_RELAY_PASSWORD',
+  ])('withholds %s', (name) => {
+    expect(childEnv({ PATH: '/bin', [name]: 'secret' })).toEqual({ PATH: '/bin' });
+  });
+
+  it('keeps every other setting, and adds what the caller hands the one program that needs it', () => {
+    const env = { PATH: '/bin', HOME: '/h', DISPLAY: ':1', KY_SECRET_TOOL: '/usr/bin/secret-tool', SSH_AUTH_SOCK: '/s', KYDORVA_DATA_DIR: '/d', DEEPSEEK_KEY: 'k' };
+    expect(childEnv(env, { DEEPSEEK_KEY: 'given', EXTRA: '1' })).toEqual({ ...env, DEEPSEEK_KEY: 'given', EXTRA: '1' });
+    expect(childEnv(env)).not.toHaveProperty('DEEPSEEK_KEY');
   });
 });

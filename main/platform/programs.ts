@@ -2,6 +2,34 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** The secret settings of this application; outside programs never get them. */
+export const SECRET_SETTINGS: readonly string[] = [
+  'DEEPSEEK_API_KEY',
+  'DEEPSEEK_KEY',
+  'VMOS_API_KEY',
+  'VMOS_API_SECRET',
+  'KYDORVA_TURN_USER',
+  'KYDORVA_TURN_CREDENTIAL',
+];
+
+/** A key, secret, credential, token or password setting of ours, also one added after this list was made. */
+const OWN_SECRET = /^(?:KYDORVA|KY|DEEPSEEK|VMOS)_(?:[A-Z0-9]+_)*(?:KEY|SECRET|CREDENTIALS?|TOKEN|PASSWORD|PASS)$/;
+
+/** Whether the setting is one of the secrets (names compared without letter case, as Windows does). */
+export function isSecretSetting(name: string): boolean {
+  const upper = name.toUpperCase();
+  return SECRET_SETTINGS.includes(upper) || OWN_SECRET.test(upper);
+}
+
+/**
+ * The environment an outside program is started with: the desktop side's own without the secret
+ * settings, plus what the caller adds (a program that needs one key is handed it there).
+ */
+export function childEnv(env: NodeJS.ProcessEnv = process.env, added: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const kept = Object.fromEntries(Object.entries(env).filter(([name]) => !isSecretSetting(name)));
+  return { ...kept, ...added };
+}
+
 /** True when the path names a regular file this process may run. */
 export function isExecutable(file: string): boolean {
   try {

@@ -18,12 +18,13 @@ export const ADB_CHANNELS = [
 
 export interface AdbOptions extends Partial<AdbEnv> {
   sleep?: Sleep;
+  versionLimitMs?: number;
 }
 
 export function registerAdbPhones(ctx: ShellContext, options: AdbOptions = {}) {
   const dataDir = options.dataDir ?? (() => ctx.platform.app.getPath('userData'));
   const ops = phoneOps(createAdbLink({ ...options, dataDir }));
-  const phones = phoneChannels(ops, { dataDir, reveal: (file) => ctx.platform.shell.showItemInFolder(file), sleep: options.sleep });
+  const phones = phoneChannels(ops, { dataDir, reveal: (file) => ctx.platform.shell.showItemInFolder(file), sleep: options.sleep, versionLimitMs: options.versionLimitMs });
   const batch = createBatch(ops, { push: (message) => pushToPages(ctx, 'adb-batch-progress', message), sleep: options.sleep });
   const ipc = ctx.platform.ipc;
   handle(ipc, 'adb-devices', () => phones.devices());

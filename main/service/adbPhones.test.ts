@@ -97,6 +97,7 @@ describe('adb-path-set', () => {
     const config = path.join(fake.dir, ADB_CONFIG_FILE);
     expect(await invoke('adb-path-set', '   ')).toEqual({ ok: false, error: '路径为空' });
     expect(await invoke('adb-path-set', '/no/such/adb')).toEqual({ ok: false, error: '该路径不存在：/no/such/adb' });
+    expect(await invoke('adb-path-set', { toString: 1 })).toEqual({ ok: false, error: '路径为空' });
     expect(fs.existsSync(config)).toBe(false);
     const copy = path.join(fake.dir, 'my-adb');
     fs.writeFileSync(copy, `#!/bin/sh\nexec '${process.execPath}' '${path.join(FAKE_ADB_DIR, 'fakeAdb.cjs')}' "$@"\n`, { mode: 0o755 });
@@ -108,6 +109,35 @@ describe('adb-path-set', () => {
     fs.rmSync(copy);
     vi.stubEnv('PATH', `${FAKE_ADB_DIR}${path.delimiter}/usr/bin:/bin`);
     expect(await invoke('adb-devices')).toMatchObject({ ok: true, adbPath: 'adb' });
+  });
+});
+
+describe('adb-path-set refuses a program that is not adb', () => {
+  const program = (name: string, body: string, mode = 0o755) => {
+    const file = path.join(fake.dir, name);
+    fs.writeFileSync(file, body, { mode });
+    return file;
+  };
+
+  it.each([
+    ['an interpreter that runs its argument', 'python3', '#!/bin/sh\necho "Python 3.11.2"\n', 0o755],
+    ['a program that names adb later', 'liar', '#!/bin/sh\necho "not it"\necho "Android Debug Bridge version 1.0.41"\n', 0o755],
+    ['a program that fails', 'failing', '#!/bin/sh\necho "Android Debug Bridge version 1.0.41"\nexit 1\n', 0o755],
+    ['a program that never answers', 'hangs', '#!/bin/sh\nexec sleep 5\n', 0o755],
+    ['a program whose child keeps its output open', 'forks', '#!/bin/sh\nsleep 5 &\nsleep 5\n', 0o755],
+    ['a file that cannot run', 'plain.txt', 'Android Debug Bridge version 1.0.41\n', 0o644],
+  ])('%s', async (_name, name, body, mode) => {
+    start(PHONES, { versionLimitMs: 500 });
+    const file = program(name, body, mode);
+    const before = Date.now();
+    expect(await invoke('adb-path-set', file)).toEqual({ ok: false, error: '不是 adb 程序（运行 version 没有答出 Android Debug Bridge 的版本）：' + file });
+    expect(Date.now() - before).toBeLessThan(5000);
+    expect(fs.existsSync(path.join(fake.dir, ADB_CONFIG_FILE))).toBe(false);
+  });
+
+  it('a folder is not a program either', async () => {
+    start(PHONES, { versionLimitMs: 500 });
+    expect(await invoke('adb-path-set', fake.dir)).toMatchObject({ ok: false });
   });
 });
 
@@ -203,9 +233,33 @@ describe('adb-send-sms', () => {
 });
 
 describe('adb-reveal', () => {
-  it('shows the file in the file manager', async () => {
+  it('shows a saved screenshot in the file manager, and nothing else', async () => {
     start();
-    expect(await invoke('adb-reveal', '/tmp/shot-1.png')).toEqual({ ok: true });
-    expect(platform.opened.paths).toEqual(['/tmp/shot-1.png']);
+    const shot = await invoke('adb-screenshot', { serial: 'PHONE1' });
+    expect(await invoke('adb-reveal', shot.path)).toEqual({ ok: true });
+    expect(platform.opened.paths).toEqual([fs.realpathSync(shot.path)]);
+
+    const outside = path.join(fake.dir, 'notes.txt');
+    fs.writeFileSync(outside, 'x');
+    fs.symlinkSync(outside, path.join(fake.dir, 'adb-shots', 'link.png'));
+    fs.mkdirSync(path.join(fake.dir, 'adb-shots', 'sub'));
+    for (const hostile of [
+      'https://evil.example/',
+      'file:///etc/passwd',
+      '--help',
+      '-x',
+      '/etc/passwd',
+      outside,
+      path.join(fake.dir, 'adb-shots', '..', 'notes.txt'),
+      path.join(fake.dir, 'adb-shots', 'link.png'),
+      path.join(fake.dir, 'adb-shots', 'missing.png'),
+      path.join(fake.dir, 'adb-shots', 'sub'),
+      path.join(fake.dir, 'adb-shots'),
+      '',
+      { toString: 1 },
+    ]) {
+      expect(await invoke('adb-reveal', hostile), String(typeof hostile === 'string' ? hostile : 'object')).toEqual({ ok: false, error: '只能显示截图文件夹中的截图文件' });
+    }
+    expect(platform.opened.paths).toHaveLength(1);
   });
 });

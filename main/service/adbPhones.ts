@@ -2,8 +2,10 @@
 // channels "adb-devices", "adb-path-set", "adb-reveal", "adb-screenshot", "adb-send-sms" and
 // "adb-rcs-probe". Every value from a caller that reaches a phone's shell goes as one quoted word;
 // numbers are reduced to digits and "+"; the serial goes to adb itself.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { childEnv, isExecutable } from '../platform/programs.js';
 import { fieldsOf, textOf } from '../shell/channelArgs.js';
 import { writeJsonAtomic } from '../shell/jsonFile.js';
 import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, SHOT_LIMIT, shQuote, type AdbLink } from './adbRun.js';
@@ -12,6 +14,49 @@ import { findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromU
 const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
 const UI_DUMP = '/sdcard/kydorva-ui.xml';
 export const PROBE_BODY = 'RCS 探针';
+export const NOT_ADB = '不是 adb 程序（运行 version 没有答出 Android Debug Bridge 的版本）：';
+export const NOT_A_SHOT = '只能显示截图文件夹中的截图文件';
+/** How long the version check of a chosen program may take. */
+export const VERSION_LIMIT_MS = 5000;
+const SHOT_FOLDER = 'adb-shots';
+
+/** Whether the program answers "version" as adb does; it runs without a shell and is killed at the limit. */
+export function answersAsAdb(program: string, limitMs = VERSION_LIMIT_MS): Promise<boolean> {
+  return new Promise((resolve) => {
+    let timer: NodeJS.Timeout | undefined;
+    const settle = (answer: boolean) => {
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    try {
+      const child = execFile(program, ['version'], { env: childEnv(), maxBuffer: 64 * 1024, windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
+        settle(!err && /^Android Debug Bridge version /.test(String(stdout).split(/\r?\n/)[0] ?? ''));
+      });
+      // Its own timer: a program whose children keep its output open would hold execFile's answer.
+      timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        settle(false);
+      }, limitMs);
+    } catch {
+      settle(false);
+    }
+  });
+}
+
+/** The real path of a file inside the folder (its real path too), or undefined. */
+function fileInside(folder: string, file: string): string | undefined {
+  try {
+    const root = fs.realpathSync(folder);
+    const real = fs.realpathSync(path.resolve(root, file));
+    const rel = path.relative(root, real);
+    if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+    return fs.statSync(real).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export type Sleep = (ms: number) => Promise<void>;
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -77,6 +122,8 @@ export interface PhoneChannelHost {
   dataDir(): string;
   reveal(file: string): void;
   sleep?: Sleep;
+  /** The version check's limit (tests shorten it). */
+  versionLimitMs?: number;
 }
 
 export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
@@ -111,10 +158,12 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
     }
   }
 
-  function setPath(arg: unknown) {
+  async function setPath(arg: unknown) {
     const adbPath = textOf(arg).trim();
     if (!adbPath) return { ok: false, error: '路径为空' };
     if (!fs.existsSync(adbPath)) return { ok: false, error: '该路径不存在：' + adbPath };
+    // Every later adb run starts the stored program: only one that is adb is kept.
+    if (!isExecutable(adbPath) || !(await answersAsAdb(adbPath, host.versionLimitMs))) return { ok: false, error: NOT_ADB + adbPath };
     try {
       fs.mkdirSync(host.dataDir(), { recursive: true });
       writeJsonAtomic(path.join(host.dataDir(), ADB_CONFIG_FILE), { adbPath }, false, 0);
@@ -123,8 +172,11 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
   }
 
   function reveal(arg: unknown) {
+    // The file manager takes addresses and options too: it gets only a screenshot this channel saved.
+    const file = fileInside(path.join(host.dataDir(), SHOT_FOLDER), textOf(arg));
+    if (!file) return { ok: false, error: NOT_A_SHOT };
     try {
-      host.reveal(textOf(arg));
+      host.reveal(file);
       return { ok: true };
     } catch (err) {
       return { ok: false, error: err instanceof Error ? err.message : String(err) };
@@ -154,7 +206,7 @@ export function phoneChannels(ops: PhoneOps, host: PhoneChannelHost) {
     try {
       const { bytes } = await link.adbRun(['-s', serial, 'exec-out', 'screencap', '-p'], { raw: true, maxBuffer: SHOT_LIMIT, timeoutMs: link.shotTimeoutMs });
       if (bytes.length < 1000) return { ok: false, error: '截图内容为空（可能设备未就绪）' };
-      const folder = path.join(host.dataDir(), 'adb-shots');
+      const folder = path.join(host.dataDir(), SHOT_FOLDER);
       fs.mkdirSync(folder, { recursive: true });
       const file = writeShot(folder, bytes);
       return { ok: true, path: file, size: bytes.length, dataUrl: 'data:image/png;base64,' + bytes.toString('base64') };

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { childEnv } from '../platform/programs.js';
 import { textOf } from '../shell/channelArgs.js';
 import { readJsonRecord } from '../shell/jsonFile.js';
 
@@ -75,7 +76,7 @@ function runProgram(program: string, args: readonly string[], options: RunOption
   return new Promise((resolve, reject) => {
     let child;
     try {
-      child = spawn(program, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = spawn(program, args, { env: childEnv(), windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (err) {
       reject(new Error(`Command failed: ${commandLine}\n${(err as Error).message}`));
       return;

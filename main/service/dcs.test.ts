@@ -11,7 +11,7 @@ let platform: MemoryPlatform;
 let watcher: DesktopCsWatcher;
 const logs: string[] = [];
 
-function start(scene: Record<string, unknown> = {}, env?: NodeJS.ProcessEnv): { main: MemoryWindow; pet: MemoryWindow } {
+function start(scene: Record<string, unknown> = {}, env?: NodeJS.ProcessEnv, extraEnv: NodeJS.ProcessEnv = {}): { main: MemoryWindow; pet: MemoryWindow } {
   logs.length = 0;
   fake = createFakeDcs(scene);
   platform = createMemoryPlatform({ root: fake.dir });
@@ -19,7 +19,7 @@ function start(scene: Record<string, unknown> = {}, env?: NodeJS.ProcessEnv): { 
   const main = platform.windows.create({ bridge: true }) as MemoryWindow;
   const pet = platform.windows.create({ bridge: true }) as MemoryWindow;
   ctx.state.mainWindow = main;
-  watcher = registerDesktopCs(ctx, { env: env ?? fake.env, log: (line) => logs.push(line) });
+  watcher = registerDesktopCs(ctx, { env: { ...(env ?? fake.env), ...extraEnv }, log: (line) => logs.push(line) });
   return { main, pet };
 }
 
@@ -55,6 +55,18 @@ describe('the desktop customer-service channels', () => {
   ])('answers %s with an object whatever it is sent (%j)', async (channel, arg, expected) => {
     start();
     expect(await invoke(channel, arg)).toMatchObject(expected);
+  });
+
+  it('starts the OCR set-up, the scripts and the services without the secret settings', async () => {
+    const secrets = { DEEPSEEK_API_KEY: 'a', DEEPSEEK_KEY: 'b', VMOS_API_KEY: 'c', VMOS_API_SECRET: 'd', KYDORVA_TURN_USER: 'e', KYDORVA_TURN_CREDENTIAL: 'f' };
+    start({ pip: { lines: ['Successfully installed rapidocr-onnxruntime\n'] } }, undefined, secrets);
+    expect(await invoke('dcs-prepare')).toMatchObject({ ok: true });
+    await invoke('dcs-windows');
+    expect(await invoke('dcs-start', { process: 'WhatsApp' })).toMatchObject({ ok: true });
+    await new Promise((r) => setTimeout(r, 600));
+    const programs = new Set(fake.records().map((r) => r.program));
+    expect([...programs]).toEqual(expect.arrayContaining(['python', 'pip', 'capture.ps1']));
+    expect(fake.records().filter((r) => r.secrets)).toEqual([]);
   });
 
   it('says under "[dcs]" that the mouse/keyboard module did not load, and refuses the fill that needs it', async () => {

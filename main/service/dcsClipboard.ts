@@ -1,6 +1,7 @@
 // Plain text onto the system clipboard through the platform's own program (the shell layer has no
 // clipboard). Programs are started with an argument list and get the text on standard input.
 import { spawn } from 'node:child_process';
+import { childEnv } from '../platform/programs.js';
 
 interface ClipboardProgram {
   file: string;
@@ -27,7 +28,7 @@ export function clipboardPrograms(platform: NodeJS.Platform, env: NodeJS.Process
 
 function runWithInput(program: ClipboardProgram, text: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program.file, program.args, { env, windowsHide: true, stdio: ['pipe', 'ignore', 'ignore'] });
+    const child = spawn(program.file, program.args, { env: childEnv(env), windowsHide: true, stdio: ['pipe', 'ignore', 'ignore'] });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program.file} 退出码 ${code}`))));
     child.stdin.on('error', () => {});

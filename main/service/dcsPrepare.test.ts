@@ -39,10 +39,16 @@ describe('installing the OCR package', () => {
   });
 
   it('installs from the package index of the setting and answers the interpreter on success', async () => {
-    const { events, answer } = prepare({ pip: { lines: ['Successfully installed rapidocr-onnxruntime\n'] } }, { KYDORVA_PIP_INDEX: 'http://127.0.0.1:9/simple' });
+    const { events, answer } = prepare({ pip: { lines: ['Successfully installed rapidocr-onnxruntime\n'] } }, { KYDORVA_PIP_INDEX: 'https://127.0.0.1:9/simple' });
     expect(await answer).toEqual({ ok: true, python: 'python' });
     expect(events.at(-1)).toEqual({ type: 'prepare', phase: 'done', line: '安装完成 ✅' });
-    expect(fake.records().find((r) => r.program === 'pip')?.argv?.slice(-2)).toEqual(['-i', 'http://127.0.0.1:9/simple']);
+    expect(fake.records().find((r) => r.program === 'pip')?.argv?.slice(-2)).toEqual(['-i', 'https://127.0.0.1:9/simple']);
+  });
+
+  it.each(['http://pypi.example/simple', 'file:///srv/simple', 'pypi.example/simple'])('installs from the default index instead of %s, which is not https', async (index) => {
+    const { answer } = prepare({ pip: { lines: ['Successfully installed rapidocr-onnxruntime\n'] } }, { KYDORVA_PIP_INDEX: index });
+    expect(await answer).toEqual({ ok: true, python: 'python' });
+    expect(fake.records().find((r) => r.program === 'pip')?.argv?.slice(-2)).toEqual(['-i', DEFAULT_PIP_INDEX]);
   });
 
   it('answers that pip could not be started when there is no interpreter', async () => {

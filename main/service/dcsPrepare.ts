@@ -2,6 +2,7 @@
 import { errorText } from '../shell/result.js';
 import { execProgram, resolvePython, type DcsEnvironment, type ExecProgram } from './dcsShared.js';
 import { spawnProgram, type SpawnProgram } from './readers/lineService.js';
+import { childEnv } from '../platform/programs.js';
 
 export const DEFAULT_PIP_INDEX = 'https://pypi.tuna.tsinghua.edu.cn/simple';
 
@@ -16,16 +17,31 @@ export interface PrepareDeps {
 
 export type PrepareAnswer = { ok: true; already?: true; python: string } | { ok: false; error: string };
 
-/** The package index pip installs from: `KYDORVA_PIP_INDEX`, else the public mainland mirror. */
+/**
+ * The setting when it is an https address, else the fallback: installers run what they download, so
+ * a plain-http (or any other) address that someone on the way could answer is not taken.
+ */
+export function httpsSetting(raw: string | undefined, fallback: string): string {
+  const text = raw?.trim() ?? '';
+  if (!text) return fallback;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '' ? text : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The package index pip installs from: `KYDORVA_PIP_INDEX` when it is an https address, else the public mainland mirror. */
 export function pipIndex(env: NodeJS.ProcessEnv): string {
-  return env.KYDORVA_PIP_INDEX?.trim() || DEFAULT_PIP_INDEX;
+  return httpsSetting(env.KYDORVA_PIP_INDEX, DEFAULT_PIP_INDEX);
 }
 
 export async function prepareOcr(deps: PrepareDeps): Promise<PrepareAnswer> {
   const python = resolvePython(deps.env);
   const exec = deps.exec ?? execProgram;
   try {
-    await exec(python, ['-c', 'import rapidocr_onnxruntime'], { timeout: 30_000, maxBuffer: 1024 * 1024, env: deps.env.env });
+    await exec(python, ['-c', 'import rapidocr_onnxruntime'], { timeout: 30_000, maxBuffer: 1024 * 1024, env: childEnv(deps.env.env) });
     return { ok: true, already: true, python };
   } catch {
     // Not importable (or no such interpreter): install, and let pip's own start say which.
@@ -34,7 +50,7 @@ export async function prepareOcr(deps: PrepareDeps): Promise<PrepareAnswer> {
   const args = ['-m', 'pip', 'install', '--disable-pip-version-check', 'rapidocr-onnxruntime', '-i', pipIndex(deps.env.env)];
   let child: ReturnType<SpawnProgram>;
   try {
-    child = (deps.spawn ?? spawnProgram)(python, args, { env: { ...deps.env.env, PYTHONIOENCODING: 'utf-8' } });
+    child = (deps.spawn ?? spawnProgram)(python, args, { env: childEnv(deps.env.env, { PYTHONIOENCODING: 'utf-8' }) });
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { childEnv } from '../platform/programs.js';
 
 /** The facts about this installation that the assistant needs, read when they are used. */
 export interface DcsEnvironment {
@@ -108,7 +109,7 @@ export async function runScript(
   const { stdout } = await exec(powershellCommand(env.env), psArgs(scriptPath(env, script), args), {
     timeout: limits.timeoutMs,
     maxBuffer: limits.maxBuffer,
-    env: env.env,
+    env: childEnv(env.env),
   });
   return stdout;
 }

@@ -85,6 +85,19 @@ describe('normalize', () => {
     ['pass untrimmed, duplicates kept', [{ email: 'x', smtp: 'h', pass: ' p ' }, { email: 'x', smtp: 'h', pass: 1 }], [{ email: 'x', smtp: 'h', port: 465, pass: ' p ' }, { email: 'x', smtp: 'h', port: 465, pass: '1' }]],
     ['not a list', { email: 'x', smtp: 'h' }, []],
     ['null entries', [null, 3], []],
+    [
+      'control characters in address or host dropped',
+      [
+        { email: 'a@b.c\r\nBcc: x@y.z', smtp: 'h' },
+        { email: 'a@b.c', smtp: 'h\nRCPT TO:<x@y.z>' },
+        { email: 'a\u0000@b.c', smtp: 'h' },
+        { email: 'a@b.c', smtp: 'h\u2028x' },
+        { email: 'a@b.c', smtp: 'h\u0085' },
+        { email: 'ok@b.c', smtp: 'h' },
+      ],
+      [{ email: 'ok@b.c', smtp: 'h', port: 465, pass: '' }],
+    ],
+    ['an address that is an object', [{ email: { toString: 1 }, smtp: 'h' }], []],
   ])('%s', (_name, input, expected) => {
     expect(normalize(input)).toEqual(expected);
   });

@@ -21,7 +21,11 @@ export interface MailAccount {
   pass: string;
 }
 
-/** Every list saved and every list read passes here: entries without address or host are dropped. */
+/** Control characters (and the Unicode line breaks): in an address or host they would reach a mail header or the SMTP dialogue. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** Every list saved and every list read passes here: entries without address or host, or with control characters in them, are dropped. */
 export function normalize(list: unknown): MailAccount[] {
   if (!Array.isArray(list)) return [];
   const out: MailAccount[] = [];
@@ -29,7 +33,7 @@ export function normalize(list: unknown): MailAccount[] {
     const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
     const email = textOf(record.email).trim();
     const smtp = textOf(record.smtp).trim();
-    if (!email || !smtp) continue;
+    if (!email || !smtp || CONTROL.test(email) || CONTROL.test(smtp)) continue;
     const port = Number(record.port);
     out.push({ email, smtp, port: Number.isFinite(port) && port !== 0 ? port : 465, pass: textOf(record.pass) });
   }

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { SHOPIFY_TOKEN_PREFIX } from '../../shared/shopifyToken.js';
 import type { ShopifyRefreshAnswer, ShopifyRefreshRequest } from '../../bridge/channels/settings.js';
+import { childEnv } from '../platform/programs.js';
 
 /** How long a refresh command may run before it is stopped together with every process it started. */
 export const REFRESH_LIMIT_MS = 120_000;
@@ -103,6 +104,7 @@ export function runCommandLine(command: string, options: RunOptions = {}): Promi
     let child: ReturnType<typeof spawn>;
     try {
       child = spawn(file, args, {
+        env: childEnv(),
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
         windowsVerbatimArguments: verbatim,

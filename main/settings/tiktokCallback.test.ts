@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../test/support/http.js';
@@ -110,5 +110,83 @@ describe('the TikTok redirect catcher', () => {
     const { c: fine, port } = await catcher('http://127.0.0.1:1');
     await fine.status();
     await expect(fine.status()).resolves.toEqual({ port, msg: '' });
+  });
+});
+
+/** A raw request with the Host header and method of the caller's choosing. */
+function raw(port: number, method: string, host: string, path = '/callback/?code=C&state=S'): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers: { host } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('what the catcher answers', () => {
+  it.each([
+    ['a rebound host name', 'GET', (p: number) => `attacker.example:${p}`, 403],
+    ['the loopback name on another port', 'GET', (p: number) => `localhost:${p + 1}`, 403],
+    ['no port', 'GET', () => 'localhost', 403],
+    ['the loopback name with a trailing dot', 'GET', (p: number) => `localhost.:${p}`, 403],
+    ['POST', 'POST', (p: number) => `localhost:${p}`, 405],
+    ['PUT', 'PUT', (p: number) => `127.0.0.1:${p}`, 405],
+    ['OPTIONS', 'OPTIONS', (p: number) => `localhost:${p}`, 405],
+  ])('refuses %s without forwarding or showing the last message', async (_name, method, host, status) => {
+    const b = await backend(() => 'ok');
+    const { c, port, notes } = await catcher(b.base);
+    await c.status();
+    const res = await raw(port, method, host(port));
+    expect(res.status).toBe(status);
+    expect(res.text).not.toContain(MESSAGES.waitingTitle);
+    expect(b.seen).toEqual([]);
+    expect(notes).toEqual([]);
+  });
+
+  it.each(['localhost', '127.0.0.1', 'LOCALHOST'])('takes a callback sent to %s:<port>', async (name) => {
+    const b = await backend(() => 'ok');
+    const { c, port, notes } = await catcher(b.base);
+    await c.status();
+    expect((await raw(port, 'GET', `${name}:${port}`)).status).toBe(200);
+    expect(notes).toEqual([MESSAGES.success]);
+  });
+
+  it('forwards one callback at a time and none after a success', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const b = await backend(() => null);
+    // The backend answers only once the gate opens.
+    const slow = createServer((req, res) => {
+      b.seen.push(new URL(req.url ?? '/', 'http://x'));
+      void gate.then(() => res.end('ok'));
+    });
+    opened.push(slow);
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const { c, get, notes } = await catcher(`http://127.0.0.1:${(slow.address() as AddressInfo).port}/api`);
+    await c.status();
+    const first = get('/callback/?code=first');
+    while (b.seen.length === 0) await new Promise((r) => setTimeout(r, 10));
+    const during = await Promise.all(Array.from({ length: 50 }, (_, i) => get(`/callback/?code=flood${i}`)));
+    expect(new Set(during.map((r) => r.status))).toEqual(new Set([429]));
+    release();
+    expect((await first).status).toBe(200);
+    const after = await Promise.all(Array.from({ length: 50 }, (_, i) => get(`/callback/?code=late${i}`)));
+    expect(after.every((r) => r.status === 200 && r.text.includes(MESSAGES.success))).toBe(true);
+    expect(b.seen.map((u) => u.searchParams.get('code'))).toEqual(['first']);
+    expect(notes).toEqual([MESSAGES.success]);
+  });
+
+  it('forwards again after a failed authorisation', async () => {
+    const answers = ['授权失败：state 不符', 'ok'];
+    const b = await backend(() => answers.shift() ?? 'ok');
+    const { c, get, notes } = await catcher(b.base);
+    await c.status();
+    await get('/callback/?code=a');
+    await get('/callback/?code=b');
+    expect(b.seen).toHaveLength(2);
+    expect(notes).toEqual([MESSAGES.failed + '授权失败：state 不符', MESSAGES.success]);
   });
 });

@@ -19,6 +19,7 @@ export const MESSAGES = {
   waitingTitle: 'TikTok 授权本地回调服务',
   waiting: '等待授权回调...',
   closable: '本窗口可关闭',
+  busy: '⏳ 上一次授权回调仍在处理中，请稍候',
 } as const;
 
 export interface CatcherOptions {
@@ -68,6 +69,13 @@ export function createTiktokCatcher(options: CatcherOptions) {
   const log = options.log ?? ((text, error) => console.error(text, error));
   let server: Server | null = null;
   let lastMessage = '';
+  // One forward at a time, and none after a success: a flood of callbacks must not become a flood
+  // of backend requests and notices.
+  let forwarding = false;
+  let authorised = false;
+  // Only the names the browser uses for this catcher: a page that rebinds its own host name to the
+  // loopback address sends its own name and is refused.
+  const ownHosts = new Set([`localhost:${port}`, `127.0.0.1:${port}`]);
 
   const send = (res: ServerResponse, status: number, html: string) => {
     res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -81,6 +89,16 @@ export function createTiktokCatcher(options: CatcherOptions) {
   }
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('forbidden');
+      return;
+    }
+    if (req.method !== 'GET') {
+      res.writeHead(405, { Allow: 'GET', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('method not allowed');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/callback' && url.pathname !== '/callback/') {
       send(res, 200, page(MESSAGES.waitingTitle, MESSAGES.waiting + lastMessage));
@@ -92,6 +110,15 @@ export function createTiktokCatcher(options: CatcherOptions) {
       send(res, 400, page(lastMessage));
       return;
     }
+    if (authorised) {
+      send(res, 200, page(lastMessage, MESSAGES.closable));
+      return;
+    }
+    if (forwarding) {
+      send(res, 429, page(MESSAGES.busy));
+      return;
+    }
+    forwarding = true;
     let answer: string;
     try {
       answer = await forward(code, url.searchParams.get('state') ?? '');
@@ -99,8 +126,12 @@ export function createTiktokCatcher(options: CatcherOptions) {
       lastMessage = MESSAGES.forwardFailed + firstChars(error instanceof Error ? error.message : String(error), 100);
       send(res, 500, page(lastMessage));
       return;
+    } finally {
+      forwarding = false;
     }
-    lastMessage = answer.includes('授权失败') || answer.includes('error') ? MESSAGES.failed + firstChars(answer, 120) : MESSAGES.success;
+    const failed = answer.includes('授权失败') || answer.includes('error');
+    lastMessage = failed ? MESSAGES.failed + firstChars(answer, 120) : MESSAGES.success;
+    authorised = !failed;
     send(res, 200, page(lastMessage, MESSAGES.closable));
     options.notify(lastMessage);
   }

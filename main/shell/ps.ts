@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { childEnv } from '../platform/programs.js';
 
 /**
  * The desktop side's PowerShell runner: runs a script with "powershell.exe" from the search path,
@@ -10,6 +11,7 @@ export function ps(script: string): Promise<{ stdout: string; stderr: string }> 
     // Redirected output is otherwise written in the console's code page, which garbles non-ASCII names.
     const command = `try { [Console]::OutputEncoding = [System.Text.Encoding]::UTF8 } catch {}\n${script}`;
     const child = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], {
+      env: childEnv(),
       windowsHide: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

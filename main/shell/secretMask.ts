@@ -1,6 +1,6 @@
 // Hides a secret in a text that may carry it, also in the forms a service echoing a request writes it
-// back: percent-encoded (each character may be encoded or not, in either hex case) and base64 or
-// base64url, on its own or inside a longer encoded run.
+// back: percent-encoded (each character may be encoded or not, in either hex case), base64 or
+// base64url, on its own or inside a longer encoded run, and hexadecimal in either case.
 
 const MIN_CORE = 8;
 
@@ -8,15 +8,20 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
-/** A pattern for the secret with every character either as it is or percent-encoded. */
+/** The characters of the hexadecimal text in either case. */
+const anyCase = (hex: string) => [...hex].map((h) => (/[a-f]/i.test(h) ? `[${h.toLowerCase()}${h.toUpperCase()}]` : h)).join('');
+
+/**
+ * A pattern for the secret with every character as it is, percent-encoded or written as a JSON
+ * escape (a service may echo the key inside a JSON text, a member name among them, escaped).
+ */
 function percentPattern(secret: string): string {
   return [...secret]
     .map((ch) => {
-      const bytes = [...Buffer.from(ch, 'utf8')].map((b) => {
-        const hex = b.toString(16).padStart(2, '0');
-        return `%(?:${hex.toUpperCase()}|${hex.toLowerCase()}|${hex[0].toUpperCase()}${hex[1].toLowerCase()}|${hex[0].toLowerCase()}${hex[1].toUpperCase()})`;
-      });
-      return `(?:${escapeRegExp(ch)}|${bytes.join('')})`;
+      const bytes = [...Buffer.from(ch, 'utf8')].map((b) => `%${anyCase(b.toString(16).padStart(2, '0'))}`);
+      const units = [...Array(ch.length).keys()].map((i) => `\\\\u${anyCase(ch.charCodeAt(i).toString(16).padStart(4, '0'))}`);
+      const escaped = ch === '/' ? '|\\\\/' : '';
+      return `(?:${escapeRegExp(ch)}|${bytes.join('')}|${units.join('')}${escaped})`;
     })
     .join('');
 }
@@ -44,11 +49,13 @@ function base64Cores(secret: string): string[] {
   return [...cores].filter((c) => c.length > 0);
 }
 
-/** The text with every appearance of the secret (as it is, percent-encoded or in base64) replaced. */
+/** The text with every appearance of the secret (as it is, percent-encoded, in base64 or in hexadecimal) replaced. */
 export function maskSecret(text: string, secret: string, replacement = '***'): string {
   if (!secret) return text;
   let out = text.split(secret).join(replacement);
   out = out.replace(new RegExp(percentPattern(secret), 'g'), replacement);
+  // Hexadecimal runs are byte-aligned, so the secret's bytes show as this run wherever they sit in one.
+  out = out.replace(new RegExp(Buffer.from(secret, 'utf8').toString('hex'), 'gi'), replacement);
   for (const core of base64Cores(secret).sort((a, b) => b.length - a.length)) out = out.split(core).join(replacement);
   return out;
 }

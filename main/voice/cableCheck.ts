@@ -2,6 +2,7 @@
 // sound devices that PowerShell lists.
 import { spawn } from 'node:child_process';
 import { errorText } from '../shell/result.js';
+import { childEnv } from '../platform/programs.js';
 
 export const CABLE_DOWNLOAD_PAGE = 'https://vb-audio.com/Cable/';
 export const CABLE_QUERY_TIMEOUT_MS = 15_000;
@@ -26,7 +27,7 @@ export const runForOutput: OutputRunner = (program, args, timeoutMs) =>
   new Promise((resolve) => {
     let child;
     try {
-      child = spawn(program, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
+      child = spawn(program, args, { env: childEnv(), windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
     } catch {
       resolve('');
       return;

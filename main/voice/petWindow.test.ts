@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory.js';
 import { createShellContext, createShellState } from '../shell/context.js';
-import { DEFAULTS, HOT_ZONE_MS, insideBounds, initDesktopPet, PET_CONFIG_FILE } from './petWindow.js';
+import { DEFAULTS, HOT_ZONE_MS, insideBounds, initDesktopPet, mergePetPatch, PET_CONFIG_FILE } from './petWindow.js';
 
 let root: string;
 let platform: MemoryPlatform;
@@ -86,6 +86,38 @@ describe('the record as the window applies it', () => {
     const { call } = start('');
     const win = await openShown(call);
     expect(win.loaded).toEqual(['file:///app/renderer/index.html?mode=pet']);
+  });
+});
+
+describe('a configuration patch', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['each known member of its type', { enabled: true, size: 240, opacity: 0.5, alwaysOnTop: false, x: 10, y: 20, petId: 'cat', photoUrl: 'http://h/p.png', clickAction: 'menu', hotzone: false }, { enabled: true, size: 240, opacity: 0.5, alwaysOnTop: false, x: 10, y: 20, petId: 'cat', photoUrl: 'http://h/p.png', clickAction: 'menu', hotzone: false }],
+    ['a size in words', { size: 'huge' }, {}],
+    ['a size past the window\'s largest', { size: 1e9 }, { size: 500 }],
+    ['a negative size', { size: -5 }, { size: 0 }],
+    ['a size that is no finite number', { size: Number.POSITIVE_INFINITY, opacity: Number.NaN }, {}],
+    ['an opacity past 1', { opacity: 7 }, { opacity: 1 }],
+    ['a fractional position', { x: 10.6, y: -3e9 }, { x: 11, y: -100000 }],
+    ['booleans as words', { enabled: 'yes', hotzone: 0, alwaysOnTop: null }, {}],
+    ['texts of another type', { petId: 5, photoUrl: { href: 'x' }, clickAction: ['chat'] }, {}],
+    ['a look name too long', { petId: 'p'.repeat(65) }, {}],
+    ['a photo address too long', { photoUrl: 'http://h/' + 'a'.repeat(5000) }, {}],
+  ])('%s', (_name, patch, changed) => {
+    expect(mergePetPatch({ ...DEFAULTS }, patch)).toEqual({ ...DEFAULTS, ...changed });
+  });
+
+  it('stores and answers no unknown member, however large', async () => {
+    const { call } = start();
+    const huge = 'x'.repeat(20 * 1024 * 1024);
+    const answer = await call('pet:config', { blob: huge, __proto__: { polluted: true }, constructor: 'c', size: 'huge', petId: 'cat' });
+    expect(answer).toEqual({ ok: true, config: { ...DEFAULTS, petId: 'cat' } });
+    expect((await call('pet:status')).config).toEqual({ ...DEFAULTS, petId: 'cat' });
+    expect(fs.statSync(configFile()).size).toBeLessThan(1024);
+  });
+
+  it.each([[null], ['text'], [[1, 2]], [{ toString: 1 }]])('%j changes nothing', async (patch) => {
+    const { call } = start();
+    expect(await call('pet:config', patch)).toEqual({ ok: true, config: DEFAULTS });
   });
 });
 
@@ -190,6 +222,7 @@ describe('the channels', () => {
   it.each([
     ['250 characters', 'a'.repeat(250), 'a'.repeat(200)],
     ['none', undefined, ''],
+    ['an object whose toString is no function', { toString: 1 }, ''],
   ])('"pet:say" with %s pushes to every window', async (_label, text, pushed) => {
     const { call } = start();
     const main = platform.windows.create({ bridge: true }) as MemoryWindow;

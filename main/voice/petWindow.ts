@@ -58,6 +58,38 @@ export function appliedOpacity(opacity: unknown): number {
   return clamp(n, 0.2, 1);
 }
 
+/** The longest text each text member takes (the photo's address is the backend's short one). */
+export const TEXT_LIMITS = { petId: 64, clickAction: 64, photoUrl: 4096 } as const;
+/** Screen coordinates beyond this are no screen's. */
+const COORDINATE_LIMIT = 100_000;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The record with the patch's known members overlaid, each only with a value of its type and in its
+ * range (numbers brought into it); unknown members and values of another type change nothing. The
+ * record is answered on every status and written whole, so a page cannot make it grow.
+ */
+export function mergePetPatch(record: PetConfigRecord, patch: unknown): PetConfigRecord {
+  if (!isRecord(patch)) return record;
+  const next: PetConfigRecord = { ...record };
+  for (const name of ['enabled', 'alwaysOnTop', 'hotzone'] as const) {
+    if (typeof patch[name] === 'boolean') next[name] = patch[name];
+  }
+  // Stored in the range the window can show: 0 still means the default size or opacity.
+  if (finite(patch.size)) next.size = Math.round(clamp(patch.size, 0, 500));
+  if (finite(patch.opacity)) next.opacity = clamp(patch.opacity, 0, 1);
+  for (const name of ['x', 'y'] as const) {
+    const value = patch[name];
+    if (finite(value)) next[name] = Math.round(clamp(value, -COORDINATE_LIMIT, COORDINATE_LIMIT));
+  }
+  for (const name of Object.keys(TEXT_LIMITS) as Array<keyof typeof TEXT_LIMITS>) {
+    const value = patch[name];
+    if (typeof value === 'string' && value.length <= TEXT_LIMITS[name]) next[name] = value;
+  }
+  return next;
+}
+
 /** The defaults overlaid with the file's members; a missing or unreadable file gives the defaults. */
 export function readPetConfig(file: string): PetConfigRecord {
   try {
@@ -263,7 +295,7 @@ export function createPetWindow(ctx: ShellContext, options: PetWindowOptions): P
       return { ok: true };
     });
     handle(ipc, 'pet:config', (patch: unknown) => {
-      record = { ...record, ...(isRecord(patch) ? patch : {}) };
+      record = mergePetPatch(record, patch);
       save();
       applyConfig();
       pushToPages(ctx, 'pet:config', { ...record });

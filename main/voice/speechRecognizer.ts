@@ -6,6 +6,7 @@ import { errorText } from '../shell/result.js';
 import type { WhisperFiles } from './speechFiles.js';
 import { exists } from './speechInstall.js';
 import { transcriptionText, writeWav } from './speechWav.js';
+import { childEnv } from '../platform/programs.js';
 
 /** 0.1 s at 16 kHz. */
 export const MIN_SAMPLES = 1600;
@@ -20,7 +21,7 @@ export function recognizerArgs(files: WhisperFiles): string[] {
 /** Runs the program; rejects with a message for the user on a start failure, a non-zero exit or the limit. */
 export function runRecognizer(program: string, args: string[], limitMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(program, args, { timeout: limitMs, windowsHide: true, maxBuffer: 16 * 1024 * 1024 }, (err, _stdout, stderr) => {
+    execFile(program, args, { timeout: limitMs, env: childEnv(), windowsHide: true, maxBuffer: 16 * 1024 * 1024 }, (err, _stdout, stderr) => {
       if (!err) return resolve();
       const e = err as NodeJS.ErrnoException & { killed?: boolean; code?: number | string };
       if (typeof e.code === 'string') return reject(new Error(`无法启动语音识别程序：${e.message}`));

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 /**
  * The fake interpreter. Each run appends { args, env } (the variables the runtime sets, the key as
- * "set"/"empty" only) to "calls.log" at the runtime's top. `FAKE_PIP_FAIL` fails pip;
+ * "set"/"empty" only, the other secret settings as "set" when it got them) to "calls.log" at the runtime's top. `FAKE_PIP_FAIL` fails pip;
  * `FAKE_COLLECTOR` "silent" makes the service print a few lines and exit without listening.
  */
 function fakePythonSource(): string {
@@ -21,6 +21,7 @@ const env = process.env;
 const seen = {};
 for (const name of ['PLAYWRIGHT_DOWNLOAD_HOST', 'PLAYWRIGHT_BROWSERS_PATH', 'COLLECTOR_PROFILE', 'COLLECTOR_PORT']) if (env[name] !== undefined) seen[name] = env[name];
 if (env.DEEPSEEK_KEY !== undefined) seen.DEEPSEEK_KEY = env.DEEPSEEK_KEY ? 'set' : 'empty';
+for (const name of ['DEEPSEEK_API_KEY', 'VMOS_API_KEY', 'VMOS_API_SECRET', 'KYDORVA_TURN_USER', 'KYDORVA_TURN_CREDENTIAL']) if (env[name] !== undefined) seen[name] = 'set';
 fs.appendFileSync(path.join(root, 'calls.log'), JSON.stringify({ args, env: seen, cwd: process.cwd() }) + '\\n');
 const lib = path.join(root, 'lib', 'browser_use');
 if (args[0] === '-c') {

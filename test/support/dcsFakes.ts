@@ -20,6 +20,8 @@ export interface FakeRecord {
   /** What the clipboard program was given. */
   text?: string;
   request?: Record<string, any>;
+  /** The secret settings the program was started with; absent when it got none. */
+  secrets?: string[];
 }
 
 export interface FakeDcs {

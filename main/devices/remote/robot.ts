@@ -1,7 +1,7 @@
 // The mouse and keyboard of this computer, for remote input. On Linux under X it drives the
 // `xdotool` program when it is on the search path; elsewhere (or without it) there is none.
 import { execFile } from 'node:child_process';
-import { findOnPath } from '../../platform/programs.js';
+import { childEnv, findOnPath } from '../../platform/programs.js';
 
 export interface Robot {
   getScreenSize(): Promise<{ width: number; height: number }>;
@@ -22,7 +22,7 @@ export function xdotoolRobot(program: string): Robot {
   // Arguments go to the program as a list, never through a shell.
   const run = (args: string[], timeout = 5000) =>
     new Promise<string>((resolve, reject) => {
-      execFile(program, args, { timeout }, (err, stdout) => (err ? reject(err) : resolve(String(stdout))));
+      execFile(program, args, { timeout, env: childEnv() }, (err, stdout) => (err ? reject(err) : resolve(String(stdout))));
     });
   const wheel = async (button: number, steps: number) => {
     const n = Math.min(MAX_WHEEL_STEPS, Math.round(Math.abs(steps)));

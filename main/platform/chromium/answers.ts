@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../shell/jsonFile.js';
 import type { OpenDialogOptions, OpenDialogResult, PageDialog } from '../types.js';
+import { childEnv } from '../programs.js';
 
 /** An answer to a page dialog (alert, confirm, prompt). */
 export interface DialogAnswer {
@@ -209,7 +210,7 @@ export class Answers {
       return cancelled;
     }
     return new Promise((resolve) => {
-      execFile('zenity', zenityArgs(options), { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
+      execFile('zenity', zenityArgs(options), { env: childEnv(), encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
         if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') {
           this.options.log('[shell] 未找到文件选择程序 zenity（可用 apt-get install zenity 安装）：按取消处理');
           return resolve(cancelled);
@@ -231,7 +232,7 @@ export class Answers {
     const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
     return new Promise((resolve) => {
       try {
-        const child = spawn(opener, [target], { detached: true, stdio: 'ignore' });
+        const child = spawn(opener, [target], { env: childEnv(), detached: true, stdio: 'ignore' });
         child.once('error', (err) => resolve(`无法打开 ${target}：${err.message}`));
         child.once('spawn', () => {
           child.unref();

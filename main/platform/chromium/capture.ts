@@ -2,7 +2,7 @@
 // never reaches the browser); a granted one goes on to the browser's own capture, which these
 // switches let through without its source picker.
 import { execFile } from 'node:child_process';
-import { findOnPath } from '../programs.js';
+import { childEnv, findOnPath } from '../programs.js';
 import type { DesktopSource } from '../types.js';
 
 /** Chromium's title of the one whole screen in its picker, which the auto-select switch matches. */
@@ -45,7 +45,7 @@ export function screenPicture(mode: ReturnType<typeof captureMode>, env: NodeJS.
   return () =>
     new Promise<Buffer>((resolve, reject) => {
       // Arguments as a list, never through a shell; "png:-" writes the PNG to standard output.
-      execFile(program, ['-window', 'root', 'png:-'], { env, encoding: 'buffer', maxBuffer: 256 * 1024 * 1024, timeout: 20_000 }, (err, stdout) => {
+      execFile(program, ['-window', 'root', 'png:-'], { env: childEnv(env), encoding: 'buffer', maxBuffer: 256 * 1024 * 1024, timeout: 20_000 }, (err, stdout) => {
         if (err) reject(new Error(`截屏程序失败：${err.message}`));
         else if (stdout.length === 0) reject(new Error('截屏程序没有给出图像'));
         else resolve(stdout);

@@ -1,6 +1,7 @@
 // The cursor's screen position. The browser engine cannot tell it, so under X the layer asks
 // xdotool when it is installed; elsewhere the position is unknown.
 import { execFile } from 'node:child_process';
+import { childEnv } from '../programs.js';
 
 export type CursorPoint = { x: number; y: number };
 
@@ -21,7 +22,7 @@ export interface CursorReaderOptions {
 
 const runProgram = (program: string, args: string[]) =>
   new Promise<string>((resolve, reject) => {
-    execFile(program, args, { timeout: 1000, encoding: 'utf8' }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+    execFile(program, args, { timeout: 1000, encoding: 'utf8', env: childEnv() }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
   });
 
 export function createCursorReader(options: CursorReaderOptions): () => Promise<CursorPoint | undefined> {

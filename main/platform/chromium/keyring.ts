@@ -4,13 +4,14 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { KeySource } from '../secureStorage.js';
+import { childEnv } from '../programs.js';
 
 const ATTRIBUTES = ['service', 'kydorva', 'account', 'secure-storage-key'];
 const TIME_LIMIT_MS = 10_000;
 
 function run(args: string[], input?: string): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.env.KY_SECRET_TOOL || 'secret-tool', args, { timeout: TIME_LIMIT_MS }, (error, stdout, stderr) => {
+    const child = execFile(process.env.KY_SECRET_TOOL || 'secret-tool', args, { timeout: TIME_LIMIT_MS, env: childEnv() }, (error, stdout, stderr) => {
       const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : -1) : 0;
       resolve({ code, stdout: String(stdout), stderr: String(stderr) });
     });

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
-import { findOnPath, isExecutable } from '../programs.js';
+import { childEnv, findOnPath, isExecutable } from '../programs.js';
 import { traceMark } from '../startupTrace.js';
 
 export const CHROMIUM_MISSING =
@@ -75,7 +75,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   traceMark('browser spawned');
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: process.env,
+    // The browser and everything it starts (helpers, pages' programs) never hold the secret settings.
+    env: childEnv(),
     // A group of its own: a signal to the terminal's or launcher's group reaches the desktop side,
     // which closes the browser properly; sent to the browser itself it would lose recent storage.
     detached: true,

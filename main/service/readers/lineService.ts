@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import { errorText } from '../../shell/result.js';
 import { powershellCommand, psArgs, resolvePython, scriptPath, type DcsEnvironment } from '../dcsShared.js';
+import { childEnv } from '../../platform/programs.js';
 
 export type SpawnProgram = (file: string, args: readonly string[], options: { env: NodeJS.ProcessEnv }) => ChildProcess;
 
@@ -224,7 +225,7 @@ const ocrReader: ReaderKind = {
   command: (env) => ({
     file: resolvePython(env),
     args: [scriptPath(env, 'ocr_server.py')],
-    env: { ...env.env, PYTHONIOENCODING: 'utf-8' },
+    env: childEnv(env.env, { PYTHONIOENCODING: 'utf-8' }),
   }),
   readyAnswer: (line) => ({
     ok: line.ready === true,
@@ -244,7 +245,7 @@ const uiaReader: ReaderKind = {
   startTimeout: 'UIA 服务启动超时（20s）',
   startTimeoutMs: 20_000,
   spawnFailure: (text) => `启动 PowerShell 失败：${text}`,
-  command: (env) => ({ file: powershellCommand(env.env), args: psArgs(scriptPath(env, 'uia_server.ps1')), env: env.env }),
+  command: (env) => ({ file: powershellCommand(env.env), args: psArgs(scriptPath(env, 'uia_server.ps1')), env: childEnv(env.env) }),
   readyAnswer: () => ({ ok: true }),
   failure: (error) => ({ ok: false, error }),
 };

@@ -53,6 +53,14 @@ describe('sender accounts', () => {
     expect(logLine()).toBe('');
   });
 
+  it('refuses a sender address with a control character', async () => {
+    render(<EmailPromo />);
+    await screen.findByText('浏览器版不保存授权码（每次需重新填写）');
+    await addAccount('a\u0007@shop.com');
+    expect(logLine()).toBe('⚠️ 邮箱或 SMTP 服务器中不能有换行等控制字符');
+    expect(screen.queryByText('已选 1 个发件邮箱')).toBeNull();
+  });
+
   it('loads from the vault, selects all, saves the whole list and says when nothing is kept', async () => {
     const vault: DesktopVault = { stored: [{ email: 'old@shop.com', smtp: 'h', port: 465, pass: '' }], encrypted: true, saves: 0 };
     installVault(vault);

@@ -6,7 +6,7 @@ import { getBridge } from '../../bridge';
 import { fill, t, useLang } from '../../i18n';
 import { toast } from '../../shell/toast';
 import { ABUSE_URL, AUP_URL, createEmailApi, type EmailApi } from './emailApi';
-import { logRowText, parseRecipients, portOf, resultLines, storeNoteText, TEMPLATE_DESC_KEYS, TEMPLATES, type MailAccount, type MailSendLog } from './emailRules';
+import { hasControl, logRowText, parseRecipients, portOf, resultLines, storeNoteText, TEMPLATE_DESC_KEYS, TEMPLATES, type MailAccount, type MailSendLog } from './emailRules';
 import './emailPromo.css';
 import { selectedText, useEmailBatch } from './useEmailBatch';
 import { useEmailWriter } from './useEmailWriter';
@@ -71,6 +71,10 @@ export default function EmailPromo({ api: given }: { api?: EmailApi } = {}) {
     const pass = form.pass.trim();
     if (!email || !smtp || !pass) {
       setLog('⚠️ ' + t('email.need_email_smtp'));
+      return;
+    }
+    if (hasControl(email) || hasControl(smtp)) {
+      setLog('⚠️ ' + t('email.control_chars'));
       return;
     }
     persist([...accounts.filter((a) => a.email !== email), { email, smtp, port: portOf(form.port), pass }]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLang } from '../../i18n';
-import { batchOutcome, buildPrompt, fallbackBody, logRowText, parseAiMail, parseRecipients, portOf, resultLines, sendCheck, storeNoteText } from './emailRules';
+import { batchOutcome, buildPrompt, chosenAccounts, fallbackBody, logRowText, oneLine, parseAiMail, parseRecipients, portOf, resultLines, sendCheck, storeNoteText } from './emailRules';
 
 afterEach(() => setLang('zh'));
 
@@ -10,6 +10,7 @@ describe('parseRecipients', () => {
     ['full-width and ideographic separators', 'a@x.io，b@x.io；c@x.io、d@x.io', ['a@x.io', 'b@x.io', 'c@x.io', 'd@x.io'], 0],
     ['runs of separators and blanks', ' ;; a@x.io \t\n , ', ['a@x.io'], 0],
     ['two at signs, missing local part', 'a@@x.io @x.io a@b@c.io', [], 3],
+    ['control characters inside an address', 'a\u0000b@x.io c@x\u0007.io d@x.io\u0085 e@x.io', ['e@x.io'], 3],
     ['empty', '', [], 0],
   ])('%s', (_name, text, ok, bad) => {
     expect(parseRecipients(text)).toEqual({ ok, bad });
@@ -101,7 +102,30 @@ describe('parseAiMail', () => {
     ['content key', '{"content":"<p>c</p>"}', { subject: '', html: '<p>c</p>', isJson: true }],
     ['empty html', '```\n{"subject":"S","html":""}\n```', { subject: '', html: '{"subject":"S","html":""}', isJson: false }],
     ['braces that are not JSON', '{not json}', { subject: '', html: '{not json}', isJson: false }],
+    ['a subject with line breaks', JSON.stringify({ subject: 'Sale\r\nBcc: all@x.com\u2028X', html: '<p/>' }), { subject: 'Sale Bcc: all@x.com X', html: '<p/>', isJson: true }],
   ])('%s', (_name, text, expected) => expect(parseAiMail(text)).toEqual(expected));
+});
+
+describe('header texts', () => {
+  it.each([
+    ['a line break', 'Sale\r\nBcc: x@y.z', 'Sale Bcc: x@y.z'],
+    ['NUL, DEL and C1 controls', '\u0000A\u007fB\u0085C\t', 'A B C'],
+    ['Unicode line and paragraph separators', 'A\u2028B\u2029C', 'A B C'],
+    ['a plain subject', '  春季大促  ', '春季大促'],
+  ])('oneLine turns %s into spaces', (_name, text, line) => expect(oneLine(text)).toBe(line));
+
+  it('sends no sender whose address or host has a control character', () => {
+    const accounts = [
+      { email: 'a@s.com', smtp: 'h', port: 465, pass: 'p' },
+      { email: 'b@s.com\r\nX: 1', smtp: 'h', port: 465, pass: 'p' },
+      { email: 'c@s.com', smtp: 'h\n', port: 465, pass: 'p' },
+    ];
+    expect(chosenAccounts(accounts, accounts.map((a) => a.email))).toEqual([accounts[0]]);
+  });
+
+  it('a subject of control characters alone counts as blank', () => {
+    expect(sendCheck({ accounts: [{ email: 'a@s.com', smtp: 'h', port: 465, pass: 'p' }], selected: ['a@s.com'], recipients: 'x@c.com', subject: '\r\n', body: 'b', agreed: true })).toEqual({ key: 'email.need_all', notice: false });
+  });
 });
 
 describe('the AI request text', () => {

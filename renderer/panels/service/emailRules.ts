@@ -19,7 +19,20 @@ export const TEMPLATE_DESC_KEYS: Readonly<Record<string, string>> = {
   自由邮件: 'email.tpl_desc_free',
 };
 export const MAX_IMAGES = 5;
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Control characters (and the Unicode line breaks): in a mail header they would start a header of their own. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL_RUNS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+// eslint-disable-next-line no-control-regex
+export const EMAIL_RE = /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
+
+export const hasControl = (text: string): boolean => CONTROL.test(text);
+
+/** A header text on one line: each run of control characters becomes one space. */
+export function oneLine(text: string): string {
+  return text.replace(CONTROL_RUNS, ' ').trim();
+}
 const SEPARATORS = /[\s,;，；、]+/;
 
 export function parseRecipients(text: string): { ok: string[]; bad: number } {
@@ -59,14 +72,14 @@ export function sendCheck(input: SendInput): { key: string; notice: boolean } | 
   if (input.selected.length === 0) return { key: 'email.batch_need_sender', notice: true };
   if (chosenAccounts(input.accounts, input.selected).length === 0) return { key: 'email.need_email_smtp', notice: true };
   if (parseRecipients(input.recipients).ok.length === 0) return { key: 'email.batch_need_recipients', notice: true };
-  if (!input.subject.trim() || !input.body.trim()) return { key: 'email.need_all', notice: false };
+  if (!oneLine(input.subject) || !input.body.trim()) return { key: 'email.need_all', notice: false };
   if (!input.agreed) return { key: 'email.aup_need_agree', notice: true };
   return undefined;
 }
 
-/** The accounts that go with a batch: selected and holding a password, in list order. */
+/** The accounts that go with a batch: selected, holding a password and with address and host on one line, in list order. */
 export function chosenAccounts(accounts: MailAccount[], selected: string[]): MailAccount[] {
-  return accounts.filter((a) => selected.includes(a.email) && a.pass !== '');
+  return accounts.filter((a) => selected.includes(a.email) && a.pass !== '' && !hasControl(a.email) && !hasControl(a.smtp));
 }
 
 export interface MailBatchResult {
@@ -202,7 +215,7 @@ export function parseAiMail(text: string): { subject: string; html: string; isJs
           for (const key of keys) if (parsed[key] !== undefined && parsed[key] !== null && parsed[key] !== '') return String(parsed[key]);
           return '';
         };
-        const subject = pick('subject', 'title').trim().slice(0, 60);
+        const subject = oneLine(pick('subject', 'title')).slice(0, 60);
         const html = pick('html', 'body', 'content').trim();
         if (html) return { subject, html, isJson: true };
       }

@@ -52,6 +52,7 @@ export const emailTexts: LangFamily = {
   'email.prompt_smtp': { zh: 'SMTP服务器（如 smtp.gmail.com）', en: 'SMTP server (e.g. smtp.gmail.com)' },
   'email.prompt_pass': { zh: 'SMTP密码/授权码', en: 'SMTP password/App password' },
   'email.need_email_smtp': { zh: '请填写邮箱、SMTP 与密码/授权码', en: 'Enter email, SMTP & password' },
+  'email.control_chars': { zh: '邮箱或 SMTP 服务器中不能有换行等控制字符', en: 'Email and SMTP host must not contain line breaks or other control characters' },
   'email.selected_n': { zh: '已选 {n} 个发件邮箱', en: '{n} sender(s) selected' },
   'email.batch_rotate': { zh: '多账号时收件人轮流分摊，每人只收到 1 封', en: 'With multiple senders, recipients are split round-robin (1 email each)' },
   'email.saved_n': { zh: '已在本机保存 {n} 个账号', en: '{n} account(s) saved locally' },

@@ -4,7 +4,7 @@ import { answerError } from '../../api';
 import { fill, t } from '../../i18n';
 import { toast } from '../../shell/toast';
 import type { EmailApi } from './emailApi';
-import { batchOutcome, chosenAccounts, parseRecipients, sendCheck, type MailBatchResult, type SendInput } from './emailRules';
+import { batchOutcome, chosenAccounts, oneLine, parseRecipients, sendCheck, type MailBatchResult, type SendInput } from './emailRules';
 
 export const WATCH_INTERVAL_MS = 2500;
 
@@ -31,7 +31,7 @@ export function useEmailBatch(api: EmailApi, setLog: (line: string) => void) {
         const { data } = await api.postBatch({
           accounts: chosenAccounts(input.accounts, input.selected),
           recipients: parseRecipients(input.recipients).ok,
-          subject: input.subject.trim(),
+          subject: oneLine(input.subject),
           body: input.body,
         });
         if (data.ok && data.taskId !== undefined && data.taskId !== null && data.taskId !== '') {

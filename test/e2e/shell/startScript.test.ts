@@ -33,12 +33,26 @@ function browsersOf(dir: string): string[] {
   return found;
 }
 
+/** Secret settings the start is given; no browser may hold them, whoever started it. */
+const SECRETS = { DEEPSEEK_API_KEY: 'sk-canary-1', VMOS_API_SECRET: 'canary-2', KYDORVA_TURN_CREDENTIAL: 'canary-3', KYDORVA_TURN_USER: 'canary-4' };
+
+function environOf(pid: string): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 async function run(n: number, cdpPort: number) {
-  const app = await startApp({ dataDir, cdpPort, startScript: true, env: { KYDORVA_API_BASE: NO_BACKEND, KYDORVA_STARTUP_TRACE: trace(n) } });
+  const app = await startApp({ dataDir, cdpPort, startScript: true, env: { KYDORVA_API_BASE: NO_BACKEND, KYDORVA_STARTUP_TRACE: trace(n), ...SECRETS } });
   try {
     const main = await app.mainWindow();
     // The bridge answers over the browser's pipe, whoever started the browser.
     expect(await main.evaluate(() => window.kyDorva.remoteCloseWindow())).toEqual({ ok: true });
+    const browsers = browsersOf(dataDir);
+    expect(browsers.length).toBeGreaterThan(0);
+    for (const pid of browsers) expect(environOf(pid), `browser ${pid}`).not.toMatch(/canary/);
   } finally {
     expect((await app.stop()).code).toBe(0);
   }

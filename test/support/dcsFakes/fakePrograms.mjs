@@ -23,9 +23,13 @@ function scene() {
   }
 }
 
+const SECRET_SETTINGS = ['DEEPSEEK_API_KEY', 'DEEPSEEK_KEY', 'VMOS_API_KEY', 'VMOS_API_SECRET', 'KYDORVA_TURN_USER', 'KYDORVA_TURN_CREDENTIAL'];
+
 function record(entry) {
   const file = process.env.KYDORVA_FAKE_DCS_LOG;
-  if (file) fs.appendFileSync(file, `${JSON.stringify({ pid: process.pid, ...entry })}\n`);
+  // The secret settings the program was started with, named only when there are any.
+  const secrets = SECRET_SETTINGS.filter((name) => process.env[name] !== undefined);
+  if (file) fs.appendFileSync(file, `${JSON.stringify({ pid: process.pid, ...entry, ...(secrets.length ? { secrets } : {}) })}\n`);
 }
 
 const later = (ms, fn) => (ms > 0 ? setTimeout(fn, ms) : fn());
