@@ -70,12 +70,13 @@ describe('Office files', () => {
     expect(result.refusals).toEqual([refusal]);
   });
 
-  it('refuses a file that is not an archive, and a zip bomb, in the refusal form', async () => {
+  it('refuses a file that is not an archive in the refusal form, and reads no more of a zip bomb than its bound', async () => {
     const bomb = new File([zipSync({ 'word/document.xml': [bytes(40 * 1024 * 1024), { level: 9 }] }) as Uint8Array<ArrayBuffer>], 'bomb.docx');
     const result = await readAttachments([new File(['plain'], 'fake.xlsx'), bomb]);
     expect(result.refusals).toHaveLength(2);
     expect(result.refusals[0]).toMatch(/^fake\.xlsx（解析失败：.+）$/);
-    expect(result.refusals[1]).toBe('bomb.docx（解析失败：压缩包内的 word/document.xml 解压后超过 32 MB）');
+    // Only the first 32 MB are inflated, and they hold no text.
+    expect(result.refusals[1]).toBe('bomb.docx（没有提取到文字，可能是纯图片版）');
   });
 });
 
