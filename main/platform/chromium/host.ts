@@ -1,7 +1,7 @@
-import type { CdpConnection, CdpSession } from './cdp.js';
-import { takeEarlyLaunch } from './firstLaunch.js';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import type { CdpConnection, CdpSession } from './cdp.js';
+import { takeEarlyLaunch } from './firstLaunch.js';
 import { APP_WINDOW_MARK, appWindowArgs, browserEnv, launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
 
 /** How long a window asked of the running browser may take to appear before the layer makes a plain one. */
