@@ -19,6 +19,7 @@ import { frTexts } from '../panels/backoffice/freight/i18n';
 import { lcTexts } from '../panels/backoffice/i18n';
 import { authTexts } from './auth';
 import { chooserTexts } from './chooser';
+import { deviceTexts } from './device';
 import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';
@@ -31,6 +32,7 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   guestTexts,
   tbTexts,
   chooserTexts,
+  deviceTexts,
   panelTitleTexts,
   roleTexts,
   agentTexts,
