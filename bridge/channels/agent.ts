@@ -6,7 +6,7 @@ export const agentRows = [
   { member: 'agentToolsList', kind: 'request', channel: 'agent-tools-list', params: [], sends: 'none' },
   { member: 'agentToolRun', kind: 'request', channel: 'agent-tool-run', params: ['name', 'args', 'root'], sends: ['name', 'args', 'root'] },
   // Answers the chosen folder, or ok false when the user cancelled.
-  typed<{ ok: boolean; root?: string }>()({ member: 'agentPickRoot', kind: 'request', channel: 'agent-pick-root', params: [], sends: 'none' }),
+  typed<{ ok: boolean; root?: string; unavailable?: 'no-program' | 'no-display'; error?: string }>()({ member: 'agentPickRoot', kind: 'request', channel: 'agent-pick-root', params: [], sends: 'none' }),
   { member: 'systemInfo', kind: 'request', channel: 'system-info', params: [], sends: 'none' },
   { member: 'systemCleanup', kind: 'request', channel: 'system-cleanup', params: [], sends: 'none' },
   { member: 'systemStartup', kind: 'request', channel: 'system-startup', params: [], sends: 'none' },

@@ -105,6 +105,13 @@ describe('agent-pick-root', () => {
     expect((await invoke('agent-tool-run', { name: 'ls', root: path.join(base, 'projects') })).content).toContain('工作区未授权');
   });
 
+  it('answers why when no chooser can open, and a cancel as before', async () => {
+    start();
+    expect(await invoke('agent-pick-root')).toEqual({ ok: false });
+    platform.chooserUnavailable = 'no-program';
+    expect(await invoke('agent-pick-root')).toEqual({ ok: false, unavailable: 'no-program', error: expect.stringContaining('zenity') });
+  });
+
   it('refuses a chosen folder that was since replaced by a link or another folder, until it is chosen again', async () => {
     const chosen = path.join(base, 'shop');
     const secret = path.join(base, 'secret');

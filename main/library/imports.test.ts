@@ -146,6 +146,18 @@ describe('a1688-library-create', () => {
     expect(fs.existsSync(path.join(fx.dataDir, 'a1688-library'))).toBe(false);
   });
 
+  it('tells a chooser that cannot open from a cancelled one, for both pickers', async () => {
+    const fx = fixture('none');
+    seedProduct(fx, 'p1', ['1.jpg']);
+    fx.platform.chooserUnavailable = 'no-program';
+    const created = await fx.invoke('a1688-library-create', { title: 'x' });
+    expect(created).toMatchObject({ ok: false, unavailable: 'no-program', error: expect.stringContaining('zenity') });
+    expect(created).not.toHaveProperty('canceled');
+    expect(await fx.invoke('a1688-upload-images', { offerId: 'p1' })).toMatchObject({ ok: false, unavailable: 'no-program', files: [] });
+    fx.platform.chooserUnavailable = 'no-display';
+    expect(await fx.invoke('a1688-library-create', { title: 'x' })).toMatchObject({ ok: false, unavailable: 'no-display' });
+  });
+
   it('removes the folder again when no picture could be imported', async () => {
     const fx = fixture('none', () => new Date(2024, 0, 1, 0, 0, 0));
     fx.platform.dialogAnswers.push({ canceled: false, filePaths: [path.join(fx.root, 'missing.png')] });

@@ -15,6 +15,7 @@ import type {
   IpcEvent,
   OpenDialogOptions,
   OpenDialogResult,
+  ChooserUnavailable,
   PageActions,
   PageCaptureOptions,
   PageNode,
@@ -81,6 +82,8 @@ export interface MemoryPlatform extends Platform {
   /** Answers the next dialogs; each call to showOpenDialog takes one. Empty queue: cancelled. */
   readonly dialogAnswers: OpenDialogResult[];
   readonly dialogRequests: OpenDialogOptions[];
+  /** Why no chooser can open on this pretend machine (every showOpenDialog then says so); undefined: one opens. */
+  chooserUnavailable: ChooserUnavailable | undefined;
   /** The fake keyring behind `secureStorage`: a test switches `available`. */
   readonly keyring: FakeKeyring;
   readonly opened: { external: string[]; paths: string[] };
@@ -429,6 +432,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     dialog: {
       showOpenDialog: async (_win, opts) => {
         platform.dialogRequests.push(opts);
+        if (platform.chooserUnavailable) return { canceled: true, filePaths: [], unavailable: platform.chooserUnavailable };
         return platform.dialogAnswers.shift() ?? { canceled: true, filePaths: [] };
       },
     },
@@ -453,6 +457,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     dialogAnswers: [],
     dialogRequests: [],
+    chooserUnavailable: undefined,
     opened: { external: [], paths: [] },
     get shortcuts() {
       return (platform.globalShortcut as unknown as { map: Map<string, () => void> }).map;

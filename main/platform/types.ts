@@ -401,7 +401,14 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /**
+   * Set (with `canceled` true) when no chooser could open at all, so the user never chose: "no-program"
+   * when the machine has no chooser program, "no-display" when there is no screen to show one on.
+   */
+  unavailable?: ChooserUnavailable;
 }
+
+export type ChooserUnavailable = 'no-program' | 'no-display';
 
 export interface DialogApi {
   showOpenDialog(window: ShellWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogResult>;

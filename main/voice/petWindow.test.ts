@@ -64,6 +64,16 @@ describe('the record as the window applies it', () => {
     expect(bounds.height).toBe(bounds.width);
   });
 
+  it('keeps the default corner inside a work area that does not start at the screen\'s corner', async () => {
+    platform = createMemoryPlatform({
+      root,
+      display: { id: 1, bounds: { x: 0, y: 0, width: 1600, height: 1000 }, workArea: { x: 60, y: 30, width: 1540, height: 970 }, scaleFactor: 1 },
+    });
+    const { call } = start();
+    const win = await openShown(call);
+    expect(win.getBounds()).toEqual({ x: 60 + 1540 - 180 - 24, y: 30 + 970 - 180 - 24, width: 180, height: 180 });
+  });
+
   it('opens at 800, 500 when the display cannot be read', async () => {
     (platform.screen as { getPrimaryDisplay: () => unknown }).getPrimaryDisplay = () => {
       throw new Error('no display');

@@ -201,7 +201,8 @@ export function createPetWindow(ctx: ShellContext, options: PetWindowOptions): P
   const defaultCorner = (size: number) => {
     try {
       const area = platform.screen.getPrimaryDisplay().workArea;
-      return { x: area.width - size - CORNER_MARGIN, y: area.height - size - CORNER_MARGIN };
+      // Measured from the work area's own corner, so a panel on the left or top does not push it out.
+      return { x: area.x + area.width - size - CORNER_MARGIN, y: area.y + area.height - size - CORNER_MARGIN };
     } catch {
       return { x: 800, y: 500 };
     }

@@ -18,6 +18,8 @@ import { taxTexts } from '../panels/backoffice/tax/i18n';
 import { frTexts } from '../panels/backoffice/freight/i18n';
 import { lcTexts } from '../panels/backoffice/i18n';
 import { authTexts } from './auth';
+import { chooserTexts } from './chooser';
+import { deviceTexts } from './device';
 import { cfgTexts, selfsiteTexts } from '../panels/settings/i18n';
 import { guestTexts } from './guest';
 import { panelTitleTexts } from './panels';
@@ -29,6 +31,8 @@ export const LANG_FAMILIES: readonly LangFamily[] = [
   authTexts,
   guestTexts,
   tbTexts,
+  chooserTexts,
+  deviceTexts,
   panelTitleTexts,
   roleTexts,
   agentTexts,

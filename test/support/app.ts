@@ -74,7 +74,8 @@ export interface RunningApp {
   /** Every page of the default session whose address matches. */
   pages(match?: (url: string) => boolean): Promise<Page[]>;
   answerDialog(answer: { accept: boolean; promptText?: string }): Promise<void>;
-  answerChooser(answer: { filePaths?: string[]; canceled?: boolean }): Promise<void>;
+  /** `unavailable` plays a machine on which no chooser can open ("no-program", "no-display"). */
+  answerChooser(answer: { filePaths?: string[]; canceled?: boolean; unavailable?: 'no-program' | 'no-display' }): Promise<void>;
   asked(): Promise<AskedRecord[]>;
   /** Resolves with the exit code once the process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;

@@ -81,11 +81,37 @@ describe('the test hooks', () => {
   });
 });
 
-describe('without the hooks or a display', () => {
-  it('the chooser answers cancelled and says why', async () => {
+describe('the real chooser', () => {
+  let bin: string | undefined;
+  const savedPath = process.env.PATH;
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    if (bin) fs.rmSync(bin, { recursive: true, force: true });
+    bin = undefined;
+  });
+
+  /** A search path holding only a fake zenity with this script body (none when undefined). */
+  function onPath(script: string | undefined) {
+    bin = fs.mkdtempSync(path.join(os.tmpdir(), 'chooser-bin-'));
+    if (script !== undefined) {
+      fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\n${script}\n`);
+      fs.chmodSync(path.join(bin, 'zenity'), 0o755);
+    }
+    process.env.PATH = bin;
+  }
+
+  const answers = (hasDisplay: boolean, lines: string[]) =>
+    new Answers({ testHooks: false, dataDir: os.tmpdir(), hasDisplay, log: (l) => lines.push(l), showDialogWindow: async () => ({ accept: true }) });
+
+  it.each([
+    ['a pick', 'printf "/tmp/a.png\\n/tmp/b b.png\\n"', true, { canceled: false, filePaths: ['/tmp/a.png', '/tmp/b b.png'] }],
+    ['a cancel', 'exit 1', true, { canceled: true, filePaths: [] }],
+    ['no chooser program', undefined, true, { canceled: true, filePaths: [], unavailable: 'no-program' }],
+    ['no display', 'printf "/tmp/a.png\\n"', false, { canceled: true, filePaths: [], unavailable: 'no-display' }],
+  ] as const)('%s', async (_name, script, hasDisplay, expected) => {
+    onPath(script);
     const lines: string[] = [];
-    const a = new Answers({ testHooks: false, dataDir: os.tmpdir(), hasDisplay: false, log: (l) => lines.push(l), showDialogWindow: async () => ({ accept: true }) });
-    expect(await a.choose('open-dialog', {})).toEqual({ canceled: true, filePaths: [] });
-    expect(lines[0]).toContain('按取消处理');
+    expect(await answers(hasDisplay, lines).choose('open-dialog', { properties: ['openFile', 'multiSelections'] })).toEqual(expected);
+    if ('unavailable' in expected) expect(lines.join('\n')).toMatch(expected.unavailable === 'no-program' ? /zenity/ : /没有显示器/);
   });
 });

@@ -136,6 +136,11 @@ export class Answers {
         }
         if (req.method === 'POST' && req.url === '/answers/chooser') {
           const filePaths = Array.isArray(body.filePaths) ? body.filePaths.map(String) : [];
+          // A test can play a machine on which no chooser opens.
+          if (body.unavailable === 'no-program' || body.unavailable === 'no-display') {
+            this.push(this.choosers, { canceled: true, filePaths: [], unavailable: body.unavailable });
+            return answer(200, { ok: true });
+          }
           this.push(this.choosers, { canceled: !!body.canceled || filePaths.length === 0, filePaths: body.canceled ? [] : filePaths });
           return answer(200, { ok: true });
         }
@@ -206,14 +211,14 @@ export class Answers {
   private async realChooser(options: OpenDialogOptions): Promise<OpenDialogResult> {
     const cancelled = { canceled: true, filePaths: [] };
     if (!this.options.hasDisplay) {
-      this.options.log('[shell] 没有显示器，无法弹出文件选择框：按取消处理');
-      return cancelled;
+      this.options.log('[shell] 没有显示器，无法弹出文件选择框');
+      return { ...cancelled, unavailable: 'no-display' };
     }
     return new Promise((resolve) => {
       execFile('zenity', zenityArgs(options), { env: childEnv(), encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
         if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') {
-          this.options.log('[shell] 未找到文件选择程序 zenity（可用 apt-get install zenity 安装）：按取消处理');
-          return resolve(cancelled);
+          this.options.log('[shell] 未找到文件选择程序 zenity（可用 apt-get install zenity 安装）');
+          return resolve({ ...cancelled, unavailable: 'no-program' });
         }
         if (err) return resolve(cancelled);
         const filePaths = stdout.split('\n').map((l) => l.trim()).filter(Boolean);

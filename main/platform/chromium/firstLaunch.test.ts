@@ -16,6 +16,7 @@ function fakeBrowser(dir: string): string {
     `#!${process.execPath}
 const fs = require('fs');
 fs.appendFileSync(${JSON.stringify(path.join(dir, 'starts.txt'))}, JSON.stringify(process.argv.slice(2)) + '\\n');
+fs.appendFileSync(${JSON.stringify(path.join(dir, 'languages.txt'))}, (process.env.LANGUAGE || '') + '\\n');
 const net = require('net');
 const out = new net.Socket({ fd: 4, readable: false, writable: true });
 let buffered = '';
@@ -65,6 +66,7 @@ describe('the browser started before the layer', () => {
     expect(taken?.product).toBe('Fake/1');
     expect(await taken?.firstTargets).toEqual([{ type: 'page', targetId: 'first' }]);
     expect(starts()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(options.executable), 'languages.txt'), 'utf8')).toBe('zh_CN\n');
     expect(await takeEarlyLaunch(options)).toBeUndefined();
     taken?.process.kill('SIGKILL');
     await taken?.exited;
@@ -158,11 +160,12 @@ describe('the kept launch and the start script', () => {
     return JSON.parse(fs.readFileSync(path.join(dir, 'node.json'), 'utf8'));
   };
 
-  it('starts the kept browser before Node and hands Node its pipe', () => {
+  it('starts the kept browser before Node and hands Node its pipe, in the interface language', () => {
     const { dir, options, starts } = setting();
     rememberLaunch(path.join(dir, 'data'), options);
-    const seen = runScript(dir, {});
+    const seen = runScript(dir, { LANGUAGE: 'en_US' });
     expect(starts()).toEqual([browserArgs(options)]);
+    expect(fs.readFileSync(path.join(dir, 'languages.txt'), 'utf8')).toBe('zh_CN\n');
     expect(Number(seen.pid)).toBeGreaterThan(0);
     expect(seen.launch).toBe(launchFile(path.join(dir, 'data')));
     expect(seen.args).toEqual([`${path.dirname(START_SCRIPT)}/../dist/main/start.cjs`, '--kydorva-test']);

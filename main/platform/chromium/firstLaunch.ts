@@ -75,7 +75,9 @@ export function defaultSessionLaunch(
     executable,
     userDataDir: path.join(userData, 'Default'),
     headless: run.headless,
-    switches: new Map([...browserSwitches(switches, run.env), ...captureSwitches(run.capture)]),
+    // Software WebGL where the machine has no usable graphics driver (the trade radar's globe): only
+    // this session's browser, whose outside pages are the page agent's configured sites.
+    switches: new Map([...browserSwitches(switches, run.env), ...captureSwitches(run.capture), ['enable-unsafe-swiftshader', '']]),
     debugPort: run.debugPort,
     startupUrl: first.startupUrl,
     windowSize: first.windowSize,

@@ -1,6 +1,11 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import { takeEarlyLaunch } from './firstLaunch.js';
-import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
+import { APP_WINDOW_MARK, appWindowArgs, browserEnv, launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
+
+/** How long a window asked of the running browser may take to appear before the layer makes a plain one. */
+const APP_WINDOW_WAIT_MS = 5000;
 
 /** What a browser process tells the windows that live in it. */
 export interface HostedTarget {
@@ -26,6 +31,8 @@ export class BrowserHost {
   /** Targets this layer created (popups are the others). */
   private readonly own = new Set<string>();
   private dead = false;
+  /** Windows asked of the running browser, by the address they open with. */
+  private readonly appWaiters = new Map<string, (targetId: string) => void>();
 
   constructor(
     readonly name: string,
@@ -91,7 +98,7 @@ export class BrowserHost {
    * A new page target; the first call takes the browser's start-up page, with the address that page
    * is already loading (the caller must not load it a second time).
    */
-  async newTarget(params: { browserContextId?: string; background?: boolean }): Promise<{ targetId: string; loading?: string }> {
+  async newTarget(params: { browserContextId?: string; background?: boolean; appStyle?: boolean }): Promise<{ targetId: string; loading?: string }> {
     const b = await this.start();
     if (!params.browserContextId && this.startupTarget) {
       const first = this.startupTarget;
@@ -103,6 +110,11 @@ export class BrowserHost {
         return loading ? { targetId: id, loading } : { targetId: id };
       }
     }
+    // Only a profile's own context can take a window asked of the browser program.
+    if (params.appStyle && !params.browserContextId) {
+      const id = await this.newAppTarget().catch(() => undefined);
+      if (id) return { targetId: id };
+    }
     const created = await b.connection.root.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
@@ -111,6 +123,33 @@ export class BrowserHost {
     });
     this.own.add(created.targetId);
     return { targetId: created.targetId };
+  }
+
+  /**
+   * A new window in application style (no tab strip, no address bar), as the first window has: the
+   * browser is started again on the same profile with "--app", which hands the request to the running
+   * browser and ends. Answers the new page's target; rejects when it does not appear in time.
+   */
+  async newAppTarget(): Promise<string> {
+    await this.start();
+    const options = this.options();
+    const mark = `${APP_WINDOW_MARK}${crypto.randomBytes(8).toString('hex')}-->`;
+    return new Promise<string>((resolve, reject) => {
+      const give = (err: Error) => {
+        clearTimeout(timer);
+        this.appWaiters.delete(mark);
+        reject(err);
+      };
+      const timer = setTimeout(() => give(new Error('application window did not appear')), APP_WINDOW_WAIT_MS);
+      this.appWaiters.set(mark, (targetId) => {
+        clearTimeout(timer);
+        this.appWaiters.delete(mark);
+        this.own.add(targetId);
+        resolve(targetId);
+      });
+      const child = spawn(options.executable, appWindowArgs(options, mark), { stdio: 'ignore', env: browserEnv() });
+      child.once('error', (err) => give(err));
+    });
   }
 
   register(target: HostedTarget): void {
@@ -167,7 +206,12 @@ export class BrowserHost {
     root.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; title: string; url: string } }) =>
       this.targets.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
     );
-    root.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+    const claimApp = (info: { targetId: string; type: string; url?: string }) => {
+      if (info.type === 'page' && info.url) this.appWaiters.get(info.url)?.(info.targetId);
+    };
+    root.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => claimApp(targetInfo));
+    root.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string; url?: string } }) => {
+      claimApp(targetInfo);
       if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
       // Give our own createTarget call the chance to claim it first.
       setTimeout(() => {

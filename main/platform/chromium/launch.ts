@@ -4,12 +4,22 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 import { childEnv, findOnPath, isExecutable } from '../programs.js';
 import { traceMark } from '../startupTrace.js';
+import { settleProfilePreferences } from './profilePrefs.js';
 
 export const CHROMIUM_MISSING =
   '未找到 Chromium 浏览器。请先安装：Debian/Ubuntu 上执行 `sudo apt-get install -y chromium`，或用环境变量 KYDORVA_CHROMIUM 指定浏览器程序的路径。';
 
 /** Flags for a machine without network access to the browser's own services. */
 export const BASE_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+/** The language of the browser's own texts (form checks, date fields, device errors): the interface's. */
+export const BROWSER_LANGUAGE = 'zh-CN';
+
+/**
+ * Start of the blank page an application-style window opens with before the layer loads its page;
+ * the rest of the address tells the windows apart.
+ */
+export const APP_WINDOW_MARK = 'data:text/html,<!--kydorva-window-';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -53,30 +63,52 @@ export interface LaunchedBrowser {
   firstSession: Promise<{ targetId: string; sessionId: string } | undefined>;
 }
 
+/** Switches every start of the browser program needs: running as root, Chromium refuses its sandbox. */
+function rootSwitches(): string[] {
+  // --test-type keeps the browser's warning bar about --no-sandbox off the pages.
+  return process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
+}
+
+/** The browser's environment: on Linux its own texts follow LANGUAGE, not its --lang switch. */
+export function browserEnv(language = BROWSER_LANGUAGE): NodeJS.ProcessEnv {
+  return { ...childEnv(), LANGUAGE: language.replace('-', '_') };
+}
+
+/**
+ * The program's arguments that ask the running browser of this profile for one more window in
+ * application style, opening `url`; that start hands the request over and ends at once.
+ */
+export function appWindowArgs(options: LaunchOptions, url: string): string[] {
+  return [`--user-data-dir=${options.userDataDir}`, ...rootSwitches(), `--app=${url}`];
+}
+
 export function browserArgs(options: LaunchOptions): string[] {
   // Pop-ups are decided by each window's open rule (the page script and the engine), not by the
   // browser's blocker: platform sign-in flows open theirs after a network wait, without a gesture.
   const args = [...BASE_FLAGS, '--remote-debugging-pipe', `--user-data-dir=${options.userDataDir}`, '--no-default-browser-check', '--disable-popup-blocking'];
   // Chromium refuses to start its sandbox as root; a non-root user keeps it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...rootSwitches());
+  args.push(`--lang=${BROWSER_LANGUAGE}`, `--accept-lang=${BROWSER_LANGUAGE},${BROWSER_LANGUAGE.split('-')[0]}`);
   if (options.headless) args.push('--headless');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`);
   for (const [name, value] of options.switches) args.push(value === '' ? `--${name}` : `--${name}=${value}`);
-  // Headed runs open their first window in app style (no toolbar); headless ones need a blank page.
-  const first = options.startupUrl || 'about:blank';
-  args.push(options.headless ? first : `--app=${first}`);
+  // Headed runs open their first window in app style (no toolbar), which about:blank does not get;
+  // headless ones need a blank page.
+  if (options.headless) args.push(options.startupUrl || 'about:blank');
+  else args.push(`--app=${options.startupUrl || APP_WINDOW_MARK + 'first-->'}`);
   return args;
 }
 
 /** Start one Chromium process and connect to it over its debugging pipe. */
 export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
+  settleProfilePreferences(options.userDataDir, BROWSER_LANGUAGE);
   traceMark('browser spawned');
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // The browser and everything it starts (helpers, pages' programs) never hold the secret settings.
-    env: childEnv(),
+    env: browserEnv(),
     // A group of its own: a signal to the terminal's or launcher's group reaches the desktop side,
     // which closes the browser properly; sent to the browser itself it would lose recent storage.
     detached: true,

@@ -10,6 +10,7 @@ import { buildShim, pushExpression, REPLY_FUNCTION, SHELL_BINDING } from './shim
 import { createDebuggerPageActions, type Debugger } from './pageActions.js';
 import { traceMark } from '../startupTrace.js';
 import { ScriptTimeoutError, ScriptWindowClosedError } from '../types.js';
+import { APP_WINDOW_MARK } from './launch.js';
 import type {
   AlwaysOnTopLevel,
   InputEvent,
@@ -183,7 +184,11 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private async setup(): Promise<CdpSession> {
     const host = await this.shellSession.host();
     const browserContextId = await this.shellSession.browserContextId();
-    const { targetId, loading } = this.adopted ? { targetId: this.adopted, loading: undefined } : await host.newTarget({ browserContextId, background: !this.visible });
+    // Every shown window of a headed run is an application window, without tab strip and address bar.
+    const appStyle = !this.engine.headless && !this.options.offscreen;
+    const { targetId, loading } = this.adopted
+      ? { targetId: this.adopted, loading: undefined }
+      : await host.newTarget({ browserContextId, background: !this.visible, appStyle });
     this.startupLoading = loading;
     if (this.destroyed) {
       (await host.root()).post('Target.closeTarget', { targetId });
@@ -323,7 +328,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     cdp.on('Page.frameDetached', ({ frameId }: any) => this.frames.delete(frameId));
     cdp.on('Page.lifecycleEvent', ({ frameId, name }: any) => {
       if (frameId !== this.targetId) return;
-      const real = this.url !== '' && this.url !== 'about:blank';
+      const real = this.url !== '' && this.url !== 'about:blank' && !this.url.startsWith(APP_WINDOW_MARK);
       if (name === 'DOMContentLoaded' && real) {
         this.readTitle();
         this.wcEvents.emit('dom-ready');
@@ -899,7 +904,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     const engine = this.engine;
     return {
       id: this.id,
-      getURL: () => win.url === 'about:blank' && !win.readyShown ? '' : win.url,
+      getURL: () => (win.url === 'about:blank' || win.url.startsWith(APP_WINDOW_MARK)) && !win.readyShown ? '' : win.url,
       getTitle: () => win.pageTitle || win.url,
       isDestroyed: () => win.destroyed,
       send(channel: string, ...args: unknown[]) {

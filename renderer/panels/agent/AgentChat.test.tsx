@@ -337,6 +337,17 @@ describe('the work folder', () => {
     expect(screen.queryByText('本机文件模式已开启')).toBeNull();
   });
 
+  it('says so in the interface language when this computer has no chooser, instead of acting as cancelled', async () => {
+    const root = mount();
+    (window as any).kyDorva.agentPickRoot = async () => ({ ok: false, unavailable: 'no-program', error: '未找到文件选择程序 zenity' });
+    fireEvent.click(screen.getByRole('button', { name: '🗂 本机文件' }));
+    fireEvent.click(screen.getByRole('button', { name: '📂 换目录' }));
+    await waitFor(() =>
+      expect(texts(root)).toEqual(['⚠️ 无法打开文件选择框：本机没有文件选择程序 zenity，请先安装（sudo apt-get install zenity）']),
+    );
+    expect(screen.getByText('文档目录（默认）')).toBeTruthy();
+  });
+
   it('says why when the picker cannot open', async () => {
     const root = mount();
     desktop.remove();

@@ -1,6 +1,7 @@
 // Local-file mode: the work folder on this computer and the tool-use loop that works in it.
 import { useEffect, useState } from 'react';
 import { getBridge } from '../../bridge';
+import { chooserNotice } from '../../shell/chooser';
 import type { MessageFields } from './chatMessage';
 import { consentText, localAnswerText, localUserText, LOCAL_AGENT_NAME, LOCAL_MAX_ROUNDS, roundText, stepText } from './chatTexts';
 import { errorText } from './helpers';
@@ -65,8 +66,10 @@ export function useLocalFiles(addMessage: (fields: MessageFields) => unknown): L
     try {
       const bridge = getBridge();
       if (typeof bridge?.agentPickRoot !== 'function') throw new Error('未找到桌面端接口（仅桌面版可用）');
-      const reply = await bridge.agentPickRoot<{ ok?: boolean; root?: unknown; error?: unknown }>();
-      if (reply?.ok === true && typeof reply.root === 'string' && reply.root) {
+      const reply = await bridge.agentPickRoot<{ ok?: boolean; root?: unknown; error?: unknown; unavailable?: unknown }>();
+      const notice = chooserNotice(reply);
+      if (notice) addMessage({ type: 'system', text: '⚠️ ' + notice });
+      else if (reply?.ok === true && typeof reply.root === 'string' && reply.root) {
         setWorkRoot(reply.root);
         setOn(true);
         addMessage({ type: 'system', text: '📂 工作区已切换：' + reply.root });

@@ -2,6 +2,7 @@
 // scenes, Meitu picture sets and product images, the user's uploads and deletions. Every result
 // lands in the product's derived folder; a result that arrives after the user opened another
 // product is still saved and reported, but never shown as the other product's.
+import { chooserNotice } from '../../shell/chooser';
 import { errorText } from '../../shell/sessions';
 import { dataAddressOf, type PageCore } from './pageCore';
 import type { LibraryImage, MeituScene } from './types';
@@ -290,7 +291,9 @@ export function imageOps(core: PageCore, list: { load(): Promise<void>; loadDeri
     set({ busy: true, msg: '📤 请选择要上传的图片…' });
     try {
       const answer = await core.desk().a1688UploadImages(offerId);
-      if (answer?.canceled) say('');
+      const notice = chooserNotice(answer);
+      if (notice) say(`⚠️ ${notice}`);
+      else if (answer?.canceled) say('');
       else if (answer?.ok) {
         await list.loadDerived(offerId);
         say(`✅ 已上传 ${answer.count} 张（${names(answer.files).join('、')}）· 推送 Shopify 时会自动带上`);

@@ -1,6 +1,7 @@
 // The page's list and product operations: the three start-up steps, reading the list, opening,
 // creating and removing a product, the confirmation question and the picks.
 import { tokenUser } from '../../api';
+import { chooserNotice } from '../../shell/chooser';
 import { errorText } from '../../shell/sessions';
 import { textOf as text, type PageCore } from './pageCore';
 import { EMPTY_SHOP, type DerivedFile, type LibraryIndexEntry, type ProductMeta, type ShopField, type ShopFields, type StoreEntry } from './types';
@@ -125,6 +126,11 @@ export function productList(core: PageCore) {
     set({ busy: true, msg: '📤 请选择产品图片（可多选）…' });
     try {
       const answer = await core.desk().a1688LibraryCreate();
+      const notice = chooserNotice(answer);
+      if (notice) {
+        say(`⚠️ ${notice}`);
+        return;
+      }
       if (answer?.canceled) {
         say('');
         return;

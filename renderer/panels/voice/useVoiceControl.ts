@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
+import { deviceErrorText } from '../../shell/deviceError';
 import { openCapture, say, type Capture } from './speech';
 import { matchRoute, openedLine } from './voiceRoutes';
 
@@ -96,7 +97,7 @@ export function useVoiceControl({ onNavigate, isOffered }: VoiceControlOptions) 
         opened = await openCapture();
       } catch (err) {
         setStatus('error');
-        setHint(t('voice.mic_failed') + messageOf(err));
+        setHint(t('voice.mic_failed') + deviceErrorText(err));
         return;
       }
       if (!mounted.current) {

@@ -64,6 +64,14 @@ describe('the product library through the bridge', () => {
     expect(shown).toBe('500x400');
   });
 
+  it('answers that no chooser could open, apart from a cancel, and makes nothing', async () => {
+    await app.answerChooser({ unavailable: 'no-program' });
+    expect(await main.evaluate(() => window.kyDorva.a1688LibraryCreate())).toMatchObject({ ok: false, unavailable: 'no-program' });
+    await app.answerChooser({ canceled: true });
+    expect(await main.evaluate(() => window.kyDorva.a1688LibraryCreate())).toMatchObject({ ok: false, canceled: true });
+    expect((await main.evaluate(() => window.kyDorva.a1688LibraryList())).list).toHaveLength(1);
+  });
+
   it('switches to the library of user 12345, which is empty, and back', async () => {
     const switched = await main.evaluate(() => window.kyDorva.a1688SetUser(12345));
     expect(switched).toEqual({ ok: true, dir: path.join(app.dataDir, 'a1688-library', '12345') });

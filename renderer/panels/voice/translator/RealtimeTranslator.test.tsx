@@ -228,7 +228,7 @@ describe('RealtimeTranslator', () => {
       enableVoiceClone: false,
     });
     // The warning stands while the desktop side starts; the started message replaces it.
-    expect(message()).toBe(MESSAGES.systemFailed + 'Permission denied');
+    expect(message()).toBe(MESSAGES.systemFailed + '设备使用权限被拒绝');
     answer({ success: true });
     await flush();
     expect(message()).toBe(MESSAGES.started);
@@ -279,7 +279,8 @@ describe('RealtimeTranslator', () => {
 
   it.each([
     ['opens', undefined, 2, MESSAGES.connecting],
-    ['is refused', new DOMException('Requested device not found', 'NotFoundError'), 1, MESSAGES.ch2DeviceFailed + 'Requested device not found'],
+    // The browser's own message is English whatever the interface: the panel says it in the interface language.
+    ['is refused', new DOMException('Requested device not found', 'NotFoundError'), 1, MESSAGES.ch2DeviceFailed + '找不到所需的设备（麦克风或采集设备）'],
   ])('a chosen CH2 device is opened exactly, never the system audio; when it %s the start goes on', async (_case, refusal, senders, shownWhileStarting) => {
     localStorage.setItem('rt_ch2_device_id', 'usb-2');
     media.refuseDevice = refusal;
@@ -301,7 +302,7 @@ describe('RealtimeTranslator', () => {
     ['a refused credential', () => void Object.assign(credentialAnswer, { status: 403, body: { error: '未开通' } }), '❌ 未开通', false],
     ['a desktop refusal', () => {}, '❌ 启动失败：Bad key', true],
     ['a desktop answer without error', () => {}, '❌ 启动失败：未知', true],
-    ['a refused microphone', () => void (media.refuseMic = new DOMException('Permission denied', 'NotAllowedError')), '❌ Permission denied', false],
+    ['a refused microphone', () => void (media.refuseMic = new DOMException('Permission denied', 'NotAllowedError')), '❌ 设备使用权限被拒绝', false],
   ])('%s fails the start and releases everything it opened', async (name, arrange, shown, reachesDesktop) => {
     media.display = 'audio';
     arrange();
