@@ -1,3 +1,4 @@
+import { coverPopups } from './captureGuard.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import { takeEarlyLaunch } from './firstLaunch.js';
 import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
@@ -161,6 +162,7 @@ export class BrowserHost {
   private wire(connection: CdpConnection): void {
     const root = connection.root;
     root.post('Target.setDiscoverTargets', { discover: true });
+    coverPopups(root);
     root.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onTargetGone());
     // A crashed page keeps its window; the window loads it again.
     root.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onCrash());

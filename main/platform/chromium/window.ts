@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { coverOtherSiteFrames } from './captureGuard.js';
 import type { CdpSession } from './cdp.js';
 import { answerWire, fromWire, toPageWire } from './codec.js';
 import type { HostedTarget } from './host.js';
@@ -203,7 +204,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     const scripts: Array<Promise<unknown>> = [
       cdp.send('Runtime.addBinding', { name: SHELL_BINDING }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shim }),
-      this.coverOtherSiteFrames(cdp, shim),
+      coverOtherSiteFrames(cdp),
     ];
     if (bridgeScript) scripts.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
     this.resolveScripts(Promise.all(scripts).then(() => traceMark('bridge script in place')));
@@ -224,27 +225,6 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     await Promise.all(steps);
     if (this.adopted) await this.catchUp(cdp, shim);
     return cdp;
-  }
-
-  /**
-   * A frame of another site runs in a renderer of its own, which the page's scripts do not reach:
-   * each one (and each inside it) is held at its start until the layer's script is registered there
-   * too, so it never sees the browser's display capture. It gets no binding: it cannot ask for anything.
-   */
-  private async coverOtherSiteFrames(session: CdpSession, shim: string): Promise<void> {
-    session.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string }; waitingForDebugger: boolean }) => {
-      const child = session.connection.session(e.sessionId);
-      const resume = () => child.post('Runtime.runIfWaitingForDebugger');
-      if (e.targetInfo?.type !== 'iframe') return resume();
-      // The frame's page domain must be on for its registered script to run in the frame's documents.
-      const steps = [child.send('Page.enable'), child.send('Page.addScriptToEvaluateOnNewDocument', { source: shim }), this.coverOtherSiteFrames(child, shim)];
-      // A frame that was already running when this page was reached gets the script now.
-      if (!e.waitingForDebugger) steps.push(child.send('Runtime.evaluate', { expression: shim }));
-      Promise.all(steps)
-        .catch(() => {})
-        .finally(resume);
-    });
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }, { exclude: true }] });
   }
 
   /**

@@ -38,6 +38,12 @@ window.roads = {
   },
 };`;
 
+// Opened by a form aimed at a new window: the layer closes it, but its scripts run before that. It
+// tells at once whether it finds the browser's capture method.
+const POPUP = `<!doctype html><script>
+if (opener) opener.postMessage({ popup: typeof MediaDevices.prototype.getDisplayMedia }, '*');
+</script>`;
+
 const FRAME = `<!doctype html><script>${TRIES}
 addEventListener('load', () => Promise.all(Object.keys(roads).map((k) => tryCapture(roads[k]))).then((r) => parent.postMessage({ frame: r }, '*')));
 </script>`;
@@ -55,10 +61,13 @@ describe('display capture from a page that is not ours', () => {
     server = http.createServer((req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       if ((req.url ?? '').startsWith('/frame')) return res.end(FRAME);
+      if ((req.url ?? '').startsWith('/popup')) return res.end(POPUP);
       // The frame comes from another site (localhost, not 127.0.0.1): it runs in a renderer of its own.
       res.end(`<!doctype html><title>outside</title><body><script>${TRIES}
 window.frameResult = new Promise((resolve) => addEventListener('message', (e) => e.data && e.data.frame && resolve(e.data.frame)));
-</script><iframe allow="display-capture" src="http://localhost:${port}/frame.html"></iframe></body>`);
+window.popupResult = new Promise((resolve) => addEventListener('message', (e) => e.data && e.data.popup && resolve(e.data.popup)));
+</script><iframe allow="display-capture" src="http://localhost:${port}/frame.html"></iframe>
+<form rel="opener" target="_blank" action="http://localhost:${port}/popup.html"></form></body>`);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     port = (server.address() as AddressInfo).port;
@@ -97,12 +106,17 @@ window.frameResult = new Promise((resolve) => addEventListener('message', (e) =>
     expect(asked.every((u) => !u.includes('localhost'))).toBe(true);
   });
 
+  it('a page it opens has no capture before the layer reaches it', async () => {
+    await win.webContents.executeJavaScript('document.forms[0].submit()', true);
+    expect(await win.webContents.executeJavaScript<string>('popupResult')).toBe('undefined');
+  });
+
   it('the refusal is the grant’s: granted, the same page’s prototype road captures (so it does go through the grant)', async () => {
     grant = true;
     try {
       const before = asked.length;
       expect(await road('prototype')).toBe('GOT');
-      expect(asked.length).toBe(before + 1);
+      expect(asked.slice(before)).toContain(`http://127.0.0.1:${port}/top.html`);
     } finally {
       grant = false;
     }
