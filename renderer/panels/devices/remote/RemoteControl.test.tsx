@@ -223,6 +223,18 @@ describe('host side', () => {
     expect(screen.queryByTestId('remote-code')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('⚠️ 邀请码已过期，请重新生成');
   });
+
+  it('an acceptance the desktop side refuses (the request went away meanwhile) leaves the invite waiting, not "being controlled"', async () => {
+    const { bridge, push } = fakeBridge({ remoteHostAccept: vi.fn(async () => ({ ok: false, error: '请求已变更，请重新确认' })) });
+    render(<RemoteControl />);
+    await click('生成邀请码');
+    await push('incoming', { controllerIp: '1.2.3.4', controllerName: 'c', code: '482913', requestId: 3 });
+    await click('同意控制');
+    expect(bridge.remoteHostAccept).toHaveBeenCalledWith(3);
+    expect(screen.queryByText('⚠️ 正在被远程控制中')).toBeNull();
+    expect(screen.getByText(/后失效（一次性）/)).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('⚠️ 请求已变更，请重新确认');
+  });
 });
 
 describe('controller side', () => {

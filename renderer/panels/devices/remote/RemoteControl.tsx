@@ -319,7 +319,18 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
     // The acceptance names the request this dialog showed; the desktop side admits that requester only.
     const requestId = incoming?.requestId;
     setIncoming(null);
-    void Promise.resolve(bridge?.remoteHostAccept?.(requestId)).catch(() => {});
+    void Promise.resolve(bridge?.remoteHostAccept?.(requestId)).then(
+      (answer: any) => {
+        // The request was withdrawn or replaced meanwhile: nobody was admitted (a new one is asked afresh).
+        if (!answer || answer.ok !== false || hostStatusRef.current !== 'active') return;
+        const gone = answer.error === TX.inviteGone;
+        setHostStatus(gone ? 'idle' : 'waiting');
+        if (gone) setCode('');
+        setMessage('⚠️ ' + String(answer.error ?? ''));
+        setDiag('');
+      },
+      () => {},
+    );
     setHostStatus('active');
     setMessage(TX.accepted);
     setDiag(TX.waitPicture);
