@@ -38,8 +38,8 @@ window.roads = {
   },
 };`;
 
-// Opened by a form aimed at a new window: the layer closes it, but its scripts run before that. It
-// tells at once whether it finds the browser's capture method.
+// Opened by a form aimed at a new window: its scripts run before the layer takes it as a window (or
+// closes it). It tells at once whether it finds the browser's capture method.
 const POPUP = `<!doctype html><script>
 if (opener) opener.postMessage({ popup: typeof MediaDevices.prototype.getDisplayMedia }, '*');
 </script>`;
@@ -107,8 +107,11 @@ window.popupResult = new Promise((resolve) => addEventListener('message', (e) =>
   });
 
   it('a page it opens has no capture before the layer reaches it', async () => {
-    await win.webContents.executeJavaScript('document.forms[0].submit()', true);
-    expect(await win.webContents.executeJavaScript<string>('popupResult')).toBe('undefined');
+    // A window whose pop-ups the browser opens itself: the pop-up stays, so its report always comes.
+    const opener = platform.windows.create({ width: 800, height: 600, show: false, allowPopups: true });
+    await opener.loadURL(`http://127.0.0.1:${port}/top.html`);
+    await opener.webContents.executeJavaScript('document.forms[0].submit()', true);
+    expect(await opener.webContents.executeJavaScript<string>('popupResult')).toBe('undefined');
   });
 
   it('the refusal is the grant’s: granted, the same page’s prototype road captures (so it does go through the grant)', async () => {
