@@ -110,7 +110,10 @@ describe('a stranger who knows the code', () => {
       { type: 'request-control', code, controllerName: 'm' },
       { type: 'input', code, data: { kind: 'type', text: 'evil' } },
     ]],
-    ['types with a guessed session key', (code: string) => [{ type: 'input', code, data: { kind: 'key', key: 'Enter', sessionKey: 'A'.repeat(32) } }]],
+    ['asks for control, then types with a guessed session key', (code: string) => [
+      { type: 'request-control', code, controllerName: 'm' },
+      { type: 'input', code, data: { kind: 'key', key: 'Enter', sessionKey: 'A'.repeat(32) } },
+    ]],
     ['sends an offer for the host page to answer', (code: string) => [
       { type: 'request-control', code, controllerName: 'm' },
       { type: 'offer', code, data: { sdp: { type: 'offer', sdp: 'v=0' } } },
