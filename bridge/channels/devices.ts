@@ -32,7 +32,8 @@ export const devicesRows = [
   { member: 'vmosGetPlans', kind: 'request', channel: 'vmos:get-plans', params: ['androidVersion'], sends: 'value' },
   { member: 'vmosGetRegions', kind: 'request', channel: 'vmos:get-regions', params: [], sends: 'none' },
   { member: 'remoteHostStart', kind: 'request', channel: 'remote:host-start', params: [], sends: 'none' },
-  { member: 'remoteHostAccept', kind: 'request', channel: 'remote:host-accept', params: [], sends: 'none' },
+  // `requestId` names the request the dialog showed, so the acceptance admits that requester only.
+  { member: 'remoteHostAccept', kind: 'request', channel: 'remote:host-accept', params: ['requestId'], sends: ['requestId'] },
   { member: 'remoteHostReject', kind: 'request', channel: 'remote:host-reject', params: [], sends: 'none' },
   { member: 'remoteHostStop', kind: 'request', channel: 'remote:host-stop', params: [], sends: 'none' },
   { member: 'remoteGetCaptureSource', kind: 'request', channel: 'remote:get-capture-source', params: [], sends: 'none' },
@@ -41,6 +42,7 @@ export const devicesRows = [
   { member: 'remoteSendSignal', kind: 'request', channel: 'remote:send-signal', params: ['type', 'data'], sends: ['type', 'data'] },
   { member: 'remoteSendInput', kind: 'one-way', channel: 'remote:send-input', params: ['data'], sends: 'value' },
   { member: 'onRemoteIncoming', kind: 'subscription', channels: ['remote:incoming'] },
+  { member: 'onRemoteRequestWithdrawn', kind: 'subscription', channels: ['remote:request-withdrawn'] },
   { member: 'onRemoteAccepted', kind: 'subscription', channels: ['remote:accepted'] },
   { member: 'onRemoteRejected', kind: 'subscription', channels: ['remote:rejected'] },
   { member: 'onRemoteSignal', kind: 'subscription', channels: ['remote:signal'] },
@@ -55,6 +57,7 @@ export const devicesRows = [
 
 export const devicesPushes = {
   'remote:incoming': 'all',
+  'remote:request-withdrawn': 'all',
   'remote:accepted': 'all',
   'remote:rejected': 'all',
   'remote:signal': 'all',

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export interface AuditRecord {
-  action: 'host-invite' | 'host-accept' | 'host-reject' | 'host-stop' | 'host-session-end';
+  /** "host-refused": a request or signal the host dropped (another controller, or no session key). */
+  action: 'host-invite' | 'host-accept' | 'host-reject' | 'host-stop' | 'host-session-end' | 'host-refused';
   code?: string;
   controllerIp?: string;
   reason?: string;

@@ -67,7 +67,7 @@ export function initRemoteHost(): void {
   const { ctx, remote: r } = needs();
   const { ipc } = ctx.platform;
   handle(ipc, 'remote:host-start', () => r.host.start());
-  handle(ipc, 'remote:host-accept', () => r.host.accept());
+  handle(ipc, 'remote:host-accept', (arg) => r.host.accept(arg));
   handle(ipc, 'remote:host-reject', () => r.host.reject());
   handle(ipc, 'remote:host-stop', () => r.host.stop());
   handle(ipc, 'remote:get-capture-source', async () => {

@@ -79,8 +79,9 @@ const MODIFIERS: Record<string, string> = { control: 'ctrl', ctrl: 'ctrl', alt: 
 /** The robot's name of a browser key name; undefined for one it cannot press (dropped). */
 export function robotKeyName(key: string): string | undefined {
   if (/^[A-Za-z0-9]$/.test(key)) return key;
-  if (key in CHAR_KEYS) return CHAR_KEYS[key];
-  if (key in NAMED_KEYS) return NAMED_KEYS[key];
+  // Own keys only: "toString" or "__proto__" is no key name.
+  if (Object.hasOwn(CHAR_KEYS, key)) return CHAR_KEYS[key];
+  if (Object.hasOwn(NAMED_KEYS, key)) return NAMED_KEYS[key];
   if (/^F([1-9]|1[0-2])$/.test(key)) return key;
   return undefined;
 }
@@ -90,16 +91,19 @@ export function robotModifiers(modifiers: unknown): string[] | undefined {
   if (!Array.isArray(modifiers)) return [];
   const out: string[] = [];
   for (const m of modifiers) {
-    const name = typeof m === 'string' ? MODIFIERS[m.toLowerCase()] : undefined;
+    const name = typeof m === 'string' && Object.hasOwn(MODIFIERS, m.toLowerCase()) ? MODIFIERS[m.toLowerCase()] : undefined;
     if (!name) return undefined;
     if (!out.includes(name)) out.push(name);
   }
   return out;
 }
 
-/** Perform one event. Failures of the robot propagate; the caller swallows them. */
-export async function applyInput(robot: Robot | undefined, event: RemoteInput | null | undefined): Promise<void> {
-  if (!robot || !event || typeof event !== 'object') return;
+/**
+ * Perform one event. Failures of the robot propagate; the caller swallows them. `live` is asked
+ * before each step, so an event under way when its session ends stops there.
+ */
+export async function applyInput(robot: Robot | undefined, event: RemoteInput | null | undefined, live: () => boolean = () => true): Promise<void> {
+  if (!robot || !event || typeof event !== 'object' || !live()) return;
   const point = async () => {
     const x = num(event.x);
     const y = num(event.y);
@@ -110,13 +114,14 @@ export async function applyInput(robot: Robot | undefined, event: RemoteInput | 
   switch (event.kind) {
     case 'move': {
       const { x, y } = await point();
-      await robot.moveMouse(x, y);
+      if (live()) await robot.moveMouse(x, y);
       return;
     }
     case 'click': {
       const { x, y } = await point();
+      if (!live()) return;
       await robot.moveMouse(x, y);
-      await robot.mouseClick(event.button === 'right' ? 'right' : 'left');
+      if (live()) await robot.mouseClick(event.button === 'right' ? 'right' : 'left');
       return;
     }
     case 'key': {

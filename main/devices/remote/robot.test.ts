@@ -56,6 +56,11 @@ describe('key names', () => {
     ['Dead', undefined],
     ['ab', undefined],
     ['中', undefined],
+    // Names every object has are no key names.
+    ['toString', undefined],
+    ['constructor', undefined],
+    ['__proto__', undefined],
+    ['hasOwnProperty', undefined],
   ])('%j → %j', (key, name) => expect(robotKeyName(key)).toBe(name));
 
   it.each([
@@ -63,5 +68,7 @@ describe('key names', () => {
     [['control', 'alt'], ['ctrl', 'alt']],
     [['Shift', 'meta'], ['shift', 'super']],
     [['hyper'], undefined],
+    [['toString'], undefined],
+    [['__proto__'], undefined],
   ])('modifiers %j → %j', (given, names) => expect(robotModifiers(given)).toEqual(names));
 });

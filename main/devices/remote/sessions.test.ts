@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { auditLog } from './audit.js';
 import type { Robot } from './robot.js';
-import { INVITE_MS, NOT_CONNECTED, createRemoteDesktop } from './sessions.js';
+import { INVITE_MS, MAX_WAITING_INPUT, NOT_CONNECTED, createRemoteDesktop } from './sessions.js';
 import { SignalingClient, type SignalMessage } from './signaling.js';
 
 /** A robot that records what it was asked to do; `failOn` makes that call throw. */
@@ -114,29 +114,44 @@ describe('host session', () => {
     expect(pushed('remote:incoming')).toEqual([]);
     await relay({ type: 'incoming-request', data: { code, controllerIp: '10.0.0.9' } });
     expect(host.session?.status).toBe('pending');
-    // A second request for a pending code is ignored.
+    const first = host.session!.requestId;
+    expect(pushed('remote:incoming')).toEqual([{ controllerIp: '10.0.0.9', controllerName: '主控端', code, requestId: first }]);
+    // A second request while the user is asked withdraws the question and asks about the new requester.
     await relay({ type: 'incoming-request', data: { code, controllerIp: '6.6.6.6', controllerName: 'x' } });
-    expect(pushed('remote:incoming')).toEqual([{ controllerIp: '10.0.0.9', controllerName: '主控端', code }]);
+    const second = host.session!.requestId;
+    expect(second).not.toBe(first);
+    expect(pushes.slice(-2)).toEqual([
+      ['remote:request-withdrawn', { code }],
+      ['remote:incoming', { controllerIp: '6.6.6.6', controllerName: 'x', code, requestId: second }],
+    ]);
+    // The dialog that showed the first requester cannot admit the second: it is shown afresh.
+    expect(host.accept({ requestId: first })).toEqual({ ok: false, error: '请求已变更，请重新确认' });
+    expect(host.session?.status).toBe('pending');
+    expect(pushes.at(-1)).toEqual(['remote:incoming', { controllerIp: '6.6.6.6', controllerName: 'x', code, requestId: second }]);
 
-    expect(host.accept()).toEqual({ ok: true });
+    expect(host.accept({ requestId: second })).toEqual({ ok: true });
     expect(host.session?.status).toBe('active');
-    expect(pushed('remote:banner')).toEqual([{ show: true, controllerIp: '10.0.0.9', startedAt: host.session!.startedAt }]);
+    expect(host.session!.controllerIp).toBe('6.6.6.6');
+    expect(pushed('remote:banner')).toEqual([{ show: true, controllerIp: '6.6.6.6', startedAt: host.session!.startedAt }]);
+    const key = host.session!.key;
 
     await relay({ type: 'disconnect', code: '999999', reason: 'other' });
     expect(host.session).toBeDefined();
     await relay({ type: 'disconnect', reason: '主控方结束控制' });
     expect(host.session).toBeUndefined();
-    // The host part ends the session, then the controller part hears the same message.
-    expect(pushes.slice(-3)).toEqual([
+    // The host part ends the session; the controller part, with no session of its own, adds nothing.
+    expect(pushes.slice(-2)).toEqual([
       ['remote:banner', { show: false }],
-      ['remote:disconnected', '主控方结束控制'],
       ['remote:disconnected', '主控方结束控制'],
     ]);
 
-    await waitSent(3);
+    await waitSent(4);
+    // The key goes to the accepted controller in a relayed payload, right after the acceptance.
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(sent.slice(1)).toEqual([
       { type: 'register-host', code, ip: '10.0.0.2', name: 'host-pc' },
       { type: 'accept-control', code },
+      { type: 'ice', code, data: { sessionKey: key } },
     ]);
     const lines = auditLines();
     expect(lines.map((l) => l.action)).toEqual(['host-invite', 'host-accept', 'host-session-end']);
@@ -182,9 +197,11 @@ describe('host session', () => {
     expect(pushed('remote:signal')).toEqual([]);
     expect(calls).toEqual([]);
 
-    host.accept();
-    await relay({ ...offer, code: '111111' }, offer, ice, input, { ...input, code: '111111' });
+    host.accept({ requestId: host.session!.requestId });
+    const keyed = <T extends { data: object }>(m: T) => ({ ...m, data: { ...m.data, sessionKey: host.session!.key } });
+    await relay({ ...keyed(offer), code: '111111' }, keyed(offer), keyed(ice), keyed(input), { ...keyed(input), code: '111111' });
     await host.inputIdle();
+    // The page gets the signals without the key.
     expect(pushed('remote:signal')).toEqual([
       { type: 'offer', data: offer.data },
       { type: 'ice', data: ice.data },
@@ -262,15 +279,21 @@ describe('controller session', () => {
     expect(pushed('remote:accepted')).toEqual([]);
     expect(controller.session()).toMatchObject({ status: 'connecting' });
     await relay({ type: 'accepted', code: '654321' });
+    // The session starts once the host's key has come.
+    expect(controller.session()).toMatchObject({ status: 'connecting' });
+    await relay({ type: 'ice', code: '654321', data: { sessionKey: 'k-654321' } });
     expect(pushed('remote:accepted')).toEqual([{ code: '654321' }]);
     expect(controller.session()).toEqual({ ok: true, code: '654321', status: 'active' });
 
     const candidate = { candidate: 'candidate:1 1 udp 1 10.0.0.2 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    const key = 'k-654321';
     await relay(
-      { type: 'answer', code: '654321', data: { sdp: { type: 'answer', sdp: 'v=0' } } },
-      { type: 'answer', code: '000001', data: {} },
-      { type: 'ice', code: '654321', data: { candidate } },
-      { type: 'ice', code: '654321', data: { candidate: { message: 'Permission denied' } } },
+      { type: 'answer', code: '654321', data: { sdp: { type: 'answer', sdp: 'v=0' }, sessionKey: key } },
+      { type: 'answer', code: '654321', data: { sdp: { type: 'answer', sdp: 'forged' } } },
+      { type: 'answer', code: '000001', data: { sessionKey: key } },
+      { type: 'ice', code: '654321', data: { candidate, sessionKey: key } },
+      { type: 'ice', code: '654321', data: { candidate: { candidate: 'forged' }, sessionKey: 'other' } },
+      { type: 'ice', code: '654321', data: { candidate: { message: 'Permission denied' }, sessionKey: key } },
     );
     expect(pushed('remote:signal')).toEqual([
       { type: 'answer', data: { sdp: { type: 'answer', sdp: 'v=0' } } },
@@ -286,7 +309,7 @@ describe('controller session', () => {
     expect(sent.slice(1)).toEqual([
       { type: 'query-host', code: '654321' },
       { type: 'request-control', code: '654321', controllerName: 'host-pc' },
-      { type: 'input', code: '654321', data: { kind: 'key', key: 'a', modifiers: [] } },
+      { type: 'input', code: '654321', data: { kind: 'key', key: 'a', modifiers: [], sessionKey: key } },
       { type: 'disconnect', code: '654321', reason: '主控方结束控制' },
     ]);
   });
@@ -306,7 +329,7 @@ describe('controller session', () => {
   it('the peer ends the session: a foreign code is ignored while active, no code ends it', async () => {
     const { controller } = setup();
     controller.connect({ code: '654321' });
-    await relay({ type: 'accepted', code: '654321' }, { type: 'disconnect', code: '123123', reason: 'x' });
+    await relay({ type: 'accepted', code: '654321' }, { type: 'ice', code: '654321', data: { sessionKey: 'k' } }, { type: 'disconnect', code: '123123', reason: 'x' });
     expect(controller.session()).toMatchObject({ status: 'active' });
     await relay({ type: 'disconnect', code: '654321' });
     expect(pushed('remote:disconnected')).toEqual(['连接已断开']);
@@ -354,6 +377,7 @@ describe('input on the host', () => {
     const { host } = setup(robot);
     const { code } = started(host.start());
     host.accept();
+    const sessionKey = host.session!.key;
     const events = [
       { kind: 'click', norm: true, x: 0.5, y: 0.5 },
       { kind: 'type', text: 'boom' },
@@ -361,7 +385,7 @@ describe('input on the host', () => {
       { kind: 'key', key: 'Enter', modifiers: ['control'] },
       { kind: 'click', x: 'a', y: 7, button: 'right' },
     ];
-    await relay(...events.map((data) => ({ type: 'input', code, data })));
+    await relay(...events.map((data) => ({ type: 'input', code, data: { ...data, sessionKey } })));
     await host.inputIdle();
     expect(calls).toEqual([
       ['move', 960, 540],
@@ -379,5 +403,126 @@ describe('input on the host', () => {
     host.accept();
     await relay({ type: 'input', code, data: { kind: 'click', x: 1, y: 1 } });
     await expect(host.inputIdle()).resolves.toBeUndefined();
+  });
+});
+
+describe('hostile peers at the host', () => {
+  /** An accepted session for the controller at 10.0.0.9, with the robot that would act on this computer. */
+  async function acceptedSession() {
+    const { robot, calls } = recordingRobot();
+    const remote = setup(robot);
+    const { code } = started(remote.host.start());
+    await relay({ type: 'incoming-request', data: { code, controllerIp: '10.0.0.9', controllerName: 'a' } });
+    expect(remote.host.accept({ requestId: remote.host.session!.requestId })).toEqual({ ok: true });
+    return { ...remote, code, key: remote.host.session!.key, calls };
+  }
+
+  it.each([
+    ['input without the key', (code: string) => ({ type: 'input', code, data: { kind: 'type', text: 'rm -rf ~' } })],
+    ['input with a guessed key', (code: string) => ({ type: 'input', code, data: { kind: 'key', key: 'Enter', sessionKey: 'x'.repeat(32) } })],
+    ['input with a key of another type', (code: string) => ({ type: 'input', code, data: { kind: 'click', x: 1, y: 1, sessionKey: 1 } })],
+    ['an offer without the key', (code: string) => ({ type: 'offer', code, data: { sdp: { type: 'offer', sdp: 'v=0' } } })],
+    ['a candidate with a wrong key', (code: string) => ({ type: 'ice', code, data: { candidate: { candidate: 'c' }, sessionKey: 'nope' } })],
+  ])('a third peer’s %s is dropped and logged', async (_case, message) => {
+    const { host, code, key, calls } = await acceptedSession();
+    await relay(message(code));
+    await host.inputIdle();
+    expect(calls).toEqual([]);
+    expect(pushed('remote:signal')).toEqual([]);
+    const refused = auditLines().filter((l) => l.action === 'host-refused');
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatchObject({ code, reason: expect.stringContaining('会话凭据') });
+    // The accepted controller still controls.
+    await relay({ type: 'input', code, data: { kind: 'type', text: 'ok', sessionKey: key } });
+    await host.inputIdle();
+    expect(calls).toEqual([['type', 'ok']]);
+  });
+
+  it('a request during an accepted session is refused and logged, and does not change whom the session belongs to', async () => {
+    const { host, code } = await acceptedSession();
+    const before = pushes.length;
+    await relay({ type: 'incoming-request', data: { code, controllerIp: '6.6.6.6', controllerName: 'm' } });
+    expect(pushes.length).toBe(before);
+    expect(host.session).toMatchObject({ status: 'active', controllerIp: '10.0.0.9' });
+    expect(auditLines().at(-1)).toMatchObject({ action: 'host-refused', code, controllerIp: '6.6.6.6' });
+  });
+
+  it('a requester that leaves withdraws only its request: the invite stays open for the next one', async () => {
+    const { host } = setup();
+    const { code } = started(host.start());
+    await relay({ type: 'incoming-request', data: { code, controllerIp: '6.6.6.6' } });
+    const stale = host.session!.requestId;
+    await relay({ type: 'disconnect', code, reason: '对方已离线' });
+    expect(host.session).toMatchObject({ code, status: 'waiting', controllerIp: '' });
+    expect(pushed('remote:request-withdrawn')).toEqual([{ code }]);
+    expect(pushed('remote:disconnected')).toEqual([]);
+    expect(pushed('remote:banner')).toEqual([]);
+    // The withdrawn request's dialog, answered late, admits nobody.
+    expect(host.accept({ requestId: stale })).toEqual({ ok: false, error: '请求已变更，请重新确认' });
+    await relay({ type: 'incoming-request', data: { code, controllerIp: '10.0.0.9' } });
+    expect(pushed('remote:incoming').at(-1)).toMatchObject({ controllerIp: '10.0.0.9', code });
+    expect(host.accept({ requestId: host.session!.requestId })).toEqual({ ok: true });
+  });
+});
+
+describe('no input after the end', () => {
+  /** A robot whose every call takes a while, as a real one does. */
+  function slowRobot() {
+    const calls: string[] = [];
+    const act = (name: string) => async () => {
+      calls.push(name);
+      await new Promise((r) => setTimeout(r, 2));
+    };
+    const robot: Robot = {
+      getScreenSize: async () => ({ width: 100, height: 100 }),
+      moveMouse: act('move'),
+      mouseClick: act('click'),
+      keyTap: act('key'),
+      typeString: act('type'),
+      scrollMouse: act('scroll'),
+    };
+    return { robot, calls };
+  }
+
+  it.each([
+    ['the user stops', (remote: ReturnType<typeof setup>) => void remote.host.stop()],
+    ['the peer disconnects', async () => void (await relay({ type: 'disconnect', reason: '主控方结束控制' }))],
+    ['a new invite replaces the session', (remote: ReturnType<typeof setup>) => void remote.host.start()],
+  ])('%s: the waiting events are dropped and the one under way goes no further', async (_case, end) => {
+    const { robot, calls } = slowRobot();
+    const remote = setup(robot);
+    const { code } = started(remote.host.start());
+    remote.host.accept();
+    const sessionKey = remote.host.session!.key;
+    await relay(...Array.from({ length: 40 }, () => ({ type: 'input', code, data: { kind: 'click', x: 1, y: 1, sessionKey } })));
+    await vi.waitFor(() => expect(calls.length).toBeGreaterThan(0));
+    await end(remote);
+    expect(remote.host.inputWaiting()).toBe(0);
+    const atEnd = calls.length;
+    await remote.host.inputIdle();
+    await new Promise((r) => setTimeout(r, 30));
+    // At most the step already under way finishes.
+    expect(calls.length).toBeLessThanOrEqual(atEnd + 1);
+    expect(calls.length).toBeLessThan(80);
+  });
+
+  it(`keeps at most ${MAX_WAITING_INPUT} events waiting; the rest of a flood is dropped`, async () => {
+    const { robot, calls } = slowRobot();
+    const { host } = setup(robot);
+    const { code } = started(host.start());
+    host.accept();
+    const sessionKey = host.session!.key;
+    const flood = Array.from({ length: MAX_WAITING_INPUT + 200 }, () => JSON.stringify({ type: 'input', code, data: { kind: 'scroll', dy: 1, sessionKey } }));
+    const all = new Promise<void>((resolve) => {
+      let n = 0;
+      const count = () => ++n === flood.length && (signaling.off('message', count), resolve());
+      signaling.on('message', count);
+    });
+    for (const frame of flood) peer.send(frame);
+    await all;
+    expect(host.inputWaiting()).toBeLessThanOrEqual(MAX_WAITING_INPUT);
+    host.stop();
+    await host.inputIdle();
+    expect(calls.length).toBeLessThan(MAX_WAITING_INPUT);
   });
 });

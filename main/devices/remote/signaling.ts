@@ -34,6 +34,8 @@ export function newUserId(): string {
   return 'kydorva-' + id;
 }
 
+const withKey = (data: Record<string, unknown>, key: string | undefined) => (key ? { ...data, sessionKey: key } : data);
+
 /** One message of the signalling connection: an object whose `type` comes first. */
 export interface SignalMessage {
   type: string;
@@ -146,17 +148,19 @@ export class SignalingClient extends EventEmitter {
   requestControl(code: string, controllerName: string): boolean {
     return this.send({ type: 'request-control', code, controllerName });
   }
-  sendOffer(code: string, sdp: unknown): boolean {
-    return this.send({ type: 'offer', code, data: { sdp } });
+  // `key` is the session key of an accepted session; it rides in the data, which the relays pass on unchanged.
+  sendOffer(code: string, sdp: unknown, key?: string): boolean {
+    return this.send({ type: 'offer', code, data: withKey({ sdp }, key) });
   }
-  sendAnswer(code: string, sdp: unknown): boolean {
-    return this.send({ type: 'answer', code, data: { sdp } });
+  sendAnswer(code: string, sdp: unknown, key?: string): boolean {
+    return this.send({ type: 'answer', code, data: withKey({ sdp }, key) });
   }
-  sendIce(code: string, candidate: unknown): boolean {
-    return this.send({ type: 'ice', code, data: { candidate } });
+  sendIce(code: string, candidate: unknown, key?: string): boolean {
+    return this.send({ type: 'ice', code, data: withKey({ candidate }, key) });
   }
-  sendInput(code: string, data: unknown): boolean {
-    return this.send({ type: 'input', code, data });
+  sendInput(code: string, data: unknown, key?: string): boolean {
+    const event = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    return this.send({ type: 'input', code, data: key ? withKey(event, key) : data });
   }
   disconnect(code: string, reason = '连接已断开'): boolean {
     return this.send({ type: 'disconnect', code, reason });

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import { coverPopups } from './captureGuard.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import { takeEarlyLaunch } from './firstLaunch.js';
 import { APP_WINDOW_MARK, appWindowArgs, browserEnv, launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launch.js';
@@ -200,6 +201,7 @@ export class BrowserHost {
   private wire(connection: CdpConnection): void {
     const root = connection.root;
     root.post('Target.setDiscoverTargets', { discover: true });
+    coverPopups(root);
     root.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onTargetGone());
     // A crashed page keeps its window; the window loads it again.
     root.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onCrash());

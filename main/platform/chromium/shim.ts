@@ -22,6 +22,26 @@ export interface ShimConfig {
  */
 function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof decodeValue): void {
   const w = window as any;
+  // Display capture is the desktop side's grant to give, in every frame and realm: the browser's own
+  // method comes off the prototype before any page script runs, and only the grant's wrapper below
+  // (where the frame can ask the desktop side) calls it. A frame that cannot ask has no capture at all.
+  const mediaProto = w.MediaDevices?.prototype;
+  const found = mediaProto?.getDisplayMedia;
+  // Only the browser's own method: where this script runs a second time, the wrapper stays.
+  const isNative = (fn: unknown) => {
+    try {
+      return /\[native code\]\s*\}$/.test(Reflect.apply(Function.prototype.toString, fn, []));
+    } catch {
+      return false;
+    }
+  };
+  const nativeCapture: ((constraints?: DisplayMediaStreamOptions) => Promise<MediaStream>) | undefined =
+    typeof found === 'function' && isNative(found) ? found : undefined;
+  if (nativeCapture) {
+    try {
+      delete mediaProto.getDisplayMedia;
+    } catch {}
+  }
   const binding: ((payload: string) => void) | undefined = w[config.binding];
   if (typeof binding !== 'function') return;
   try {
@@ -149,15 +169,20 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
     document.addEventListener('auxclick', linkListener, true);
   }
 
-  const media = navigator.mediaDevices as MediaDevices | undefined;
-  if (media && typeof media.getDisplayMedia === 'function') {
-    const original = media.getDisplayMedia.bind(media);
-    media.getDisplayMedia = async function getDisplayMedia(constraints?: DisplayMediaStreamOptions) {
-      const answer = (await request('display-media', {})) as { granted: boolean; audio: boolean };
-      if (!answer || !answer.granted) throw new DOMException('Permission denied', 'NotAllowedError');
-      // What the grant left out is not asked of the browser: a video-only grant captures no sound.
-      return original({ ...(constraints || {}), audio: answer.audio ? (constraints || {}).audio : false });
-    };
+  if (nativeCapture) {
+    // Taken now: a page that replaces Reflect.apply or Function.prototype.call later gets nothing.
+    const apply = Reflect.apply;
+    Object.defineProperty(mediaProto, 'getDisplayMedia', {
+      configurable: true,
+      enumerable: true,
+      writable: true,
+      value: async function getDisplayMedia(this: MediaDevices, constraints?: DisplayMediaStreamOptions) {
+        const answer = (await request('display-media', {})) as { granted: boolean; audio: boolean };
+        if (!answer || !answer.granted) throw new DOMException('Permission denied', 'NotAllowedError');
+        // What the grant left out is not asked of the browser: a video-only grant captures no sound.
+        return apply(nativeCapture, this, [{ ...(constraints || {}), audio: answer.audio ? (constraints || {}).audio : false }]);
+      },
+    });
   }
 
   if (config.fetchSchemes.length > 0) {

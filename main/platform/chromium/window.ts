@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { coverOtherSiteFrames } from './captureGuard.js';
 import type { CdpSession } from './cdp.js';
 import { answerWire, fromWire, toPageWire } from './codec.js';
 import type { HostedTarget } from './host.js';
@@ -210,6 +211,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     const scripts: Array<Promise<unknown>> = [
       cdp.send('Runtime.addBinding', { name: SHELL_BINDING }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shim }),
+      coverOtherSiteFrames(cdp),
     ];
     if (bridgeScript) scripts.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
     this.resolveScripts(Promise.all(scripts).then(() => traceMark('bridge script in place')));

@@ -116,9 +116,10 @@ describe('remote desktop control', () => {
     expect(size.w).toBeGreaterThan(0);
     expect(size.h).toBeGreaterThan(0);
 
-    const surface = controllerPage.locator('[data-testid="remote-surface"]');
-    const box = (await surface.boundingBox())!;
-    await surface.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    // The middle of the drawn picture (the video keeps its ratio, centred in its element) is the middle of the host's screen.
+    const video = controllerPage.locator('[data-testid="remote-video"]');
+    const box = (await video.boundingBox())!;
+    await video.click({ position: { x: box.width / 2, y: box.height / 2 } });
     await expect.poll(() => xdotool.calls(), { timeout: 10_000 }).toContain('click 1');
     const move = /mousemove -- (\d+) (\d+)/.exec(xdotool.calls().join('\n'))!;
     expect(Math.abs(Number(move[1]) - 960)).toBeLessThanOrEqual(3);

@@ -72,6 +72,7 @@ function fakeBridge(overrides: Record<string, unknown> = {}) {
     remoteCloseWindow: vi.fn(async () => ({ ok: true })),
     remoteResetDisplayHandler: vi.fn(async () => ({ ok: true })),
     onRemoteIncoming: sub('incoming'),
+    onRemoteRequestWithdrawn: sub('withdrawn'),
     onRemoteInviteExpired: sub('expired'),
     onRemoteAccepted: sub('accepted'),
     onRemoteRejected: sub('rejected'),
@@ -154,8 +155,16 @@ describe('host side', () => {
     await settle();
     expect(capture).not.toHaveBeenCalled();
     await click('🖥️ 我的电脑（被控）');
+    // The requester went away: the dialog is withdrawn and the invite waits again; a new request asks afresh.
+    await push('withdrawn', { code: '482913' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText(/后失效（一次性）/)).toBeTruthy();
+    await push('incoming', { controllerIp: '10.0.0.7', controllerName: 'b', code: '482913', requestId: 7 });
+    expect(screen.getByRole('dialog').textContent).toContain('请求来源 IP：10.0.0.7');
     await click('同意控制');
+    // The acceptance names the request the dialog showed.
     expect(bridge.remoteHostAccept).toHaveBeenCalledTimes(1);
+    expect(bridge.remoteHostAccept).toHaveBeenCalledWith(7);
     expect(screen.getByText('⚠️ 正在被远程控制中')).toBeTruthy();
 
     await push('signal', offer);
@@ -214,6 +223,18 @@ describe('host side', () => {
     expect(screen.queryByTestId('remote-code')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('⚠️ 邀请码已过期，请重新生成');
   });
+
+  it('an acceptance the desktop side refuses (the request went away meanwhile) leaves the invite waiting, not "being controlled"', async () => {
+    const { bridge, push } = fakeBridge({ remoteHostAccept: vi.fn(async () => ({ ok: false, error: '请求已变更，请重新确认' })) });
+    render(<RemoteControl />);
+    await click('生成邀请码');
+    await push('incoming', { controllerIp: '1.2.3.4', controllerName: 'c', code: '482913', requestId: 3 });
+    await click('同意控制');
+    expect(bridge.remoteHostAccept).toHaveBeenCalledWith(3);
+    expect(screen.queryByText('⚠️ 正在被远程控制中')).toBeNull();
+    expect(screen.getByText(/后失效（一次性）/)).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('⚠️ 请求已变更，请重新确认');
+  });
 });
 
 describe('controller side', () => {
@@ -266,12 +287,20 @@ describe('controller side', () => {
     expect(screen.getByRole('status').textContent).toBe('已结束控制');
   });
 
-  it('a click sends the point as fractions of the surface; a right click and bar buttons send nothing', async () => {
+  it('a click sends the point as fractions of the drawn picture; its bands, the hint lines, a right click and bar buttons send nothing', async () => {
     const { bridge, surface } = await activeController();
-    surface.getBoundingClientRect = () => ({ left: 100, top: 50, width: 800, height: 300, right: 900, bottom: 350, x: 100, y: 50, toJSON: () => ({}) });
+    surface.getBoundingClientRect = () => ({ left: 100, top: 0, width: 800, height: 400, right: 900, bottom: 400, x: 100, y: 0, toJSON: () => ({}) });
+    const video = surface.querySelector('video')!;
+    // The video element is 800 × 300 below the surface's top; a 16:9 picture is drawn 533⅓ × 300 in its middle.
+    video.getBoundingClientRect = () => ({ left: 100, top: 50, width: 800, height: 300, right: 900, bottom: 350, x: 100, y: 50, toJSON: () => ({}) });
+    Object.defineProperty(video, 'videoWidth', { value: 1920 });
+    Object.defineProperty(video, 'videoHeight', { value: 1080 });
     fireEvent.click(surface, { clientX: 500, clientY: 200, button: 0 });
     expect(bridge.remoteSendInput).toHaveBeenCalledWith({ kind: 'click', norm: true, x: 0.5, y: 0.5, button: 'left' });
     expect(document.activeElement).toBe(surface);
+    // A side band, and the hint lines below the video.
+    fireEvent.click(surface, { clientX: 150, clientY: 200, button: 0 });
+    fireEvent.click(surface, { clientX: 500, clientY: 380, button: 0 });
     fireEvent.contextMenu(surface, { clientX: 500, clientY: 200, button: 2 });
     fireEvent.click(surface, { clientX: 500, clientY: 200, button: 2 });
     fireEvent.click(button('⛶ 全屏'));

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Mous
 import { getBridge } from '../../../bridge';
 import { candidateErrorText, candidateLines, candidateText, codeDigits, countdown, diagLine, diagTone, keyModifiers, messageTone } from './diag';
 import { ICE } from './ice';
+import { pictureFraction } from './pictureClick';
 import { TX } from './texts';
 import './remote.css';
 
@@ -48,7 +49,7 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
   const [code, setCode] = useState('');
   const [secondsLeft, setSecondsLeft] = useState(0);
   const [hostStatus, setHostStatusState] = useState<HostStatus>('idle');
-  const [incoming, setIncoming] = useState<{ controllerIp: string; controllerName: string } | null>(null);
+  const [incoming, setIncoming] = useState<{ controllerIp: string; controllerName: string; requestId: unknown } | null>(null);
   const [entered, setEntered] = useState('');
   const [ctrlStatus, setCtrlStatusState] = useState<ControllerStatus>('idle');
 
@@ -219,8 +220,13 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
     if (!onDesktop || !bridge) return;
     const offs = [
       bridge.onRemoteIncoming?.((p: any) => {
-        setIncoming({ controllerIp: String(p?.controllerIp ?? ''), controllerName: String(p?.controllerName ?? '') });
+        setIncoming({ controllerIp: String(p?.controllerIp ?? ''), controllerName: String(p?.controllerName ?? ''), requestId: p?.requestId });
         setHostStatus('requesting');
+      }),
+      // The requester went away, or another asked since: the question is withdrawn (a new one follows).
+      bridge.onRemoteRequestWithdrawn?.(() => {
+        setIncoming(null);
+        if (hostStatusRef.current === 'requesting') setHostStatus('waiting');
       }),
       bridge.onRemoteInviteExpired?.(() => {
         setCode('');
@@ -310,8 +316,21 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
   };
 
   const acceptIncoming = () => {
+    // The acceptance names the request this dialog showed; the desktop side admits that requester only.
+    const requestId = incoming?.requestId;
     setIncoming(null);
-    void Promise.resolve(bridge?.remoteHostAccept?.()).catch(() => {});
+    void Promise.resolve(bridge?.remoteHostAccept?.(requestId)).then(
+      (answer: any) => {
+        // The request was withdrawn or replaced meanwhile: nobody was admitted (a new one is asked afresh).
+        if (!answer || answer.ok !== false || hostStatusRef.current !== 'active') return;
+        const gone = answer.error === TX.inviteGone;
+        setHostStatus(gone ? 'idle' : 'waiting');
+        if (gone) setCode('');
+        setMessage('⚠️ ' + String(answer.error ?? ''));
+        setDiag('');
+      },
+      () => {},
+    );
     setHostStatus('active');
     setMessage(TX.accepted);
     setDiag(TX.waitPicture);
@@ -381,11 +400,12 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
   const onSurface = (e: MouseEvent<HTMLDivElement>) => {
     surfaceRef.current?.focus();
     if (ctrlStatusRef.current !== 'active' || e.button !== 0) return;
-    const rect = e.currentTarget.getBoundingClientRect();
-    if (!(rect.width > 0 && rect.height > 0)) return;
-    const x = (e.clientX - rect.left) / rect.width;
-    const y = (e.clientY - rect.top) / rect.height;
-    bridge?.remoteSendInput?.({ kind: 'click', norm: true, x, y, button: 'left' });
+    const video = videoRef.current;
+    // Only the drawn picture is the other screen: not its bands, the bar over it or the hint lines.
+    if (!video || (e.target instanceof Element && e.target.closest('.ky-rc-bar'))) return;
+    const at = pictureFraction(e.clientX, e.clientY, video.getBoundingClientRect(), video.videoWidth, video.videoHeight);
+    if (!at) return;
+    bridge?.remoteSendInput?.({ kind: 'click', norm: true, x: at.x, y: at.y, button: 'left' });
   };
 
   const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
