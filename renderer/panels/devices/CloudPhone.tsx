@@ -2,7 +2,7 @@
 // phones with previews and actions through the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
-import { answerError, readToken } from '../../api';
+import { answerError, readToken, refusedAsGuest } from '../../api';
 import { errorText } from '../../shell/sessions';
 import { fetchPreviews, fetchRate, phoneAction, placeOrder, succeeded, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
 import { BuyForm } from './BuyForm';
@@ -65,7 +65,7 @@ export function CloudPhone() {
         setDesktopOnly(false);
         void loadPreviews(list);
       } else {
-        setMessage('❌ ' + answerError(answer.body, t('cp.load_fail')));
+        setMessage(refusedAsGuest(answer.status) ? t('guest.lock_short') : '❌ ' + answerError(answer.body, t('cp.load_fail')));
         if (!readToken()) setDesktopOnly(true);
       }
     } catch (err) {
