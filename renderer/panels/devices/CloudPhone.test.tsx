@@ -181,7 +181,7 @@ describe('my phones', () => {
     await waitFor(() => expect(document.querySelectorAll('.ky-cp-thumb img').length).toBe(phones.length - 1));
     const plain = tiles().find((t) => t.dataset.phone === byEquipment.equipmentId)!;
     expect(plain.querySelector('img')).toBeNull();
-    expect(within(plain).getByText('● 101')).toBeTruthy();
+    expect(within(plain).getByText('● 开通中')).toBeTruthy();
     const preview = seen.find((r) => r.path === '/cloud-phone/action' && r.body.action === 'preview');
     expect(preview?.body.padCodes).not.toContain(byEquipment.equipmentId);
     expect(preview?.body.padCodes.length).toBe(phones.length - 1);
