@@ -1,5 +1,5 @@
 // The shared dialog behaviour in jsdom: focus moves in and stays in, Escape closes, the focus goes back.
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useModalDialog } from './useModalDialog';
@@ -41,11 +41,11 @@ const focused = () => (document.activeElement as HTMLElement | null)?.getAttribu
 const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
 
 describe('a modal dialog', () => {
-  it('takes the focus, keeps Tab inside in both directions, and brings wandering focus back', () => {
+  it('takes the focus, keeps Tab inside in both directions, and brings wandering focus back', async () => {
     render(<Page />);
     screen.getByText('open').focus();
     fireEvent.click(screen.getByText('open'));
-    expect(focused()).toBe('first');
+    await waitFor(() => expect(focused()).toBe('first'));
     // Between its own controls the browser moves the focus; at either end it goes round.
     tab(true);
     expect(focused()).toBe('inner');
@@ -55,12 +55,13 @@ describe('a modal dialog', () => {
     expect(focused()).toBe('first');
   });
 
-  it('closes with Escape and hands the focus back; a nested one closes first', () => {
+  it('closes with Escape and hands the focus back; a nested one closes first', async () => {
     render(<Page />);
     screen.getByText('open').focus();
     fireEvent.click(screen.getByText('open'));
+    await waitFor(() => expect(focused()).toBe('first'));
     fireEvent.click(screen.getByText('inner'));
-    expect(focused()).toBe('only');
+    await waitFor(() => expect(focused()).toBe('only'));
     tab();
     expect(focused()).toBe('only');
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });

@@ -45,7 +45,11 @@ export function useModalDialog<T extends HTMLElement = HTMLDivElement>(onClose: 
     if (!open || !dialog) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     openDialogs.push(dialog);
-    if (!dialog.contains(document.activeElement)) focusInside(dialog);
+    // After the event that opened it: an Enter that opened it would otherwise also press the control
+    // that takes the focus (a key press reaches the focused element after its key-down).
+    const entering = setTimeout(() => {
+      if (!dialog.contains(document.activeElement)) focusInside(dialog);
+    }, 0);
     const topmost = () => openDialogs[openDialogs.length - 1] === dialog;
 
     const onKey = (event: KeyboardEvent) => {
@@ -85,6 +89,7 @@ export function useModalDialog<T extends HTMLElement = HTMLDivElement>(onClose: 
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);
     return () => {
+      clearTimeout(entering);
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
       const at = openDialogs.indexOf(dialog);
