@@ -230,6 +230,7 @@ describe('my phones', () => {
     render(<CloudPhone />);
     await screen.findByText('云手机功能仅桌面版支持（需配置 VMOS_API_KEY 环境变量）');
     expect(messageLine()).toBe('🔒 访客模式：可浏览，登录后可使用此功能');
+    expect(document.querySelector('.ky-cp-message')?.className).toBe('ky-cp-message note');
     expect(seen.filter((r) => r.path.startsWith('/cloud-phone/')).map((r) => r.auth)).toEqual([null, null]);
   });
 

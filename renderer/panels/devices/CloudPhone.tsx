@@ -30,6 +30,12 @@ export const PREVIEW_REFRESH_MS = 30_000;
 
 type Tab = 'buy' | 'mine';
 
+/** The message line's tone: success, the guest lock's note (no error), or an error. */
+function messageTone(message: string): string {
+  if (message.startsWith('✅')) return 'ok';
+  return message.startsWith('🔒') ? 'note' : 'err';
+}
+
 export function CloudPhone() {
   useLang();
   const [phones, setPhones] = useState<PhoneRecord[]>([]);
@@ -184,7 +190,7 @@ export function CloudPhone() {
           🔄
         </button>
       </header>
-      {message && <div className={message.startsWith('✅') ? 'ky-cp-message ok' : 'ky-cp-message err'}>{message}</div>}
+      {message && <div className={'ky-cp-message ' + messageTone(message)}>{message}</div>}
       <div className="ky-cp-body">
         {desktopOnly ? (
           <div className="ky-cp-desktop-only">
