@@ -1,8 +1,8 @@
 // E-mail promotion on the stand-in: batches are checked and recorded, never mailed (the real backend
 // does the SMTP work). Since nothing is sent, a batch ends on the task feed as failed for every
 // recipient, unless a test plays the delivery (`deliver`): then it ends done with a round-robin split
-// among its senders and the failures the test set. Subjects a test marks come back with a risk warning. Passwords are never
-// kept or logged: only sender addresses are recorded.
+// among its senders and the failures the test set. Subjects a test marks come back with a risk
+// warning. Passwords are never kept or logged: only sender addresses are recorded.
 import { createHash } from 'node:crypto';
 import { fields, ok, refuse, text, type DevRoute } from '../router.js';
 import { pictureOf, servePicture, type Picture } from '../pictures.js';
