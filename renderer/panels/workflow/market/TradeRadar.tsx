@@ -264,7 +264,7 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
               ◀ {t('tr.collapse')}
             </button>
           </div>
-          <div className={hasData ? 'tr-ok' : 'tr-warn'}>{hasData ? t(heatmap.sample ? 'tr.has_sample' : 'tr.has_data') : t('tr.no_data')}</div>
+          <div className={hasData && !heatmap.sample ? 'tr-ok' : 'tr-warn'}>{hasData ? t(heatmap.sample ? 'tr.has_sample' : 'tr.has_data') : t('tr.no_data')}</div>
           <label className="tr-label">
             {t('tr.category')}
             <select aria-label="tr-code" value={code} onChange={(e) => setCode(e.target.value)}>
