@@ -1,11 +1,12 @@
 // npm start: build what is missing, then start the desktop application. Without KYDORVA_API_BASE the
-// stand-in backend starts beside it (in this process) on a port chosen first, so the pages know it.
+// stand-in backend starts beside it (in this process) on a port chosen first, so the pages know it:
+// the port of the previous start when it is free (kept in the data folder), else a new one.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { appCommand } from './appCommand.mjs';
-import { freePort } from './freePort.mjs';
+import { keepPort, portNote, STAND_IN_PORT_FILE, standInPort } from './standInPort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -22,8 +23,13 @@ if (missing('dist/renderer/index.html')) build('build:renderer');
 
 const env = { ...process.env };
 let backendPort = 0;
+let portChoice;
+let dataDir = '';
 if (!env.KYDORVA_API_BASE?.trim()) {
-  backendPort = await freePort();
+  const { defaultDataDir } = await import(pathToFileURL(path.join(root, 'dist/main/platform/chromium/firstLaunch.js')).href);
+  dataDir = defaultDataDir(env);
+  portChoice = await standInPort(path.join(dataDir, STAND_IN_PORT_FILE));
+  backendPort = portChoice.port;
   env.KYDORVA_API_BASE = `http://127.0.0.1:${backendPort}/api`;
   // Remote control's signalling goes to the stand-in's relay too, unless an address is set.
   env.KY_SIGNAL_URL ||= `ws://127.0.0.1:${backendPort}/remote-signal`;
@@ -52,12 +58,16 @@ let backend;
 if (backendPort) {
   // Started after the application, so nothing of it stands between the start and the first window.
   const { startDevBackend } = await import(pathToFileURL(path.join(root, 'dist/dev-backend/server.js')).href);
-  const { defaultDataDir } = await import(pathToFileURL(path.join(root, 'dist/main/platform/chromium/index.js')).href);
-  const dataFile = path.join(defaultDataDir(env), 'dev-backend.json');
+  const dataFile = path.join(dataDir, 'dev-backend.json');
   fs.mkdirSync(path.dirname(dataFile), { recursive: true });
   try {
     backend = await startDevBackend({ port: backendPort, dataFile });
-    console.log(`[start] 未设置 KYDORVA_API_BASE：已在旁边启动本地替身后端 ${backend.url}（数据：${dataFile}）`);
+    try {
+      keepPort(path.join(dataDir, STAND_IN_PORT_FILE), backendPort);
+    } catch (err) {
+      console.warn(`[start] 无法记下替身后端的端口：${err instanceof Error ? err.message : String(err)}`);
+    }
+    console.log(`[start] 未设置 KYDORVA_API_BASE：已在旁边启动本地替身后端 ${backend.url}（${portNote(portChoice)}；数据：${dataFile}）`);
     console.log(`[start] 演示账号：${backend.demo.email}  密码：${backend.demo.password}`);
     console.log(`[start] 演示管理员：${backend.admin.email}  密码：${backend.admin.password}`);
   } catch (err) {

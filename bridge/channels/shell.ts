@@ -1,5 +1,5 @@
 // Bridge rows of the windows and the application.
-import type { BridgeRow, PushRoute } from '../row.js';
+import { typed, type BridgeRow, type PushRoute } from '../row.js';
 
 export const shellRows = [
   { member: 'platform', kind: 'property' },
@@ -13,6 +13,8 @@ export const shellRows = [
   { member: 'quitInstall', kind: 'request', channel: 'app-quit-install', params: [], sends: 'none' },
   { member: 'onUpdateEvent', kind: 'subscription', channels: ['app-update'] },
   { member: 'getFilePath', kind: 'local', params: ['file'] },
+  // A web or mail address handed to the system's browser or mail program; `ok` false when that failed.
+  typed<{ ok: boolean; error?: string }>()({ member: 'openExternal', kind: 'request', channel: 'shell-open-external', params: ['url'], sends: ['url'] }),
 ] as const satisfies readonly BridgeRow[];
 
 /** What the pushes of this file carry. */

@@ -242,6 +242,15 @@ const count = (value: unknown, fallback: number) => {
   return Number.isInteger(n) && n > 0 ? Math.min(n, 10) : fallback;
 };
 
+export const NO_STORE = '还没有配置 Shopify 店铺：请先在「配置中心 → 店铺授权」添加店铺';
+
+/** The domains of the user's configured Shopify stores. */
+function configuredDomains(ctx: RouteContext): string[] {
+  const stores = userSettings(ctx.state, ctx.user!.id).shopifyStores;
+  if (!Array.isArray(stores)) return [];
+  return stores.map((st) => text(fields(st).domain).trim()).filter((d) => d !== '');
+}
+
 const listingRoutes: DevRoute[] = [
   {
     method: 'GET',
@@ -347,6 +356,8 @@ const listingRoutes: DevRoute[] = [
   },
   {
     // Recorded, nothing is sent to a shop: an update keeps the given product id, a creation makes one.
+    // Without a store of the user's to push to it is refused, never answered as pushed (a test's
+    // queued answer plays the shop instead).
     method: 'POST',
     path: '/shopify/push-product',
     auth: true,
@@ -355,6 +366,10 @@ const listingRoutes: DevRoute[] = [
       const s = script.of(ctx.state);
       const body = fields(ctx.body);
       return answered(s.push.shift(), () => {
+        const domains = configuredDomains(ctx);
+        if (domains.length === 0) return refuse(400, NO_STORE);
+        const shop = ctx.query.get('shop') ?? '';
+        if (shop && !domains.includes(shop)) return refuse(404, `没有这个 Shopify 店铺：${shop}（请先在「配置中心 → 店铺授权」添加）`);
         const given = text(body.productId);
         const images = (Array.isArray(body.images) ? body.images.length : 0) + (Array.isArray(body.imagesB64) ? body.imagesB64.length : 0);
         return ok({ ok: true, productId: given || String(8_000_000_000 + ++s.pushCount), images, metafield: text(body.jsonLd) !== '' });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../test/support/backendClient.js';
 import { startDevBackend, type DevBackend } from '../server.js';
+import { NOT_SENT } from './mail.js';
 
 let backend: DevBackend;
 let token: string;
@@ -28,8 +29,19 @@ const batch = (over: Record<string, unknown> = {}) => ({ accounts: senders, reci
 describe('stand-in e-mail batches', () => {
   beforeEach(() => call('POST', '/mail-script', { hold: false }));
 
-  it('splits recipients round-robin, reports failures on the feed and logs the batch without passwords', async () => {
-    await call('POST', '/mail-script', { failTo: 'y@c.com', error: '550 no such user' });
+  it('sends nothing of itself: the batch fails on the feed for every recipient, and the log counts no mail sent', async () => {
+    await call('POST', '/mail-script', { deliver: false });
+    const sent = await call('POST', '/email/batch', batch());
+    expect(sent.body).toMatchObject({ ok: true });
+    const row = (await call('GET', '/tasks/results')).body.results.find((r: { id: string }) => r.id === sent.body.taskId);
+    expect(row).toMatchObject({ status: 'failed', error: NOT_SENT, result: { sent: 0, total: 3, failed: 3 } });
+    expect(row.result.failures.map((f: { to: string; error: string }) => [f.to, f.error])).toEqual(['x@c.com', 'y@c.com', 'z@c.com'].map((to) => [to, NOT_SENT]));
+    const logs = await call('GET', '/email/logs');
+    expect(logs.body.logs[0]).toMatchObject({ id: sent.body.taskId, ok_count: 0, fail_count: 3 });
+  });
+
+  it('with the delivery played, splits recipients round-robin, reports failures on the feed and logs the batch without passwords', async () => {
+    await call('POST', '/mail-script', { deliver: true, failTo: 'y@c.com', error: '550 no such user' });
     const sent = await call('POST', '/email/batch', batch());
     expect(sent.body).toMatchObject({ ok: true, risk: { level: 'ok' } });
     const feed = await call('GET', '/tasks/results');

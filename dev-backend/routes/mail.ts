@@ -1,7 +1,8 @@
 // E-mail promotion on the stand-in: batches are checked and recorded, never mailed (the real backend
-// does the SMTP work). A batch ends on the task feed with a round-robin split among its senders and
-// the failures a test set; subjects a test marks come back with a risk warning. Passwords are never
-// kept or logged: only sender addresses are recorded.
+// does the SMTP work). Since nothing is sent, a batch ends on the task feed as failed for every
+// recipient, unless a test plays the delivery (`deliver`): then it ends done with a round-robin split
+// among its senders and the failures the test set. Subjects a test marks come back with a risk
+// warning. Passwords are never kept or logged: only sender addresses are recorded.
 import { createHash } from 'node:crypto';
 import { fields, ok, refuse, text, type DevRoute } from '../router.js';
 import { pictureOf, servePicture, type Picture } from '../pictures.js';
@@ -31,6 +32,8 @@ interface MailScript {
   warnSubjects: Set<string>;
   /** Recipients whose mail fails, with the error. */
   failures: Map<string, string>;
+  /** A test plays the delivery: batches end as sent, but for the set failures. */
+  deliver: boolean;
   /** Held batches finish only when a test releases them. */
   hold: boolean;
   held: Array<() => void>;
@@ -41,7 +44,7 @@ interface MailScript {
   refuseUploads: number;
 }
 
-const script = memorySlice<MailScript>(() => ({ warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map(), refuseUploads: 0 }));
+const script = memorySlice<MailScript>(() => ({ deliver: false, warnSubjects: new Set(), failures: new Map(), hold: false, held: [], batches: [], pictures: new Map(), refuseUploads: 0 }));
 const logs = userSlice<MailSendLog[]>('mailLogs', () => []);
 const serials = sharedSlice<{ next: number }>('mailLogSerial', () => ({ next: 1 }));
 export const EXCERPT_LENGTH = 500;
@@ -64,12 +67,15 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Control characters (and the Unicode line breaks) that would split a mail header. */
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+/** Why a batch the stand-in did not deliver failed, for each recipient. */
+export const NOT_SENT = '本地替身后端不发送邮件：未发出任何邮件';
 let counter = 0;
 
 /** Test support: the mail script of one running stand-in. */
 export function mailControl(state: DevState) {
   const s = script.of(state);
   return {
+    deliver: (on: boolean) => void (s.deliver = on),
     warnOn: (subject: string) => void s.warnSubjects.add(subject),
     failFor: (to: string, error: string) => void s.failures.set(to.toLowerCase(), error),
     hold: (on: boolean) => void (s.hold = on),
@@ -78,6 +84,7 @@ export function mailControl(state: DevState) {
     uploads: () => s.pictures.size,
     refuseUploads: (n: number) => void (s.refuseUploads = n),
     reset: () => {
+      s.deliver = false;
       s.refuseUploads = 0;
       s.warnSubjects.clear();
       s.failures.clear();
@@ -152,13 +159,14 @@ export const mailRoutes: DevRoute[] = [
         recipients.forEach((to, i) => {
           const from = senders[i % senders.length];
           assigned.set(from, (assigned.get(from) ?? 0) + 1);
-          const error = s.failures.get(to);
+          const error = s.deliver ? s.failures.get(to) : NOT_SENT;
           if (error !== undefined) failures.push({ to, from, error });
         });
         const sent = recipients.length - failures.length;
         addTaskResult(state, user!.id, {
           id: taskId,
-          status: 'done',
+          status: s.deliver ? 'done' : 'failed',
+          ...(s.deliver ? {} : { error: NOT_SENT }),
           task_type: 'email_batch',
           title: `邮件批量发送（${recipients.length} 封）`,
           result: { sent, total: recipients.length, failed: failures.length, perAccount: [...assigned].map(([email, n]) => ({ email, assigned: n })), failures },
@@ -218,13 +226,14 @@ export const mailRoutes: DevRoute[] = [
     },
   },
   {
-    // Test-only, for a backend in another process: warn subjects, failing recipients, holding.
+    // Test-only, for a backend in another process: delivery, warn subjects, failing recipients, holding.
     method: 'POST',
     path: '/mail-script',
     test: true,
     handle({ body, state }) {
       const c = mailControl(state);
-      const { warnSubject, failTo, error, hold, release } = fields(body);
+      const { deliver, warnSubject, failTo, error, hold, release } = fields(body);
+      if (typeof deliver === 'boolean') c.deliver(deliver);
       if (text(warnSubject)) c.warnOn(text(warnSubject));
       if (text(failTo)) c.failFor(text(failTo), text(error) || '550 mailbox unavailable');
       if (typeof hold === 'boolean') c.hold(hold);

@@ -1,6 +1,7 @@
 // The stand-in's market research paths: trade categories and heatmaps with a few countries, the
 // WITS pull, and the price monitor's tasks and results. Nothing is scraped or pulled from outside:
-// a run saves a few example prices and a pull answers a fixed count.
+// a run saves a few example prices and a pull answers a fixed count. The trade answers carry
+// `sample: true`, so the radar labels them as sample data rather than real figures.
 import { Buffer } from 'node:buffer';
 import { fail, fields, ok, refuse, stamp, text } from '../router.js';
 import type { DevReply, DevRoute, RouteContext } from '../router.js';
@@ -59,7 +60,7 @@ const HEATMAPS: Record<string, { comtrade: unknown[]; erp: unknown[]; top: unkno
       { iso: 'BRA', country: '巴西', value: 120000 },
       { iso: 'KEN', country: '肯尼亚', value: 0 },
     ],
-    note: '本地替身示例数据，不是真实海关数据',
+    note: '本地替身示例数据，并非海关统计',
   },
 };
 
@@ -125,7 +126,7 @@ export const marketRoutes: DevRoute[] = [
     handle: () => ({ status: 200, raw: { contentType: 'application/geo+json', data: Buffer.from(JSON.stringify(COUNTRY_SHAPES)) } }),
   },
   { method: 'GET', path: '/trade/categories', auth: true, handle: () => ok({ categories: UPLOADED_CATEGORIES }) },
-  { method: 'GET', path: '/trade/wits-sectors', auth: true, handle: () => ok({ sectors: WITS_SECTORS }) },
+  { method: 'GET', path: '/trade/wits-sectors', auth: true, handle: () => ok({ sectors: WITS_SECTORS, sample: true }) },
   {
     method: 'GET',
     path: '/trade/heatmap',
@@ -136,7 +137,7 @@ export const marketRoutes: DevRoute[] = [
       if (given) return given;
       const map = HEATMAPS[query.get('hs') ?? ''];
       if (!map) return fail(404, '该品类暂无海关数据');
-      return ok({ ...map, year: query.get('year') ?? '' });
+      return ok({ ...map, sample: true, year: query.get('year') ?? '' });
     },
   },
   {
@@ -146,7 +147,7 @@ export const marketRoutes: DevRoute[] = [
     handle({ body }) {
       const { sector, year } = fields(body);
       if (!WITS_SECTORS.some((s) => s.hs === text(sector))) return refuse(400, `WITS 无此品类：${text(sector)}`);
-      return ok({ ok: true, countries: HEATMAPS[text(sector)]?.comtrade.length ?? 0, sector: text(sector), year: text(year) });
+      return ok({ ok: true, sample: true, countries: HEATMAPS[text(sector)]?.comtrade.length ?? 0, sector: text(sector), year: text(year) });
     },
   },
   {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { listen, pushToPages } from './bridgeChannels.js';
+import { handle, listen, pushToPages } from './bridgeChannels.js';
 import type { ShellContext } from './context.js';
 import type { InputEvent, ShellWindow, WindowOptions } from '../platform/types.js';
 
@@ -126,4 +126,15 @@ export function registerWindowControls(ctx: ShellContext): void {
     else win.maximize();
   });
   listen(ipc, 'window-close', () => main()?.close());
+  // Pages that must tell the user whether the address really opened ask here instead of window.open.
+  handle(ipc, 'shell-open-external', async (arg) => {
+    const url = arg?.url;
+    if (typeof url !== 'string' || !isExternalAddress(url)) return { ok: false, error: '只能打开网页或邮件地址' };
+    try {
+      await ctx.platform.shell.openExternal(url);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  });
 }

@@ -104,6 +104,19 @@ describe('start-up', () => {
     expect(platform.windows.all()).toEqual([main]);
   });
 
+  it('a page asking to open an address outside is told whether the system took it', async () => {
+    const { platform, main, ctx } = await start();
+    await until(() => main.loaded.length > 0);
+    const ask = (url: unknown) => platform.ipc.invoke(platform.eventFrom(main, ctx.state.rendererBaseUrl), 'shell-open-external', { url });
+    expect(await ask('https://accounts.example.com/o')).toEqual({ ok: true });
+    expect(await ask('file:///etc/passwd')).toEqual({ ok: false, error: '只能打开网页或邮件地址' });
+    platform.shell.openExternal = async () => {
+      throw new Error('无法打开 https://x：spawn xdg-open ENOENT');
+    };
+    expect(await ask('https://accounts.example.com/o')).toEqual({ ok: false, error: '无法打开 https://x：spawn xdg-open ENOENT' });
+    expect(platform.opened.external).toEqual(['https://accounts.example.com/o']);
+  });
+
   it('Ctrl+Shift+I toggles the developer tools, and nothing else does', async () => {
     const { main } = await start();
     const key = (k: Partial<{ key: string; control: boolean; shift: boolean; meta: boolean }>) =>

@@ -11,6 +11,7 @@ import {
 } from './guardedFetch';
 
 const BASE = 'https://www.kydorva.com/api';
+const SIGNED_IN = { Authorization: 'Bearer a.b.c' };
 
 describe('address rules', () => {
   const cases: Array<[address: string, own: boolean, authFree: boolean, long: boolean]> = [
@@ -178,15 +179,32 @@ describe('guardedFetch', () => {
   ];
   it.each(statuses)('%s answered %i raises the expiry event %i time(s) and hands the answer back', async (address, status, events) => {
     const guarded = createGuardedFetch(fakeNetwork(0, status), window);
-    const outcome = guarded(address);
+    const outcome = guarded(address, { headers: SIGNED_IN });
     await vi.advanceTimersByTimeAsync(0);
     expect((await outcome).status).toBe(status);
     expect(expired).toBe(events);
   });
 
+  // A guest has no token: the backend refusing such a request is no expired session.
+  const carried: Array<[what: string, input: RequestInfo, init: RequestInit | undefined, events: number]> = [
+    ['no headers', `${BASE}/orders`, undefined, 0],
+    ['an empty bearer value', `${BASE}/orders`, { headers: { Authorization: 'Bearer ' } }, 0],
+    ['other headers only', `${BASE}/orders`, { headers: { 'Content-Type': 'application/json' } }, 0],
+    ['a token in a Headers object', `${BASE}/orders`, { headers: new Headers(SIGNED_IN) }, 1],
+    ['a token on the request object', new Request(`${BASE}/orders`, { headers: SIGNED_IN }), undefined, 1],
+    ['a token on the request, replaced by empty options headers', new Request(`${BASE}/orders`, { headers: SIGNED_IN }), { headers: {} }, 0],
+  ];
+  it.each(carried)('a 401 to a request with %s raises the event %i time(s)', async (_what, input, init, events) => {
+    const guarded = createGuardedFetch(fakeNetwork(0, 401), window);
+    const outcome = guarded(input, init);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await outcome).status).toBe(401);
+    expect(expired).toBe(events);
+  });
+
   it('raises the event for a 401 also when the caller governs with its own signal', async () => {
     const guarded = createGuardedFetch(fakeNetwork(0, 401), window);
-    const outcome = guarded(`${BASE}/me`, { signal: new AbortController().signal });
+    const outcome = guarded(`${BASE}/me`, { signal: new AbortController().signal, headers: SIGNED_IN });
     await vi.advanceTimersByTimeAsync(0);
     await outcome;
     expect(expired).toBe(1);
@@ -209,7 +227,7 @@ describe('installGuardedFetch', () => {
     expect(fakeWindow.fetch).toBe(installed);
     expect(installed).not.toBe(original);
 
-    const res = await fakeWindow.fetch.call(undefined, `${BASE}/me`);
+    const res = await fakeWindow.fetch.call(undefined, `${BASE}/me`, { headers: SIGNED_IN });
     expect(res.status).toBe(401); // called with the window as `this`
     expect(events).toBe(1);
     expect(original).toHaveBeenCalledTimes(1);

@@ -47,6 +47,22 @@ function timeoutSignal(ms: number, requestSignal: AbortSignal | undefined): Abor
   return controller.signal;
 }
 
+/**
+ * Whether the request carried a sign-in token. A 401 to a request without one (the guest's, or a
+ * path asked without sign-in) refuses that request; it says nothing about a session.
+ */
+export function carriesToken(input: unknown, init?: RequestInit): boolean {
+  let headers: Headers;
+  try {
+    if (init?.headers !== undefined) headers = new Headers(init.headers);
+    else if (input instanceof Request) headers = input.headers;
+    else return false;
+  } catch {
+    return false;
+  }
+  return /^Bearer\s+\S/i.test(headers.get('Authorization') ?? '');
+}
+
 export function createGuardedFetch(origFetch: FetchFn, target: EventTarget): FetchFn {
   const guardedFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const address = requestAddress(input);
@@ -60,7 +76,7 @@ export function createGuardedFetch(origFetch: FetchFn, target: EventTarget): Fet
       const requestSignal = typeof input === 'object' && 'signal' in input ? (input as Request).signal : undefined;
       response = await origFetch(input, { ...init, signal: timeoutSignal(timeLimitFor(address), requestSignal) });
     }
-    if (response && response.status === 401 && !AUTH_FREE.test(address)) {
+    if (response && response.status === 401 && !AUTH_FREE.test(address) && carriesToken(input, init)) {
       target.dispatchEvent(new Event(AUTH_EXPIRED_EVENT));
     }
     return response;

@@ -30,6 +30,14 @@ export function tokenUser(token: string): string {
   return '';
 }
 
+/**
+ * A refusal of a request sent without a token: in the workbench that is the guest, whom the
+ * backend does not know, so the screen shows the guest lock's text rather than an error.
+ */
+export function refusedAsGuest(status: number): boolean {
+  return status === 401 && readToken() === '';
+}
+
 /** Stores a new token; throws when storage refuses it, since a sign-in that is not kept has failed. */
 export function saveToken(token: string): void {
   localStorage.setItem(TOKEN_KEY, token);

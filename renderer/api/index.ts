@@ -2,6 +2,7 @@ export { api, createApi, CLIENT_TYPE, API_CLIENT_TIME_LIMIT_MS } from './client'
 export {
   TOKEN_KEY,
   readToken,
+  refusedAsGuest,
   tokenUser,
   saveToken,
   clearToken,

@@ -8,6 +8,7 @@ import { PANEL_SCREENS, REMOTE_CONTROL_SCREEN } from './panelScreens';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { FallbackPanel } from './FallbackPanel';
 import { installGuestLock } from './guestLock';
+import { useModalDialog } from './useModalDialog';
 import { startTaskResultPoller, type TaskBridge } from './taskResults';
 import type { ChatMessage, Workflow } from './sessions';
 
@@ -161,9 +162,10 @@ export function Main(props: MainProps) {
 
 function RemoteModal({ onClose }: { onClose: () => void }) {
   const Screen = REMOTE_CONTROL_SCREEN;
+  const dialog = useModalDialog(onClose);
   return (
     <div className="ky-remote-layer" onClick={onClose}>
-      <div className="ky-remote-dialog" onClick={(e) => e.stopPropagation()}>
+      <div ref={dialog} className="ky-remote-dialog" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
         {Screen ? (
           <PanelErrorBoundary>
             <Suspense fallback={loading}>

@@ -63,7 +63,7 @@ describe('boot', () => {
       mounted = boot(window);
       expect(window.fetch).not.toBe(network);
       const before = expired;
-      await window.fetch('http://127.0.0.1:1/api/tasks/results');
+      await window.fetch('http://127.0.0.1:1/api/tasks/results', { headers: { Authorization: 'Bearer a.b.c' } });
       expect(expired).toBe(before + 1);
       const root = document.getElementById('root')!;
       await waitFor(() => expect(root.childElementCount).toBeGreaterThan(0));

@@ -41,6 +41,8 @@ beforeEach(() => {
   metrics = { body: { ok: true, cpu: 37, memory: 52, netIn: 512, netOut: 20 * 1024, loadavg: [0.5, 0.4, 0.3], uptime: 12 } };
   backend.answer(route);
   vi.stubGlobal('fetch', createGuardedFetch(backend.fetch as typeof fetch, window));
+  // An administrator is signed in: the backend refusing that token is an expired session.
+  localStorage.setItem('kydorva_token', 'a.b.c');
 });
 afterEach(clearScreen);
 

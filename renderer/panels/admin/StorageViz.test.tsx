@@ -35,6 +35,8 @@ beforeEach(() => {
   backend.answer(storage);
   // The page-wide wrapper, as the page runs it: it raises the expired-session event on a 401.
   vi.stubGlobal('fetch', createGuardedFetch(backend.fetch as typeof fetch, window));
+  // An administrator is signed in: the backend refusing that token is an expired session.
+  localStorage.setItem('kydorva_token', 'a.b.c');
 });
 afterEach(clearScreen);
 

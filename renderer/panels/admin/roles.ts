@@ -1,12 +1,7 @@
 // The account roles and the display texts shown and chosen wherever a role appears.
-export type Role = 'admin' | 'operator' | 'service' | 'user';
+import { ROLE_TEXTS, type Role } from '../../shell/roleText';
 
-export const ROLE_TEXTS: Readonly<Record<Role, string>> = {
-  admin: '管理员',
-  operator: '运营经理',
-  service: '客服专员',
-  user: '普通用户',
-};
+export { ROLE_TEXTS, type Role };
 
 export const ROLES: readonly Role[] = ['admin', 'operator', 'service', 'user'];
 export const STAFF_ROLES: readonly Role[] = ['operator', 'service'];

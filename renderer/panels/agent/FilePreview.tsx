@@ -1,3 +1,4 @@
+import { useModalDialog } from '../../shell/useModalDialog';
 import { createPortal } from 'react-dom';
 import { backendPreviewUrl, type PreviewKind } from './messageText';
 import { AGENT_API_BASE } from './api';
@@ -28,9 +29,10 @@ function PreviewBody({ url, name, kind }: PreviewTarget) {
 
 /** The in-app preview of one uploaded file, over the whole window (outside the message's box). */
 export function FilePreview({ target, onClose }: { target: PreviewTarget; onClose: () => void }) {
+  const dialog = useModalDialog(onClose);
   return createPortal(
     <div className="ky-preview-layer" data-testid="file-preview" onClick={onClose}>
-      <div className="ky-preview-box" onClick={(e) => e.stopPropagation()}>
+      <div ref={dialog} className="ky-preview-box" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
         <div className="ky-preview-head">
           <span className="ky-preview-title">📄 {target.name}</span>
           <a className="ky-preview-download" href={target.url} target="_blank" rel="noopener noreferrer" download>

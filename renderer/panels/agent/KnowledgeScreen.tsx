@@ -1,3 +1,4 @@
+import { useModalDialog } from '../../shell/useModalDialog';
 import { useCallback, useEffect, useState } from 'react';
 import { t, useLang } from '../../i18n';
 import { deleteKnowledge, listKnowledge, saveKnowledge, type KnowledgeItem } from './chatStores';
@@ -9,6 +10,7 @@ const TITLE_FROM_CONTENT = 20;
 /** One agent's knowledge base, as a modal over the panel. Each opening starts afresh. */
 export function KnowledgeScreen({ agent, onClose }: { agent: DispatchAgent; onClose: () => void }) {
   useLang();
+  const dialog = useModalDialog(onClose);
   const [items, setItems] = useState<KnowledgeItem[]>([]);
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
@@ -60,7 +62,7 @@ export function KnowledgeScreen({ agent, onClose }: { agent: DispatchAgent; onCl
 
   return (
     <div className="ky-kb-layer" data-testid="knowledge-screen" onClick={onClose}>
-      <div className="ky-kb-dialog" role="dialog" onClick={(e) => e.stopPropagation()}>
+      <div ref={dialog} className="ky-kb-dialog" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
         <h3>
           📚 {agent.name} {t('agent.kb_title')}
         </h3>

@@ -181,7 +181,7 @@ describe('my phones', () => {
     await waitFor(() => expect(document.querySelectorAll('.ky-cp-thumb img').length).toBe(phones.length - 1));
     const plain = tiles().find((t) => t.dataset.phone === byEquipment.equipmentId)!;
     expect(plain.querySelector('img')).toBeNull();
-    expect(within(plain).getByText('● 101')).toBeTruthy();
+    expect(within(plain).getByText('● 开通中')).toBeTruthy();
     const preview = seen.find((r) => r.path === '/cloud-phone/action' && r.body.action === 'preview');
     expect(preview?.body.padCodes).not.toContain(byEquipment.equipmentId);
     expect(preview?.body.padCodes.length).toBe(phones.length - 1);
@@ -225,11 +225,12 @@ describe('my phones', () => {
     expect(seen.filter((r) => r.path === '/cloud-phone/sync').length).toBe(syncs);
   });
 
-  it('without a token the requests carry no bearer and the failed sync shows the desktop-only notice', async () => {
+  it('without a token (the guest) the requests carry no bearer and the refused sync shows the guest lock and the desktop-only notice', async () => {
     localStorage.removeItem(TOKEN_KEY);
     render(<CloudPhone />);
     await screen.findByText('云手机功能仅桌面版支持（需配置 VMOS_API_KEY 环境变量）');
-    expect(messageLine()).toMatch(/^❌ /);
+    expect(messageLine()).toBe('🔒 访客模式：可浏览，登录后可使用此功能');
+    expect(document.querySelector('.ky-cp-message')?.className).toBe('ky-cp-message note');
     expect(seen.filter((r) => r.path.startsWith('/cloud-phone/')).map((r) => r.auth)).toEqual([null, null]);
   });
 

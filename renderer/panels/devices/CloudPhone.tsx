@@ -2,7 +2,7 @@
 // phones with previews and actions through the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
-import { answerError, readToken } from '../../api';
+import { answerError, readToken, refusedAsGuest } from '../../api';
 import { errorText } from '../../shell/sessions';
 import { fetchPreviews, fetchRate, phoneAction, placeOrder, succeeded, syncPhones, type PhoneActionName, type PhoneOrder } from './api';
 import { BuyForm } from './BuyForm';
@@ -29,6 +29,12 @@ import './cloudPhone.css';
 export const PREVIEW_REFRESH_MS = 30_000;
 
 type Tab = 'buy' | 'mine';
+
+/** The message line's tone: success, the guest lock's note (no error), or an error. */
+function messageTone(message: string): string {
+  if (message.startsWith('✅')) return 'ok';
+  return message.startsWith('🔒') ? 'note' : 'err';
+}
 
 export function CloudPhone() {
   useLang();
@@ -65,7 +71,7 @@ export function CloudPhone() {
         setDesktopOnly(false);
         void loadPreviews(list);
       } else {
-        setMessage('❌ ' + answerError(answer.body, t('cp.load_fail')));
+        setMessage(refusedAsGuest(answer.status) ? t('guest.lock_short') : '❌ ' + answerError(answer.body, t('cp.load_fail')));
         if (!readToken()) setDesktopOnly(true);
       }
     } catch (err) {
@@ -184,7 +190,7 @@ export function CloudPhone() {
           🔄
         </button>
       </header>
-      {message && <div className={message.startsWith('✅') ? 'ky-cp-message ok' : 'ky-cp-message err'}>{message}</div>}
+      {message && <div className={'ky-cp-message ' + messageTone(message)}>{message}</div>}
       <div className="ky-cp-body">
         {desktopOnly ? (
           <div className="ky-cp-desktop-only">

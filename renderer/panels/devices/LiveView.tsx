@@ -1,5 +1,6 @@
 // The live phone view: a drawer at the right edge with the phone's stream or its screenshots,
 // taking taps, swipes and text, and the phone's four buttons.
+import { useModalDialog } from '../../shell/useModalDialog';
 import { t } from '../../i18n';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './liveView';
 import { STREAM_ELEMENT_ID, type LiveView as LiveViewState } from './useLiveView';
@@ -13,6 +14,7 @@ export interface LiveViewProps {
 }
 
 export function LiveView({ view: v, ...props }: LiveViewProps) {
+  const drawer = useModalDialog<HTMLElement>(v.closeView, !!v.viewed.code);
   if (!v.viewed.code) return null;
   const code = v.viewed.code;
   const gestures = { onMouseDown: v.onPress, onMouseLeave: v.onLeave, onMouseUp: v.onRelease };
@@ -39,7 +41,7 @@ export function LiveView({ view: v, ...props }: LiveViewProps) {
 
   return (
     <div className="ky-cp-modal ky-cp-view-backdrop" onClick={v.closeView} role="presentation">
-      <aside className="ky-cp-drawer" role="dialog" aria-label={v.viewed.name} onClick={(e) => e.stopPropagation()}>
+      <aside ref={drawer} className="ky-cp-drawer" role="dialog" aria-modal="true" aria-label={v.viewed.name} onClick={(e) => e.stopPropagation()}>
         <header className="ky-cp-drawer-head">
           <div>
             <div className="ky-cp-drawer-name">📲 {v.viewed.name}</div>

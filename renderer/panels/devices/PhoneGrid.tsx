@@ -18,6 +18,8 @@ function stateOf(status: unknown): { text: string; running: boolean } {
   if (status === 100) return { text: t('cp.running'), running: true };
   if (status === 103) return { text: t('cp.off'), running: false };
   if (status === 104) return { text: t('cp.error'), running: false };
+  // A phone just bought, which the provider is still setting up.
+  if (status === 101) return { text: t('cp.provisioning'), running: false };
   return { text: status === undefined || status === null || status === '' ? '—' : String(status), running: false };
 }
 

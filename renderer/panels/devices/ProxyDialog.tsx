@@ -1,5 +1,6 @@
 // The proxy manager dialog: the provider's proxies to bind, the batch assignment, traffic purchase,
 // creating a dynamic proxy, and a proxy typed in by hand. Passwords are sent, never shown.
+import { useModalDialog } from '../../shell/useModalDialog';
 import { t } from '../../i18n';
 import { dynamicRow, staticRow } from './proxies';
 import type { ProxyManager, ProxyTab } from './useProxyManager';
@@ -25,6 +26,7 @@ export interface ProxyDialogProps {
 }
 
 export function ProxyDialog({ manager: m, phoneTotal }: ProxyDialogProps) {
+  const dialog = useModalDialog(m.close, m.open);
   if (!m.open) return null;
   const noPhone = !m.code;
   const bindButton = (run: () => Promise<void>) => (
@@ -37,7 +39,7 @@ export function ProxyDialog({ manager: m, phoneTotal }: ProxyDialogProps) {
 
   return (
     <div className="ky-cp-modal" onClick={m.close} role="presentation">
-      <div className="ky-cp-dialog" role="dialog" aria-label={t('cp.proxy_title')} onClick={(e) => e.stopPropagation()}>
+      <div ref={dialog} className="ky-cp-dialog" role="dialog" aria-modal="true" aria-label={t('cp.proxy_title')} onClick={(e) => e.stopPropagation()}>
         <h3 className="ky-cp-dialog-title">🛡 {t('cp.proxy_title')}</h3>
         <div className="ky-cp-dialog-sub">{m.code || t('cp.proxy_no_phone')}</div>
         <div className="ky-cp-tabs">

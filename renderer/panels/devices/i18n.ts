@@ -12,6 +12,7 @@ export const cpTexts: LangFamily = {
   'cp.running': { zh: '运行中', en: 'Running' },
   'cp.off': { zh: '关机', en: 'Off' },
   'cp.error': { zh: '异常', en: 'Error' },
+  'cp.provisioning': { zh: '开通中', en: 'Provisioning' },
   'cp.restart': { zh: '重启', en: 'Restart' },
   'cp.screenshot': { zh: '截图', en: 'Screenshot' },
   'cp.proxy': { zh: '代理', en: 'Proxy' },

@@ -1,3 +1,4 @@
+import { useModalDialog } from '../../shell/useModalDialog';
 import { clampCount, derivedKind, linkTarget } from './editorRules';
 import { ImageCard, type ActionHolder } from './ImageCard';
 import { derivedDirOf, toKyImg } from './kyimg';
@@ -179,6 +180,7 @@ export function EditorBottom({ page, s, actions }: { page: LibraryPage; s: Libra
   const meta = s.meta!;
   const working = !!s.cutBusy || !!s.aiBusy;
   const videos = Array.isArray(meta.videos) ? meta.videos : [];
+  const lightbox = useModalDialog(() => page.update({ lightbox: '' }), !!s.lightbox);
   return (
     <>
       <SkuSection page={page} s={s} />
@@ -215,7 +217,7 @@ export function EditorBottom({ page, s, actions }: { page: LibraryPage; s: Libra
         </div>
       )}
       {s.lightbox && (
-        <div className="ky-lib-lightbox-layer" role="presentation" onClick={() => page.update({ lightbox: '' })}>
+        <div ref={lightbox} className="ky-lib-lightbox-layer" role="dialog" aria-modal="true" onClick={() => page.update({ lightbox: '' })}>
           <img className="ky-lib-lightbox" src={s.lightbox} alt="" />
           <button type="button" className="ky-lib-lightbox-close">
             ✕

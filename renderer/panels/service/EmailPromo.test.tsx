@@ -84,7 +84,18 @@ describe('sender accounts', () => {
 });
 
 describe('sending a batch', () => {
+  it('on the stand-in, which mails nothing, shows every recipient failed, not a success', async () => {
+    render(<EmailPromo />);
+    await addAccount('a@shop.com');
+    compose('x@buyer.com, y@buyer.com');
+    fireEvent.click(document.querySelector('.ep-send')!);
+    await waitFor(() => expect(logLine()).toBe('❌ 本地替身后端不发送邮件：未发出任何邮件'));
+    expect(screen.getByText('📊 批量发送完成：成功 0 / 共 2 · 失败 2 个')).toBeTruthy();
+    expect(screen.getByText('y@buyer.com（a@shop.com）：本地替身后端不发送邮件：未发出任何邮件')).toBeTruthy();
+  });
+
   it('sends to three recipients and shows the per-account split and a failure', async () => {
+    standIn.mail.deliver(true);
     standIn.mail.failFor('c@buyer.com', '550 mailbox unavailable');
     render(<EmailPromo />);
     await addAccount('a@shop.com');
@@ -105,6 +116,7 @@ describe('sending a batch', () => {
   });
 
   it('watches a batch with a risk warning until the feed finishes it', async () => {
+    standIn.mail.deliver(true);
     standIn.mail.warnOn('Hot');
     standIn.mail.hold(true);
     render(<EmailPromo />);

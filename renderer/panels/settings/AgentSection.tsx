@@ -1,4 +1,5 @@
 // The agent section: one card per agent the backend returns, in the order of its answer.
+import { readToken } from '../../api';
 import { t } from '../../i18n';
 import type { AgentConfig } from './api';
 import { AGENT_MODELS, agentMeta, shownTools, type AgentChange } from './agents';
@@ -11,7 +12,8 @@ export function AgentSection() {
     <div className="ky-cfg-agents">
       <h3 className="ky-cfg-heading">{t('cfg.agent_cfg')}</h3>
       {ids.length === 0 ? (
-        <div className="ky-cfg-muted">{t('cfg.loading')}</div>
+        // Without a token (the guest) the backend refuses the list: say why instead of loading forever.
+        <div className="ky-cfg-muted">{readToken() ? t('cfg.loading') : t('guest.lock_short')}</div>
       ) : (
         ids.map((id) => <AgentCard key={id} id={id} config={configs[id]} saving={saving.has(id)} onChange={(what) => change(id, what)} />)
       )}

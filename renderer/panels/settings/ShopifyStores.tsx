@@ -1,6 +1,7 @@
 // The Shopify store dialog and the state behind it. The provider sits in the configuration centre,
 // so the list, the form and the daily token refresh live as long as the panel does; the dialog lies
 // over whichever section is active, and any section can open it through `useShopifyDialog`.
+import { useModalDialog } from '../../shell/useModalDialog';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
@@ -54,6 +55,7 @@ export function useShopifyDialog(): { open(): void; connected: boolean } {
 
 function ShopifyDialog({ controller }: { controller: Controller }) {
   const s = useSyncExternalStore(controller.subscribe, controller.state);
+  const dialog = useModalDialog(controller.close, s.open);
   if (!s.open) return null;
   const form = s.form;
   const field = (key: 'domain' | 'token' | 'version' | 'name' | 'logo' | 'lang' | 'refreshPattern' | 'refreshCommand') => ({
@@ -64,7 +66,7 @@ function ShopifyDialog({ controller }: { controller: Controller }) {
 
   return (
     <div className="ky-cfg-overlay" onMouseDown={(e) => e.target === e.currentTarget && controller.close()}>
-      <div className="ky-cfg-dialog ky-cfg-shopify" role="dialog" aria-label={t('cfg.shopify_multi')}>
+      <div ref={dialog} className="ky-cfg-dialog ky-cfg-shopify" role="dialog" aria-modal="true" aria-label={t('cfg.shopify_multi')}>
         <h3 className="ky-cfg-heading">🛍️ {t('cfg.shopify_multi')}</h3>
         <div className="ky-cfg-muted">{TX.note}</div>
         <ul className="ky-cfg-store-list">

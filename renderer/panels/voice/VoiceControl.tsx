@@ -14,6 +14,11 @@ export function placement(sidebarWidth: number): { left: number; bottom: number 
   return sidebarWidth < COLLAPSED_BELOW ? { left: sidebarWidth / 2, bottom: 78 } : { left: sidebarWidth / 4, bottom: 10 };
 }
 
+/** The hint bubble's distance above the control's bottom: over the button, its caption and the sidebar footer's version line. */
+export const BUBBLE_RISE = 92;
+/** The bubble's distance from the window's left edge. */
+export const BUBBLE_MARGIN = 8;
+
 /** The width of the element with the class name "sidebar", followed as it resizes. */
 function useSidebarWidth(): number {
   const [width, setWidth] = useState(DEFAULT_SIDEBAR_WIDTH);
@@ -36,9 +41,10 @@ export function VoiceControl(props: VoiceControlOptions) {
   const { left, bottom } = placement(useSidebarWidth());
 
   return (
-    <div className="ky-voice" style={{ left, bottom }} data-guest-allow="">
+    <>
+      {/* Outside the centred control, so a wide hint starts at the window's edge instead of past it. */}
       {(hint || progress) && (
-        <div className="ky-voice-bubble" role="status">
+        <div className="ky-voice-bubble" role="status" style={{ left: BUBBLE_MARGIN, bottom: bottom + BUBBLE_RISE }}>
           {progress ? (
             <>
               <span>{`${progress.stage} ${progress.percent}%`}</span>
@@ -49,22 +55,24 @@ export function VoiceControl(props: VoiceControlOptions) {
           )}
         </div>
       )}
-      <button
-        type="button"
-        className={'ky-voice-button' + (listening ? ' listening' : '')}
-        title={t('voice.title')}
-        aria-label={t('voice.title')}
-        aria-pressed={listening}
-        onMouseDown={() => void startRecord()}
-        onMouseUp={() => void stopRecord()}
-        onMouseLeave={() => {
-          if (listening) void stopRecord();
-        }}
-      >
-        🎙
-      </button>
-      <span className="ky-voice-caption">{t('voice.caption')}</span>
-    </div>
+      <div className="ky-voice" style={{ left, bottom }} data-guest-allow="">
+        <button
+          type="button"
+          className={'ky-voice-button' + (listening ? ' listening' : '')}
+          title={t('voice.title')}
+          aria-label={t('voice.title')}
+          aria-pressed={listening}
+          onMouseDown={() => void startRecord()}
+          onMouseUp={() => void stopRecord()}
+          onMouseLeave={() => {
+            if (listening) void stopRecord();
+          }}
+        >
+          🎙
+        </button>
+        <span className="ky-voice-caption">{t('voice.caption')}</span>
+      </div>
+    </>
   );
 }
 

@@ -245,4 +245,25 @@ describe('binding accounts', () => {
     await hasNotice('发起授权失败：授权地址无效');
     expect(opened).toEqual([]);
   });
+
+  // On the desktop the system browser takes the address; only its answer decides what the user reads.
+  it.each([
+    ['opened', { ok: true }, '已打开 Google 授权页 —— 授权完成后回来点「刷新」'],
+    ['refused', { ok: false, error: '无法打开 https://x：spawn xdg-open ENOENT' }, '未能打开 Google 授权页：无法打开 https://x：spawn xdg-open ENOENT'],
+    ['answered without reason', { ok: false }, '未能打开 Google 授权页：系统浏览器没有打开'],
+  ])('a hand-off the desktop side %s says so', async (_what, answer, notice) => {
+    const handed: string[] = [];
+    (window as { kyDorva?: unknown }).kyDorva = { openExternal: async (url: string) => (handed.push(url), answer) };
+    try {
+      render(<GoogleAdsOps confirm={() => true} />);
+      fireEvent.click(button('+ 绑定账号'));
+      fireEvent.click(button('🔗 连接 Google 账号'));
+      await hasNotice(notice);
+      expect(handed).toHaveLength(1);
+      expect(opened).toEqual([]);
+      if (!answer.ok) expect(notices()).not.toContain('已打开 Google 授权页 —— 授权完成后回来点「刷新」');
+    } finally {
+      delete (window as { kyDorva?: unknown }).kyDorva;
+    }
+  });
 });

@@ -7,6 +7,7 @@ import { toast } from '../../shell/toast';
 import { adsApi, type AdsApi, type GaAuditEntry, type GaCustomer, type GaSuggestion } from './api';
 import { isWebAddress } from '../../shell/webAddress';
 import { ownEntry } from '../../shell/ownEntry';
+import { openOutside } from '../../shell/openOutside';
 
 const STATE_LABEL: Readonly<Record<string, string>> = {
   pending: '待审批',
@@ -130,7 +131,11 @@ export default function GoogleAdsOps({ api: given, confirm = (q) => window.confi
       const url = await api.oauthStart();
       // Only a web address is opened, so a reply cannot run script in the page or open a local file.
       if (!isWebAddress(url)) throw new Error('授权地址无效');
-      window.open(url, '_blank', 'noopener,noreferrer');
+      const opened = await openOutside(url);
+      if (!opened.ok) {
+        toast('未能打开 Google 授权页：' + opened.error, 'err');
+        return;
+      }
       toast('已打开 Google 授权页 —— 授权完成后回来点「刷新」', 'ok');
       clearInterval(repoll.current);
       let calls = 0;

@@ -1,5 +1,6 @@
 // The workflow engine panel: the task workflow (tasks, plans, runs with tool approvals, reviews,
 // lessons and skills) and the Google Ads operations mode.
+import { useModalDialog } from '../../shell/useModalDialog';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { fill, t, useLang } from '../../i18n';
 import { workflowApi, type WfStep } from './api';
@@ -235,9 +236,10 @@ function SkillForm({ engine, state }: { engine: Engine; state: EngineState }) {
 
 function RejectDialogView({ engine, state }: { engine: Engine; state: EngineState }) {
   const dialog = state.reject!;
+  const box = useModalDialog(engine.cancelReject);
   return (
-    <div className="wfe-modal" role="dialog" aria-label="reject-step">
-      <div className="wfe-modal-box">
+    <div className="wfe-modal" role="dialog" aria-modal="true" aria-label="reject-step">
+      <div ref={box} className="wfe-modal-box">
         <h3>❌ {fill(t('wfe.reject_title'), { n: dialog.index + 1 })}</h3>
         <textarea aria-label="reject-reason" rows={3} value={dialog.reason} placeholder={t('wfe.reject_ph')} onChange={(e) => engine.setRejectReason(e.target.value)} />
         {dialog.error && <div className="wfe-status wfe-status-err">{dialog.error}</div>}
@@ -264,9 +266,11 @@ function paramsText(params: unknown): string {
 
 function ApprovalDialog({ pending, onAnswer }: { pending: PendingApproval; onAnswer: (yes: boolean) => void }) {
   const danger = pending.risk === 'danger';
+  // Answered only with its buttons: Escape must not decide a tool run either way.
+  const box = useModalDialog(undefined);
   return (
-    <div className="wfe-modal" role="dialog" aria-label="tool-approval">
-      <div className="wfe-modal-box">
+    <div className="wfe-modal" role="dialog" aria-modal="true" aria-label="tool-approval">
+      <div ref={box} className="wfe-modal-box">
         <h3>⚠️ {t('wf.approve')}</h3>
         <div>工具：{pending.tool}</div>
         <div>

@@ -55,7 +55,7 @@ describe('the ERP panel', () => {
     await page.waitForSelector(`${panel} tr[data-order] td:has-text("Zed")`);
     await expect.poll(() => stat('erp.stat_orders')).toBe('4');
     const row = `${panel} tr[data-order]:has(td:has-text("Zed"))`;
-    expect(await page.textContent(`${row} td:nth-child(2)`)).toBe('manual');
+    expect(await page.textContent(`${row} td:nth-child(2)`)).toBe('手动录入');
 
     await page.click(`${row} button:has-text("发货")`);
     await page.waitForSelector(`${row} .ky-erp-tag:has-text("已发货")`);
@@ -67,7 +67,7 @@ describe('the ERP panel', () => {
     const lines = fs.readFileSync(file, 'utf8').split('\n');
     expect(lines[0]).toBe('\uFEFF订单号,平台,商品,SKU,数量,金额,状态,买家,时间');
     expect(lines).toHaveLength(5);
-    expect(lines[1]).toMatch(/^SO-1004,manual,"'=露营灯, 蓝",,1,45,已发货,Zed,/);
+    expect(lines[1]).toMatch(/^SO-1004,手动录入,"'=露营灯, 蓝",,1,45,已发货,Zed,/);
   });
 
   it('collects a product through the backend, edits its title and uploads it', async () => {

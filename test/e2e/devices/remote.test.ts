@@ -104,7 +104,7 @@ describe('remote desktop control', () => {
     await controllerPage.fill('input[placeholder="输入 6 位邀请码"]', code);
     await controllerPage.click('button:has-text("连接")');
 
-    const dialog = hostPage.locator('[role="dialog"]');
+    const dialog = hostPage.locator('.ky-rc-request[role="dialog"]');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('请求来源 IP：127.0.0.1');
     // Nothing is captured before the user agrees.

@@ -45,7 +45,7 @@ describe('the e-mail tab in the running application', () => {
     await main.click('.ep-confirm');
   }
 
-  it('without a keyring says nothing is kept, writes no vault file, and sends a batch split between senders', async () => {
+  it('without a keyring says nothing is kept, writes no vault file; the stand-in reports a batch unsent, and one it plays as delivered split between senders', async () => {
     await expect.poll(() => main.textContent('.ep-senders .ep-note')).toBe('本机安全存储不可用，授权码不会被保存');
     mailControl(backend.state).failFor('c@buyer.com', '550 mailbox unavailable');
     await addAccount('a@shop.com');
@@ -57,6 +57,12 @@ describe('the e-mail tab in the running application', () => {
     await main.fill('.ep-subject', 'Winter sale');
     await main.fill('.ep-body', '<p>hello</p>');
     await main.check('.ep-aup input[type=checkbox]');
+    // The stand-in mails nothing of itself, and says so.
+    await main.click('.ep-send');
+    await expect.poll(log, { timeout: 10_000 }).toBe('❌ 本地替身后端不发送邮件：未发出任何邮件');
+    expect(await main.textContent('.ep-result')).toContain('批量发送完成：成功 0 / 共 3 · 失败 3 个');
+
+    mailControl(backend.state).deliver(true);
     await main.click('.ep-send');
     await expect.poll(log, { timeout: 10_000 }).toBe('✅ 批量发送完成：成功 2 / 共 3');
     expect(await main.textContent('.ep-split')).toBe('a@shop.com × 2　|　b@shop.com × 1');

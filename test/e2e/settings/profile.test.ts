@@ -104,7 +104,7 @@ describe('the profile panel', () => {
     await page.click(sideItem('个人中心'));
     await page.waitForSelector('#profile .ky-profile-name');
     expect(await page.textContent('#profile .ky-profile-name')).toBe('演示账号');
-    expect(await page.textContent('#profile .ky-profile-role')).toBe('admin');
+    expect(await page.textContent('#profile .ky-profile-role')).toBe('管理员');
     await page.click('#profile [role="tab"]:has-text("团队")');
     await page.waitForSelector('#profile td:has-text("演示账号(我)")');
     expect(await page.textContent('#profile .ky-profile-figure:has-text("团队成员") .ky-profile-figure-value')).toBe('3');

@@ -107,6 +107,9 @@ function probe(page: Page, base: string) {
     const badLogin = await status('/login', { method: 'POST', headers: json, body: JSON.stringify({ email: 'demo@kydorva.dev', password: 'x' }) });
     const afterBadLogin = expired;
     const noToken = await status('/tasks/results');
+    // A request without a token (a guest's) is refused, but no session has expired.
+    const afterNoToken = expired;
+    const staleToken = await status('/tasks/results', { headers: { Authorization: 'Bearer refused.by.backend' } });
     const login = await fetch(apiBase + '/login', {
       method: 'POST',
       headers: json,
@@ -119,6 +122,8 @@ function probe(page: Page, base: string) {
       badLogin,
       afterBadLogin,
       noToken,
+      afterNoToken,
+      staleToken,
       expired,
       me: me.status,
       meEmail: ((await me.json()) as { email: string }).email,
@@ -133,12 +138,15 @@ describe('page boot', () => {
     await page.waitForFunction(() => document.getElementById('root')!.childElementCount > 0);
     expect(await page.locator('[data-screen="DesktopPet"], [data-screen="RemoteControl"]').count()).toBe(0);
 
-    // Cross-origin calls to the stand-in with CORS: a refused sign-in raises nothing, a 401 elsewhere does.
+    // Cross-origin calls to the stand-in with CORS: a refused sign-in raises nothing, nor does a refused
+    // request without a token; a refused token elsewhere does.
     expect(await probe(page, backend.url)).toEqual({
       wrapped: true,
       badLogin: 401,
       afterBadLogin: 0,
       noToken: 401,
+      afterNoToken: 0,
+      staleToken: 401,
       expired: 1,
       me: 200,
       meEmail: backend.demo.email,
@@ -156,7 +164,7 @@ describe('page boot', () => {
     const { page, errors } = await open(`http://localhost:${desktopPages.port}/index.html?mode=pet`);
     await page.locator('[data-screen="DesktopPet"]').waitFor();
     const result = await probe(page, backend.url);
-    expect(result).toMatchObject({ wrapped: true, noToken: 401, expired: 1 });
+    expect(result).toMatchObject({ wrapped: true, noToken: 401, afterNoToken: 0, staleToken: 401, expired: 1 });
     expect(errors).toEqual([]);
     await page.close();
   });

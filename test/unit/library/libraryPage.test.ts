@@ -667,6 +667,8 @@ describe('the way out: push, copies, llms.txt and save', () => {
   });
 
   it('marks variants that translate alike, drops the one that still clashes and says how many went', async () => {
+    // The stand-in pushes only to a store the user has.
+    stand().setStores(userId, [{ domain: 'a.myshopify.com', name: 'A 店', token: 'secret' }]);
     const page = await opened();
     const sku = (spec: string, skuId: string) => ({ spec, discount: '', stock: 1, price: '9.90', skuId });
     page.update({

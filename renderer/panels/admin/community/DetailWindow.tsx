@@ -1,5 +1,6 @@
 // The detail window of one service, step by step. Dimmed background and "✕" close it.
 import { t } from '../../../i18n';
+import { useModalDialog } from '../../../shell/useModalDialog';
 import type { ScService } from './catalogue';
 import type { ServiceOrderFlow } from './useServiceOrder';
 
@@ -16,6 +17,7 @@ interface Props {
 export function DetailWindow({ service, english, flow }: Props) {
   const phone = service.category === 'phone';
   const { step, currentOrder, submitting } = flow;
+  const dialog = useModalDialog(flow.closeModal);
   const message = flow.orderMsg ? <div className="ky-sc-msg">{flow.orderMsg}</div> : null;
 
   let body;
@@ -111,7 +113,7 @@ export function DetailWindow({ service, english, flow }: Props) {
 
   return (
     <div className="ky-sc-overlay" onClick={(e) => e.target === e.currentTarget && flow.closeModal()}>
-      <div className="ky-sc-modal" role="dialog" aria-modal="true" data-step={step}>
+      <div ref={dialog} className="ky-sc-modal" role="dialog" aria-modal="true" data-step={step}>
         <div className="ky-sc-modal-head">
           <span className="ky-sc-modal-title">
             {service.icon} {english ? service.titleEn : service.title}

@@ -61,7 +61,7 @@ describe('orders CSV', () => {
     expect(lines).toHaveLength(21);
     expect(lines[1]).toBe('SO-0,京东,"cup, blue",,1,-5,待发货,b,');
     expect(lines[2]).toBe('SO-1,京东,p,,1,-5,待发货,"say ""hi""",');
-    expect(lines[3]).toBe('SO-2,manual,p,,1,-5,待发货,b,');
+    expect(lines[3]).toBe('SO-2,手动录入,p,,1,-5,待发货,b,');
     expect(ordersCsv([])).toBe('\uFEFF订单号,平台,商品,SKU,数量,金额,状态,买家,时间');
   });
 
@@ -97,6 +97,7 @@ describe('small rules', () => {
 
   it('labels known channels and keeps others, without reaching into the object prototype', () => {
     expect(channelLabel('pdd')).toBe('拼多多');
+    expect(channelLabel('manual')).toBe('手动录入');
     expect(channelLabel('tiktok')).toBe('tiktok');
     expect(channelLabel('constructor')).toBe('constructor');
   });

@@ -59,6 +59,8 @@ const CH_MAP: Readonly<Record<string, string>> = {
   shopify: 'Shopify',
   douyin: '抖音',
   pdd: '拼多多',
+  // Orders added in this panel by hand.
+  manual: '手动录入',
 };
 
 export const channelLabel = (id: string | undefined): string => (id !== undefined && Object.hasOwn(CH_MAP, id) ? CH_MAP[id] : (id ?? ''));

@@ -1,5 +1,6 @@
 // The "freight" panel: a shipping order form with the latest orders, and the wall of freight
 // forwarders' cards (read again every 30 s from mount) where a forwarder can apply to be listed.
+import { useModalDialog } from '../../../shell/useModalDialog';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { t, useLang } from '../../../i18n';
 import { toast } from '../../../shell/toast';
@@ -23,6 +24,7 @@ export function FreightPanel() {
   const [applyShown, setApplyShown] = useState(false);
   const [applyForm, setApplyForm] = useState<ApplyForm>(EMPTY_APPLICATION);
   const [details, setDetails] = useState<ForwarderCard | undefined>(undefined);
+  const detailsBox = useModalDialog(() => setDetails(undefined), details !== undefined);
   const [countdown, setCountdown] = useState(REFRESH_SECONDS);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -264,7 +266,7 @@ export function FreightPanel() {
 
       {details && (
         <div className="ky-fr-overlay" onClick={() => setDetails(undefined)}>
-          <div className="ky-fr-details" onClick={(e) => e.stopPropagation()}>
+          <div ref={detailsBox} className="ky-fr-details" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
             {logo(details, 64)}
             <h3>{details.company}</h3>
             <div>

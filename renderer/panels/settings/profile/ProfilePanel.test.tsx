@@ -258,7 +258,7 @@ describe('the lists', () => {
     openTab('团队');
     const own = await screen.findByText('测试用户(我)');
     const cells = [...own.closest('tr')!.querySelectorAll('td')].map((td) => td.textContent);
-    expect(cells).toEqual(['测试用户(我)', 'operator', user.email, '-']);
+    expect(cells).toEqual(['测试用户(我)', '运营经理', user.email, '-']);
     const other = screen.getByText('运营小王').closest('tr')!;
     expect(other.querySelector('button')?.textContent).toBe('更改角色');
     expect(figure('团队成员')).toBe('3');
@@ -292,7 +292,10 @@ describe('the lists', () => {
 
 describe('identity, texts and log-out', () => {
   it.each([
-    { user: { name: '', email: 'a@kydorva.dev', role: 'user' }, name: '未设置', role: 'user', email: 'a@kydorva.dev' },
+    { user: { name: '', email: 'a@kydorva.dev', role: 'user' }, name: '未设置', role: '普通用户', email: 'a@kydorva.dev' },
+    { user: { name: '管', email: 'm@kydorva.dev', role: 'admin' }, name: '管', role: '管理员', email: 'm@kydorva.dev' },
+    { user: { name: '运', email: 'o@kydorva.dev', role: 'operator' }, name: '运', role: '运营经理', email: 'o@kydorva.dev' },
+    { user: { name: '客', email: 's@kydorva.dev', role: 'service' }, name: '客', role: '客服专员', email: 's@kydorva.dev' },
     { user: { name: '小张', email: 'b@kydorva.dev', role: '' }, name: '小张', role: '普通用户', email: 'b@kydorva.dev' },
     { user: { email: 'c@kydorva.dev' } as UserInfo, name: '未设置', role: '普通用户', email: 'c@kydorva.dev' },
     { user: { name: '访客', email: '', role: 'guest' }, name: '访客', role: 'guest', email: '' },

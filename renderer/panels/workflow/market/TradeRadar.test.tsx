@@ -110,7 +110,11 @@ describe('the radar with a globe', () => {
     expect(drawn[5]).toMatchObject({ altitude: 0.06, color: 'hsla(200, 80%, 55%, 0.9)' });
     expect(drawn[6]).toMatchObject({ altitude: 0.3, color: 'rgba(241,196,15,0.95)' });
     await waitFor(() => expect(globe().covers).toEqual([{ features: SHAPES.features, resolution: 3, margin: 0.7, color: 'rgba(45,58,84,0.5)' }]));
-    expect(screen.getByText('✅ 真实海关数据（管理员上传）')).toBeTruthy();
+    // The stand-in's figures are marked as samples, and the radar never calls them real.
+    expect(screen.getByText('⚠️ 示例海关数据（非统计数字，仅供演示）')).toBeTruthy();
+    expect(screen.getByText('📡 示例数据：后端未连接 WITS（世界银行）')).toBeTruthy();
+    expect(document.querySelector('optgroup')?.label).toBe('📡 WITS 世界银行（示例数据）');
+    expect(document.body.textContent).not.toContain('真实');
     expect(screen.getByText('1. 美国').nextSibling?.textContent).toBe('$1.5M');
     expect(screen.queryByText(/地图初始化失败/)).toBeNull();
     await screen.findByText('容器 800x600 | canvas 1600x1200 | 相机 lat0.0 lng0.0 alt2.20');
@@ -262,6 +266,12 @@ describe('the market research panel', () => {
       description: expect.stringContaining('\n当前出口数据 Top5：美国 1.5M、德国 820K、日本 610K、英国 390K、巴西 120K\n'),
     });
     fireEvent.click(screen.getByRole('button', { name: '⬇ 拉取' }));
-    await screen.findByText('✅ 已从 WITS 拉取 6 国真实数据（8518.30 2022）');
+    await screen.findByText('✅ 已载入 6 国示例数据（8518.30 2022，未连接 WITS）');
+  });
+
+  it('labels a backend’s unmarked customs data as real', async () => {
+    market.heatmap.queue({ body: { comtrade: [{ iso: 'USA', country: '美国', lat: 38, lng: -97, value: 5 }], erp: [], top: [] } });
+    radar();
+    await screen.findByText('✅ 真实海关数据（管理员上传）');
   });
 });

@@ -57,6 +57,8 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
   const [witsYear, setWitsYear] = useState('2022');
   const [pulling, setPulling] = useState(false);
   const [witsMessage, setWitsMessage] = useState('');
+  // Sample figures (the stand-in's) are never labelled as real data.
+  const [witsSample, setWitsSample] = useState(false);
 
   const area = useRef<HTMLDivElement | null>(null);
   const globe = useRef<GlobeHandle | null>(null);
@@ -71,7 +73,8 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
       if (!alive.current) return;
       const w = wits.status === 'fulfilled' ? wits.value : undefined;
       const u = mine.status === 'fulfilled' ? mine.value : undefined;
-      if (w) setSectors(w);
+      if (w?.sectors) setSectors(w.sectors);
+      if (w) setWitsSample(w.sample);
       if (u) setUploaded(u);
     });
     return () => {
@@ -217,7 +220,11 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
       const reply = await api.witsPull(code, witsYear);
       if (!alive.current) return;
       if (reply.ok) {
-        setWitsMessage(`✅ 已从 WITS 拉取 ${reply.countries} 国真实数据（${reply.sector} ${reply.year}）`);
+        setWitsMessage(
+          reply.sample
+            ? `✅ 已载入 ${reply.countries} 国示例数据（${reply.sector} ${reply.year}，未连接 WITS）`
+            : `✅ 已从 WITS 拉取 ${reply.countries} 国真实数据（${reply.sector} ${reply.year}）`,
+        );
         if (pulled === currentCode.current) void load(pulled, witsYear);
         else {
           yearOnce.current = witsYear;
@@ -257,12 +264,12 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
               ◀ {t('tr.collapse')}
             </button>
           </div>
-          <div className={hasData ? 'tr-ok' : 'tr-warn'}>{hasData ? t('tr.has_data') : t('tr.no_data')}</div>
+          <div className={hasData && !heatmap.sample ? 'tr-ok' : 'tr-warn'}>{hasData ? t(heatmap.sample ? 'tr.has_sample' : 'tr.has_data') : t('tr.no_data')}</div>
           <label className="tr-label">
             {t('tr.category')}
             <select aria-label="tr-code" value={code} onChange={(e) => setCode(e.target.value)}>
               {sectors.length > 0 && (
-                <optgroup label={`📡 WITS ${t('tr.wits')}`}>
+                <optgroup label={`📡 WITS ${t(witsSample ? 'tr.wits_sample' : 'tr.wits')}`}>
                   {sectors.map((s) => (
                     <option key={`w${s.hs}`} value={s.hs}>
                       {s.name}
@@ -283,7 +290,7 @@ export default function TradeRadar({ api: given, createGlobe = defaultGlobeFacto
           </label>
           {sectors.length > 0 && (
             <div className="tr-wits">
-              <div>📡 {t('tr.wits_note')}</div>
+              <div>📡 {t(witsSample ? 'tr.wits_note_sample' : 'tr.wits_note')}</div>
               <select aria-label="tr-wits-year" value={witsYear} onChange={(e) => setWitsYear(e.target.value)}>
                 {WITS_YEARS.map((y) => (
                   <option key={y}>{y}</option>

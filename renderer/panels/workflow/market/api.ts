@@ -31,6 +31,8 @@ export interface TradeHeatmap {
   erp: TradePoint[];
   top: TopRow[];
   note: string;
+  /** The backend marks figures it made up (the stand-in's) as sample data. */
+  sample: boolean;
 }
 
 export interface PriceTask {
@@ -72,11 +74,14 @@ export function marketApi(backend: Backend = createBackend()) {
 
   return {
     categories: async () => categoriesOf((await get('/trade/categories')).categories),
-    witsSectors: async () => categoriesOf((await get('/trade/wits-sectors')).sectors),
+    witsSectors: async () => {
+      const answer = await get('/trade/wits-sectors');
+      return { sectors: categoriesOf(answer.sectors), sample: answer.sample === true };
+    },
     heatmap: (hs: string, year: string) => get(`/trade/heatmap?hs=${encodeURIComponent(hs)}&year=${encodeURIComponent(year)}`),
     witsPull: async (sector: string, year: string) => {
       const answer = await post('/trade/wits-pull', { sector, year });
-      return { ...okOf(answer), countries: answer.countries, sector: answer.sector, year: answer.year };
+      return { ...okOf(answer), countries: answer.countries, sector: answer.sector, year: answer.year, sample: answer.sample === true };
     },
     /** The hand-off to the workflow engine's task store. */
     createTask: workflowApi(backend).createTask,

@@ -42,7 +42,8 @@ describe('point drawing', () => {
 
   it('takes an answer without a comtrade list as no heatmap, and fills what is missing', () => {
     expect(readHeatmap({ erp: [] })).toBeUndefined();
-    expect(readHeatmap({ comtrade: [] })).toEqual({ comtrade: [], erp: [], top: [], note: '' });
+    expect(readHeatmap({ comtrade: [] })).toEqual({ comtrade: [], erp: [], top: [], note: '', sample: false });
+    expect(readHeatmap({ comtrade: [], sample: true })?.sample).toBe(true);
   });
 });
 

@@ -30,6 +30,7 @@ export function readHeatmap(answer: Record<string, unknown>): TradeHeatmap | und
     erp: listOf<TradePoint>(answer.erp),
     top: listOf<TopRow>(answer.top),
     note: typeof answer.note === 'string' ? answer.note : '',
+    sample: answer.sample === true,
   };
 }
 

@@ -1,0 +1,11 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.connectOverCDP('http://127.0.0.1:9333');
+const pages = b.contexts().flatMap(c => c.pages());
+const page = pages.find(p => p.url().includes('index.html')) ?? pages[0];
+console.log(pages.map(p => p.url()));
+await page.fill('input[type=email], input[placeholder*="example"]', 'demo@kydorva.dev');
+await page.fill('input[type=password]', 'demo12345');
+await page.click('button:has-text("登 录")');
+await page.waitForTimeout(3000);
+console.log((await page.textContent('body')).slice(0, 400));
+await b.close();
