@@ -22,6 +22,8 @@ export interface TranslatorStartConfig {
   displayLang?: string;
   phrases?: unknown;
   ch2Audio?: boolean;
+  /** CH1's turns: true (or missing) the page marks the end of each utterance (push to talk); false the service detects them. */
+  manualTurn?: boolean;
 }
 
 /** "CH1" is CH1; any other value, a missing one included, is CH2. */
@@ -40,8 +42,9 @@ export function channelOptions(config: TranslatorStartConfig): Record<ChannelTag
       voice: given(config.voice) ?? 'Tina',
       enableVoiceClone: config.enableVoiceClone === true,
       ...phrases,
-      // The page marks the end of each of the user's utterances.
-      manualTurn: true,
+      // Push to talk marks the end of each utterance; with the microphone open nothing would, so the
+      // service detects the turns itself.
+      manualTurn: config.manualTurn !== false,
     },
     CH2: {
       sourceLanguage: given(config.listenLang) ?? 'en',

@@ -226,6 +226,7 @@ describe('RealtimeTranslator', () => {
       listenLang: 'en',
       voice: 'Tina',
       enableVoiceClone: false,
+      manualTurn: false,
     });
     // The warning stands while the desktop side starts; the started message replaces it.
     expect(message()).toBe(MESSAGES.systemFailed + 'Permission denied');
@@ -349,7 +350,8 @@ describe('RealtimeTranslator', () => {
     expect(document.querySelector('.ky-rt-panel')).toBeNull();
     await act(async () => fake.toggle!());
     await flush();
-    expect(fake.starts[0]).toMatchObject({ targetLang: 'ja', voice: 'Ethan', enableVoiceClone: true, sourceLang: 'zh' });
+    // The open microphone (the default mode) leaves CH1's turns to the service.
+    expect(fake.starts[0]).toMatchObject({ targetLang: 'ja', voice: 'Ethan', enableVoiceClone: true, sourceLang: 'zh', manualTurn: false });
   });
 
   it('push to talk: CH1 only while held, CH2 only while not; release and leaving end the utterance once each', async () => {
@@ -358,6 +360,7 @@ describe('RealtimeTranslator', () => {
     await mountOpen();
     fireEvent.change(document.querySelector('select[name="micMode"]')!, { target: { value: 'push' } });
     await clickStart();
+    expect(fake.starts[0]).toMatchObject({ manualTurn: true });
     const [capture] = FakeContext.made;
     const mic = media.userMedia[0].stream;
     const system = media.displays[0];

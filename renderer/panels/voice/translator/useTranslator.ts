@@ -251,6 +251,8 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
         listenLang: shown.listenLang,
         voice: shown.voice,
         enableVoiceClone: shown.voiceClone,
+        // Only push to talk ends CH1's utterances; an open microphone leaves the turns to the service.
+        manualTurn: shown.micMode === 'push',
       });
       if (!answer || answer.success !== true) {
         abandon();
