@@ -156,6 +156,17 @@ describe('start', () => {
     expect(lines.slice(-8).join('\n')).toContain('trace line 10');
   });
 
+  it('probes a service that never answers 16 times, 500 ms apart, by default', async () => {
+    const collector = runtime({ FAKE_COLLECTOR: 'hangup' }, { probes: undefined, probeEveryMs: undefined });
+    await collector.prepare();
+    const before = Date.now();
+    const answer = await collector.start();
+    expect(Date.now() - before).toBeGreaterThanOrEqual(16 * 500);
+    expect(answer).toMatchObject({ ok: false, port, error: expect.stringMatching(/^服务启动失败，日志：/) });
+    const connections = fs.readFileSync(path.join(pyDir(), 'connections.log'), 'utf8').split('\n').filter(Boolean);
+    expect(connections).toHaveLength(16);
+  }, 20_000);
+
   it('leaves another program on the port alone and says so', async () => {
     const other = net.createServer((socket) => {
       socket.on('error', () => {});
