@@ -106,6 +106,24 @@ describe('CH1 turns against the service', () => {
     expect(ch1.turns).toEqual(turns);
     expect(pushes('translator:audio-out').some((p) => p.channel === 'CH1')).toBe(true);
   });
+
+  it('hands the turns to the service when the microphone opens while running, also across a reconnect', async () => {
+    fake.translateTurn = () => ({ source: '你好', translation: 'Hello' });
+    await invoke('translator:start', config({ manualTurn: true }));
+    const [ch1] = await fake.waitForConnections(2);
+    expect(await invoke('translator:set-turns', { channel: 'CH1', manualTurn: false })).toEqual({ success: true });
+    const update = await fake.waitForFrame(ch1, (f) => f.type === 'session.update' && f.session.turn_detection !== null);
+    expect(update.session).toEqual(buildSessionRecord({ ...channelOptions({}).CH1, manualTurn: false }));
+    speakThenPause();
+    await vi.waitFor(() => expect(ch1Translations()).toHaveLength(1));
+    expect(ch1.turns).toEqual(['server_vad']);
+
+    ch1.close(1011, 'restart');
+    const [, , again] = await fake.waitForConnections(3, 8000);
+    expect((await fake.waitForFrame(again, (f) => f.type === 'session.update')).session.turn_detection).toMatchObject({ type: 'server_vad' });
+    service.stop();
+    expect(await invoke('translator:set-turns', { channel: 'CH1', manualTurn: true })).toEqual({ success: false, error: '该通道未启动' });
+  }, 15_000);
 });
 
 describe('starting and stopping', () => {

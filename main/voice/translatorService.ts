@@ -205,6 +205,14 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
         session.updateSession(session.sessionOpts);
         return { success: true };
       });
+      // The microphone mode changed while running: push to talk marks CH1's turns, an open microphone leaves them to the service.
+      handle(ipc, 'translator:set-turns', ({ channel, manualTurn }) => {
+        const session = sessionOf(channelOf(channel));
+        if (!session) return { success: false, error: '该通道未启动' };
+        session.sessionOpts = { ...session.sessionOpts, manualTurn: manualTurn === true };
+        session.updateSession(session.sessionOpts);
+        return { success: true };
+      });
       handle(ipc, 'translator:stats', () => ({ ch1: ch1?.stats() ?? null, ch2: ch2?.stats() ?? null }));
       handle(ipc, 'translator:check-env', () => checkCable(deps.runProgram ?? runForOutput));
       handle(ipc, 'translator:toggle-float', () => ({ visible: subtitle.toggleFloatSubtitle() }));

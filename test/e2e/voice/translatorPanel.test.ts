@@ -97,6 +97,8 @@ describe('the translator panel', () => {
     await page.selectOption('select[name="micMode"]', 'push');
     const talk = page.locator('button:has-text("🎤 按住说话")');
     await talk.waitFor();
+    // Push to talk marks CH1's turns from now on.
+    await fake.waitForFrame(ch1, (f) => f.type === 'session.update' && f.session.turn_detection === null);
     // A block already under way when the mode changed may still arrive.
     await page.waitForTimeout(600);
     const before = appends(ch1).length;

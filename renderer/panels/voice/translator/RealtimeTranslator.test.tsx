@@ -119,6 +119,7 @@ function installBridge(overrides: Partial<Bridge> = {}): Bridge {
     translatorStop: async () => (fake.calls.push('stop'), { success: true }),
     translatorSendAudio: (channel: string, pcm: string) => fake.audio.push([channel, pcm]),
     translatorEndUtterance: async (channel: string) => (fake.calls.push(`end:${channel}`), { ok: true }),
+    translatorSetTurns: async (channel: string, manualTurn: boolean) => (fake.calls.push(`turns:${channel}:${manualTurn ? 'manual' : 'service'}`), { success: true }),
     translatorToggleFloat: async () => (fake.calls.push('float'), { visible: true }),
     translatorCheckEnv: async () => ({ vbcable: false, devices: [], note: '未检测到 VB-CABLE' }),
     enableLoopbackAudio: async () => void fake.calls.push('loopback-on'),
@@ -377,10 +378,11 @@ describe('RealtimeTranslator', () => {
     await flush();
     expect(fake.audio.map(([c]) => c)).toEqual(['CH2', 'CH1']);
     expect(fake.calls.filter((c) => c.startsWith('end:'))).toEqual(['end:CH1', 'end:CH1']);
-    // Back to open mode: every block of both channels, from the next block on.
+    // Back to open mode: every block of both channels, from the next block on, and the service takes CH1's turns.
     fireEvent.change(document.querySelector('select[name="micMode"]')!, { target: { value: 'open' } });
     both();
     expect(fake.audio.map(([c]) => c)).toEqual(['CH2', 'CH1', 'CH1', 'CH2']);
+    expect(fake.calls.filter((c) => c.startsWith('turns:'))).toEqual(['turns:CH1:service']);
     expect(screen.queryByText('🎤 按住说话')).toBeNull();
   });
 
