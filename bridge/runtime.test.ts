@@ -56,7 +56,7 @@ describe('bridge object built from the table', () => {
   it('sends every request row its value or record on its own channel and resolves with the answer', async () => {
     const received: Array<{ channel: string; arg: unknown }> = [];
     const requestRows = rows.filter((r): r is SendingRow => r.kind === 'request');
-    expect(requestRows).toHaveLength(144);
+    expect(requestRows).toHaveLength(145);
     for (const row of requestRows) {
       platform.ipc.handle(row.channel, (_e, arg) => {
         received.push({ channel: row.channel, arg });

@@ -27,6 +27,7 @@ export const voiceRows = [
   { member: 'translatorFloatStatus', kind: 'request', channel: 'translator:float-status', params: [], sends: 'none' },
   { member: 'onTranslatorToggle', kind: 'subscription', channels: ['translator:toggle'] },
   { member: 'translatorEndUtterance', kind: 'request', channel: 'translator:end-utterance', params: ['channel'], sends: ['channel'] },
+  { member: 'translatorSetTurns', kind: 'request', channel: 'translator:set-turns', params: ['channel', 'manualTurn'], sends: ['channel', 'manualTurn'] },
   { member: 'translatorSendAudio', kind: 'one-way', channel: 'translator:audio', params: ['channel', 'base64Pcm'], sends: ['channel', 'pcm'] },
   { member: 'onTranslator', kind: 'subscription', channels: TRANSLATOR_CHANNELS },
   typed<boolean>()({ member: 'voiceReady', kind: 'request', channel: 'voice-ready', params: [], sends: 'none' }),

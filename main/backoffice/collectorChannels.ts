@@ -20,6 +20,8 @@ export function registerCollector(ctx: ShellContext, runtime?: CollectorRuntime)
   handle(ctx.platform.ipc, 'collector-prepare', () => collector.prepare());
   handle(ctx.platform.ipc, 'collector-start', () => collector.start());
   handle(ctx.platform.ipc, 'collector-stop', () => collector.stop());
+  // The service this run started ends with the application; one found running from before is left.
+  ctx.platform.app.on('before-quit', () => collector.stopStarted());
   return collector;
 }
 

@@ -10,6 +10,7 @@ import { createShellContext } from '../shell/context.js';
 import { registerCollector } from './collectorChannels.js';
 import {
   createCollectorRuntime,
+  exposedText,
   NOT_EXTRACTED,
   portTakenText,
   START_FAILED,
@@ -117,6 +118,21 @@ describe('preparation', () => {
     expect(calls[2].env.PLAYWRIGHT_DOWNLOAD_HOST).toBe('https://npmmirror.com/mirrors/playwright/');
   });
 
+  it('runs a preparation asked for while another runs after it, so the installs run once', async () => {
+    const collector = runtime();
+    const answers = await Promise.all([collector.prepare(), collector.prepare()]);
+    expect(answers).toEqual([
+      { ok: true, pyDir: pyDir() },
+      { ok: true, pyDir: pyDir() },
+    ]);
+    expect(fakePythonCalls(pyDir()).map((call) => call.args[0] + ' ' + call.args[1])).toEqual([
+      '-c import browser_use',
+      '-m pip',
+      '-m playwright',
+      '-c import browser_use',
+    ]);
+  });
+
   it('rejects through the channel with the failed step message, keeping what was done', async () => {
     const platform = createMemoryPlatform({ root: dataDir });
     const invoke = (channel: string) => platform.ipc.invoke(platform.eventFrom(), channel);
@@ -167,6 +183,17 @@ describe('start', () => {
     expect(lines.slice(-8).join('\n')).toContain('trace line 10');
   });
 
+  it('probes a service that never answers 16 times, 500 ms apart, by default', async () => {
+    const collector = runtime({ FAKE_COLLECTOR: 'hangup' }, { probes: undefined, probeEveryMs: undefined });
+    await collector.prepare();
+    const before = Date.now();
+    const answer = await collector.start();
+    expect(Date.now() - before).toBeGreaterThanOrEqual(16 * 500);
+    expect(answer).toMatchObject({ ok: false, port, error: expect.stringMatching(/^服务启动失败，日志：/) });
+    const connections = fs.readFileSync(path.join(pyDir(), 'connections.log'), 'utf8').split('\n').filter(Boolean);
+    expect(connections).toHaveLength(16);
+  }, 20_000);
+
   it('leaves another program on the port alone and says so', async () => {
     const other = net.createServer((socket) => {
       socket.on('error', () => {});
@@ -197,6 +224,44 @@ describe('start', () => {
     expect(await runtime().start()).toEqual({ ok: true, port, keyConfigured: true });
     expect(collectorRuns()).toHaveLength(1);
     expect((await get('/tasks')).tasks).toHaveLength(1);
+  });
+
+  it('ends at quit the service this run started, not one it found running', async () => {
+    const quitWith = (collector: CollectorRuntime) => {
+      const platform = createMemoryPlatform({ root: path.join(dataDir, 'shell') });
+      registerCollector(createShellContext(platform), collector);
+      return () => platform.app.quit();
+    };
+    const first = runtime();
+    const quitFirst = quitWith(first);
+    await first.prepare();
+    expect(await first.start()).toMatchObject({ ok: true });
+    // A later run of the application that reuses the service leaves it running when it quits.
+    const later = runtime();
+    const quitLater = quitWith(later);
+    expect(await later.start()).toMatchObject({ ok: true });
+    quitLater();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await get('/tasks')).toEqual({ tasks: [] });
+
+    quitFirst();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(fetch(`http://127.0.0.1:${port}/tasks`)).rejects.toThrow();
+    expect(fs.existsSync(path.join(runtimeDir(), 'service.pid'))).toBe(false);
+  });
+
+  it('does not take a service listening beyond loopback as ready, and ends it', async () => {
+    // The socket table is the outside world here: it reports the service on every address.
+    const exposed = runtime({}, { listeners: async () => ['0.0.0.0'] });
+    await exposed.prepare();
+    expect(await exposed.start()).toEqual({ ok: false, port, error: exposedText('0.0.0.0', port) });
+    expect(exposedText('0.0.0.0', 8765)).toContain('0.0.0.0:8765');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(fetch(`http://127.0.0.1:${port}/tasks`)).rejects.toThrow();
+
+    // One found already running (from an earlier start) is checked the same way.
+    expect(await runtime().start()).toMatchObject({ ok: true });
+    expect(await runtime({}, { listeners: async () => ['::'] }).start()).toEqual({ ok: false, port, error: exposedText('::', port) });
   });
 
   it('restarts its own service when it stopped answering, and stop ends it', async () => {

@@ -12,6 +12,7 @@ import { interpreterIn } from '../service/dcsShared.js';
 import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 import { childEnv } from '../platform/programs.js';
+import { isLoopback, systemListeners, type ListenersOf } from './listeners.js';
 
 const PY_TARBALL = 'py312.tar.gz';
 const COLLECTOR_SCRIPT = 'collector_server.py';
@@ -23,6 +24,8 @@ const PID_FILE = 'service.pid';
 const LOG_TAIL_LINES = 8;
 
 export const portTakenText = (port: number): string => `端口 ${port} 已被其他程序占用`;
+export const exposedText = (address: string, port: number): string =>
+  `采集服务监听在非本机地址 ${address}:${port}，可被其他电脑访问，已停止（服务只能监听 127.0.0.1）`;
 
 /** What the runtime needs of this installation, read when used. */
 export interface CollectorEnvironment {
@@ -38,6 +41,8 @@ export interface CollectorEnvironment {
   probes?: number;
   probeEveryMs?: number;
   settleMs?: number;
+  /** The system's listing of the addresses listening on a port (tests give their own). */
+  listeners?: ListenersOf;
   log?(line: string): void;
 }
 
@@ -219,6 +224,8 @@ export interface CollectorRuntime {
   prepare(): Promise<{ ok: true; pyDir: string }>;
   start(): Promise<CollectorStartAnswer>;
   stop(): { ok: true };
+  /** At quit: ends the service this run started; one it found already running is left alone. */
+  stopStarted(): void;
 }
 
 export function createCollectorRuntime(env: CollectorEnvironment): CollectorRuntime {
@@ -228,6 +235,15 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
   let collectorProc: Running | undefined;
   // Starts come from several places of the screen; one at a time, so a second finds the first's service.
   let startChain: Promise<unknown> = Promise.resolve();
+  // A second preparation waits for the first, so its checks find the installs done instead of redoing them.
+  let prepareChain: Promise<unknown> = Promise.resolve();
+  const listeners = env.listeners ?? systemListeners(env.platform);
+
+  /** A listening address on the port other than loopback, when the system lists one. */
+  const exposedAddress = async (port: number): Promise<string | undefined> => {
+    const addresses = await listeners(port).catch(() => undefined);
+    return addresses?.find((address) => !isLoopback(address));
+  };
 
   const pidFile = () => path.join(userDir(env), PID_FILE);
 
@@ -276,7 +292,12 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
     const runtimeDir = userDir(env);
     const own = await ownService();
     if (own) {
-      if (await answers(port)) return { ok: true, port, keyConfigured: own.keyConfigured };
+      if (await answers(port)) {
+        const exposed = await exposedAddress(port);
+        if (!exposed) return { ok: true, port, keyConfigured: own.keyConfigured };
+        end(own);
+        return { ok: false, port, error: exposedText(exposed, port) };
+      }
       // Ours but hung: it cannot be asked to end, so it is ended outright, and the port waited for.
       end(own, 'SIGKILL');
       for (let waited = 0; waited < 3000 && alive(own); waited += 50) await delay(50);
@@ -323,7 +344,12 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
 
     for (let i = 0; i < probes; i++) {
       await delay(probeEveryMs);
-      if (await answers(port)) return { ok: true, port, keyConfigured: running.keyConfigured };
+      if (await answers(port)) {
+        const exposed = await exposedAddress(port);
+        if (!exposed) return { ok: true, port, keyConfigured: running.keyConfigured };
+        end(running);
+        return { ok: false, port, error: exposedText(exposed, port) };
+      }
     }
     return { ok: false, port, error: `${START_FAILED}${logTail(logFile)}` };
   };
@@ -333,12 +359,17 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
       const runtimeDir = userDir(env);
       return { ready: fs.existsSync(pythonOf(runtimeDir)), pyDir: path.join(runtimeDir, 'python'), runtimeDir };
     },
-    async prepare() {
-      const runtimeDir = userDir(env);
-      const pyDir = await extractPython(env, runtimeDir);
-      await ensureDeps(env, pyDir);
-      await ensureChromium(env, pyDir);
-      return { ok: true, pyDir };
+    prepare() {
+      const prepareNow = async () => {
+        const runtimeDir = userDir(env);
+        const pyDir = await extractPython(env, runtimeDir);
+        await ensureDeps(env, pyDir);
+        await ensureChromium(env, pyDir);
+        return { ok: true as const, pyDir };
+      };
+      const next = prepareChain.then(prepareNow, prepareNow);
+      prepareChain = next.catch(() => undefined);
+      return next;
     },
     start() {
       const next = startChain.then(startNow, startNow);
@@ -348,6 +379,9 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
     stop() {
       if (collectorProc) end(collectorProc);
       return { ok: true };
+    },
+    stopStarted() {
+      if (collectorProc?.child && alive(collectorProc)) end(collectorProc);
     },
   };
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.js';
 import { createShellContext } from '../shell/context.js';
 import { registerProviderKeys } from './collectorChannels.js';
-import { KEYS_FILE, storageMissing, UNKNOWN_KEY } from './providerKeys.js';
+import { KEYS_FILE, storageMissing, UNKNOWN_KEY, unreadableFile } from './providerKeys.js';
 
 let root: string;
 let platform: MemoryPlatform;
@@ -51,6 +51,20 @@ describe('provider keys over the bridge', () => {
     expect(await invoke('secure-key-set', { name, value: 'x' })).toEqual({ ok: false, error: UNKNOWN_KEY });
     expect(await invoke('secure-key-get', { name })).toEqual({ ok: false, error: UNKNOWN_KEY });
     await expect(fsp.stat(file())).rejects.toThrow();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"kydorva_google_places_key": "c2Vh', /JSON/],
+    ['a list', '[]', /不是密钥表/],
+    ['null', 'null', /不是密钥表/],
+  ])('refuses to save over an unreadable key file (%s), keeping the file as it was', async (_case, content, reason) => {
+    await fsp.mkdir(path.dirname(file()), { recursive: true });
+    await fsp.writeFile(file(), content);
+    const answer = await invoke('secure-key-set', { name: 'kydorva_geoapify_key', value: 'geo-new' });
+    expect(answer).toMatchObject({ ok: false });
+    expect(String(answer.error)).toMatch(reason);
+    expect(String(answer.error).startsWith(unreadableFile(''))).toBe(true);
+    expect(await fsp.readFile(file(), 'utf8')).toBe(content);
   });
 
   it('stores nothing without secure storage', async () => {

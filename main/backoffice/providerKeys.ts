@@ -15,6 +15,9 @@ export function storageMissing(facilityName: string): string {
   return `本机安全存储（${facilityName}）不可用：密钥只在本次打开期间有效，不会保存`;
 }
 
+export const unreadableFile = (reason: string): string =>
+  `密钥文件 ${KEYS_FILE} 无法读取，未保存（以免丢失其中的另一个密钥）：${reason}`;
+
 export type KeySaved = { ok: true } | { ok: false; error: string };
 
 export interface ProviderKeys {
@@ -50,11 +53,18 @@ export function createProviderKeys(options: { dataDir: () => string; storage: Se
       throw err;
     }
     const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('内容不是密钥表');
+    return parsed as Record<string, string>;
   };
 
   const save = async (name: string, value: string): Promise<KeySaved> => {
-    const sealed = await readSealed().catch(() => ({}) as Record<string, string>);
+    let sealed: Record<string, string>;
+    try {
+      sealed = await readSealed();
+    } catch (err) {
+      // Rewriting the file with this key alone would silently drop the other one.
+      return { ok: false, error: unreadableFile(errorText(err)) };
+    }
     if (value === '') delete sealed[name];
     else sealed[name] = (await storage.encryptString(value)).toString('base64');
     const target = file();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseSkuProps, parseSkuVariants, VARIANT_WINDOW } from './sku.js';
+import { parseSkuProps, parseSkuVariants } from './sku.js';
 import { libraryFixtureEachTest, readJson, seedProduct, type LibraryFixture } from '../../test/support/libraryFixture.js';
 
 const prop = (fid: number, name: string, values: string) => `{"fid":${fid},"prop":"${name}","value":[${values}]}`;
@@ -57,10 +57,19 @@ describe('SKU variants from the page text', () => {
     ]);
   });
 
-  it('reads only the 200,000 characters from the start of the variant map', () => {
+  it.each([
+    ['ends on the 200,000th character', 0, ['红色', '蓝色']],
+    ['ends one character past it', 1, ['红色']],
+  ])('reads only the 200,000 characters from the start of the variant map: a last entry that %s', (_name, past, specs) => {
     const first = variant('红色', 1);
-    const filler = `"pad":"${'x'.repeat(VARIANT_WINDOW)}"`;
-    expect(parseSkuVariants(page([], [first, filler, variant('蓝色', 2)])).map((v) => v.spec)).toEqual(['红色']);
+    const last = variant('蓝色', 2);
+    // The entry is read up to its skuId's last digit, just before its closing brace.
+    const read = last.length - 1;
+    // From the map's opening text: '"skuInfoMap":{', the first entry, a comma, the filler, a comma, the last entry.
+    const fill = 200_000 + past - '"skuInfoMap":{'.length - first.length - 2 - '"pad":""'.length - read;
+    const html = page([], [first, `"pad":"${'x'.repeat(fill)}"`, last]);
+    expect(html.indexOf(last) + read - html.indexOf('"skuInfoMap":{')).toBe(200_000 + past);
+    expect(parseSkuVariants(html).map((v) => v.spec)).toEqual(specs);
   });
 
   it('finds nothing without the map, or with the map at the very start of the text', () => {

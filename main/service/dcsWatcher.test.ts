@@ -255,12 +255,18 @@ describe('automatic switching', () => {
     expect(opened).toEqual(['张三', '李四']);
   });
 
-  it('an open answer that is ok but not switched gives the unverified text and no incoming line', async () => {
-    const { w, events, manual } = setUp({ scene: { uia: { messages: [own('我先说一句', 300), entry('张三', 100)], open: { ok: true, switched: false, peer: '李四' } } } });
+  it('an open answer that is ok but not switched gives the unverified text and no incoming line, and the entry is not tried again', async () => {
+    const unverified = { ok: true, switched: false, peer: '李四' };
+    const { w, events, manual } = setUp({ scene: { uia: { messages: [own('我先说一句', 300), entry('张三', 100)], open: unverified } } });
     await w.start({ process: 'WhatsApp', autoSwitch: true });
     await manual.next();
     expect(types(events)).toEqual(['started', 'new', 'auto-switch-failed']);
     expect(events[2]).toEqual({ type: 'auto-switch-failed', contact: '张三', error: '切换后校验未通过：当前对话不是目标联系人，已放弃本次回复' });
+    // The next pass adds a line while the same entry still shows unread: no second attempt.
+    fake.scene({ uia: { messages: [own('我先说一句', 300), own('第二句', 320), entry('张三', 100)], open: unverified } });
+    await manual.next();
+    expect(types(events).slice(3)).toEqual(['new']);
+    expect(fake.records().filter((r) => r.request?.cmd === 'open').map((r) => r.request!.contact)).toEqual(['张三']);
   });
 
   it('does not switch while the setting is off, and the setting takes a bare boolean from the next pass', async () => {

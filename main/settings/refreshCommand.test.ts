@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { extractToken, shopifyTokenRefresh } from './refreshCommand.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kyrefresh-'));
@@ -75,6 +75,21 @@ describe.skipIf(process.platform === 'win32')('running the command', () => {
     expect(answer).toEqual({ ok: false, error: '命令执行失败：命令超过 1 秒未结束，已停止' });
     const child = Number(fs.readFileSync(pidFile, 'utf8'));
     await expect.poll(() => gone(child)).toBe(true);
+  });
+
+  it('stops a command after 120 s when no limit is given', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const running = shopifyTokenRefresh({ command: 'sleep 300' }).finally(() => (settled = true));
+      vi.advanceTimersByTime(119_999);
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await running).toEqual({ ok: false, error: '命令执行失败：命令超过 120 秒未结束，已停止' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('goes on with what a stopped command printed', async () => {

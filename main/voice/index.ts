@@ -50,6 +50,7 @@ export const voiceFeature = defineFeature({
     'translator:toggle-float',
     'translator:float-status',
     'translator:end-utterance',
+    'translator:set-turns',
     'translator:audio',
     'voice-ready',
     'voice-ensure',

@@ -60,9 +60,70 @@ describe('channel options', () => {
         CH2: { sourceLanguage: 'ja', targetLanguage: 'zh-TW', modalities: ['audio', 'text'], voice: 'Tina', phrases: { 货代: 'forwarder' } },
       },
     ],
+    [
+      'an open microphone leaves CH1 turns to the service',
+      { manualTurn: false },
+      {
+        CH1: { sourceLanguage: 'zh', targetLanguage: 'en', modalities: ['audio', 'text'], voice: 'Tina', enableVoiceClone: false, manualTurn: false },
+        CH2: { sourceLanguage: 'en', targetLanguage: 'zh', modalities: ['audio', 'text'], voice: 'Tina' },
+      },
+    ],
   ])('%s', (_label, given, expected) => {
     expect(channelOptions(given)).toEqual(expected);
   });
+});
+
+describe('CH1 turns against the service', () => {
+  /** 256 ms of 16 kHz PCM16, a tone or silence, as the page sends it. */
+  const block = (loud: boolean) => {
+    const pcm = Buffer.alloc(4096 * 2);
+    if (loud) for (let i = 0; i < 4096; i++) pcm.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 16000)), i * 2);
+    return pcm.toString('base64');
+  };
+  const speakThenPause = () => {
+    for (let i = 0; i < 4; i++) send('translator:audio', { channel: 'CH1', pcm: block(true) });
+    // 1.28 s of silence: past the server turn detection's 1000 ms.
+    for (let i = 0; i < 5; i++) send('translator:audio', { channel: 'CH1', pcm: block(false) });
+  };
+  const ch1Translations = () => pushes('translator:translated').filter((p) => p.channel === 'CH1' && p.final);
+
+  it.each([
+    ['open microphone: the service ends the utterance after its pause', false, ['server_vad']],
+    ['push to talk: only the end of the utterance does', true, ['commit']],
+  ])('%s, and CH1 is translated', async (_label, manualTurn, turns) => {
+    fake.translateTurn = (_c, turn) => ({ source: `你好 ${turn}`, translation: `Hello ${turn}` });
+    expect(await invoke('translator:start', config({ manualTurn }))).toMatchObject({ success: true });
+    const [ch1] = await fake.waitForConnections(2);
+    await fake.waitForFrame(ch1, (f) => f.type === 'session.update');
+    speakThenPause();
+    await fake.waitForFrame(ch1, (f) => f.type === 'input_audio_buffer.append' && ch1.frames.filter((x) => x.type === 'input_audio_buffer.append').length === 9);
+    if (manualTurn) {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(ch1.turns).toEqual([]);
+      expect(await invoke('translator:end-utterance', { channel: 'CH1' })).toEqual({ ok: true });
+    }
+    await vi.waitFor(() => expect(ch1Translations()).toEqual([{ channel: 'CH1', text: 'Hello 0', stash: '', final: true }]));
+    expect(ch1.turns).toEqual(turns);
+    expect(pushes('translator:audio-out').some((p) => p.channel === 'CH1')).toBe(true);
+  });
+
+  it('hands the turns to the service when the microphone opens while running, also across a reconnect', async () => {
+    fake.translateTurn = () => ({ source: '你好', translation: 'Hello' });
+    await invoke('translator:start', config({ manualTurn: true }));
+    const [ch1] = await fake.waitForConnections(2);
+    expect(await invoke('translator:set-turns', { channel: 'CH1', manualTurn: false })).toEqual({ success: true });
+    const update = await fake.waitForFrame(ch1, (f) => f.type === 'session.update' && f.session.turn_detection !== null);
+    expect(update.session).toEqual(buildSessionRecord({ ...channelOptions({}).CH1, manualTurn: false }));
+    speakThenPause();
+    await vi.waitFor(() => expect(ch1Translations()).toHaveLength(1));
+    expect(ch1.turns).toEqual(['server_vad']);
+
+    ch1.close(1011, 'restart');
+    const [, , again] = await fake.waitForConnections(3, 8000);
+    expect((await fake.waitForFrame(again, (f) => f.type === 'session.update')).session.turn_detection).toMatchObject({ type: 'server_vad' });
+    service.stop();
+    expect(await invoke('translator:set-turns', { channel: 'CH1', manualTurn: true })).toEqual({ success: false, error: '该通道未启动' });
+  }, 15_000);
 });
 
 describe('starting and stopping', () => {

@@ -22,6 +22,8 @@ export interface TranslatorStartConfig {
   displayLang?: string;
   phrases?: unknown;
   ch2Audio?: boolean;
+  /** CH1's turns: true (or missing) the page marks the end of each utterance (push to talk); false the service detects them. */
+  manualTurn?: boolean;
 }
 
 /** "CH1" is CH1; any other value, a missing one included, is CH2. */
@@ -40,8 +42,9 @@ export function channelOptions(config: TranslatorStartConfig): Record<ChannelTag
       voice: given(config.voice) ?? 'Tina',
       enableVoiceClone: config.enableVoiceClone === true,
       ...phrases,
-      // The page marks the end of each of the user's utterances.
-      manualTurn: true,
+      // Push to talk marks the end of each utterance; with the microphone open nothing would, so the
+      // service detects the turns itself.
+      manualTurn: config.manualTurn !== false,
     },
     CH2: {
       sourceLanguage: given(config.listenLang) ?? 'en',
@@ -199,6 +202,14 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
         if (!session) return { success: false, error: '该通道未启动' };
         // The stored options change too, so a later reconnect keeps the new language.
         session.sessionOpts = { ...session.sessionOpts, targetLanguage: targetLang === undefined || targetLang === null ? undefined : String(targetLang) };
+        session.updateSession(session.sessionOpts);
+        return { success: true };
+      });
+      // The microphone mode changed while running: push to talk marks CH1's turns, an open microphone leaves them to the service.
+      handle(ipc, 'translator:set-turns', ({ channel, manualTurn }) => {
+        const session = sessionOf(channelOf(channel));
+        if (!session) return { success: false, error: '该通道未启动' };
+        session.sessionOpts = { ...session.sessionOpts, manualTurn: manualTurn === true };
         session.updateSession(session.sessionOpts);
         return { success: true };
       });

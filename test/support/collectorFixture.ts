@@ -8,7 +8,8 @@ import path from 'node:path';
 /**
  * The fake interpreter. Each run appends { args, env } (the variables the runtime sets, the key as
  * "set"/"empty" only, the other secret settings as "set" when it got them) to "calls.log" at the runtime's top. `FAKE_PIP_FAIL` fails pip;
- * `FAKE_COLLECTOR` "silent" makes the service print a few lines and exit without listening.
+ * `FAKE_COLLECTOR` "silent" makes the service print a few lines and exit without listening; "hangup" makes
+ * it listen but drop every connection unanswered, counting them in "connections.log" at the runtime's top.
  */
 function fakePythonSource(): string {
   return `#!${process.execPath}
@@ -40,6 +41,15 @@ if (args[0] === '-c') {
   if (env.FAKE_COLLECTOR === 'silent') {
     for (let i = 1; i <= 10; i++) console.error('trace line ' + i);
     process.exit(3);
+  }
+  if (env.FAKE_COLLECTOR === 'hangup') {
+    require('node:net')
+      .createServer((socket) => {
+        fs.appendFileSync(path.join(root, 'connections.log'), 'connection\\n');
+        socket.destroy();
+      })
+      .listen(Number(env.COLLECTOR_PORT || 8765), '127.0.0.1');
+    return;
   }
   serve(Number(env.COLLECTOR_PORT || 8765), env.DEEPSEEK_KEY || '');
 } else {

@@ -1,6 +1,8 @@
 // A stand-in for the realtime speech-translation service, on loopback: it checks the
 // "Authorization" header and the "model" query, records every frame, plays scripted events, and can
-// refuse the upgrade, drop right after the open, or accept the connection and never answer.
+// refuse the upgrade, drop right after the open, or accept the connection and never answer. Given
+// `translateTurn`, it keeps the session protocol's turns: an utterance ends at a commit, or, when the
+// session asked for server turn detection, after its silence following speech; only then is it translated.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -19,7 +21,18 @@ export interface FakeConnection {
   close(code?: number, reason?: string): void;
   readonly socket: WebSocket;
   closed: boolean;
+  /** Utterances that ended (by a commit or by the service's own turn detection), in order. */
+  readonly turns: Array<'commit' | 'server_vad'>;
 }
+
+/** What the service says for one ended utterance. */
+export interface FakeTurnText {
+  source: string;
+  translation: string;
+}
+
+/** Peak sample of PCM16 audio at or above this counts as speech for the fake's turn detection. */
+const SPEECH_PEAK = 1000;
 
 export interface FakeTranslateServiceOptions {
   apiKey?: string;
@@ -42,6 +55,8 @@ export interface FakeTranslateService {
   readonly upgrades: Array<{ authorization: string; url: string; outcome: string }>;
   /** Called with each frame as it arrives (after it is recorded). */
   onFrame?: (connection: FakeConnection, frame: Record<string, any>) => void;
+  /** Set: every ended utterance is answered with its source text, translation and a little speech. */
+  translateTurn?: (connection: FakeConnection, turn: number) => FakeTurnText;
   /** Resolves once there are at least `count` accepted connections. */
   waitForConnections(count: number, timeoutMs?: number): Promise<FakeConnection[]>;
   /** Resolves once some recorded frame of the connection passes the test. */
@@ -104,6 +119,41 @@ export async function startFakeTranslateService(options: FakeTranslateServiceOpt
           for (const e of events) ws.send(typeof e === 'string' ? e : JSON.stringify(e));
         },
         close: (code = 1000, reason = '') => ws.close(code, reason),
+        turns: [],
+      };
+      // The turn detection the session last asked for, and the utterance heard so far.
+      let turnDetection: { silence_duration_ms?: number } | null = null;
+      let speaking = false;
+      let quietSamples = 0;
+      const endTurn = (how: 'commit' | 'server_vad') => {
+        if (how === 'server_vad' && fake.translateTurn) connection.play({ type: 'input_audio_buffer.speech_stopped' });
+        speaking = false;
+        quietSamples = 0;
+        connection.turns.push(how);
+        const said = fake.translateTurn?.(connection, connection.turns.length - 1);
+        if (!said) return;
+        const item = `item-${connection.index}-${connection.turns.length}`;
+        connection.play(
+          { type: 'conversation.item.input_audio_transcription.completed', transcript: said.source, item_id: item },
+          { type: 'response.audio_transcript.done', transcript: said.translation },
+          { type: 'response.audio.delta', delta: Buffer.alloc(4800).toString('base64') },
+          { type: 'response.audio.done' },
+        );
+      };
+      const hear = (audio: unknown) => {
+        if (!turnDetection || typeof audio !== 'string') return;
+        const pcm = Buffer.from(audio, 'base64');
+        let peak = 0;
+        for (let i = 0; i + 1 < pcm.length; i += 2) peak = Math.max(peak, Math.abs(pcm.readInt16LE(i)));
+        if (peak >= SPEECH_PEAK) {
+          if (!speaking && fake.translateTurn) connection.play({ type: 'input_audio_buffer.speech_started' });
+          speaking = true;
+          quietSamples = 0;
+          return;
+        }
+        if (!speaking) return;
+        quietSamples += pcm.length / 2;
+        if (quietSamples >= ((turnDetection.silence_duration_ms ?? 1000) * 16000) / 1000) endTurn('server_vad');
       };
       fake.connections.push(connection);
       ws.on('close', () => (connection.closed = true));
@@ -115,7 +165,13 @@ export async function startFakeTranslateService(options: FakeTranslateServiceOpt
           frame = { unparsed: String(data) };
         }
         connection.frames.push(frame);
+        if (frame.type === 'session.update') {
+          const detection = frame.session?.turn_detection;
+          turnDetection = detection && detection.type === 'server_vad' ? detection : null;
+        }
         if (frame.type === 'session.update' && fake.answerUpdates) ws.send(JSON.stringify({ type: 'session.updated', session: frame.session }));
+        if (frame.type === 'input_audio_buffer.append') hear(frame.audio);
+        if (frame.type === 'input_audio_buffer.commit') endTurn('commit');
         fake.onFrame?.(connection, frame);
       });
       if (mode === 'drop') setImmediate(() => ws.terminate());

@@ -157,6 +157,21 @@ describe('OcrService', () => {
     expect((await ocr.call(png)).ok).toBe(true);
   });
 
+  it('an old process ending after a stop fails only the requests sent to it, and leaves its successor', async () => {
+    const { png, options } = setUp({ ocr: { ignoreQuit: true, answerDelayMs: 800 } });
+    const ocr = ocrService(options);
+    expect((await ocr.start()).ok).toBe(true);
+    const toOld = ocr.call(png);
+    await sleep(50);
+    ocr.stop();
+    const toFresh = ocr.call(png);
+    expect(await toOld).toEqual({ ok: false, error: 'OCR 进程已退出' });
+    expect(await toFresh).toMatchObject({ ok: true });
+    // The successor is still the service's process: the next call starts nothing.
+    expect((await ocr.call(png)).ok).toBe(true);
+    expect(starts()).toHaveLength(2);
+  });
+
   it('runs the OCR script as Python\'s only argument, with UTF-8 output set', async () => {
     const { options } = setUp();
     const ocr = ocrService(options);

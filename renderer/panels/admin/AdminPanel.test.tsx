@@ -8,7 +8,7 @@ import { AdminPanel } from './AdminPanel';
 import { PERM_FUNCTIONS, defaultRolePermissions } from './permissions';
 import { stubAdminBackend, type AdminBackend } from './testing/adminBackend';
 import { adminContent, openSection } from './testing/adminScreen';
-import { FORWARDER_POLL_MS, STAFF_ADD_FALLBACK } from './useAdminFrame';
+import { STAFF_ADD_FALLBACK } from './useAdminFrame';
 
 let backend: AdminBackend;
 
@@ -71,7 +71,7 @@ describe('the frame', () => {
     await open('freight-approval');
     expect(tabText('approved')).toBe('✅ 名片墙 (2)');
     backend.answer((req) => (req.path === '/freight/cards' ? reply : undefined));
-    await tick(FORWARDER_POLL_MS);
+    await tick(12_000);
     expect(tabText('approved')).toBe(`✅ 名片墙 (${shown})`);
     expect(toasts()).not.toMatch(/❌/);
   });
@@ -96,7 +96,7 @@ describe('the frame', () => {
     const view = await mount();
     backend.data.applications = [application('a1', 'pending'), application('a2', 'pending'), application('a3', 'rejected')];
     backend.data.cards = [card('c1')];
-    await tick(FORWARDER_POLL_MS - 1);
+    await tick(12_000 - 1);
     await open('freight-approval');
     expect([tabText('pending'), tabText('approved'), tabText('rejected')]).toEqual(['⏳ 待审 (1)', '✅ 名片墙 (0)', '❌ 已拒绝 (0)']);
     await open('staff-mgmt');
@@ -107,7 +107,7 @@ describe('the frame', () => {
 
     const polled = backend.calls('GET', '/freight/cards').length;
     view.unmount();
-    await tick(FORWARDER_POLL_MS * 3);
+    await tick(12_000 * 3);
     expect(backend.calls('GET', '/freight/cards')).toHaveLength(polled);
   });
 });

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_EXPIRED_EVENT, createGuardedFetch } from '../../api/guardedFetch';
 import { clearScreen, settle, tick } from '../../shell/testing/screen';
-import { AUTO_CHECK_EVERY_MS, METRICS_EVERY_MS, SecurityMonitor } from './SecurityMonitor';
+import { SecurityMonitor } from './SecurityMonitor';
 import { adminBackend, type AdminBackend, type Reply, type Sent } from './testing/adminBackend';
 
 let backend: AdminBackend;
@@ -122,7 +122,9 @@ describe('the security monitor', () => {
     expect(metric('网络流入')).toEqual(['5.12%', '512 KB/s']);
     expect(metric('网络流出')).toEqual(['100%', '20.00 MB/s']);
     metrics = { body: { ok: true, cpu: 90 } };
-    await tick(METRICS_EVERY_MS);
+    await tick(3_000 - 1);
+    expect(metric('CPU')).not.toEqual(['90%', '90%']);
+    await tick(1);
     expect(metric('CPU')).toEqual(['90%', '90%']);
     check = { body: { ok: false, error: '磁盘只读' } };
     fireEvent.click(screen.getByText('🔍 一键检查'));
@@ -130,7 +132,7 @@ describe('the security monitor', () => {
     expect(document.querySelector('.ky-mon-msg')?.textContent).toBe('❌ 磁盘只读');
     expect(card('firewall')?.textContent).toBe('✅ 已启用');
     metrics = 'network';
-    await tick(METRICS_EVERY_MS);
+    await tick(3_000);
     expect(metric('CPU')).toEqual(['90%', '90%']);
     expect(document.querySelector('.ky-mon-msg')?.textContent).toBe('❌ 磁盘只读');
   });
@@ -159,7 +161,7 @@ describe('the security monitor', () => {
       fireEvent.click(screen.getByText('🔍 一键检查'));
       await settle();
       expect(msg()).toBeUndefined();
-      await tick(METRICS_EVERY_MS);
+      await tick(3_000);
       expect(msg()).toBe(message);
       expect(seen).toHaveBeenCalledTimes(expired * 3);
       expect(metric('CPU')).toEqual(['0%', '0%']);
@@ -173,12 +175,12 @@ describe('the security monitor', () => {
     await mount();
     const box = screen.getByRole('checkbox');
     fireEvent.click(box);
-    await tick(AUTO_CHECK_EVERY_MS - 1000);
+    await tick(300_000 - 1000);
     fireEvent.click(box);
-    await tick(AUTO_CHECK_EVERY_MS);
+    await tick(300_000);
     expect(checks()).toBe(1);
     fireEvent.click(box);
-    await tick(AUTO_CHECK_EVERY_MS);
+    await tick(300_000);
     expect(checks()).toBe(2);
   });
 
@@ -187,7 +189,7 @@ describe('the security monitor', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     view.unmount();
     const before = backend.sent.length;
-    await tick(AUTO_CHECK_EVERY_MS * 2);
+    await tick(300_000 * 2);
     expect(backend.sent.length).toBe(before);
   });
 });

@@ -163,11 +163,22 @@ describe('company leads', () => {
     expect((screen.getByLabelText('Geoapify Key') as HTMLInputElement).value).toBe('geo-saved');
     fireEvent.change(screen.getByLabelText('Geoapify Key'), { target: { value: '' } });
     expect(sets).toEqual([[GEOKEY, '']]);
+    fireEvent.change(screen.getByLabelText('Geoapify Key'), { target: { value: 'geo-typed' } });
+    expect(sets).toEqual([[GEOKEY, ''], [GEOKEY, 'geo-typed']]);
+    // Each search hands the backend only the key of the source it uses.
     fireEvent.change(screen.getByLabelText('来源'), { target: { value: 'google' } });
     fireEvent.change(screen.getByLabelText('关键词'), { target: { value: 'lamp' } });
     fireEvent.click(screen.getByText(/搜索商家/));
     await settle();
-    expect(calls.find((c) => c.path === '/leads/search')!.body).toMatchObject({ googleKey: 'g-saved', geoapifyKey: '' });
+    fireEvent.change(screen.getByLabelText('来源'), { target: { value: 'geoapify' } });
+    fireEvent.change(screen.getByLabelText('地区'), { target: { value: 'Dubai' } });
+    fireEvent.click(screen.getByText(/搜索商家/));
+    await settle();
+    const bodies = calls.filter((c) => c.path === '/leads/search').map((c) => c.body);
+    expect(bodies).toMatchObject([
+      { source: 'google', googleKey: 'g-saved', geoapifyKey: '' },
+      { source: 'geoapify', googleKey: '', geoapifyKey: 'geo-typed' },
+    ]);
   });
 
   it('imports, marks, deletes and exports, each reloading the list or saying why it failed', async () => {

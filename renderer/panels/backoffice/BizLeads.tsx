@@ -7,7 +7,7 @@ import { getBridge } from '../../bridge';
 import { saveDownload } from '../../shell/download';
 import { toast } from '../../shell/toast';
 import { companyLeads, crawlLeads, deleteLeads, exportLeads, importUrls, listOf, optOutLeads, searchCompanies, type CompanyLead, type SearchItem } from './api';
-import { searchLimit, searchProblem, type CrawlResult, type LeadSource } from './leadRules';
+import { searchKeys, searchLimit, searchProblem, type CrawlResult, type LeadSource } from './leadRules';
 import { toggled } from '../../shell/sets';
 import { StatusLine } from './StatusLine';
 import { useCrawlPoll } from './useCrawlPoll';
@@ -105,7 +105,7 @@ export default function BizLeads() {
     setPreview([]);
     setPreviewNote('');
     try {
-      const answer = await searchCompanies({ keyword, region, source, limit: searchLimit(limit), googleKey, geoapifyKey, categories });
+      const answer = await searchCompanies({ keyword, region, source, limit: searchLimit(limit), ...searchKeys({ source, googleKey, geoapifyKey }), categories });
       const error = answerError(answer, '');
       if (error) {
         setLog(`❌ ${error}`);

@@ -98,6 +98,14 @@ export function searchProblem(form: SearchForm): string | undefined {
   return undefined;
 }
 
+/** The provider keys a search sends: only the chosen source's own, the other goes out empty. */
+export function searchKeys(form: Pick<SearchForm, 'source' | 'googleKey' | 'geoapifyKey'>): { googleKey: string; geoapifyKey: string } {
+  return {
+    googleKey: form.source === 'google' ? form.googleKey : '',
+    geoapifyKey: form.source === 'geoapify' ? form.geoapifyKey : '',
+  };
+}
+
 /** The limit sent: the field as a number, 30 when it is empty or 0. */
 export const searchLimit = (limit: string): number => Number(limit) || 30;
 

@@ -101,6 +101,8 @@ describe('judging a fill', () => {
     ['a body of 40 for 100', filled(6, 6, 40, 100), { kind: 'partial', reason: '内容只写进去一部分（标题 6/6，正文 40/100），等编辑器同步后重填' }],
     ['a title of 2 for 10', filled(2, 10, 100, 100), { kind: 'partial', reason: '内容只写进去一部分（标题 2/10，正文 100/100），等编辑器同步后重填' }],
     ['70 % exactly', filled(7, 10, 70, 100), { kind: 'filled' }],
+    ['a body just under 70 %', filled(10, 10, 139, 200), { kind: 'partial', reason: '内容只写进去一部分（标题 10/10，正文 139/200），等编辑器同步后重填' }],
+    ['a title just under 70 %', filled(13, 20, 100, 100), { kind: 'partial', reason: '内容只写进去一部分（标题 13/20，正文 100/100），等编辑器同步后重填' }],
     ['a short title of 3 and body of 10 are never short', filled(0, 3, 0, 10), { kind: 'filled' }],
     ['a page without a title field', { ok: true, result: { ok: true, filled_title: false, filled_body: true, at: 0, et: 7, ab: 10, eb: 10 } }, { kind: 'filled' }],
     ['a page without a body field', { ok: true, result: { ok: true, filled_title: true, filled_body: false, at: 6, et: 6, ab: 0, eb: 100 } }, { kind: 'filled' }],

@@ -1,7 +1,7 @@
 // The e-mail tab against the stand-in backend: accounts, sending a batch and its watch, the send
 // log, and AI writing with pictures.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailImage } from './emailImages';
 import { installVault, removeBridge, startEmailStandIn, type DesktopVault } from './testing/emailKit';
 
@@ -132,6 +132,41 @@ describe('sending a batch', () => {
     expect(button.disabled).toBe(false);
   });
 
+  it('looks at the feed at once and then every 2.5 s while the batch runs', async () => {
+    standIn.mail.hold(true);
+    const realFetch = globalThis.fetch;
+    const looks: string[] = [];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/tasks/results')) looks.push('look');
+      return realFetch(input, init);
+    });
+    // Only the watch's interval runs on the test's clock; requests and waits keep the real one.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // waitFor polls on an interval, which is the test's now: wait on the real timeout instead.
+    const looked = async (n: number) => {
+      for (let i = 0; i < 200 && looks.length < n; i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(looks).toHaveLength(n);
+    };
+    try {
+      render(<EmailPromo />);
+      await addAccount('a@shop.com');
+      compose('x@buyer.com');
+      fireEvent.click(document.querySelector('.ep-send')!);
+      await looked(1);
+      act(() => void vi.advanceTimersByTime(2499));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(looks).toHaveLength(1);
+      act(() => void vi.advanceTimersByTime(1));
+      await looked(2);
+      act(() => void vi.advanceTimersByTime(2500));
+      await looked(3);
+    } finally {
+      vi.useRealTimers();
+      spy.mockRestore();
+      act(() => standIn.mail.release());
+    }
+  });
+
   it('stops at the first failed check with its message', async () => {
     render(<EmailPromo />);
     await addAccount('a@shop.com');
@@ -188,6 +223,34 @@ describe('AI writing', () => {
     const content = (standIn.chat.received[0].body as { messages: Array<{ content: string }> }).messages[0].content;
     expect(content).toContain(`${images[0].url} 、 ${images[2].url}`);
     expect(state.body).toContain('<p>节日问候限时优惠，点击下方按钮查看详情。</p>');
+  });
+
+  it('takes at most five pictures, and says so when there is no room left', async () => {
+    // The page's image decoder is the browser's; here every picture is kept as read.
+    vi.stubGlobal(
+      'Image',
+      class {
+        onerror: (() => void) | null = null;
+        set src(_value: string) {
+          setTimeout(() => this.onerror?.());
+        }
+      },
+    );
+    try {
+      render(<EmailPromo />);
+      const input = document.querySelector('.ep-images input[type="file"]') as HTMLInputElement;
+      const files = (n: number, from = 0) => Array.from({ length: n }, (_, i) => new File(['png'], `p${from + i}.png`, { type: 'image/png' }));
+      fireEvent.change(input, { target: { files: files(3) } });
+      await waitFor(() => expect(document.querySelectorAll('.ep-thumb')).toHaveLength(3));
+      fireEvent.change(input, { target: { files: files(4, 3) } });
+      await waitFor(() => expect(document.querySelectorAll('.ep-thumb')).toHaveLength(5));
+      expect([...document.querySelectorAll('.ep-thumb img')].map((img) => img.getAttribute('title'))).toEqual(['p0.png', 'p1.png', 'p2.png', 'p3.png', 'p4.png']);
+      fireEvent.change(input, { target: { files: files(1, 7) } });
+      await waitFor(() => expect(logLine()).toBe('⚠️ 最多 5 张图片'));
+      expect(document.querySelectorAll('.ep-thumb')).toHaveLength(5);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('uses a plain reply as the body with a warning', async () => {

@@ -8,7 +8,7 @@ const { standIn, scripts } = await startShopifyKit();
 vi.resetModules();
 const { fetchSettings, postShopInfo, readSettings, saveSettings } = await import('./api');
 const { createSettingsHolder } = await import('./settingsObject');
-const { createShopifyStores, FIRST_REFRESH_MS, REFRESH_EVERY_MS } = await import('./shopifyController');
+const { createShopifyStores } = await import('./shopifyController');
 const { APPROVALS_KEY, createRefreshApprovals } = await import('./refreshApprovals');
 
 standIn.shops.register({ domain: 'brand.myshopify.com', token: 'shpat_brand', name: 'Brand Co', shopDomain: 'brand.com', currency: 'USD' });
@@ -284,21 +284,24 @@ describe('the automatic pass', () => {
     it('runs 5 s after the start and every 24 h from it, until stopped', async () => {
       const { shopify, reads } = make();
       const stop = shopify.startSchedule();
-      await vi.advanceTimersByTimeAsync(FIRST_REFRESH_MS - 1);
+      await vi.advanceTimersByTimeAsync(5_000 - 1);
       expect(reads()).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(reads()).toBe(1);
-      await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS - FIRST_REFRESH_MS);
+      // 24 h counted from the start, not from the first run.
+      await vi.advanceTimersByTimeAsync(86_400_000 - 5_000 - 1);
+      expect(reads()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(reads()).toBe(2);
       stop();
-      await vi.advanceTimersByTimeAsync(3 * REFRESH_EVERY_MS);
+      await vi.advanceTimersByTimeAsync(3 * 86_400_000);
       expect(reads()).toBe(2);
     });
 
     it('never runs without the desktop bridge', async () => {
       const { shopify, reads } = make({ bridge: false });
       shopify.startSchedule();
-      await vi.advanceTimersByTimeAsync(2 * REFRESH_EVERY_MS);
+      await vi.advanceTimersByTimeAsync(2 * 86_400_000);
       expect(reads()).toBe(0);
     });
   });

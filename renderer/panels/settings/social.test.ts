@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSocialController, DOUYIN_CHECK_MS, DOUYIN_MAX_CHECKS, mapStatuses, STATUS_PATHS } from './social';
+import { createSocialController, mapStatuses, STATUS_PATHS } from './social';
 
 const text = (key: string) => `<${key}>`;
 const down = null;
@@ -106,12 +106,15 @@ describe('connect and disconnect', () => {
     });
     const c = createSocialController({ requests: b.requests, open: () => null, text });
     await c.connectSocial('douyin');
-    await vi.advanceTimersByTimeAsync(DOUYIN_CHECK_MS * 5);
+    // A check every 4 s: four of them just before 20 s.
+    await vi.advanceTimersByTimeAsync(4_000 * 5 - 1);
+    expect(checks).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
     // five checks, then the reload reads all four statuses (Douyin's as the sixth request of its path)
     expect(checks).toBe(6);
     expect(b.asked.filter((a) => a === 'GET /facebook/token')).toHaveLength(1);
     expect(c.view().status.douyin).toEqual({ connected: true, detail: '✅ 已授权' });
-    await vi.advanceTimersByTimeAsync(DOUYIN_CHECK_MS * 5);
+    await vi.advanceTimersByTimeAsync(4_000 * 5);
     expect(checks).toBe(6);
   });
 
@@ -127,8 +130,8 @@ describe('connect and disconnect', () => {
     });
     const c = createSocialController({ requests: b.requests, open: () => null, text });
     await c.connectSocial('douyin');
-    await vi.advanceTimersByTimeAsync(DOUYIN_CHECK_MS * (DOUYIN_MAX_CHECKS + 10));
-    expect(checks).toBe(DOUYIN_MAX_CHECKS);
+    await vi.advanceTimersByTimeAsync(4_000 * 41);
+    expect(checks).toBe(31);
     expect(b.asked).not.toContain('GET /facebook/token');
   });
 

@@ -105,6 +105,23 @@ describe('the task pane', () => {
 });
 
 describe('the approval dialog', () => {
+  it.each([
+    ['danger', '🔴 危险（不可恢复）', 'wfe-risk-danger'],
+    ['write', '🟠 写操作', 'wfe-risk-write'],
+    ['admin', '🟠 写操作', 'wfe-risk-write'],
+  ])('shows the risk %s as %s', async (risk, shown, className) => {
+    await showTask('风险', 'planning', [{ title: '删商品', detail: '', status: 'pending' }]);
+    agent.persona('工具决策器').queue(said('{"tool":"demo_delete","params":{"sku":"A1"}}'));
+    agent.toolsCall.queue({ body: { needApproval: true, approvalId: 'ap-1', tool: 'demo_delete', risk, params: { sku: 'A1' } } });
+    agent.persona('选品助手').queue(said('未删'));
+    fireEvent.click(button('▶️ 开始执行')!);
+    const dialog = await screen.findByRole('dialog', { name: 'tool-approval' });
+    const level = within(dialog).getByText(shown);
+    expect(level.className).toBe(className);
+    fireEvent.click(within(dialog).getByRole('button', { name: '❌ 拒绝' }));
+    await screen.findByText('✅ 全部步骤执行完毕，请逐步骤审查（通过/驳回）');
+  });
+
   it('hides in the ads mode while the run waits, and comes back on return', async () => {
     await showTask('写操作', 'planning', [{ title: '改标题', detail: '', status: 'pending' }]);
     agent.persona('工具决策器').queue(said('{"tool":"demo_write","params":{"target":"标题"}}'));

@@ -128,6 +128,16 @@ describe('planning', () => {
     expect(engine.getState().selected!.steps).toEqual([]);
   });
 
+  it('takes the second attempt after a "(无回复)" first reply', async () => {
+    const id = await createSelected();
+    planner.queue(said('(无回复)'), said('[{"title":"a"},{"title":"b"}]'));
+    await engine.planTask();
+    expect(planner.received).toHaveLength(2);
+    expect(sentTo(planner)[1].startsWith('把以下任务分解为 3-6 个步骤。')).toBe(true);
+    expect(stored(id)).toMatchObject({ status: 'planning', steps: [{ title: 'a' }, { title: 'b' }] });
+    expect(engine.getState().status).toBe('✅ 计划生成：2 个步骤，点击"开始执行"');
+  });
+
   it('keeps the task unplanned when the plan cannot be stored', async () => {
     const id = await createSelected();
     planner.queue(said('[{"title":"a"}]'));
@@ -305,6 +315,24 @@ describe('review, lessons and skills', () => {
     expect(stored(task.id).status).toBe('done');
     expect(engine.getState().status).toBe('🎉 全部步骤审查通过，任务完成！可点击"💾 沉淀为技能"复用此流程');
     expect(engine.getState().tasks.find((t) => t.id === task.id)?.status).toBe('done');
+  });
+
+  it('says so when the status at the end of a run or of the last review is not stored', async () => {
+    const task = await planned([{ title: 'a', status: 'pending' }]);
+    decider.queue(said('null'));
+    executor.queue(said('A'));
+    workflow.statusSaves.queue({ status: 500, body: { ok: false, error: '数据库忙' } });
+    await engine.runTask();
+    expect(engine.getState()).toMatchObject({ busy: false, runningId: null, status: '❌ 任务状态未保存：数据库忙' });
+    expect(stored(task.id).steps[0]).toMatchObject({ status: 'done', output: 'A' });
+
+    // The last approval: its step is stored, the task's "done" is not, and the panel takes both back.
+    workflow.statusSaves.queue({ status: 503, body: undefined });
+    await engine.applyReview(engine.getState().selected!, 0, true);
+    expect(engine.getState().status).toBe('❌ 任务完成状态未保存：HTTP 503');
+    expect(engine.getState().selected).toMatchObject({ status: 'review' });
+    expect(engine.getState().selected!.steps[0]).not.toHaveProperty('approved');
+    expect(stored(task.id).status).not.toBe('done');
   });
 
   it('takes back a review whose save fails, so it can be made again', async () => {

@@ -35,7 +35,7 @@ describe('the bridge in the running application', () => {
     fs.rmSync(files, { recursive: true, force: true });
   });
 
-  it('puts kyDorva with its 174 members on the main window before the page runs', async () => {
+  it('puts kyDorva with its 175 members on the main window before the page runs', async () => {
     const shape = await main.evaluate(() => {
       const k = window.kyDorva;
       return {
@@ -47,7 +47,7 @@ describe('the bridge in the running application', () => {
         frozen: Object.isFrozen(k),
       };
     });
-    expect(shape).toEqual({ count: 174, functions: 172, platform: process.platform, versions: ['chrome', 'node', 'shell'], invokeLeft: false, frozen: true });
+    expect(shape).toEqual({ count: 175, functions: 173, platform: process.platform, versions: ['chrome', 'node', 'shell'], invokeLeft: false, frozen: true });
   });
 
   it('answers a request whose channel has a handler', async () => {
@@ -152,7 +152,7 @@ describe('the bridge in the running application', () => {
     expect(await main.evaluate(() => window.kyDorva.remoteOpenWindow())).toEqual({ ok: true });
     const [remote] = await waitForPages(app, (url) => url.includes('mode=remote-controller'));
     await remote.waitForFunction(() => typeof window.kyDorva === 'object');
-    expect(await remote.evaluate(() => Object.keys(window.kyDorva).length)).toBe(174);
+    expect(await remote.evaluate(() => Object.keys(window.kyDorva).length)).toBe(175);
     expect(await main.evaluate(() => window.kyDorva.remoteOpenWindow())).toEqual({ ok: true, existed: true });
     await main.evaluate(() => {
       window.__seen = [];

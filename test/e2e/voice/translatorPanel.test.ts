@@ -22,10 +22,12 @@ let dir: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-translator-e2e-'));
-  const tone = Array.from({ length: 32000 }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 16000)));
+  // One second of tone, then a pause long enough for the service's turn detection; Chromium loops it.
+  const tone = Array.from({ length: 40000 }, (_, i) => (i < 16000 ? Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 16000)) : 0));
   const microphone = path.join(dir, 'microphone.wav');
   fs.writeFileSync(microphone, encodeWav(tone));
   fake = await startFakeTranslateService();
+  fake.translateTurn = (connection) => (connection.index === 0 ? { source: '你好', translation: 'Hello there' } : { source: 'hi', translation: '你好' });
   backend = await startDevBackend({ log: () => {} });
   translateCredential(backend.state).workspaceId = 'ws-panel';
   app = await startApp({
@@ -59,31 +61,33 @@ describe('the translator panel', () => {
     expect(await page.textContent('.ky-rt-cable-status')).toMatch(/^⚠️ /);
   });
 
-  it('starts both channels; CH1 audio reaches the service in 4096-sample blocks and its translation shows', async () => {
+  it('starts both channels; CH1 audio reaches the service in 4096-sample blocks, and in open mode the service turns it into a translation', async () => {
     await page.click('button:has-text("▶️ 开始翻译")');
     await expect.poll(message, { timeout: 20_000 }).toBe('✅ 已开始（CH1 你说→对方听；CH2 对方说→你看）');
     [ch1, ch2] = await fake.waitForConnections(2);
     expect([ch1.workspace, ch2.workspace]).toEqual(['ws-panel', 'ws-panel']);
     for (const c of [ch1, ch2]) expect(c.frames[0].type).toBe('session.update');
-    expect(ch1.frames[0].session).toMatchObject({ turn_detection: null, voice: 'Tina', translation: { language: 'en' } });
+    // Nothing ends an utterance with the microphone open, so the service detects CH1's turns.
+    expect(ch1.frames[0].session).toMatchObject({ turn_detection: { type: 'server_vad' }, voice: 'Tina', translation: { language: 'en' } });
     expect(ch2.frames[0].session).toMatchObject({ input_audio_transcription: { language: 'en' }, translation: { language: 'zh' } });
     await fake.waitForFrame(ch1, (f) => f.type === 'input_audio_buffer.append', 15_000);
     expect(Buffer.from(appends(ch1)[0].audio, 'base64').length).toBe(4096 * 2);
-    // The fake microphone's tone, not silence.
-    const samples = Buffer.from(appends(ch1).at(-1)!.audio, 'base64');
-    let loudest = 0;
-    for (let i = 0; i < samples.length; i += 2) loudest = Math.max(loudest, Math.abs(samples.readInt16LE(i)));
-    expect(loudest).toBeGreaterThan(1000);
+    // The fake microphone's tone, not only silence.
+    const loudest = (frame: Record<string, any>) => {
+      const samples = Buffer.from(frame.audio, 'base64');
+      let peak = 0;
+      for (let i = 0; i < samples.length; i += 2) peak = Math.max(peak, Math.abs(samples.readInt16LE(i)));
+      return peak;
+    };
+    await expect.poll(() => Math.max(...appends(ch1).map(loudest)), { timeout: 10_000 }).toBeGreaterThan(1000);
     // Without desktop capture here, CH2 has no source and sends nothing.
     expect(appends(ch2)).toHaveLength(0);
 
-    ch1.play(
-      { type: 'conversation.item.input_audio_transcription.completed', transcript: '你好', item_id: 'i1' },
-      { type: 'response.audio_transcript.done', transcript: 'Hello there' },
-      { type: 'response.audio.delta', delta: Buffer.alloc(4800).toString('base64') },
-    );
+    // No end of utterance in open mode: the translation comes from the service's own turn.
     const box = (name: string) => page.textContent(`[data-box="${name}"] .ky-rt-box-text`);
-    await expect.poll(() => box('ch1-translated')).toBe('Hello there');
+    await expect.poll(() => box('ch1-translated'), { timeout: 15_000 }).toBe('Hello there');
+    expect(ch1.turns[0]).toBe('server_vad');
+    expect(commits(ch1)).toHaveLength(0);
     expect(await box('ch1-source')).toBe('你好');
     expect(await page.textContent('[data-channel="CH1"]')).toBe('运行中');
     expect(app.logs()).not.toContain(FAKE_API_KEY);
@@ -93,6 +97,8 @@ describe('the translator panel', () => {
     await page.selectOption('select[name="micMode"]', 'push');
     const talk = page.locator('button:has-text("🎤 按住说话")');
     await talk.waitFor();
+    // Push to talk marks CH1's turns from now on.
+    await fake.waitForFrame(ch1, (f) => f.type === 'session.update' && f.session.turn_detection === null);
     // A block already under way when the mode changed may still arrive.
     await page.waitForTimeout(600);
     const before = appends(ch1).length;
@@ -128,6 +134,9 @@ describe('the translator panel', () => {
     await page.keyboard.press('Control+Shift+T');
     await page.waitForSelector('.ky-rt-button.running', { timeout: 20_000 });
     const [, , again] = await fake.waitForConnections(4);
+    await fake.waitForFrame(again, (f) => f.type === 'session.update');
+    // Started in push mode: CH1's turns are the talk button's.
+    expect(again.frames[0].session.turn_detection).toBeNull();
     // Still push mode with the talk button not held: no CH1 audio.
     await page.waitForTimeout(800);
     expect(appends(again)).toHaveLength(0);

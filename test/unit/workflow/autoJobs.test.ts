@@ -216,6 +216,24 @@ describe('the watches', () => {
     expect(fs.readdirSync(downloads)).toHaveLength(3);
   });
 
+  it('marks a video before publishing it, so one whose publishing fails is not taken again', async () => {
+    video(301, { videoUrl: 'http://127.0.0.1:9/gone.mp4', title: '坏' });
+    const first = rig();
+    const download = first.deps.bridge.douyinDownload;
+    const markWhenDownloading: Array<string | null> = [];
+    first.deps.bridge.douyinDownload = (url) => {
+      if (url.endsWith('/gone.mp4')) markWhenDownloading.push(localStorage.getItem('kydorva_dy_done_301'));
+      return download(url);
+    };
+    await finishedVideoPass(first.deps);
+    expect(markWhenDownloading).toEqual(['1']);
+    expect(first.statuses[first.statuses.indexOf('🎬 发布抖音：坏') + 1]).toMatch(/^❌ 下载视频失败：/);
+    const again = rig();
+    await finishedVideoPass(again.deps);
+    expect(again.statuses).toEqual([]);
+    expect(again.log).not.toContain('download');
+  });
+
   it('runs due desktop jobs here, hands web jobs to the backend and leaves the others', async () => {
     const api = autoJobsApi(createBackend(backend.url, { token: () => token }));
     const user = backend.state.findUser(backend.demo.email)!;

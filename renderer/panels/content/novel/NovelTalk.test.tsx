@@ -125,6 +125,26 @@ describe('the writing agent', () => {
     expect((screen.getByLabelText('指令') as HTMLTextAreaElement).value).toBe(' 写下一章 ');
   });
 
+  it('appends to the project and chapter current when the run started, whatever is current when it ends', async () => {
+    seed({ currentChapter: 2, texts: { '1': { title: '', text: '第一章' }, '2': { title: '', text: '开头' } } });
+    const gate = held();
+    kit.novel.queue('agent', { before: gate.before, body: { ok: true, steps: [], text: '新段落' } });
+    openAgent();
+    fireEvent.click(button('▶️ 执行'));
+    await screen.findByText('⏳ 执行中…');
+    fireEvent.click(document.querySelector('.ky-nv-chip[data-chapter="1"]')!);
+    expect(textBox().value).toBe('第一章');
+    fireEvent.click(screen.getByTitle('新建项目'));
+    fireEvent.change(screen.getByPlaceholderText('新小说名称，回车确认'), { target: { value: '另一本' } });
+    fireEvent.click(button('建'));
+    gate.release();
+    await screen.findByText('▶️ 执行');
+    const store = flushed();
+    expect(store.current).not.toBe('default');
+    expect(store.projects.default.texts).toMatchObject({ '1': { text: '第一章' }, '2': { text: '开头\n\n新段落' } });
+    expect(JSON.stringify(store.projects[store.current])).not.toContain('新段落');
+  });
+
   it('logs a refusal and appends nothing', async () => {
     seed({ texts: { '1': { title: '', text: '原文' } } });
     kit.novel.queue('agent', { body: { ok: false, error: '额度不足' } });

@@ -119,6 +119,7 @@ function installBridge(overrides: Partial<Bridge> = {}): Bridge {
     translatorStop: async () => (fake.calls.push('stop'), { success: true }),
     translatorSendAudio: (channel: string, pcm: string) => fake.audio.push([channel, pcm]),
     translatorEndUtterance: async (channel: string) => (fake.calls.push(`end:${channel}`), { ok: true }),
+    translatorSetTurns: async (channel: string, manualTurn: boolean) => (fake.calls.push(`turns:${channel}:${manualTurn ? 'manual' : 'service'}`), { success: true }),
     translatorToggleFloat: async () => (fake.calls.push('float'), { visible: true }),
     translatorCheckEnv: async () => ({ vbcable: false, devices: [], note: '未检测到 VB-CABLE' }),
     enableLoopbackAudio: async () => void fake.calls.push('loopback-on'),
@@ -226,6 +227,7 @@ describe('RealtimeTranslator', () => {
       listenLang: 'en',
       voice: 'Tina',
       enableVoiceClone: false,
+      manualTurn: false,
     });
     // The warning stands while the desktop side starts; the started message replaces it.
     expect(message()).toBe(MESSAGES.systemFailed + '设备使用权限被拒绝');
@@ -350,7 +352,8 @@ describe('RealtimeTranslator', () => {
     expect(document.querySelector('.ky-rt-panel')).toBeNull();
     await act(async () => fake.toggle!());
     await flush();
-    expect(fake.starts[0]).toMatchObject({ targetLang: 'ja', voice: 'Ethan', enableVoiceClone: true, sourceLang: 'zh' });
+    // The open microphone (the default mode) leaves CH1's turns to the service.
+    expect(fake.starts[0]).toMatchObject({ targetLang: 'ja', voice: 'Ethan', enableVoiceClone: true, sourceLang: 'zh', manualTurn: false });
   });
 
   it('push to talk: CH1 only while held, CH2 only while not; release and leaving end the utterance once each', async () => {
@@ -359,6 +362,7 @@ describe('RealtimeTranslator', () => {
     await mountOpen();
     fireEvent.change(document.querySelector('select[name="micMode"]')!, { target: { value: 'push' } });
     await clickStart();
+    expect(fake.starts[0]).toMatchObject({ manualTurn: true });
     const [capture] = FakeContext.made;
     const mic = media.userMedia[0].stream;
     const system = media.displays[0];
@@ -375,10 +379,11 @@ describe('RealtimeTranslator', () => {
     await flush();
     expect(fake.audio.map(([c]) => c)).toEqual(['CH2', 'CH1']);
     expect(fake.calls.filter((c) => c.startsWith('end:'))).toEqual(['end:CH1', 'end:CH1']);
-    // Back to open mode: every block of both channels, from the next block on.
+    // Back to open mode: every block of both channels, from the next block on, and the service takes CH1's turns.
     fireEvent.change(document.querySelector('select[name="micMode"]')!, { target: { value: 'open' } });
     both();
     expect(fake.audio.map(([c]) => c)).toEqual(['CH2', 'CH1', 'CH1', 'CH2']);
+    expect(fake.calls.filter((c) => c.startsWith('turns:'))).toEqual(['turns:CH1:service']);
     expect(screen.queryByText('🎤 按住说话')).toBeNull();
   });
 

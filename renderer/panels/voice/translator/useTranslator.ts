@@ -93,11 +93,19 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
   const playback = useRef<{ context: AudioContext; sink: string } | null>(null);
   const cursor = useRef(0);
 
+  /** CH1's turns follow the microphone mode: push to talk marks them, an open microphone leaves them to the service. */
+  const syncTurns = useCallback((mode: TranslatorSettings['micMode']) => {
+    const bridge = getBridge();
+    if (has(bridge, 'translatorSetTurns')) void bridge.translatorSetTurns('CH1', mode === 'push').catch(() => {});
+  }, []);
+
   const change = useCallback(<K extends keyof TranslatorSettings>(key: K, value: TranslatorSettings[K]) => {
     storeSetting(key, value);
-    settingsRef.current = { ...settingsRef.current, [key]: value };
+    const before = settingsRef.current;
+    settingsRef.current = { ...before, [key]: value };
     setSettings(settingsRef.current);
-  }, []);
+    if (key === 'micMode' && value !== before.micMode && runningRef.current) syncTurns(settingsRef.current.micMode);
+  }, [syncTurns]);
 
   const setHeld = useCallback((value: boolean) => {
     heldRef.current = value;
@@ -251,6 +259,8 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
         listenLang: shown.listenLang,
         voice: shown.voice,
         enableVoiceClone: shown.voiceClone,
+        // Only push to talk ends CH1's utterances; an open microphone leaves the turns to the service.
+        manualTurn: shown.micMode === 'push',
       });
       if (!answer || answer.success !== true) {
         abandon();
@@ -269,6 +279,8 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
       if (context.state === 'suspended') void context.resume().catch(() => {});
       runningRef.current = true;
       setRunning(true);
+      // A mode changed while the start connected: the sessions took the mode shown at the start.
+      if (settingsRef.current.micMode !== shown.micMode) syncTurns(settingsRef.current.micMode);
       void reloadOutputs();
       setMessage(MESSAGES.started);
     } catch (err) {
@@ -278,7 +290,7 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
     } finally {
       startingRef.current = false;
     }
-  }, [api, attachSender, captureSystemAudio, release, reloadOutputs]);
+  }, [api, attachSender, captureSystemAudio, release, reloadOutputs, syncTurns]);
 
   const playPcm = useCallback((pcm: string) => {
     try {
