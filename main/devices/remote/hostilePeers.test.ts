@@ -9,9 +9,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { attachRemoteRelay } from '../../../dev-backend/routes/devicesRemote.js';
 import { auditLog } from './audit.js';
-import type { Robot } from './robot.js';
 import { createRemoteDesktop } from './sessions.js';
 import { SignalingClient } from './signaling.js';
+import { recordingRobot } from '../../../test/support/recordingRobot.js';
 
 let server: http.Server;
 let relay: { close(): void };
@@ -37,19 +37,7 @@ afterEach(async () => {
 
 /** One running installation: both parts over its own signalling client, with what it pushed and did. */
 async function installation(name: string, delayMs = 0) {
-  const calls: unknown[][] = [];
-  const act = (what: string) => async (...args: unknown[]) => {
-    calls.push([what, ...args]);
-    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
-  };
-  const robot: Robot = {
-    getScreenSize: async () => ({ width: 1920, height: 1080 }),
-    moveMouse: act('move'),
-    mouseClick: act('click'),
-    keyTap: act('key'),
-    typeString: act('type'),
-    scrollMouse: act('scroll'),
-  };
+  const { robot, calls } = recordingRobot({ delayMs });
   const signaling = new SignalingClient([url, url], { log: () => {} });
   clients.push(signaling);
   const pushes: Array<[string, any]> = [];

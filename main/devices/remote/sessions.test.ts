@@ -8,24 +8,7 @@ import { auditLog } from './audit.js';
 import type { Robot } from './robot.js';
 import { INVITE_MS, MAX_WAITING_INPUT, NOT_CONNECTED, createRemoteDesktop } from './sessions.js';
 import { SignalingClient, type SignalMessage } from './signaling.js';
-
-/** A robot that records what it was asked to do; `failOn` makes that call throw. */
-function recordingRobot(failOn?: string) {
-  const calls: unknown[][] = [];
-  const act = (name: string) => async (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    if (name === failOn) throw new Error('robot failed');
-  };
-  const robot: Robot = {
-    getScreenSize: async () => ({ width: 1920, height: 1080 }),
-    moveMouse: act('move'),
-    mouseClick: act('click'),
-    keyTap: act('key'),
-    typeString: act('type'),
-    scrollMouse: act('scroll'),
-  };
-  return { robot, calls };
-}
+import { recordingRobot } from '../../../test/support/recordingRobot.js';
 
 let dir: string;
 let wss: WebSocketServer;
@@ -373,7 +356,7 @@ describe('controller session', () => {
 
 describe('input on the host', () => {
   it('performs events in order; a failing or unknown key disturbs nothing after it', async () => {
-    const { robot, calls } = recordingRobot('type');
+    const { robot, calls } = recordingRobot({ failOn: 'type' });
     const { host } = setup(robot);
     const { code } = started(host.start());
     host.accept();
@@ -467,29 +450,12 @@ describe('hostile peers at the host', () => {
 
 describe('no input after the end', () => {
   /** A robot whose every call takes a while, as a real one does. */
-  function slowRobot() {
-    const calls: string[] = [];
-    const act = (name: string) => async () => {
-      calls.push(name);
-      await new Promise((r) => setTimeout(r, 2));
-    };
-    const robot: Robot = {
-      getScreenSize: async () => ({ width: 100, height: 100 }),
-      moveMouse: act('move'),
-      mouseClick: act('click'),
-      keyTap: act('key'),
-      typeString: act('type'),
-      scrollMouse: act('scroll'),
-    };
-    return { robot, calls };
-  }
-
   it.each([
     ['the user stops', (remote: ReturnType<typeof setup>) => void remote.host.stop()],
     ['the peer disconnects', async () => void (await relay({ type: 'disconnect', reason: '主控方结束控制' }))],
     ['a new invite replaces the session', (remote: ReturnType<typeof setup>) => void remote.host.start()],
   ])('%s: the waiting events are dropped and the one under way goes no further', async (_case, end) => {
-    const { robot, calls } = slowRobot();
+    const { robot, calls } = recordingRobot({ delayMs: 2 });
     const remote = setup(robot);
     const { code } = started(remote.host.start());
     remote.host.accept();
@@ -507,7 +473,7 @@ describe('no input after the end', () => {
   });
 
   it(`keeps at most ${MAX_WAITING_INPUT} events waiting; the rest of a flood is dropped`, async () => {
-    const { robot, calls } = slowRobot();
+    const { robot, calls } = recordingRobot({ delayMs: 2 });
     const { host } = setup(robot);
     const { code } = started(host.start());
     host.accept();
