@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './workbench.css';
 import './auth.css';
 import { api, AUTH_EXPIRED_EVENT, clearToken, readToken, tokenUser, type UserInfo } from '../api';
@@ -9,8 +9,6 @@ import { Sidebar } from './Sidebar';
 import { Taskbar } from './Taskbar';
 import { TitleBar } from './TitleBar';
 import { toast } from './toast';
-import { VoiceControl } from '../panels/voice';
-import { RealtimeTranslator } from '../panels/voice/translator';
 import { findPanel, isPanelOffered, resolvePanel } from './panels';
 import { createSessionStore } from './sessionStore';
 import { appendLog, plausibleToken, type ChatMessage, type LogEntry } from './sessions';
@@ -23,6 +21,11 @@ export const AUTH_EXPIRED_NOTICE = '登录已失效（在其他设备登录过�
 const START_WAIT_MS = 3000;
 
 export const GUEST_USER: UserInfo = { name: '访客', email: '', role: 'guest' };
+
+// The floating voice and translator controls load with the workbench, after the first screen: their
+// code and texts stay out of the first page.
+const VoiceControl = lazy(() => import('../panels/voice').then((m) => ({ default: m.VoiceControl })));
+const RealtimeTranslator = lazy(() => import('../panels/voice/translator').then((m) => ({ default: m.RealtimeTranslator })));
 
 // The publish scheduler lives with the content screens; until that module exists nothing is started.
 const publishSchedulerModules = import.meta.glob<{ startPublishScheduler?: () => () => void }>(
@@ -252,8 +255,12 @@ export function App() {
       </div>
       {/* Floating controls of the voice and translation subsystem, over every panel: the voice
           control, then the translator button. */}
-      <VoiceControl onNavigate={setActivePanel} isOffered={isOffered} />
-      <RealtimeTranslator />
+      <Suspense fallback={null}>
+        <VoiceControl onNavigate={setActivePanel} isOffered={isOffered} />
+      </Suspense>
+      <Suspense fallback={null}>
+        <RealtimeTranslator />
+      </Suspense>
     </div>
   );
 }

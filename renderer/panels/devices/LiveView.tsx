@@ -1,6 +1,7 @@
 // The live phone view: a drawer at the right edge with the phone's stream or its screenshots,
 // taking taps, swipes and text, and the phone's four buttons.
 import { t } from '../../i18n';
+import './i18n';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './liveView';
 import { STREAM_ELEMENT_ID, type LiveView as LiveViewState } from './useLiveView';
 

@@ -1,6 +1,7 @@
 // The proxy manager dialog: the provider's proxies to bind, the batch assignment, traffic purchase,
 // creating a dynamic proxy, and a proxy typed in by hand. Passwords are sent, never shown.
 import { t } from '../../i18n';
+import './i18n';
 import { dynamicRow, staticRow } from './proxies';
 import type { ProxyManager, ProxyTab } from './useProxyManager';
 

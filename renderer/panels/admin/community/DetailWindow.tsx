@@ -1,5 +1,6 @@
 // The detail window of one service, step by step. Dimmed background and "✕" close it.
 import { t } from '../../../i18n';
+import './i18n';
 import type { ScService } from './catalogue';
 import type { ServiceOrderFlow } from './useServiceOrder';
 

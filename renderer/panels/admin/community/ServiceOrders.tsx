@@ -2,6 +2,8 @@
 // What customers typed (guests too) is drawn as plain text.
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { t, useLang } from '../../../i18n';
+import '../i18n'; // the admin menu's label of this section ("adm.")
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { listAllOrders, type ScOrder } from './api';
 import { customerText, fieldEntries, PAID_STATUS } from './orderView';
 import './community.css';
