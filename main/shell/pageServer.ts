@@ -209,7 +209,14 @@ export function createPageHandler(
     });
   };
   return (req, res) => {
-    if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page requested');
+    if (req.url?.startsWith('/index.html') || req.url === '/') {
+      traceMark('start page requested');
+      res.once('finish', () => traceMark('start page sent'));
+    }
+    if (req.url?.endsWith('.js')) {
+      traceMark('page script requested');
+      res.once('finish', () => traceMark('page script sent'));
+    }
     const answer = () => {
       handle(req, res);
       if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page answered');

@@ -46,6 +46,20 @@ function bindLibraryUser(user: UserInfo | null): void {
   } catch {}
 }
 
+/** Runs `work` in a task after the next frame has painted; answers its cancellation. */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Collapsed unless "0" (or anything but "1") is stored; unreadable storage means collapsed. */
 function readCollapsed(): boolean {
   const stored = read(TASKBAR_KEY);
@@ -155,15 +169,19 @@ export function App() {
     let stop: (() => void) | undefined;
     let unmounted = false;
     const load = Object.values(publishSchedulerModules)[0];
-    if (load) {
-      void load()
-        .then((mod) => {
-          if (!unmounted && typeof mod.startPublishScheduler === 'function') stop = mod.startPublishScheduler();
+    // Loaded once the first screen has painted: its code and its first requests do not hold that paint up.
+    const cancel = load
+      ? afterNextPaint(() => {
+          void load()
+            .then((mod) => {
+              if (!unmounted && typeof mod.startPublishScheduler === 'function') stop = mod.startPublishScheduler();
+            })
+            .catch((error) => console.error('[publish] 发布调度器加载失败', error));
         })
-        .catch((error) => console.error('[publish] 发布调度器加载失败', error));
-    }
+      : () => {};
     return () => {
       unmounted = true;
+      cancel();
       stop?.();
     };
   }, []);
