@@ -55,12 +55,18 @@ const pages = http.createServer((req, res) => {
 await new Promise((r) => pages.listen(0, '127.0.0.1', r));
 const pagesUrl = `http://localhost:${pages.address().port}/index.html`;
 
+// The benchmark's own debugger session attaches this long after the process started, when the page
+// has painted: attached during the load, it would slow down the load it measures. The page keeps
+// its paint and element timings, so they are read afterwards.
+const ATTACH_AFTER_MS = Number(process.env.BENCH_ATTACH_AFTER_MS) || 1500;
+
 /**
  * Wait for the debugger port, then read the page's paint times (epoch ms); with `screen`, also the
  * paint of the element marked "first-screen".
  */
-async function paintOf(port, isTarget, screen = false, deadlineMs = 30_000) {
+async function paintOf(port, isTarget, screen, startedAt, deadlineMs = 30_000) {
   const deadline = Date.now() + deadlineMs;
+  await sleep(Math.max(0, startedAt + ATTACH_AFTER_MS - Date.now()));
   for (;;) {
     try {
       const r = await fetch(`http://127.0.0.1:${port}/json/version`);
@@ -147,7 +153,7 @@ async function runApp() {
   const child = spawn(command.command, command.args, { cwd: root, env: command.env, stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   try {
-    const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'), true);
+    const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'), true, t0);
     const marks = {};
     for (const line of fs.readFileSync(trace, 'utf8').split('\n').filter(Boolean)) {
       const { name, at } = JSON.parse(line);
@@ -169,7 +175,7 @@ async function runBare(url = staticUrl, profile = 'bare-profile') {
   const child = spawn(executable, args, { stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   try {
-    const t = await paintOf(port, (u) => u === url, url !== staticUrl);
+    const t = await paintOf(port, (u) => u === url, url !== staticUrl, t0);
     return { fp: t.fp - t0, fcp: t.fcp - t0, screen: t.screen === undefined ? undefined : t.screen - t0 };
   } finally {
     child.kill('SIGTERM');
