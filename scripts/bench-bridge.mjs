@@ -1,13 +1,15 @@
 // Times bridge requests from the main window's page of the running application: the round trip of
-// one request to a trivial handler (target: median ≤ 1 ms) and how many requests one page gets
-// answered per second (target: ≥ 5,000). Run through `npm run bench:bridge`, which builds first.
+// one request to a trivial handler, one after another (target: median ≤ 0.5 ms), and how many
+// requests one page gets answered per second with 64 callers in flight (target: ≥ 20,000). Run
+// through `npm run bench:bridge`, which builds first. BENCH_ROUNDS=N (default 5) repeats every
+// measure N times in the same run and reports each round, the median and the worst.
 //
 // The channel is "remote:close-window": a real channel of the application whose handler, with no
 // remote-control window open, does nothing but answer { ok: true }, so the figures are the bridge's
 // own cost (page → desktop side → page), not a handler's.
 //
 // Then a large answer: the product library's list with 10,000 products in its index (about 3 MB of
-// answer), target: median ≤ 100 ms from the page's call to its answer.
+// answer), target: median ≤ 100 ms from the page's call to its answer, in every round.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +22,9 @@ const SEQUENTIAL = 5000;
 const WARM_UP = 500;
 const PIPELINED = 20000;
 const IN_FLIGHT = 64;
-const TARGET_MEDIAN_MS = 1;
-const TARGET_RATE = 5000;
+const TARGET_MEDIAN_MS = 0.5;
+const TARGET_RATE = 20_000;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
 const LIBRARY_PRODUCTS = 10_000;
 const LIST_RUNS = 15;
 const TARGET_LIST_MS = 100;
@@ -165,20 +168,38 @@ try {
   const deadline = Date.now() + 60_000;
   browser = await Promise.race([connect(port, deadline), exited.then((code) => Promise.reject(new Error(`应用已退出（${code}）`)))]);
   const page = await findMainPage(browser, deadline);
-  const r = await page.evaluate(measure, { sequential: SEQUENTIAL, warmUp: WARM_UP, pipelined: PIPELINED, inFlight: IN_FLIGHT });
   const ms = (x) => `${x.toFixed(3)} ms`;
-  console.log(`频道 "remote:close-window"，主窗口页面内计时`);
-  console.log(`往返（${SEQUENTIAL} 次依次请求，预热 ${WARM_UP} 次）：中位数 ${ms(r.median)}，p90 ${ms(r.p90)}，p99 ${ms(r.p99)}，最大 ${ms(r.max)}`);
-  console.log(`依次请求：每秒 ${Math.round(r.sequentialRate)} 次`);
-  console.log(`并发请求（${PIPELINED} 次，同时 ${IN_FLIGHT} 个在途）：每秒 ${Math.round(r.pipelinedRate)} 次${r.failed ? `，失败 ${r.failed}` : ''}`);
-  const medianOk = r.median <= TARGET_MEDIAN_MS;
-  const rateOk = Math.max(r.sequentialRate, r.pipelinedRate) >= TARGET_RATE;
-  console.log(`目标：中位数 ≤ ${TARGET_MEDIAN_MS} ms ${medianOk ? '达成' : '未达成'}；每秒 ≥ ${TARGET_RATE} 次 ${rateOk ? '达成' : '未达成'}`);
-  const l = await page.evaluate(measureList, { runs: LIST_RUNS });
-  const listOk = l.median <= TARGET_LIST_MS && l.count === LIBRARY_PRODUCTS;
-  console.log(`商品库列表（${l.count} 个商品，回答 ${(l.chars / 1e6).toFixed(1)} MB 字符，${LIST_RUNS} 次）：中位数 ${ms(l.median)}，最快 ${ms(l.min)}，最慢 ${ms(l.max)}`);
-  console.log(`目标：中位数 ≤ ${TARGET_LIST_MS} ms ${listOk ? '达成' : '未达成'}`);
-  if (!medianOk || !rateOk || !listOk || r.failed) process.exitCode = 1;
+  const calls = [];
+  const lists = [];
+  console.log(`频道 "remote:close-window"，主窗口页面内计时（页面的时钟精度为 0.1 ms）；${ROUNDS} 轮`);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const r = await page.evaluate(measure, { sequential: SEQUENTIAL, warmUp: WARM_UP, pipelined: PIPELINED, inFlight: IN_FLIGHT });
+    const l = await page.evaluate(measureList, { runs: LIST_RUNS });
+    calls.push(r);
+    lists.push(l);
+    console.log(
+      `第 ${round} 轮：往返中位数 ${ms(r.median)}（p90 ${ms(r.p90)}，p99 ${ms(r.p99)}，依次每秒 ${Math.round(r.sequentialRate)} 次）；` +
+        `同时 ${IN_FLIGHT} 个在途每秒 ${Math.round(r.pipelinedRate)} 次${r.failed ? `，失败 ${r.failed}` : ''}；` +
+        `商品库列表（${l.count} 个商品，${(l.chars / 1e6).toFixed(1)} MB 字符，${LIST_RUNS} 次）中位数 ${ms(l.median)}，最快 ${ms(l.min)}，最慢 ${ms(l.max)}`,
+    );
+  }
+  const middle = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const medians = calls.map((r) => r.median);
+  const rates = calls.map((r) => r.pipelinedRate);
+  const listMedians = lists.map((l) => l.median);
+  console.log('');
+  console.log(`往返（${SEQUENTIAL} 次依次请求，预热 ${WARM_UP} 次）中位数：各轮的中位数 ${ms(middle(medians))}，最差一轮 ${ms(Math.max(...medians))}`);
+  console.log(`并发请求（${PIPELINED} 次，同时 ${IN_FLIGHT} 个在途）：各轮的中位数每秒 ${Math.round(middle(rates))} 次，最差一轮每秒 ${Math.round(Math.min(...rates))} 次`);
+  console.log(`商品库列表中位数：各轮的中位数 ${ms(middle(listMedians))}，最差一轮 ${ms(Math.max(...listMedians))}`);
+  const medianOk = Math.max(...medians) <= TARGET_MEDIAN_MS;
+  const rateOk = Math.min(...rates) >= TARGET_RATE;
+  const listOk = Math.max(...listMedians) <= TARGET_LIST_MS && lists.every((l) => l.count === LIBRARY_PRODUCTS);
+  const failed = calls.reduce((n, r) => n + r.failed, 0);
+  console.log(
+    `目标（每一轮）：往返中位数 ≤ ${TARGET_MEDIAN_MS} ms ${medianOk ? '达成' : '未达成'}；同时 ${IN_FLIGHT} 个在途每秒 ≥ ${TARGET_RATE} 次 ${rateOk ? '达成' : '未达成'}；` +
+      `商品库列表中位数 ≤ ${TARGET_LIST_MS} ms ${listOk ? '达成' : '未达成'}`,
+  );
+  if (!medianOk || !rateOk || !listOk || failed) process.exitCode = 1;
 } catch (err) {
   console.error('基准测试失败：', err instanceof Error ? err.message : err);
   if (log) console.error(log.slice(-4000));

@@ -1,4 +1,7 @@
-// Times the agent's grep tool at its caps (4,000 files) against ripgrep on the same folder and pattern.
+// Times the agent's grep tool at its caps (4,000 files) against ripgrep on the same folder and pattern
+// (target: ≤ 1.1 times ripgrep's time), and a pattern that backtracks exponentially against the plain
+// one (target: ≤ 2 times). The runs of the two sides alternate, so a change in the machine's load
+// falls on both. BENCH_ROUNDS=N (default 5) rounds, each printed, then the median and the worst.
 // Run through `npm run bench:grep`, which builds the desktop side first.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,7 +12,9 @@ import { pathToFileURL } from 'node:url';
 const RG = process.env.RG_PATH || '/usr/bin/rg';
 const FILES = 4000;
 const RUNS = 15;
-const TARGET = 3;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
+const TARGET = 1.1;
+const TARGET_CATASTROPHIC = 2;
 // Rare enough that every file is searched to the end before the hit limit (500) is reached.
 const PATTERN = 'handle[a-z]+Request\\(';
 // Backtracks exponentially on the runs of "a" some files hold; must finish like the plain pattern.
@@ -76,54 +81,62 @@ try {
   console.log(`文件夹：${root}（${FILES} 个文件，${bytes} 字节，预期命中 ${expected} 行）`);
   const ctx = { workspaceRoot: root, writeRoots: [root], timeoutMs: 30000 };
 
-  const ours = [];
-  let first;
-  let oursHits = 0;
-  for (let i = 0; i < RUNS + 1; i++) {
+  const ourRun = async (pattern) => {
     const started = process.hrtime.bigint();
-    const result = await runAgentTool('grep', { pattern: PATTERN, max_results: 500 }, ctx);
+    const result = await runAgentTool('grep', { pattern, max_results: 500 }, ctx);
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    if (!result.ok) throw new Error(result.content);
-    oursHits = result.meta.count;
-    if (i === 0) first = ms;
-    else ours.push(ms);
-  }
-
-  const rg = [];
-  let rgHits = 0;
-  for (let i = 0; i < RUNS + 1; i++) {
+    if (!result.ok) throw new Error(`${pattern}：${result.content}`);
+    return { ms, hits: result.meta.count };
+  };
+  const rgRun = () => {
     const started = process.hrtime.bigint();
     const out = spawnSync(RG, ['-n', '-i', '--no-ignore', '--hidden', '--no-messages', '-e', PATTERN, root], { encoding: 'utf8', maxBuffer: 64 << 20 });
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     if (out.status !== 0) throw new Error(`ripgrep 失败：${out.stderr}`);
-    rgHits = out.stdout.split('\n').filter(Boolean).length;
-    if (i > 0) rg.push(ms);
-  }
+    return { ms, hits: out.stdout.split('\n').filter(Boolean).length };
+  };
 
-  const oursMs = median(ours);
-  const rgMs = median(rg);
-  const ratio = oursMs / rgMs;
-  console.log(`grep 工具：首次 ${first.toFixed(1)} ms，之后中位数 ${oursMs.toFixed(1)} ms（${RUNS} 次），命中 ${oursHits}`);
-  console.log(`ripgrep：中位数 ${rgMs.toFixed(1)} ms（${RUNS} 次），命中 ${rgHits}`);
-  console.log(`比值：${ratio.toFixed(2)} 倍（目标 ≤ ${TARGET} 倍）${ratio <= TARGET ? '，达成' : '，未达成'}`);
-
-  // The catastrophic pattern against the plain one, both through the grep tool on the same folder.
-  const evil = [];
-  for (let i = 0; i < 6; i++) {
-    const started = process.hrtime.bigint();
-    const result = await runAgentTool('grep', { pattern: CATASTROPHIC, max_results: 500 }, ctx);
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    if (!result.ok) throw new Error(`${CATASTROPHIC}：${result.content}`);
-    if (i > 0) evil.push(ms);
+  const first = await ourRun(PATTERN);
+  await ourRun(CATASTROPHIC);
+  rgRun();
+  console.log(`grep 工具首次：${first.ms.toFixed(1)} ms`);
+  const ratios = [];
+  const evilRatios = [];
+  let oursHits = first.hits;
+  let rgHits = 0;
+  for (let round = 1; round <= ROUNDS; round++) {
+    const ours = [];
+    const rg = [];
+    const evil = [];
+    for (let i = 0; i < RUNS; i++) {
+      const o = await ourRun(PATTERN);
+      ours.push(o.ms);
+      oursHits = o.hits;
+      const r = rgRun();
+      rg.push(r.ms);
+      rgHits = r.hits;
+      if (i % 3 === 0) evil.push((await ourRun(CATASTROPHIC)).ms);
+    }
+    const oursMs = median(ours);
+    const rgMs = median(rg);
+    const evilMs = median(evil);
+    ratios.push(oursMs / rgMs);
+    evilRatios.push(evilMs / oursMs);
+    console.log(
+      `第 ${round} 轮：grep 工具中位数 ${oursMs.toFixed(1)} ms（${RUNS} 次，命中 ${oursHits}），ripgrep ${rgMs.toFixed(1)} ms（命中 ${rgHits}），比值 ${(oursMs / rgMs).toFixed(2)} 倍；` +
+        `${CATASTROPHIC} ${evilMs.toFixed(1)} ms（${evil.length} 次），为普通模式的 ${(evilMs / oursMs).toFixed(2)} 倍`,
+    );
   }
-  const evilMs = median(evil);
-  const evilRatio = evilMs / oursMs;
-  console.log(`grep 工具（${CATASTROPHIC}）：中位数 ${evilMs.toFixed(1)} ms，为普通模式的 ${evilRatio.toFixed(2)} 倍（目标 ≤ ${TARGET} 倍）${evilRatio <= TARGET ? '，达成' : '，未达成'}`);
+  const worstRatio = Math.max(...ratios);
+  const worstEvil = Math.max(...evilRatios);
+  console.log('');
+  console.log(`grep 工具 / ripgrep：各轮的中位数 ${median(ratios).toFixed(2)} 倍，最差一轮 ${worstRatio.toFixed(2)} 倍（目标 ≤ ${TARGET} 倍）${worstRatio <= TARGET ? '，达成' : '，未达成'}`);
+  console.log(`${CATASTROPHIC} / 普通模式：各轮的中位数 ${median(evilRatios).toFixed(2)} 倍，最差一轮 ${worstEvil.toFixed(2)} 倍（目标 ≤ ${TARGET_CATASTROPHIC} 倍）${worstEvil <= TARGET_CATASTROPHIC ? '，达成' : '，未达成'}`);
 
   if (oursHits !== rgHits) {
     console.error('两边命中数不同，比较无效');
     process.exitCode = 1;
-  } else if (ratio > TARGET || evilRatio > TARGET) {
+  } else if (worstRatio > TARGET || worstEvil > TARGET_CATASTROPHIC) {
     process.exitCode = 1;
   }
 } finally {

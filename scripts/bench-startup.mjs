@@ -1,5 +1,7 @@
-// Start-up benchmark: the time from process start to the main window's first painted screen, against
-// the time the same Chromium, started bare, takes to paint a static page. Runs alternate (app, bare,
+// Start-up benchmark: the time from process start to the main window's first painted screen (the
+// waiting screen) and to its first real screen (the sign-in card: the element the page marks
+// "first-screen" for the browser's element timing), each against the time the same Chromium,
+// started bare, takes to paint a static page. Runs alternate (app, bare,
 // app, bare, …) after one warm-up of each; both keep their profile between runs, as a restart does.
 // A third series starts the same bare Chromium on the application's own built start page (served by
 // a plain file server), which tells the page's own cost apart from the desktop side's.
@@ -53,9 +55,18 @@ const pages = http.createServer((req, res) => {
 await new Promise((r) => pages.listen(0, '127.0.0.1', r));
 const pagesUrl = `http://localhost:${pages.address().port}/index.html`;
 
-/** Wait for the debugger port, then read the page's paint times (epoch ms). */
-async function paintOf(port, isTarget, deadlineMs = 30_000) {
+// The benchmark's own debugger session attaches this long after the process started, when the page
+// has painted: attached during the load, it would slow down the load it measures. The page keeps
+// its paint and element timings, so they are read afterwards.
+const ATTACH_AFTER_MS = Number(process.env.BENCH_ATTACH_AFTER_MS) || 1500;
+
+/**
+ * Wait for the debugger port, then read the page's paint times (epoch ms); with `screen`, also the
+ * paint of the element marked "first-screen".
+ */
+async function paintOf(port, isTarget, screen, startedAt, deadlineMs = 30_000) {
   const deadline = Date.now() + deadlineMs;
+  await sleep(Math.max(0, startedAt + ATTACH_AFTER_MS - Date.now()));
   for (;;) {
     try {
       const r = await fetch(`http://127.0.0.1:${port}/json/version`);
@@ -70,12 +81,30 @@ async function paintOf(port, isTarget, deadlineMs = 30_000) {
       const page = browser.contexts().flatMap((c) => c.pages()).find((p) => isTarget(p.url()));
       if (page) {
         const t = await page
-          .evaluate(() => {
+          .evaluate(async (screen) => {
             const get = (n) => performance.getEntriesByName(n)[0];
             const fp = get('first-paint');
             const fcp = get('first-contentful-paint');
-            return fcp ? { fp: performance.timeOrigin + (fp ?? fcp).startTime, fcp: performance.timeOrigin + fcp.startTime } : null;
-          })
+            if (!fcp) return null;
+            const out = { fp: performance.timeOrigin + (fp ?? fcp).startTime, fcp: performance.timeOrigin + fcp.startTime };
+            if (!screen) return out;
+            // Element timing entries reach only an observer (with the buffered ones first).
+            const painted = await new Promise((resolve) => {
+              const observer = new PerformanceObserver((list) => {
+                const entry = list.getEntries().find((e) => e.identifier === 'first-screen');
+                if (entry) {
+                  observer.disconnect();
+                  resolve(entry.renderTime || entry.startTime);
+                }
+              });
+              observer.observe({ type: 'element', buffered: true });
+              setTimeout(() => {
+                observer.disconnect();
+                resolve(null);
+              }, 200);
+            });
+            return painted ? { ...out, screen: performance.timeOrigin + painted } : null;
+          }, screen)
           .catch(() => null);
         if (t) return t;
       }
@@ -87,7 +116,7 @@ async function paintOf(port, isTarget, deadlineMs = 30_000) {
   }
 }
 
-const MARKS = ['browser spawned', 'process start', 'entry running', 'browser adopted', 'startup module loaded', 'layer ready', 'main window asked', 'first target attached', 'start page requested', 'bridge script in place', 'start page answered'];
+const MARKS = ['browser spawned', 'process start', 'entry running', 'browser adopted', 'startup module loaded', 'layer ready', 'main window asked', 'first target attached', 'start page requested', 'bridge script in place', 'start page answered', 'start page sent', 'page script requested', 'page script sent'];
 let traceRun = 0;
 
 // One debugger port for every run of the application: the launch kept from one start is then the
@@ -124,13 +153,13 @@ async function runApp() {
   const child = spawn(command.command, command.args, { cwd: root, env: command.env, stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   try {
-    const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'));
+    const t = await paintOf(port, (u) => u.startsWith('http://localhost:') && u.includes('/index.html'), true, t0);
     const marks = {};
     for (const line of fs.readFileSync(trace, 'utf8').split('\n').filter(Boolean)) {
       const { name, at } = JSON.parse(line);
       marks[name] = at - t0;
     }
-    return { fp: t.fp - t0, fcp: t.fcp - t0, marks };
+    return { fp: t.fp - t0, fcp: t.fcp - t0, screen: t.screen - t0, marks };
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -146,8 +175,8 @@ async function runBare(url = staticUrl, profile = 'bare-profile') {
   const child = spawn(executable, args, { stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
   try {
-    const t = await paintOf(port, (u) => u === url);
-    return { fp: t.fp - t0, fcp: t.fcp - t0 };
+    const t = await paintOf(port, (u) => u === url, url !== staticUrl, t0);
+    return { fp: t.fp - t0, fcp: t.fcp - t0, screen: t.screen === undefined ? undefined : t.screen - t0 };
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -172,7 +201,7 @@ try {
     bare.push(await runBare());
     barePages.push(await runBare(pagesUrl, 'bare-pages-profile'));
     console.log(
-      `round ${i + 1}: app ${app[i].fp.toFixed(0)} ms (contentful ${app[i].fcp.toFixed(0)} ms)  |  bare Chromium, static page ${bare[i].fp.toFixed(0)} ms  |  bare Chromium, our start page ${barePages[i].fp.toFixed(0)} ms (contentful ${barePages[i].fcp.toFixed(0)} ms)`,
+      `round ${i + 1}: app ${app[i].fp.toFixed(0)} ms (contentful ${app[i].fcp.toFixed(0)} ms, sign-in card ${app[i].screen.toFixed(0)} ms)  |  bare Chromium, static page ${bare[i].fp.toFixed(0)} ms (contentful ${bare[i].fcp.toFixed(0)} ms)  |  bare Chromium, our start page ${barePages[i].fp.toFixed(0)} ms (contentful ${barePages[i].fcp.toFixed(0)} ms, sign-in card ${barePages[i].screen.toFixed(0)} ms)`,
     );
   }
   const a = median(app.map((x) => x.fcp));
@@ -180,8 +209,12 @@ try {
   const af = median(app.map((x) => x.fp));
   const bf = median(bare.map((x) => x.fp));
   console.log('');
-  console.log(`median, process start → first contentful paint: app ${a.toFixed(0)} ms, bare Chromium ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ 1.30)`);
-  console.log(`median, process start → first paint:            app ${af.toFixed(0)} ms, bare Chromium ${bf.toFixed(0)} ms, ratio ${(af / bf).toFixed(2)}`);
+  console.log(`median, process start → first contentful paint: app ${a.toFixed(0)} ms, bare Chromium ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ 1.10)`);
+  console.log(`median, process start → first paint:            app ${af.toFixed(0)} ms, bare Chromium ${bf.toFixed(0)} ms, ratio ${(af / bf).toFixed(2)} (target ≤ 1.10)`);
+  const as = median(app.map((x) => x.screen));
+  console.log(`median, process start → first real screen:      app ${as.toFixed(0)} ms (sign-in card), bare Chromium's contentful paint ${b.toFixed(0)} ms, ratio ${(as / b).toFixed(2)} (target ≤ 1.20)`);
+  const ratios = app.map((x, i) => x.screen / bare[i].fcp);
+  console.log(`  per round, first real screen / bare paint: median ${median(ratios).toFixed(2)}, worst ${Math.max(...ratios).toFixed(2)}`);
   console.log('where the time goes in the app (median ms after spawning its process):');
   for (const name of MARKS) {
     const at = app.map((x) => x.marks[name]).filter((v) => typeof v === 'number');
@@ -189,10 +222,13 @@ try {
   }
   console.log(`  ${'first paint'.padEnd(24)} ${af.toFixed(0)}`);
   console.log(`  ${'first contentful paint'.padEnd(24)} ${a.toFixed(0)}`);
+  console.log(`  ${'first real screen'.padEnd(24)} ${as.toFixed(0)}`);
   const pc = median(barePages.map((x) => x.fcp));
+  const ps = median(barePages.map((x) => x.screen));
   console.log(
     `bare Chromium on our own start page: contentful paint ${pc.toFixed(0)} ms — the page itself costs ${(pc - b).toFixed(0)} ms over the static one; the desktop side adds ${(a - pc).toFixed(0)} ms (ratio ${(a / pc).toFixed(2)})`,
   );
+  console.log(`bare Chromium on our own start page: sign-in card ${ps.toFixed(0)} ms, ${(ps - pc).toFixed(0)} ms after its waiting screen (the app: ${(as - a).toFixed(0)} ms after)`);
 } finally {
   site.close();
   pages.close();

@@ -2,13 +2,13 @@
 // Fails when the JavaScript that the first screen loads before its first paint passes the budget:
 // the page's entry scripts, their module preloads and everything they import statically (gzip).
 // Code loaded by dynamic import (panels, the pet and remote-control pages) does not count.
-//   node scripts/check-bundle.mjs [dist/renderer] [--budget-kb 200]
+//   node scripts/check-bundle.mjs [dist/renderer] [--budget-kb 90]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const BUDGET_BYTES = 200 * 1000;
+export const BUDGET_BYTES = 90 * 1000;
 
 const ENTRY_SCRIPT = /<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["'][^>]*>/gi;
 const PRELOAD = /<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["'][^>]*>/gi;

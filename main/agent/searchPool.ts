@@ -43,8 +43,8 @@ parentPort.on('message', (job) => {
 // engine would run it, instead of running into the time bound. Set before any worker compiles one.
 v8.setFlagsFromString('--enable-experimental-regexp-engine-on-excessive-backtracks');
 
-/** Workers that search one grep's files side by side; the file list is cut into this many stretches at most. */
-const GREP_SHARDS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
+/** Workers that search one grep's files side by side (as ripgrep uses the cores); the file list is cut into this many stretches at most. */
+const GREP_SHARDS = Math.min(12, Math.max(1, os.availableParallelism() - 1));
 /** Below this many files per stretch, splitting costs more than it saves. */
 const MIN_FILES_PER_SHARD = 250;
 
@@ -61,11 +61,16 @@ function formatSeconds(ms: number): string {
   return ms >= 1000 ? `${Math.round(ms / 100) / 10} 秒` : `${ms} 毫秒`;
 }
 
-// Warm workers kept between runs, so a run does not pay for starting them.
+// Warm workers kept between runs, so a run does not pay for starting them; each one left unused for
+// a minute ends, so a dozen of them (some 12 MB each) do not stay after the searching is over.
 const idle: Worker[] = [];
+const IDLE_MS = 60_000;
+const idleTimers = new Map<Worker, NodeJS.Timeout>();
 
 function acquire(): Worker {
   const worker = idle.pop() ?? spawn();
+  clearTimeout(idleTimers.get(worker));
+  idleTimers.delete(worker);
   worker.ref();
   return worker;
 }
@@ -75,6 +80,8 @@ function spawn(): Worker {
   worker.on('exit', () => {
     const at = idle.indexOf(worker);
     if (at !== -1) idle.splice(at, 1);
+    clearTimeout(idleTimers.get(worker));
+    idleTimers.delete(worker);
   });
   return worker;
 }
@@ -86,6 +93,14 @@ function release(worker: Worker): void {
   }
   worker.unref();
   idle.push(worker);
+  const timer = setTimeout(() => {
+    idleTimers.delete(worker);
+    const at = idle.indexOf(worker);
+    if (at !== -1) idle.splice(at, 1);
+    void worker.terminate();
+  }, IDLE_MS);
+  timer.unref();
+  idleTimers.set(worker, timer);
 }
 
 function post(worker: Worker, job: SearchJob): Promise<unknown> {

@@ -110,7 +110,7 @@ function substituteStream(html: string, setting: PhoneStreamSetting): string {
 export const ANSWER_PATH = '/__ky-answer/';
 /** An answer not fetched in this time is dropped. */
 const ANSWER_TTL_MS = 30_000;
-const answers = new Map<string, { text: string; timer: NodeJS.Timeout }>();
+const answers = new Map<string, { text: string; body?: Buffer; timer: NodeJS.Timeout }>();
 
 /**
  * Keeps a large bridge answer for one fetch by the page that asked, and answers its address; undefined
@@ -130,17 +130,22 @@ export function offerLargeAnswer(text: string, pageUrl: string): string | undefi
   const token = randomBytes(16).toString('hex');
   const timer = setTimeout(() => answers.delete(token), ANSWER_TTL_MS);
   timer.unref();
-  answers.set(token, { text, timer });
+  const kept: { text: string; body?: Buffer; timer: NodeJS.Timeout } = { text, timer };
+  answers.set(token, kept);
+  // Its bytes are made while the page learns the address and asks for it, not after it asked.
+  setImmediate(() => {
+    if (answers.get(token) === kept) kept.body ??= Buffer.from(text, 'utf8');
+  });
   return origin + ANSWER_PATH + token;
 }
 
-/** The kept answer of a token, once. */
-function takeAnswer(token: string): string | undefined {
+/** The kept answer of a token (its UTF-8 bytes), once. */
+function takeAnswer(token: string): Buffer | undefined {
   const kept = answers.get(token);
   if (!kept) return undefined;
   answers.delete(token);
   clearTimeout(kept.timer);
-  return kept.text;
+  return kept.body ?? Buffer.from(kept.text, 'utf8');
 }
 
 function plain(res: http.ServerResponse, status: number, body: string): void {
@@ -178,9 +183,8 @@ export function createPageHandler(
     }
     if (decoded.startsWith(ANSWER_PATH)) {
       if (req.method !== 'GET') return plain(res, 405, 'method not allowed');
-      const text = takeAnswer(decoded.slice(ANSWER_PATH.length));
-      if (text === undefined) return plain(res, 404, 'not found');
-      const body = Buffer.from(text, 'utf8');
+      const body = takeAnswer(decoded.slice(ANSWER_PATH.length));
+      if (body === undefined) return plain(res, 404, 'not found');
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': body.length });
       return res.end(body);
     }
@@ -209,7 +213,14 @@ export function createPageHandler(
     });
   };
   return (req, res) => {
-    if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page requested');
+    if (req.url?.startsWith('/index.html') || req.url === '/') {
+      traceMark('start page requested');
+      res.once('finish', () => traceMark('start page sent'));
+    }
+    if (req.url?.endsWith('.js')) {
+      traceMark('page script requested');
+      res.once('finish', () => traceMark('page script sent'));
+    }
     const answer = () => {
       handle(req, res);
       if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page answered');

@@ -1,3 +1,4 @@
+import { registerTexts } from './table';
 import type { LangFamily } from './types';
 
 // The notice of a file or folder chooser that could not open (the desktop side answered why).
@@ -11,3 +12,6 @@ export const chooserTexts: LangFamily = {
     en: 'The file chooser cannot open: there is no screen to show it on',
   },
 };
+
+// Loaded with the modules that say these texts, so they are in the table before a screen draws them.
+registerTexts(chooserTexts);

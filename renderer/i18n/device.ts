@@ -1,3 +1,4 @@
+import { registerTexts } from './table';
 import type { LangFamily } from './types';
 
 // Failures of the microphone and capture devices, by the error's name: the browser's own message
@@ -8,3 +9,6 @@ export const deviceTexts: LangFamily = {
   'device.not_readable': { zh: '设备被占用或无法读取', en: 'The device is in use or cannot be read' },
   'device.overconstrained': { zh: '所选设备不可用', en: 'The chosen device is not available' },
 };
+
+// Loaded with the modules that say these texts, so they are in the table before a screen draws them.
+registerTexts(deviceTexts);

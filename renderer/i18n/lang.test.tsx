@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LANG_FAMILIES, LANG_MAP, fill, setLang, t, useLang } from './index';
+import { LANG_FAMILIES, LANG_MAP, fill, registerTexts, setLang, t, useLang } from './index';
+
+// The panels' families register themselves when they load; the table's checks below cover them all.
+const panelFamilies = import.meta.glob(['../panels/**/i18n.ts', '../panels/service/*Texts.ts'], { eager: true });
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);
@@ -124,7 +127,17 @@ describe('table', () => {
   const allKeys = families.flat();
 
   it('has every key once, across all families', () => {
+    // The shared families and those of the panels' folders, all loaded.
+    expect(Object.keys(panelFamilies).length).toBeGreaterThanOrEqual(18);
+    expect(LANG_FAMILIES.length).toBeGreaterThanOrEqual(30);
     expect(new Set(allKeys).size).toBe(allKeys.length);
+    expect(LANG_MAP.size).toBe(allKeys.length);
+  });
+
+  it('takes a family registered again as it is, once', () => {
+    const before = LANG_FAMILIES.length;
+    registerTexts(LANG_FAMILIES[0], LANG_FAMILIES[LANG_FAMILIES.length - 1]);
+    expect(LANG_FAMILIES.length).toBe(before);
     expect(LANG_MAP.size).toBe(allKeys.length);
   });
 

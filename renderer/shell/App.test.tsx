@@ -132,8 +132,11 @@ describe('signed in', () => {
     await settle();
     expect(document.querySelector('.ky-rt-launcher')).toBeNull();
     await signInWithPassword('demo@x.cn', 'pw1');
-    const floating = [...document.querySelectorAll('.ky-voice, .ky-rt-launcher')].map((e) => e.className);
-    expect(floating).toEqual(['ky-voice', 'ky-rt-launcher']);
+    // Both load after the workbench's first screen.
+    await vi.waitFor(() => {
+      const floating = [...document.querySelectorAll('.ky-voice, .ky-rt-launcher')].map((e) => e.className);
+      expect(floating).toEqual(['ky-voice', 'ky-rt-launcher']);
+    });
     backend.on((r) => (r.path === '/tasks/results' ? { status: 401, body: { error: '登录已失效' } } : undefined));
     await tick(10_000);
     expect(document.querySelector('.ky-rt-launcher')).toBeNull();

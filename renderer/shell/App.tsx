@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './workbench.css';
 import './auth.css';
 import { api, AUTH_EXPIRED_EVENT, clearToken, readToken, tokenUser, type UserInfo } from '../api';
@@ -9,8 +9,6 @@ import { Sidebar } from './Sidebar';
 import { Taskbar } from './Taskbar';
 import { TitleBar } from './TitleBar';
 import { toast } from './toast';
-import { VoiceControl } from '../panels/voice';
-import { RealtimeTranslator } from '../panels/voice/translator';
 import { findPanel, isPanelOffered, resolvePanel } from './panels';
 import { createSessionStore } from './sessionStore';
 import { appendLog, plausibleToken, type ChatMessage, type LogEntry } from './sessions';
@@ -23,6 +21,11 @@ export const AUTH_EXPIRED_NOTICE = '登录已失效（在其他设备登录过�
 const START_WAIT_MS = 3000;
 
 export const GUEST_USER: UserInfo = { name: '访客', email: '', role: 'guest' };
+
+// The floating voice and translator controls load with the workbench, after the first screen: their
+// code and texts stay out of the first page.
+const VoiceControl = lazy(() => import('../panels/voice').then((m) => ({ default: m.VoiceControl })));
+const RealtimeTranslator = lazy(() => import('../panels/voice/translator').then((m) => ({ default: m.RealtimeTranslator })));
 
 // The publish scheduler lives with the content screens; until that module exists nothing is started.
 const publishSchedulerModules = import.meta.glob<{ startPublishScheduler?: () => () => void }>(
@@ -41,6 +44,20 @@ function bindLibraryUser(user: UserInfo | null): void {
       ?.a1688SetUser(id || null)
       .catch(() => {});
   } catch {}
+}
+
+/** Runs `work` in a task after the next frame has painted; answers its cancellation. */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** Collapsed unless "0" (or anything but "1") is stored; unreadable storage means collapsed. */
@@ -152,15 +169,19 @@ export function App() {
     let stop: (() => void) | undefined;
     let unmounted = false;
     const load = Object.values(publishSchedulerModules)[0];
-    if (load) {
-      void load()
-        .then((mod) => {
-          if (!unmounted && typeof mod.startPublishScheduler === 'function') stop = mod.startPublishScheduler();
+    // Loaded once the first screen has painted: its code and its first requests do not hold that paint up.
+    const cancel = load
+      ? afterNextPaint(() => {
+          void load()
+            .then((mod) => {
+              if (!unmounted && typeof mod.startPublishScheduler === 'function') stop = mod.startPublishScheduler();
+            })
+            .catch((error) => console.error('[publish] 发布调度器加载失败', error));
         })
-        .catch((error) => console.error('[publish] 发布调度器加载失败', error));
-    }
+      : () => {};
     return () => {
       unmounted = true;
+      cancel();
       stop?.();
     };
   }, []);
@@ -252,8 +273,12 @@ export function App() {
       </div>
       {/* Floating controls of the voice and translation subsystem, over every panel: the voice
           control, then the translator button. */}
-      <VoiceControl onNavigate={setActivePanel} isOffered={isOffered} />
-      <RealtimeTranslator />
+      <Suspense fallback={null}>
+        <VoiceControl onNavigate={setActivePanel} isOffered={isOffered} />
+      </Suspense>
+      <Suspense fallback={null}>
+        <RealtimeTranslator />
+      </Suspense>
     </div>
   );
 }

@@ -206,7 +206,8 @@ export function Auth({ onLoginSuccess, onGuestEnter, notice }: AuthProps) {
         {notice ? <div className="ky-auth-notice">{notice}</div> : null}
 
         <div className="ky-auth-tabs">
-          <button type="button" className={tab === 'login' ? 'active' : ''} onClick={() => setTab('login')}>
+          {/* "first-screen": the browser's element timing tells when the first real screen painted. */}
+          <button type="button" className={tab === 'login' ? 'active' : ''} onClick={() => setTab('login')} elementtiming="first-screen">
             {t('auth.login')}
           </button>
           <button type="button" className={tab === 'register' ? 'active' : ''} onClick={() => setTab('register')}>

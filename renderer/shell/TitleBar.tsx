@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { t, useLang } from '../i18n';
 import { getBridge } from '../bridge';
-import logoUrl from './assets/logo.jpg';
+// A file of its own rather than a data address inside the first page's script, where it would not compress.
+import logoUrl from './assets/logo.jpg?no-inline';
 
 /** The frameless window's own title bar: drag area, logo and title, and the window buttons. */
 export function TitleBar() {
@@ -25,8 +26,11 @@ export function TitleBar() {
   return (
     <header className="ky-titlebar">
       <div className="ky-title-drag">
-        <img src={logoUrl} alt="KYDORVA" className="ky-title-logo" />
-        <span className="ky-title-name">KYDORVA AI</span>
+        <img src={logoUrl} alt="KYDORVA" className="ky-title-logo" width={22} height={22} />
+        {/* "first-screen": the browser's element timing tells when the workbench first painted. */}
+        <span className="ky-title-name" elementtiming="first-screen">
+          KYDORVA AI
+        </span>
         <span className="ky-title-sub">— {t('tb.subtitle')}</span>
       </div>
       <div className="ky-title-buttons">

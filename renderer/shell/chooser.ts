@@ -1,4 +1,5 @@
 import { t } from '../i18n';
+import '../i18n/chooser';
 
 /**
  * The notice for a desktop answer whose chooser could not open at all ("unavailable"), in the

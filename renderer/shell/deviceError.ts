@@ -1,4 +1,5 @@
 import { t } from '../i18n';
+import '../i18n/device';
 
 /** The media calls' error names the panels say in their own words. */
 const DEVICE_ERROR_KEYS: Readonly<Record<string, string>> = {

@@ -86,9 +86,14 @@ export class CdpConnection extends EventEmitter {
   private onData(chunk: Buffer): void {
     let start = 0;
     for (let i = chunk.indexOf(0); i !== -1; i = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, i));
-      const text = Buffer.concat(this.buffered).toString('utf8');
-      this.buffered = [];
+      // Most messages lie whole in one chunk: read them from it without a copy.
+      let text: string;
+      if (this.buffered.length === 0) text = chunk.toString('utf8', start, i);
+      else {
+        this.buffered.push(chunk.subarray(start, i));
+        text = Buffer.concat(this.buffered).toString('utf8');
+        this.buffered = [];
+      }
       start = i + 1;
       let message: CdpMessage;
       try {

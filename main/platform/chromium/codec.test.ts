@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerWire, decodeValue, fromWire, isPlainJson, nodeBase64, toPageWire, toWire } from './codec.js';
+import { answerWire, decodeValue, fromWire, isPlainJson, nodeBase64, pageMessages, toPageWire, toWire } from './codec.js';
 
 describe('the page wire format', () => {
   it('carries what structured clone would, across JSON', () => {
@@ -35,6 +35,28 @@ describe('the page wire format', () => {
   it('keeps a shared (not cyclic) object twice', () => {
     const shared = { x: 1 };
     expect(fromWire(toWire([shared, shared]))).toEqual([{ x: 1 }, { x: 1 }]);
+  });
+
+  // The page's text: one message or the array of one turn's; without a tag it is taken as parsed,
+  // and a message that cannot be untagged fails alone.
+  it.each([
+    ['one plain message', '{"t":"bridge","seq":1}', [{ ok: true, message: { t: 'bridge', seq: 1 } }]],
+    ['a string that spells a tag', JSON.stringify({ s: '\\u0000u', k: '\u0000' }), [{ ok: true, message: { s: '\\u0000u', k: '\u0000' } }]],
+    ['a turn of two, the second tagged', '[' + toWire({ seq: 1 }) + ',' + toWire({ seq: 2, b: new Uint8Array([1, 2]) }) + ']', [
+      { ok: true, message: { seq: 1 } },
+      { ok: true, message: { seq: 2, b: new Uint8Array([1, 2]) } },
+    ]],
+    ['a turn with one that cannot be untagged', JSON.stringify([{ seq: 1, a: { '\u0000u': 1 } }, { seq: 2, a: { '\u0000m': 5 } }, { a: { '\u0000m': 5 } }]), [
+      { ok: true, message: { seq: 1, a: undefined } },
+      { ok: false, seq: 2, error: expect.any(String) },
+      { ok: false, seq: NaN, error: expect.any(String) },
+    ]],
+  ])('reads %s from the page', (_name, text, messages) => {
+    expect(pageMessages(text)).toEqual(messages);
+  });
+
+  it('reads nothing from text that is not JSON', () => {
+    expect(() => pageMessages('{"seq":1')).toThrow();
   });
 
   it.each([

@@ -127,3 +127,25 @@ export function toWire(value: unknown): string {
 export function fromWire(text: string): unknown {
   return decodeValue(JSON.parse(text), nodeBase64.from);
 }
+
+export type PageMessage = { ok: true; message: unknown } | { ok: false; seq: number; error: string };
+
+/**
+ * The messages in a page's text: one message, or an array of those the page sent in one turn. Each is
+ * untagged on its own, so one that cannot be decoded fails alone (with its `seq`, NaN without one).
+ * Text that is not JSON throws: there is nothing to answer.
+ */
+export function pageMessages(text: string): PageMessage[] {
+  const sent: unknown = JSON.parse(text);
+  // Every tag's key starts with U+0000, which JSON text always writes as "\u0000": without one there
+  // is nothing to untag.
+  const tagged = text.includes('\\u0000');
+  return (Array.isArray(sent) ? sent : [sent]).map((raw): PageMessage => {
+    if (!tagged) return { ok: true, message: raw };
+    try {
+      return { ok: true, message: decodeValue(raw, nodeBase64.from) };
+    } catch (err) {
+      return { ok: false, seq: Number((raw as { seq?: unknown } | null)?.seq), error: err instanceof Error ? err.message : String(err) };
+    }
+  });
+}

@@ -60,7 +60,19 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
     for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
     return out;
   };
-  const post = (message: Record<string, unknown>) => binding(stringify(encode(message, toB64)));
+  // What the page sends in one turn goes to the desktop side in one call of the binding (an array
+  // when there are several): with many requests in flight, the browser then carries one message
+  // instead of one per request. Encoding stays immediate, so a value that cannot cross fails its call.
+  const later: (run: () => void) => void = typeof w.queueMicrotask === 'function' ? w.queueMicrotask.bind(w) : (run) => void Promise.resolve().then(run);
+  let outbox: unknown[] = [];
+  const flush = () => {
+    const batch = outbox;
+    outbox = [];
+    binding(stringify(batch.length === 1 ? batch[0] : batch));
+  };
+  const post = (message: Record<string, unknown>) => {
+    if (outbox.push(encode(message, toB64)) === 1) later(flush);
+  };
   // Answers and pushes come as "P" + plain JSON, or "E" + the tagged form.
   const fromDesktop = (wire: string): unknown => (wire[0] === 'P' ? parse(wire.slice(1)) : decode(parse(wire.slice(1)), fromB64));
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -79,13 +91,27 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
   const hidden = (name: string, value: unknown) => Object.defineProperty(w, name, { value, writable: false, enumerable: false, configurable: false });
   // A large answer comes as "U", its form ("P" or "E") and the address where its JSON waits on the
   // page's own server. Answers settle in the order they arrive, so a small one does not overtake a
-  // large one still on its way.
+  // large one still on its way; while none is on its way, an answer settles at once.
   const fetchAnswer = typeof w.fetch === 'function' ? w.fetch.bind(w) : undefined;
   let settled: Promise<unknown> = Promise.resolve();
-  hidden('__kyShellReply', (id: number, ok: boolean, wire: string) => {
+  let queued = 0;
+  const reply = (id: number, ok: boolean, wire: string) => {
     const p = pending.get(id);
     if (!p) return;
     pending.delete(id);
+    const settle = (value: unknown) => {
+      if (ok) p.resolve(value);
+      else p.reject(new Error(String(value)));
+    };
+    const fail = (err: unknown) => p.reject(err instanceof Error ? err : new Error(String(err)));
+    if (wire[0] !== 'U' && queued === 0) {
+      try {
+        settle(fromDesktop(wire));
+      } catch (err) {
+        fail(err);
+      }
+      return;
+    }
     const form = wire[1];
     const value: Promise<unknown> | unknown =
       wire[0] !== 'U'
@@ -95,15 +121,16 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
               r.ok ? r.json().then((v: unknown) => (form === 'P' ? v : decode(v, fromB64))) : Promise.reject(new Error('answer not found: ' + r.status)),
             )
           : Promise.reject(new Error('answer cannot be fetched'));
+    queued++;
     settled = settled
       .then(() => value)
-      .then(
-        (value) => {
-          if (ok) p.resolve(value);
-          else p.reject(new Error(String(value)));
-        },
-        (err: unknown) => p.reject(err instanceof Error ? err : new Error(String(err))),
-      );
+      .then(settle, fail)
+      .then(() => void queued--);
+  };
+  hidden('__kyShellReply', reply);
+  // Answers ready together come in one call: [seq, ok, wire] each, in the order they were made.
+  hidden('__kyShellReplies', (batch: Array<[number, boolean, string]>) => {
+    for (const [id, ok, wire] of batch) reply(id, ok, wire);
   });
   if (window === window.top) {
     hidden('__kyShellPush', (wire: string) => {
@@ -218,6 +245,9 @@ export function buildShim(config: ShimConfig): string {
 
 /** The function that answers a page's request in the page, called with (seq, ok, wire). */
 export const REPLY_FUNCTION = 'function (seq, ok, wire) { window.__kyShellReply && window.__kyShellReply(seq, ok, wire); }';
+
+/** The function that answers several requests in the page, called with an array of [seq, ok, wire]. */
+export const REPLIES_FUNCTION = 'function (batch) { window.__kyShellReplies && window.__kyShellReplies(batch); }';
 
 /**
  * The expression that delivers a push, only into the document of `pageUrl` (checked when the push is

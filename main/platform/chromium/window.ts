@@ -4,10 +4,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { coverOtherSiteFrames } from './captureGuard.js';
 import type { CdpSession } from './cdp.js';
-import { answerWire, fromWire, toPageWire } from './codec.js';
+import { answerWire, pageMessages, toPageWire, type PageMessage } from './codec.js';
 import type { HostedTarget } from './host.js';
 import type { ChromiumSession } from './session.js';
-import { buildShim, pushExpression, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
+import { buildShim, pushExpression, REPLIES_FUNCTION, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
 import { createDebuggerPageActions, type Debugger } from './pageActions.js';
 import { traceMark } from '../startupTrace.js';
 import { ScriptTimeoutError, ScriptWindowClosedError } from '../types.js';
@@ -112,6 +112,9 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private readonly wcEvents = new EventEmitter();
   private readonly contexts = new Map<number, FrameContext>();
   private readonly frames = new Map<string, string>();
+  /** Answers not yet sent, by the page context that asked: [seq, ok, wire] each. */
+  private outbox = new Map<number, Array<[number, boolean, string]>>();
+  private outboxQueued = false;
   private destroyed = false;
   private gone = false;
   private visible: boolean;
@@ -481,25 +484,49 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       const address = this.engine.largeAnswer(wire.slice(1), this.context(executionContextId).url);
       if (address) wire = 'U' + wire[0] + address;
     }
-    // The answer goes as an argument of a call, not inside script text: it is then neither escaped
+    let batch = this.outbox.get(executionContextId);
+    if (!batch) this.outbox.set(executionContextId, (batch = []));
+    batch.push([seq, ok, wire]);
+    // Answers made in the same turn (the requests of one message from the page, say) leave together.
+    if (!this.outboxQueued) {
+      this.outboxQueued = true;
+      queueMicrotask(() => this.sendReplies());
+    }
+  }
+
+  private sendReplies(): void {
+    const all = this.outbox;
+    this.outbox = new Map();
+    this.outboxQueued = false;
+    // Answers go as arguments of a call, not inside script text: they are then neither escaped
     // twice nor compiled as a script by the page.
-    this.cdp?.post('Runtime.callFunctionOn', { functionDeclaration: REPLY_FUNCTION, executionContextId, arguments: [{ value: seq }, { value: ok }, { value: wire }] });
+    for (const [executionContextId, batch] of all) {
+      if (batch.length === 1) {
+        const [seq, ok, wire] = batch[0];
+        this.cdp?.post('Runtime.callFunctionOn', { functionDeclaration: REPLY_FUNCTION, executionContextId, arguments: [{ value: seq }, { value: ok }, { value: wire }] });
+      } else {
+        this.cdp?.post('Runtime.callFunctionOn', { functionDeclaration: REPLIES_FUNCTION, executionContextId, arguments: [{ value: batch }] });
+      }
+    }
   }
 
   private onBinding({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }): void {
     if (name !== SHELL_BINDING) return;
-    let msg: any;
+    let messages: PageMessage[];
     try {
-      msg = fromWire(payload);
-    } catch (err) {
-      // A request that cannot be decoded is still answered, so the page's promise never hangs.
-      let seq = NaN;
-      try {
-        seq = Number((JSON.parse(payload) as { seq?: unknown } | null)?.seq);
-      } catch {}
-      if (Number.isFinite(seq)) this.reply(executionContextId, seq, false, `请求无法解码：${err instanceof Error ? err.message : String(err)}`);
+      messages = pageMessages(payload);
+    } catch {
       return;
     }
+    // What the page sent in one turn comes together, in the order it was sent.
+    for (const m of messages) {
+      if (m.ok) this.onPageMessage(m.message, executionContextId);
+      // A request that cannot be decoded is still answered, so the page's promise never hangs.
+      else if (Number.isFinite(m.seq)) this.reply(executionContextId, m.seq, false, `请求无法解码：${m.error}`);
+    }
+  }
+
+  private onPageMessage(msg: any, executionContextId: number): void {
     if (!msg || typeof msg !== 'object') return;
     const seq = Number(msg.seq);
     const frame = this.context(executionContextId);

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import './admin.css';
 import { useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { AbuseSection } from './AbuseSection';
 import { ServiceOrders } from './community';
 import { FreightSection } from './FreightSection';

@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import './i18n';
 import { AdminTable } from './AdminTable';
 import type { AdminFrame, Card, ForwarderFilter } from './useAdminFrame';
 

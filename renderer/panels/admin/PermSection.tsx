@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import './i18n';
 import { ADMIN_ROW_ROLE, SHOWN_FUNCTIONS } from './permissions';
 import type { AdminFrame } from './useAdminFrame';
 

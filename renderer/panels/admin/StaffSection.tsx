@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import './i18n';
 import type { AdminFrame } from './useAdminFrame';
 import { AdminTable } from './AdminTable';
 import { dateOf } from './cellText';

@@ -2,6 +2,7 @@
 // is and tests no column.
 import { useRef, type ChangeEvent } from 'react';
 import { t } from '../../i18n';
+import './i18n';
 import { tradeTiles } from './tradeData';
 import type { AdminFrame } from './useAdminFrame';
 

@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import './i18n';
 import { AdminTable } from './AdminTable';
 import { dateOf } from './cellText';
 import { ROLE_TEXTS, ROLES } from './roles';

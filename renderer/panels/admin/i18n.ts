@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The administrator panel: its menu labels ("adm.") and its section headings ("admin.").
 export const adminTexts: LangFamily = {
@@ -14,3 +14,6 @@ export const adminTexts: LangFamily = {
   'admin.customs': { zh: '海关数据管理（全局共享）', en: 'Customs Data (shared by all users)' },
   'admin.freight_apps': { zh: '货代入驻申请', en: 'Forwarder Applications' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(adminTexts);

@@ -1,6 +1,7 @@
 // The administrator panel's menu, in its fixed order. The first six labels follow the language,
 // the last four are fixed texts.
 import { t } from '../../i18n';
+import './i18n';
 
 export type AdminSectionId =
   | 'staff-mgmt'

@@ -3,6 +3,7 @@ import './agentChat.css';
 import type { UserInfo } from '../../api';
 import { getBridge } from '../../bridge';
 import { t, useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import type { Workflow } from '../../shell/sessions';
 import type { ChatMessage } from './chatMessage';
 import { ChatRoster, ChatTabs } from './ChatRoster';

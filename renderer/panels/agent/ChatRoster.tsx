@@ -1,4 +1,5 @@
 import { fill, t } from '../../i18n';
+import './i18n';
 import { DISPATCH_AGENTS, type DispatchAgent } from './roster';
 
 export const REMOTE_OPEN_EVENT = 'kydorva-remote-open';

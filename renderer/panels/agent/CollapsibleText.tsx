@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { t, useLang } from '../../i18n';
+import './i18n';
 import { FileCard } from './FileCard';
 import { FilePreview, type PreviewTarget } from './FilePreview';
 import { DEFAULT_FOLD_LENGTH, displayedText, isFolded, previewKind, splitFileLinks, splitMarkdownLinks } from './messageText';

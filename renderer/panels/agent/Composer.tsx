@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { t } from '../../i18n';
+import './i18n';
 import { PICKER_ACCEPT } from './ingest';
 import { DISPATCH_AGENTS } from './roster';
 import type { Attachments } from './useAttachments';

@@ -1,6 +1,7 @@
 import { useModalDialog } from '../../shell/useModalDialog';
 import { useCallback, useEffect, useState } from 'react';
 import { t, useLang } from '../../i18n';
+import './i18n';
 import { deleteKnowledge, listKnowledge, saveKnowledge, type KnowledgeItem } from './chatStores';
 import type { DispatchAgent } from './roster';
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { t } from '../../i18n';
+import './i18n';
 import type { ChatMessage } from './chatMessage';
 import { CollapsibleText } from './CollapsibleText';
 import { DISPATCH_AGENTS } from './roster';

@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import './i18n';
 import type { ViewpointEntry } from './chatStores';
 
 export interface PerspectiveBarProps {

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The agent chat: its screen, knowledge base and perspective controls, folded message texts.
 export const agentTexts: LangFamily = {
@@ -54,3 +54,6 @@ export const agentRoleTexts: LangFamily = {
   'agent_role.operation': { zh: '活动策划·广告优化', en: 'Campaigns · ads optimization' },
   'agent_role.finance': { zh: '成本核算·税务提醒', en: 'Costing · tax reminders' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(agentTexts, agentNameTexts, agentRoleTexts);

@@ -2,6 +2,7 @@
 // Facebook Messenger and page-comment leads of the backend, and the company-leads view.
 import { useMemo, useState } from 'react';
 import { t, useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { saveDownload } from '../../shell/download';
 import BizLeads from './BizLeads';
 import { createCollectorClient } from './collectorClient';

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The lead collection tab's translated texts (its task list); the rest of the tab is Chinese only.
 export const lcTexts: LangFamily = {
@@ -20,3 +20,6 @@ export const lcTexts: LangFamily = {
   'lc.th_intent': { zh: '意向', en: 'Intent' },
   'lc.profile': { zh: '主页', en: 'Profile' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(lcTexts);

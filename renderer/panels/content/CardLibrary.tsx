@@ -1,5 +1,6 @@
 // The card library: one tile per saved card; a click ticks or unticks it, "✕" deletes it at once.
 import { t } from '../../i18n';
+import './i18n';
 import { toDisplaySrc, type BackendId, type ContentCard } from './studioRecords';
 
 export interface CardLibraryProps {

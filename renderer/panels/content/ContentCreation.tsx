@@ -2,6 +2,7 @@
 // exists; choosing another discards it with its unsaved state, choosing it again builds it afresh.
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import ContentStudio from './ContentStudio';
 import { EmailPromo, RcsPromo } from '../service';
 import AiNovel from './novel/AiNovel';

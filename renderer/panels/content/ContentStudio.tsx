@@ -3,6 +3,7 @@
 // platforms and follow the queued tasks.
 import { useState } from 'react';
 import { t, useLang } from '../../i18n';
+import './i18n';
 import { toggled } from '../../shell/sets';
 import { studioApi } from './api';
 import { CardLibrary } from './CardLibrary';

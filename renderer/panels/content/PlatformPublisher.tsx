@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { t, useLang } from '../../i18n';
+import './i18n';
 import { PLATFORM_SITES, platformPage } from './platformSites';
 import { errorText } from '../../shell/sessions';
 

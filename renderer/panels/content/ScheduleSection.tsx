@@ -1,5 +1,6 @@
 // The schedule row: time, platforms with the select-all toggle, shop, and the two publish buttons.
 import { t } from '../../i18n';
+import './i18n';
 import { PLATFORMS, SHOPS } from './studioRules';
 import type { Schedule } from './useSchedule';
 

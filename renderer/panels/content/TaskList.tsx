@@ -1,6 +1,7 @@
 // The publish tasks as last read: time, status, card texts, platforms and a cancel button, with the
 // badge that tells whether a desktop client is running the publisher.
 import { t } from '../../i18n';
+import './i18n';
 import { statusDisplay, taskTimeText, type BackendId, type PublishTask } from './studioRecords';
 
 export interface TaskListProps {

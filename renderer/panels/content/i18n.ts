@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The content creation panel: its tab row (cc.*) and the content studio with its schedule section
 // and platform login panel (cd.*).
@@ -79,3 +79,6 @@ export const contentTexts: LangFamily = {
   'cd.close_win': { zh: '关闭窗口', en: 'Close window' },
   'cd.open_login': { zh: '打开并登录', en: 'Open & Sign in' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(contentTexts);

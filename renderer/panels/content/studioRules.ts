@@ -1,6 +1,7 @@
 // The content studio's tables and the texts its operations put on the status line. Pure, so the
 // rules are tested without the screen.
 import { NO_API_PLATFORMS } from './publishRules';
+import './i18n';
 
 /** The studio's publishing targets, in the order offered. */
 export const PLATFORMS = ['微博', '小红书', '抖音', '视频号', '快手', 'Facebook', 'TikTok', 'Twitter', 'Instagram', 'Reddit'] as const;

@@ -4,6 +4,7 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
+import './i18n';
 import type { StudioApi } from './api';
 import { readAsDataUrl } from '../../shell/dataUrl';
 import type { VideoEntry } from './studioRecords';

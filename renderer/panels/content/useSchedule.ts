@@ -4,6 +4,7 @@
 import { useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
+import './i18n';
 import type { StudioApi, WriteAnswer } from './api';
 import { PUBLISH_NOW_EVENT } from './publishRules';
 import { localNow, type BackendId, type ContentCard } from './studioRecords';

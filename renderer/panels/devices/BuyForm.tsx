@@ -1,6 +1,7 @@
 // The order form of the cloud phone panel: device type, Android version, brand, device settings,
 // model, region and plan, auto-renew, quantity and the order button.
 import { t } from '../../i18n';
+import './i18n';
 import {
   ANDROID_VERSIONS,
   dollars,

@@ -2,6 +2,7 @@
 // phones with previews and actions through the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { answerError, readToken, refusedAsGuest } from '../../api';
 import { errorText } from '../../shell/sessions';
 import { fetchPreviews, fetchRate, phoneAction, placeOrder, succeeded, syncPhones, type PhoneActionName, type PhoneOrder } from './api';

@@ -2,6 +2,7 @@
 // taking taps, swipes and text, and the phone's four buttons.
 import { useModalDialog } from '../../shell/useModalDialog';
 import { t } from '../../i18n';
+import './i18n';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './liveView';
 import { STREAM_ELEMENT_ID, type LiveView as LiveViewState } from './useLiveView';
 

@@ -1,5 +1,6 @@
 // "My phones": one tile per phone with its preview, name, state, code and actions.
 import { t } from '../../i18n';
+import './i18n';
 import type { PhoneActionName } from './api';
 import { phoneKey, phoneName, type PhoneRecord } from './catalogue';
 

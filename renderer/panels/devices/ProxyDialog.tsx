@@ -2,6 +2,7 @@
 // creating a dynamic proxy, and a proxy typed in by hand. Passwords are sent, never shown.
 import { useModalDialog } from '../../shell/useModalDialog';
 import { t } from '../../i18n';
+import './i18n';
 import { dynamicRow, staticRow } from './proxies';
 import type { ProxyManager, ProxyTab } from './useProxyManager';
 

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n/types';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The cloud phone panel's texts ("cp.").
 export const cpTexts: LangFamily = {
@@ -93,3 +93,6 @@ export const cpTexts: LangFamily = {
   'cp.view_input': { zh: '输入文字到云机...', en: 'Type text to phone...' },
   'cp.input_ok': { zh: '已发送', en: 'Sent' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(cpTexts);

@@ -1,6 +1,7 @@
 // The proxy manager's rules: unpacking the provider's list answers, and the proxy as the backend
 // takes it when binding, assigning or setting one by hand. Pure, so the rules are tested alone.
 import { t } from '../../i18n';
+import './i18n';
 import type { BoundProxy } from './api';
 
 export interface DynamicProxy {

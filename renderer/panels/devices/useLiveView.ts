@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { answerError } from '../../api';
 import { t } from '../../i18n';
+import './i18n';
 import { errorText } from '../../shell/sessions';
 import { inputText, previewOne, streamToken, succeeded, swipePhone, touchPhone, type CloudPhoneAnswer } from './api';
 import {

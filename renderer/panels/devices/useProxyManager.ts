@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { answerError } from '../../api';
 import { t } from '../../i18n';
+import './i18n';
 import { getBridge } from '../../bridge';
 import { assignProxies, bindProxy, setManualProxy, succeeded, type BoundProxy } from './api';
 import { previewCodes, type PhoneRecord } from './catalogue';

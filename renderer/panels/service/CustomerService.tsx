@@ -3,6 +3,7 @@
 // its tab is chosen). Its timers run as long as the panel lives, on screen or not.
 import { useMemo, useState } from 'react';
 import { fill, t, useLang } from '../../i18n';
+import './csTexts'; // the screen's texts: registered with its code, before it draws
 import { createCsApi, type CsApi, type CsWrite } from './csApi';
 import { recentLine, requestConv, type CsConversation } from './csRules';
 import './customerService.css';

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { fill, t, useLang } from '../../i18n';
+import './emailTexts'; // the screen's texts: registered with its code, before it draws
 import { toast } from '../../shell/toast';
 import { ABUSE_URL, AUP_URL, createEmailApi, type EmailApi } from './emailApi';
 import { hasControl, logRowText, parseRecipients, portOf, resultLines, storeNoteText, TEMPLATE_DESC_KEYS, TEMPLATES, type MailAccount, type MailSendLog } from './emailRules';

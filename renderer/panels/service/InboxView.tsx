@@ -1,6 +1,7 @@
 // The inbox tab: the conversation list and the chat area of the active conversation.
 import { useEffect, useRef } from 'react';
 import { t } from '../../i18n';
+import './csTexts';
 import { channelLabel, customerName, messageCountOf, QUICK_REPLIES, searchRows, unreadOf, unreadTotal, type CsConversation } from './csRules';
 import type { Inbox } from './useInbox';
 

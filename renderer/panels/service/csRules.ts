@@ -1,6 +1,7 @@
 // The inbox's rules: rows of the two lists, their names and channels, the message view with its
 // pending replies, the hand-off alert and the store actions' message lines.
 import { fill, t } from '../../i18n';
+import './csTexts';
 
 export type CsChannel = 'shopify' | 'facebook';
 

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The customer-service inbox (cs.*): the hand-off banner, the Shopify bar, the conversation list and
 // the message view.
@@ -40,3 +40,6 @@ export const csTexts: LangFamily = {
   'cs.select_conv': { zh: '选择会话开始回复', en: 'Select a conversation to start replying' },
   'cs.connect_fb': { zh: '连接 Facebook 查看真实会话', en: 'Connect Facebook to see real conversations' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(csTexts);

@@ -2,6 +2,7 @@
 // the vault note, the send-log rows, the AI request text and reading the AI's reply.
 import { answerError } from '../../api/http';
 import { fill, t } from '../../i18n';
+import './emailTexts';
 
 export interface MailAccount {
   email: string;

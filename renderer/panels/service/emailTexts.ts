@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // E-mail promotion (email.*): the sender column, composing and sending, the results and the AI
 // writing assistant with its pictures.
@@ -114,3 +114,6 @@ export const emailTexts: LangFamily = {
     en: `<p>Dear customer,</p><p>Limited offer: {subj} — click below to view details.</p><p><a href="#" style="${BUTTON}">View Now →</a></p><p>Best regards<br>KYDORVA AI Team</p>`,
   },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(emailTexts);

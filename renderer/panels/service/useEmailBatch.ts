@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { answerError } from '../../api';
 import { fill, t } from '../../i18n';
+import './emailTexts';
 import { toast } from '../../shell/toast';
 import type { EmailApi } from './emailApi';
 import { batchOutcome, chosenAccounts, oneLine, parseRecipients, sendCheck, type MailBatchResult, type SendInput } from './emailRules';

@@ -2,6 +2,7 @@
 // mail written by the backend's AI from the template, the subject, the brief and the pictures.
 import { useCallback, useState } from 'react';
 import { t } from '../../i18n';
+import './emailTexts';
 import { callAgent } from '../agent/proxy';
 import type { AiChatReply, AiChatRequest } from '../agent/proxy';
 import type { EmailApi } from './emailApi';

@@ -2,6 +2,7 @@
 // actions with their message lines. The shop line also carries the hand-off outcomes.
 import { useCallback, useEffect, useState } from 'react';
 import { t } from '../../i18n';
+import './csTexts';
 import type { CsApi } from './csApi';
 import { installLine, readKbStatus, readShopifyStatus, syncedKb, syncLine, type KbStatus, type ShopifyStatus } from './csRules';
 

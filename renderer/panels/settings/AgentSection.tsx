@@ -1,6 +1,7 @@
 // The agent section: one card per agent the backend returns, in the order of its answer.
 import { readToken } from '../../api';
 import { t } from '../../i18n';
+import './i18n';
 import type { AgentConfig } from './api';
 import { AGENT_MODELS, agentMeta, shownTools, type AgentChange } from './agents';
 import { useAgentConfigs } from './useAgentConfigs';

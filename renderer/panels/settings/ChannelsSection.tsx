@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { answerError } from '../../api';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
+import './i18n';
 import { toast } from '../../shell/toast';
 import { fetchChannels, getObject, settingsBackend, type SalesChannel } from './api';
 import { CHANNEL_OAUTH_URLS, channelButtonKey, groupChannels, tiktokRedirect } from './channels';

@@ -4,6 +4,7 @@
 import { useState, type ComponentType } from 'react';
 import './configPanel.css';
 import { t, useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { AgentSection } from './AgentSection';
 import { ChannelsSection } from './ChannelsSection';
 import { ConfigFrameContext, SectionSwitchContext } from './frame';

@@ -2,6 +2,7 @@
 // the panel. One row is edited at a time; the extra row adds one at the end.
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { t } from '../../i18n';
+import './i18n';
 import { membersNumber, PERMISSION_ROLES, roleText, type RoleRow } from './roles';
 
 const EMPTY_NEW_ROW: RoleRow = { role: '', members: 1, scope: '' };

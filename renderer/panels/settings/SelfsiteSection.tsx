@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { answerError } from '../../api';
 import { t } from '../../i18n';
+import './i18n';
 import { errorText } from '../../shell/sessions';
 import { toast } from '../../shell/toast';
 import { fetchSettings, settingsBackend } from './api';

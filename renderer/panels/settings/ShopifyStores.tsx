@@ -5,6 +5,7 @@ import { useModalDialog } from '../../shell/useModalDialog';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
+import './i18n';
 import { fetchSettings, postShopInfo } from './api';
 import { MOUNT_ORDER, useMountLoad, useSettings } from './frame';
 import { createRefreshApprovals } from './refreshApprovals';

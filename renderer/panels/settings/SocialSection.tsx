@@ -2,6 +2,7 @@
 // The controller is shared with the channels section, whose TikTok flow reloads the statuses.
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { t } from '../../i18n';
+import './i18n';
 import { getObject, postObject } from './api';
 import { MOUNT_ORDER, SectionSwitchContext, useMountLoad } from './frame';
 import { openAddress } from './openAddress';

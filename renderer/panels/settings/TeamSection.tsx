@@ -4,6 +4,7 @@
 import { useCallback, useState } from 'react';
 import { answerError } from '../../api';
 import { t } from '../../i18n';
+import './i18n';
 import { MOUNT_ORDER, useMountLoad, useSettings } from './frame';
 import { useOfficialAccountState } from './OfficialAccount';
 import { roleText, type RoleRow } from './roles';

@@ -1,6 +1,7 @@
 // The sales channels: their groups, each channel's button, the developer portals, and the TikTok
 // authorisation's redirect address.
 import type { SalesChannel } from './api';
+import './i18n';
 
 export type ChannelCategory = 'domestic' | 'overseas' | 'selfbuilt';
 

@@ -1,6 +1,6 @@
 // The configuration centre's two-language texts (the "cfg." family; the role table's built-in
 // labels are a family of the shared table), and the screen's own fixed texts.
-import type { LangFamily } from '../../i18n/types';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 export const cfgTexts: LangFamily = {
   // Sections
@@ -97,3 +97,6 @@ export const selfsiteTexts: LangFamily = {
 export const CONFIG_TEXTS = {
   minutes: '分钟',
 } as const;
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(cfgTexts, selfsiteTexts);

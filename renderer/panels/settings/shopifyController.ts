@@ -3,6 +3,7 @@
 // look-up, the save of all stores and the token refreshes (on demand and every 24 h).
 import type { ShopifyRefreshAnswer } from '../../../bridge/channels/settings';
 import { t } from '../../i18n';
+import './i18n';
 import { errorText } from '../../shell/sessions';
 import type { SettingsObject, ShopInfoAnswer } from './api';
 import type { RefreshApprovals } from './refreshApprovals';

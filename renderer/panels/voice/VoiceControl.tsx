@@ -2,6 +2,7 @@
 // F9) to speak a command, release (or F9 again) to have it recognised and routed.
 import { useEffect, useState } from 'react';
 import { t, useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { useVoiceControl, type VoiceControlOptions } from './useVoiceControl';
 import './voiceControl.css';
 

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The voice control: its button and the lines of its hint bubble.
 export const voiceTexts: LangFamily = {
@@ -14,3 +14,6 @@ export const voiceTexts: LangFamily = {
   'voice.stt_failed': { zh: '识别失败：', en: 'Recognition failed: ' },
   'voice.not_heard': { zh: '没听清，请再说一次', en: 'Did not catch that, please say it again' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(voiceTexts);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { t } from '../../i18n';
 import { deviceErrorText } from '../../shell/deviceError';
+import './i18n';
 import { openCapture, say, type Capture } from './speech';
 import { matchRoute, openedLine } from './voiceRoutes';
 

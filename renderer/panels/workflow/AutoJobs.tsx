@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getBridge } from '../../bridge';
 import { t, useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { autoJobsApi, type AutoJob } from './api';
 import { createScreenLock, dueJobPass, finishedVideoPass, watch, type JobsBridge, type JobsDeps } from './autoJobs';
 import './autoJobs.css';

@@ -3,6 +3,7 @@
 import { useModalDialog } from '../../shell/useModalDialog';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { fill, t, useLang } from '../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { workflowApi, type WfStep } from './api';
 import { createWorkflowEngine, type EngineState, type PendingApproval, type WorkflowEngine as Engine } from './engine';
 import GoogleAdsOps from './GoogleAdsOps';

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../i18n';
+import { registerTexts, type LangFamily } from '../../i18n';
 
 // The daily automation jobs panel's translated texts; its other texts are Chinese in both languages.
 export const autoJobsTexts: LangFamily = {
@@ -73,3 +73,6 @@ export const wfTexts: LangFamily = {
   'wf.approve': { zh: '工具操作需要审批', en: 'Tool operation requires approval' },
   'wf.skill_ph': { zh: '技能名称（默认=任务标题）', en: 'Skill name (default = task title)' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(autoJobsTexts, wfeTexts, wfTexts);

@@ -1,5 +1,6 @@
 // What the engine's screen offers for a task and a step, as plain rules the screen and the run share.
 import { t } from '../../i18n';
+import './i18n';
 import type { WfStep, WfTask } from './api';
 
 export const hasOutput = (step: WfStep) => typeof step.output === 'string' && step.output !== '';

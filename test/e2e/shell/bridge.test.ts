@@ -233,6 +233,25 @@ describe('the bridge in the running application', () => {
     expect(await main.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/__ky-answer/')))).toBe(true);
   });
 
+  it('answers many requests in flight each on its own, also beside one of the same turn that cannot be decoded', async () => {
+    const outcome = await main.evaluate(async () => {
+      const calls = Array.from({ length: 200 }, (_, i) => {
+        const call =
+          i % 50 === 7
+            ? window.kyDorva.agentToolRun('ls', { '\u0000m': 5 }, '')
+            : i % 3 === 2
+              ? window.kyDorva.enableLoopbackAudio()
+              : window.kyDorva.remoteCloseWindow();
+        return (call as Promise<unknown>).then(
+          (value) => value,
+          (e: Error) => (e.message.includes('请求无法解码') ? 'undecodable' : e.message.includes("'enable-loopback-audio'") ? 'no handler' : e.message),
+        );
+      });
+      return Promise.all(calls);
+    });
+    expect(outcome).toEqual(Array.from({ length: 200 }, (_, i) => (i % 50 === 7 ? 'undecodable' : i % 3 === 2 ? 'no handler' : { ok: true })));
+  });
+
   // Last: it leaves the main window on a page that is not ours.
   it('delivers none of the pushes still queued when the main window navigates to another site', async () => {
     const foreign = await serveForeignPage(

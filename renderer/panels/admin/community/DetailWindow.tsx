@@ -1,6 +1,7 @@
 // The detail window of one service, step by step. Dimmed background and "✕" close it.
 import { t } from '../../../i18n';
 import { useModalDialog } from '../../../shell/useModalDialog';
+import './i18n';
 import type { ScService } from './catalogue';
 import type { ServiceOrderFlow } from './useServiceOrder';
 

@@ -4,6 +4,7 @@
 // it usable in guest mode.
 import { useState } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { CATS, filterServices, SC_SERVICES, type ScCatId } from './catalogue';
 import { DetailWindow } from './DetailWindow';
 import { useServiceOrder } from './useServiceOrder';

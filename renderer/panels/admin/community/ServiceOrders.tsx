@@ -3,6 +3,8 @@
 // the administrator frame (`useServiceOrders`), so they outlast a switch to another section.
 import { Fragment, useEffect } from 'react';
 import { t, useLang } from '../../../i18n';
+import '../i18n'; // the admin menu's label of this section ("adm.")
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { customerText, fieldEntries, PAID_STATUS } from './orderView';
 import type { ServiceOrdersState } from './useServiceOrders';
 import './community.css';

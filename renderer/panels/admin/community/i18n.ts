@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The service community's texts; detail rows, tags, prices and form labels stay Chinese.
 export const scTexts: LangFamily = {
@@ -48,3 +48,6 @@ export const scOrderTexts: LangFamily = {
   'admin.so_view': { zh: '查看', en: 'View' },
   'admin.so_collapse': { zh: '收起', en: 'Collapse' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(scTexts, scOrderTexts);

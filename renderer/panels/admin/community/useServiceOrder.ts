@@ -2,6 +2,7 @@
 // (after "I have paid"). `submitting` keeps one request at a time per window.
 import { useState } from 'react';
 import { t } from '../../../i18n';
+import './i18n';
 import { createOrder, isGuest, listMyOrders, markPaid } from './api';
 import { hasBlankField, orderFields, type ScService } from './catalogue';
 

@@ -2,6 +2,7 @@
 // start and stop of a session, the preview and the simulated audience comments.
 import { useEffect, useRef, useState } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { GPU_INSTANCES, ONE_CLICK_SCRIPT } from './liveRules';
 import { useAudience } from './useAudience';
 import { useLiveSession, type LiveMode } from './useLiveSession';

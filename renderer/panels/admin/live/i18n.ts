@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The live stream panel's translated texts; its other texts are Chinese in both languages.
 export const liveTexts: LangFamily = {
@@ -12,3 +12,6 @@ export const liveTexts: LangFamily = {
   'live.auto_reply': { zh: '自动回复', en: 'Auto Reply' },
   'live.thank_follow': { zh: '感谢关注', en: 'Thank Followers' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(liveTexts);

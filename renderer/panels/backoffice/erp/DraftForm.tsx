@@ -2,6 +2,7 @@
 // changes, and the form's frame with its save and cancel buttons.
 import { useState, type ReactNode } from 'react';
 import { t } from '../../../i18n';
+import './i18n';
 
 export function useDraftForm<T extends object>(empty: T) {
   const [formShown, setFormShown] = useState(false);

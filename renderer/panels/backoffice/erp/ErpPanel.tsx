@@ -4,6 +4,7 @@
 // chosen. Nothing polls: the panel loads once when mounted and then on its own actions.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import LeadCollector from '../LeadCollector';
 import ErpLibrary from '../../library';
 import { revenueText } from './erpRules';

@@ -1,6 +1,7 @@
 // The inventory tab: search (letter case counts), the add-stock form, the sync from the channels.
 import { useMemo, useState } from 'react';
 import { t } from '../../../i18n';
+import './i18n';
 import { channelLabel, filterInventory, stockLevel } from './erpRules';
 import { MessageLine } from './MessageLine';
 import { EMPTY_STOCK, type ErpData, type StockDraft } from './useErpData';

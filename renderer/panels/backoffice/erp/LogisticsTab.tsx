@@ -1,5 +1,6 @@
 // The logistics tab: shipments with their status choice, and the add-shipment form.
 import { t } from '../../../i18n';
+import './i18n';
 import { MessageLine } from './MessageLine';
 import { EMPTY_SHIPMENT, type ErpData, type ShipmentDraft } from './useErpData';
 import { ErpTable } from './ErpTable';

@@ -1,6 +1,7 @@
 // The orders tab: search and filters, the add-order form, a table of 8 orders a page, the CSV export.
 import { useMemo, useState } from 'react';
 import { t } from '../../../i18n';
+import './i18n';
 import { saveDownload } from '../../../shell/download';
 import { channelLabel, FORM_STATUSES, filterOrders, ORDER_STATUSES, ordersCsv, pageCount, pageOf, statusInfo, statusTone } from './erpRules';
 import { MessageLine } from './MessageLine';

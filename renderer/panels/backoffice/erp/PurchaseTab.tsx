@@ -1,6 +1,7 @@
 // The purchase tab: capture a product by its address, edit it, keep it in the product library or
 // upload it to a sales platform; below, the supply search of the wholesale marketplace.
 import { t } from '../../../i18n';
+import './i18n';
 import { isWebAddress } from '../../../shell/webAddress';
 import { MessageLine } from './MessageLine';
 import { imagesOf, videosOf, type Purchase } from './usePurchase';

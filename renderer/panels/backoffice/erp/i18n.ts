@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The ERP panel's texts: statistics, tabs, orders, inventory, logistics and purchasing.
 export const erpTexts: LangFamily = {
@@ -102,3 +102,6 @@ export const erpTexts: LangFamily = {
   'erp.proc_upload_fail': { zh: '上传失败', en: 'Upload failed' },
   'erp.proc_upload_req_fail': { zh: '❌ 上传请求失败', en: '❌ Upload request failed' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(erpTexts);

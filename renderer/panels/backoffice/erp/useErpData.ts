@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { answerError } from '../../../api';
 import { fill, t } from '../../../i18n';
+import './i18n';
 import { listOf } from '../api';
 import * as erp from './api';
 import { erpStatsOf, INITIAL_STATS, type ErpOrder, type ErpShipment, type ErpStats, type InventoryItem } from './erpRules';

@@ -6,6 +6,7 @@ import { marketplaceDomain } from '../../../../shared/marketplaceDomain';
 import { answerError } from '../../../api';
 import { getBridge } from '../../../bridge';
 import { fill, t } from '../../../i18n';
+import './i18n';
 import { errorText } from '../../../shell/sessions';
 import * as erp from './api';
 import { offerIdOf } from './erpRules';

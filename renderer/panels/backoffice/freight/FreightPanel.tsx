@@ -3,6 +3,7 @@
 import { useModalDialog } from '../../../shell/useModalDialog';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { toast } from '../../../shell/toast';
 import { placeOrder, readCards, readOrders, sendApplication, uploadPicture, type ForwarderCard, type FreightOrder } from './api';
 import { CARRIERS, countdownText, EMPTY_APPLICATION, EMPTY_ORDER, orderBody, REFRESH_SECONDS, starsOf, type ApplyForm, type OrderForm } from './freightRules';

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The freight panel's texts.
 export const frTexts: LangFamily = {
@@ -45,3 +45,6 @@ export const frTexts: LangFamily = {
   'fr.qr_fail': { zh: '二维码加载失败', en: 'QR load failed' },
   'fr.close': { zh: '关闭', en: 'Close' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(frTexts);

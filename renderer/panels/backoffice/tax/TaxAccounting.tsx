@@ -2,6 +2,7 @@
 // backend, and the two automations of the government sites with their log.
 import { useState } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { logTime, type LogEntry } from '../../../shell/sessions';
 import { readStored, writeStored } from '../../../shell/storage';
 import { fmt, CONTACT_PHONE_KEY, CONTACT_PHONE_PLACEHOLDER, PASSWORD_MASK, statusOf, TAX_ID_KEY, TAX_ID_PLACEHOLDER, TAX_PERIODS, type TaxKind } from './taxRules';

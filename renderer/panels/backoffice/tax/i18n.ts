@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The tax and bookkeeping panel's texts.
 export const taxTexts: LangFamily = {
@@ -72,3 +72,6 @@ export const taxTexts: LangFamily = {
   'tax.logs': { zh: '自动化执行日志', en: 'Automation Logs' },
   'tax.no_logs': { zh: '暂无日志', en: 'No logs' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(taxTexts);

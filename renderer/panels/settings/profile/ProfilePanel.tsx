@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { version as APP_VERSION } from '../../../../package.json';
 import type { UserInfo } from '../../../api';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { toast } from '../../../shell/toast';
 import type { HistoryEntry, ProfileNotification, TeamMember } from './api';
 import { updateView } from './updateState';

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The personal profile: identity, the update bar, the tabs and their lists.
 export const profileTexts: LangFamily = {
@@ -50,3 +50,6 @@ export const profileTexts: LangFamily = {
   'profile.th_detail': { zh: '详情', en: 'Detail' },
   'profile.logout': { zh: '退出登录', en: 'Log out' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(profileTexts);

@@ -2,6 +2,7 @@
 // settings, start and stop, push-to-talk, the subtitle window's button and both channels' texts.
 import { useEffect, useState, type ReactNode } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import { OUT_RATES, SOURCE_LANGS, LISTEN_LANGS, SPEECH_RATE, TARGET_LANGS, VOICES } from './settings';
 import { buttonCentre, DEFAULT_SIDEBAR_WIDTH, LOOPBACK, RUNNING_LABEL } from './translatorRules';
 import { useTranslator, type UseTranslatorOptions } from './useTranslator';

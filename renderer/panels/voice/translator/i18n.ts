@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The translator's button, panel head, setting labels, boxes and hint.
 export const translatorTexts: LangFamily = {
@@ -44,3 +44,6 @@ export const translatorTexts: LangFamily = {
     en: ' virtual sound card, with "CABLE Output" as the microphone in the meeting app; CH2 hears the other side through system loopback. The first use needs microphone and screen recording allowed in the system.',
   },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(translatorTexts);

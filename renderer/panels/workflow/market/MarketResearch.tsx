@@ -2,6 +2,7 @@
 // leaving the map tab destroys the globe and the radar starts afresh on return.
 import { useState } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n'; // the screen's texts: registered with its code, before it draws
 import PriceMonitor from './PriceMonitor';
 import TradeRadar, { type TradeRadarProps } from './TradeRadar';
 import './market.css';

@@ -2,6 +2,7 @@
 // backend's schedule, the latest prices per task, and the hand-off to the workflow engine.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { fill, t, useLang } from '../../../i18n';
+import './i18n';
 import { marketApi, type MarketApi, type PriceResult, type PriceTask } from './api';
 import { PLATFORM_LABEL, handOff, latestByTask, platformBadge, platformLabel } from './priceMonitor';
 

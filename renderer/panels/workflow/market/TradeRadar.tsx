@@ -2,6 +2,7 @@
 // own orders over it, the WITS pull and the hand-off of a research task to the workflow engine.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { t, useLang } from '../../../i18n';
+import './i18n';
 import { errorText } from '../../../shell/sessions';
 import { fetchSiteJson, marketApi, siteBase, type MarketApi, type TradeCategory, type TradeHeatmap, type TradePoint } from './api';
 import {

@@ -1,4 +1,4 @@
-import type { LangFamily } from '../../../i18n';
+import { registerTexts, type LangFamily } from '../../../i18n';
 
 // The market research panel: its tabs, the trade radar and the price monitor.
 export const mrTexts: LangFamily = {
@@ -79,3 +79,6 @@ export const pmTexts: LangFamily = {
   'pm.wf_ok': { zh: '🚀 已生成竞品分析任务，请到「工作流引擎」查看并执行', en: '🚀 Analysis task created — check "Workflow Engine"' },
   'pm.wf_fail': { zh: '❌ 任务创建失败', en: '❌ Task creation failed' },
 };
+
+// Loaded with the panel's code, so the panel's texts are in the table before it draws.
+registerTexts(mrTexts, trTexts, pmTexts);

@@ -1,6 +1,7 @@
 // The price monitor's rules: marketplace labels, the platform badge, a task's latest results and
 // the hand-off task written in the interface language of the moment.
 import { fill, t } from '../../../i18n';
+import './i18n';
 import type { PriceResult, PriceTask } from './api';
 
 export const PLATFORM_LABEL: ReadonlyArray<[code: string, label: string]> = [
