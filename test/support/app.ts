@@ -269,6 +269,26 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 }
 
 /** Loads an image address in the page and answers its natural size as "WxH", or "error". */
+/**
+ * The main window of an application started outside `startApp` (a launcher of its own), reached over
+ * its debugger port once the application has opened it.
+ */
+export async function mainWindowOnPort(port: number): Promise<{ browser: Browser; page: Page }> {
+  let browser: Browser | undefined;
+  for (let i = 0; i < 100 && !browser; i++) {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    if (!browser) await sleep(200);
+  }
+  if (!browser) throw new Error('the application did not open its debugger port');
+  let page: Page | undefined;
+  for (let i = 0; i < 100 && !page; i++) {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('index.html'));
+    if (!page) await sleep(100);
+  }
+  if (!page) throw new Error('no main window');
+  return { browser, page };
+}
+
 export function imageSizeIn(page: Page, src: string): Promise<string> {
   return page.evaluate(
     (address) =>

@@ -1,11 +1,12 @@
 // Desktop automation in the real application on a virtual X screen: the screen capture is the
 // screen's own size, and a due desktop job's scripted click moves the real pointer there.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeJobDue, workflowResponder } from '../../../dev-backend/routes/workflow.js';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
+import { startScreen } from '../../support/xScreen.js';
 import { getAsUser, signIn } from '../../support/workbench.js';
 
 const WIDTH = 1280;
@@ -24,26 +25,17 @@ const xdotool = (...args: string[]) =>
     execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (err, out) => (err ? reject(err) : resolve(String(out)))),
   );
 
-async function startScreen(): Promise<void> {
-  // A display number of this run's own, so parallel runs do not meet.
-  display = `:${90 + (process.pid % 400)}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      await xdotool('getdisplaygeometry');
-      return;
-    } catch (err) {
-      if (Date.now() > deadline) throw err;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+async function startOwnScreen(): Promise<void> {
+  // A display number Xvfb picks itself, so parallel runs (and other screens of this machine) never meet.
+  const started = await startScreen(`${WIDTH}x${HEIGHT}`);
+  xvfb = started.screen;
+  display = started.display;
 }
 
 // CI installs the programs, so there a missing one fails rather than skips.
 describe.skipIf(!present && process.env.CI !== 'true')('desktop automation on an X screen', () => {
   beforeAll(async () => {
-    await startScreen();
+    await startOwnScreen();
     backend = await startDevBackend({ log: () => {} });
     app = await startApp({
       env: { KYDORVA_API_BASE: backend.url, DISPLAY: display, KYDORVA_HEADLESS: undefined, KYDORVA_CREATOR_HOST: 'https://creator.example.test' },

@@ -2,7 +2,7 @@
 // screen where Xvfb is installed): the offscreen window's page is captured at the asked size, the
 // cut-out centred within the margin and never enlarged, on the chosen ground; a cut-out too large
 // for a page address composes too.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../../main/pla
 import type { IpcEvent } from '../../../main/platform/types.js';
 import { createShellContext } from '../../../main/shell/context.js';
 import { makePng } from '../../support/png.js';
+import { startScreen, xvfbInstalled } from '../../support/xScreen.js';
 import { stopEngine } from '../support/engine.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -60,23 +61,7 @@ function runOf(picture: Decoded, line: 'row' | 'column', at: number, colour: [nu
 const rectangle = (width: number, height: number, colour: { r: number; g: number; b: number }) =>
   sharp({ create: { width, height, channels: 4, background: { ...colour, alpha: 1 } } }).png().toBuffer();
 
-const hasXvfb = await new Promise<boolean>((r) => execFile('which', ['Xvfb'], (err) => r(!err)));
-
-/** A virtual X screen on a free display number, which Xvfb picks and reports once it takes connections. */
-function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
-  const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let told = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    screen.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-    screen.stdio[3]?.on('data', (chunk: Buffer) => {
-      told += chunk.toString();
-      if (!told.includes('\n')) return;
-      clearTimeout(timer);
-      resolve({ display: `:${told.trim()}`, screen });
-    });
-  });
-}
+const hasXvfb = await xvfbInstalled();
 
 describe.each([
   ['headless', false],
@@ -95,7 +80,7 @@ describe.each([
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-compose-'));
     const env: NodeJS.ProcessEnv = { ...process.env, KYDORVA_HEADLESS: '1', KYDORVA_DATA_DIR: dataDir, KYDORVA_CDP_PORT: undefined };
     if (headed) {
-      const started = await startScreen();
+      const started = await startScreen('1280x800');
       screen = started.screen;
       // The engine starts its browser with this process's environment.
       process.env.DISPLAY = started.display;

@@ -3,7 +3,7 @@
 // bar, warning or translation bar), the pet sits at its size in the work area's corner, the
 // browser's own texts are Chinese, WebGL works in software, and "上传产品" picks through the
 // native chooser program.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { startScreen, xvfbInstalled } from '../../support/xScreen.js';
 
 declare global {
   interface Window {
@@ -18,23 +19,7 @@ declare global {
   }
 }
 
-const hasXvfb = await new Promise<boolean>((r) => execFile('which', ['Xvfb'], (err) => r(!err)));
-
-/** A virtual X screen on a free display number, which Xvfb picks and reports once it takes connections. */
-function startScreen(): Promise<{ display: string; screen: ChildProcess }> {
-  const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let told = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    screen.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-    screen.stdio[3]?.on('data', (chunk: Buffer) => {
-      told += chunk.toString();
-      if (!told.includes('\n')) return;
-      clearTimeout(timer);
-      resolve({ display: `:${told.trim()}`, screen });
-    });
-  });
-}
+const hasXvfb = await xvfbInstalled();
 
 /** What a window's page says of its place: its viewport, its window and the screen's work area. */
 const geometry = (page: Page) =>
@@ -67,7 +52,7 @@ describe.skipIf(!hasXvfb && process.env.CI !== 'true')('a headed start on an X s
   let picture: string;
 
   beforeAll(async () => {
-    const x = await startScreen();
+    const x = await startScreen('1600x1000');
     screen = x.screen;
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'kydorva-headed-'));
     picture = path.join(work, '茶杯.png');

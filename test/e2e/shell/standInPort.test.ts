@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freePort, NO_SIGNAL } from '../../support/app.js';
+import { freePort, mainWindowOnPort, NO_SIGNAL } from '../../support/app.js';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
 let dataDir: string;
@@ -47,18 +47,7 @@ async function launch(): Promise<Run> {
   const started = () => /已在旁边启动本地替身后端 (http:\/\/127\.0\.0\.1:\d+)\/api（([^\n]*)/.exec(output);
   await expect.poll(() => started(), { timeout: 30_000 }).not.toBeNull();
   const [, origin, line] = started()!;
-  let browser: Browser | undefined;
-  for (let i = 0; i < 100 && !browser; i++) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => undefined);
-    if (!browser) await new Promise((r) => setTimeout(r, 200));
-  }
-  if (!browser) throw new Error('the application did not open its debugger port');
-  let page: Page | undefined;
-  for (let i = 0; i < 100 && !page; i++) {
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('index.html'));
-    if (!page) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!page) throw new Error('no main window');
+  const { browser, page } = await mainWindowOnPort(cdpPort);
   await page.waitForSelector('input[name="account"], .ky-sidebar');
   return {
     line,

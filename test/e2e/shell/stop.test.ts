@@ -4,10 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
-import { freePort, NO_SIGNAL } from '../../support/app.js';
+import { freePort, mainWindowOnPort, NO_SIGNAL } from '../../support/app.js';
 import { signIn } from '../../support/workbench.js';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
@@ -50,18 +50,7 @@ async function launch(apiBase: string, dataDir: string): Promise<Launched> {
     stdio: ['ignore', 'ignore', 'ignore'],
   });
   const exited = new Promise<number | null>((resolve) => launcher.once('exit', (code) => resolve(code)));
-  let browser: Browser | undefined;
-  for (let i = 0; i < 100 && !browser; i++) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-    if (!browser) await new Promise((r) => setTimeout(r, 200));
-  }
-  if (!browser) throw new Error('the application did not open its debugger port');
-  let page: Page | undefined;
-  for (let i = 0; i < 100 && !page; i++) {
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('index.html'));
-    if (!page) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!page) throw new Error('no main window');
+  const { browser, page } = await mainWindowOnPort(port);
   return { launcher, exited, browser, page };
 }
 
