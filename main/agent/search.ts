@@ -63,6 +63,8 @@ export interface GlobResult {
 
 export interface GrepResult {
   hits: string[];
+  /** For each hit, the index in the job's file list of the file it is in (a grep over given files). */
+  fileIndex?: number[];
 }
 
 /** Matcher for the tools' wildcard grammar: "**" any run, "*" and "?" within one name, "/" either separator. */
@@ -365,7 +367,9 @@ export function grepFiles(job: GrepFilesJob, io: SearchIo): GrepResult {
   const only = job.glob ? globToRegExp(job.glob) : null;
   const links = new Set(job.links);
   const hits: string[] = [];
-  for (const file of job.files) {
+  const fileIndex: number[] = [];
+  for (let index = 0; index < job.files.length; index++) {
+    const file = job.files[index];
     if (hits.length >= job.maxResults) break;
     const rel = job.startIsFile ? '' : relativeToStart(job.start, file, io);
     if (only && !only.test(rel) && !only.test(bareName(file, io))) continue;
@@ -390,12 +394,13 @@ export function grepFiles(job: GrepFilesJob, io: SearchIo): GrepResult {
       line++;
       if (matcher.test(lineText)) {
         hits.push(rel + ':' + line + ':' + lineText.trim().slice(0, 200));
+        fileIndex.push(index);
         if (hits.length >= job.maxResults) break;
       }
       pos = end + 1;
     }
   }
-  return { hits };
+  return { hits, fileIndex };
 }
 
 /** A whole grep in one go. */

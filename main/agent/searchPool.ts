@@ -176,22 +176,25 @@ export function globInWorker(job: GlobJob, limitMs: number): Promise<GlobResult>
 }
 
 /**
- * A grep off the event loop: one worker walks, then up to `GREP_SHARDS` workers search stretches of
- * the file list side by side. Stretches are joined in list order and cut at the hit limit, so the
- * answer is the one a single pass in walk order gives.
+ * A grep off the event loop: one worker walks, then up to `GREP_SHARDS` workers search the file list
+ * side by side. The files are dealt to the workers in turn, so a folder of costly files (long lines,
+ * a pattern that backtracks on them) is shared out instead of falling to one worker; the hits are
+ * put back in list order and cut at the hit limit, so the answer is the one a single pass in walk
+ * order gives (each worker's own first hits hold every hit of the overall first ones).
  */
 export function grepInWorker(job: GrepJob, limitMs: number): Promise<GrepResult> {
   return underBound(limitMs, async (call) => {
     const { files, links } = (await call({ ...job, kind: 'grep-list' })) as GrepList;
     const shards = Math.max(1, Math.min(GREP_SHARDS, Math.floor(files.length / MIN_FILES_PER_SHARD)));
-    const size = Math.ceil(files.length / shards);
     const linked = new Set(links);
     const parts = await Promise.all(
-      Array.from({ length: shards }, (_, i) => {
-        const stretch = files.slice(i * size, (i + 1) * size);
-        return call({ ...job, kind: 'grep-files', files: stretch, links: stretch.filter((f) => linked.has(f)) }) as Promise<GrepResult>;
+      Array.from({ length: shards }, (_, shard) => {
+        const dealt = files.filter((_file, i) => i % shards === shard);
+        return call({ ...job, kind: 'grep-files', files: dealt, links: dealt.filter((f) => linked.has(f)) }) as Promise<GrepResult>;
       }),
     );
-    return { hits: parts.flatMap((part) => part.hits).slice(0, job.maxResults) };
+    const placed = parts.flatMap((part, shard) => part.hits.map((hit, n) => ({ hit, at: (part.fileIndex?.[n] ?? 0) * shards + shard, n })));
+    placed.sort((a, b) => a.at - b.at || a.n - b.n);
+    return { hits: placed.slice(0, job.maxResults).map((p) => p.hit) };
   });
 }
