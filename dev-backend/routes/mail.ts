@@ -9,6 +9,7 @@ import { pictureOf, servePicture, type Picture } from '../pictures.js';
 import { memorySlice, sharedSlice, userSlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { addTaskResult } from './shell.js';
+import { hasControlChars } from '../../shared/headerText.js';
 
 export interface MailSendLog {
   id: string;
@@ -64,9 +65,6 @@ export function everySendLog(state: DevState): Array<{ userId: string; entry: Ma
   });
 }
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/** Control characters (and the Unicode line breaks) that would split a mail header. */
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 /** Why a batch the stand-in did not deliver failed, for each recipient. */
 export const NOT_SENT = '本地替身后端不发送邮件：未发出任何邮件';
 let counter = 0;
@@ -102,12 +100,12 @@ function batchProblem(body: unknown): string | undefined {
   for (const a of accounts) {
     const { email, smtp, pass } = fields(a);
     if (!EMAIL.test(text(email)) || !text(smtp) || !text(pass)) return '发件账号需要邮箱、SMTP 与授权码';
-    if (CONTROL.test(text(email)) || CONTROL.test(text(smtp))) return '发件账号的邮箱或 SMTP 含有控制字符';
+    if (hasControlChars(text(email)) || hasControlChars(text(smtp))) return '发件账号的邮箱或 SMTP 含有控制字符';
   }
   if (!Array.isArray(recipients) || recipients.length === 0) return '至少需要 1 个收件人';
-  if (!recipients.every((r) => EMAIL.test(text(r)) && !CONTROL.test(text(r)))) return '收件人地址无效';
+  if (!recipients.every((r) => EMAIL.test(text(r)) && !hasControlChars(text(r)))) return '收件人地址无效';
   if (!text(subject).trim() || !text(html).trim()) return '主题和正文不能为空';
-  if (CONTROL.test(text(subject))) return '主题不能含有换行等控制字符';
+  if (hasControlChars(text(subject))) return '主题不能含有换行等控制字符';
   return undefined;
 }
 

@@ -6,6 +6,7 @@ import type { SecureStorageApi } from '../platform/types.js';
 import { textOf } from '../shell/channelArgs.js';
 import { removeLeftTemps, writeFileAtomic } from '../shell/jsonFile.js';
 import { errorText } from '../shell/result.js';
+import { hasControlChars } from '../../shared/headerText.js';
 
 export const VAULT_FILE = 'mail-accounts.dat';
 export const READ_REFUSED = '本机安全存储不可用，无法解密已保存的账号';
@@ -21,10 +22,6 @@ export interface MailAccount {
   pass: string;
 }
 
-/** Control characters (and the Unicode line breaks): in an address or host they would reach a mail header or the SMTP dialogue. */
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
 /** Every list saved and every list read passes here: entries without address or host, or with control characters in them, are dropped. */
 export function normalize(list: unknown): MailAccount[] {
   if (!Array.isArray(list)) return [];
@@ -33,7 +30,7 @@ export function normalize(list: unknown): MailAccount[] {
     const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
     const email = textOf(record.email).trim();
     const smtp = textOf(record.smtp).trim();
-    if (!email || !smtp || CONTROL.test(email) || CONTROL.test(smtp)) continue;
+    if (!email || !smtp || hasControlChars(email) || hasControlChars(smtp)) continue;
     const port = Number(record.port);
     out.push({ email, smtp, port: Number.isFinite(port) && port !== 0 ? port : 465, pass: textOf(record.pass) });
   }

@@ -7,7 +7,8 @@ import { fill, t, useLang } from '../../i18n';
 import './emailTexts'; // the screen's texts: registered with its code, before it draws
 import { toast } from '../../shell/toast';
 import { ABUSE_URL, AUP_URL, createEmailApi, type EmailApi } from './emailApi';
-import { hasControl, logRowText, parseRecipients, portOf, resultLines, storeNoteText, TEMPLATE_DESC_KEYS, TEMPLATES, type MailAccount, type MailSendLog } from './emailRules';
+import { hasControlChars } from '../../../shared/headerText';
+import { logRowText, parseRecipients, portOf, resultLines, storeNoteText, TEMPLATE_DESC_KEYS, TEMPLATES, type MailAccount, type MailSendLog } from './emailRules';
 import './emailPromo.css';
 import { selectedText, useEmailBatch } from './useEmailBatch';
 import { useEmailWriter } from './useEmailWriter';
@@ -74,7 +75,7 @@ export default function EmailPromo({ api: given }: { api?: EmailApi } = {}) {
       setLog('⚠️ ' + t('email.need_email_smtp'));
       return;
     }
-    if (hasControl(email) || hasControl(smtp)) {
+    if (hasControlChars(email) || hasControlChars(smtp)) {
       setLog('⚠️ ' + t('email.control_chars'));
       return;
     }

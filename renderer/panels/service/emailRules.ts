@@ -3,6 +3,9 @@
 import { answerError } from '../../api/http';
 import { fill, t } from '../../i18n';
 import './emailTexts';
+import { hasControlChars, oneLine } from '../../../shared/headerText';
+
+export { oneLine };
 
 export interface MailAccount {
   email: string;
@@ -20,20 +23,9 @@ export const TEMPLATE_DESC_KEYS: Readonly<Record<string, string>> = {
   自由邮件: 'email.tpl_desc_free',
 };
 export const MAX_IMAGES = 5;
-/** Control characters (and the Unicode line breaks): in a mail header they would start a header of their own. */
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-// eslint-disable-next-line no-control-regex
-const CONTROL_RUNS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 // eslint-disable-next-line no-control-regex
 export const EMAIL_RE = /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
 
-export const hasControl = (text: string): boolean => CONTROL.test(text);
-
-/** A header text on one line: each run of control characters becomes one space. */
-export function oneLine(text: string): string {
-  return text.replace(CONTROL_RUNS, ' ').trim();
-}
 const SEPARATORS = /[\s,;，；、]+/;
 
 export function parseRecipients(text: string): { ok: string[]; bad: number } {
@@ -80,7 +72,7 @@ export function sendCheck(input: SendInput): { key: string; notice: boolean } | 
 
 /** The accounts that go with a batch: selected, holding a password and with address and host on one line, in list order. */
 export function chosenAccounts(accounts: MailAccount[], selected: string[]): MailAccount[] {
-  return accounts.filter((a) => selected.includes(a.email) && a.pass !== '' && !hasControl(a.email) && !hasControl(a.smtp));
+  return accounts.filter((a) => selected.includes(a.email) && a.pass !== '' && !hasControlChars(a.email) && !hasControlChars(a.smtp));
 }
 
 export interface MailBatchResult {
