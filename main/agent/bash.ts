@@ -78,7 +78,7 @@ export function runCommand(command: string, cwd: string, timeoutMs: number, opti
       if (child.pid === undefined) return;
       try {
         if (platform === 'win32') {
-          spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => {});
+          spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore', env: childEnv() }).on('error', () => {});
         } else {
           process.kill(-child.pid, 'SIGKILL');
         }

@@ -1,8 +1,9 @@
 // Which local addresses listen on a TCP port, as the system's socket table lists them: the collector
 // service drives a signed-in browser, so one reachable from other machines must not be used.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { childEnv } from '../platform/programs.js';
+import { execProgram, MIB } from '../service/dcsShared.js';
 
 /** The local addresses listening on the port; undefined when the system cannot tell. */
 export type ListenersOf = (port: number) => Promise<string[] | undefined>;
@@ -67,10 +68,12 @@ export function isLoopback(address: string): boolean {
   return /^127\.\d+\.\d+\.\d+$/.test(plain) || plain === '::1' || plain === '0:0:0:0:0:0:0:1';
 }
 
+// The listing's output, also from a program that exits non-zero after printing it; undefined when it printed nothing.
 const output = (file: string, args: string[]): Promise<string | undefined> =>
-  new Promise((resolve) => {
-    execFile(file, args, { windowsHide: true, timeout: 10_000 }, (err, stdout) => resolve(err && !stdout ? undefined : String(stdout)));
-  });
+  execProgram(file, args, { timeout: 10_000, maxBuffer: 4 * MIB, env: childEnv() }).then(
+    ({ stdout }) => stdout,
+    (err: { stdout?: unknown }) => (typeof err.stdout === 'string' && err.stdout ? err.stdout : undefined),
+  );
 
 /** The system's own listing for this platform. */
 export function systemListeners(platform: NodeJS.Platform): ListenersOf {

@@ -72,7 +72,7 @@ function interpreterFor(command: string, platform: NodeJS.Platform, posixShell: 
 function stopTree(pid: number, platform: NodeJS.Platform): void {
   try {
     if (platform === 'win32') {
-      spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => {});
+      spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore', env: childEnv() }).on('error', () => {});
     } else {
       process.kill(-pid, 'SIGKILL');
     }
