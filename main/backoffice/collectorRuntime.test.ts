@@ -245,8 +245,7 @@ describe('start', () => {
     expect(await get('/tasks')).toEqual({ tasks: [] });
 
     quitFirst();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect(fetch(`http://127.0.0.1:${port}/tasks`)).rejects.toThrow();
+    await expect.poll(() => fetch(`http://127.0.0.1:${port}/tasks`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
     expect(fs.existsSync(path.join(runtimeDir(), 'service.pid'))).toBe(false);
   });
 
@@ -256,8 +255,7 @@ describe('start', () => {
     await exposed.prepare();
     expect(await exposed.start()).toEqual({ ok: false, port, error: exposedText('0.0.0.0', port) });
     expect(exposedText('0.0.0.0', 8765)).toContain('0.0.0.0:8765');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect(fetch(`http://127.0.0.1:${port}/tasks`)).rejects.toThrow();
+    await expect.poll(() => fetch(`http://127.0.0.1:${port}/tasks`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
 
     // One found already running (from an earlier start) is checked the same way.
     expect(await runtime().start()).toMatchObject({ ok: true });

@@ -79,13 +79,7 @@ const output = (file: string, args: string[]): Promise<string | undefined> =>
 export function systemListeners(platform: NodeJS.Platform): ListenersOf {
   return async (port) => {
     if (platform === 'linux') {
-      const tables = ['/proc/net/tcp', '/proc/net/tcp6'].map((file) => {
-        try {
-          return fs.readFileSync(file, 'utf8');
-        } catch {
-          return undefined;
-        }
-      });
+      const tables = await Promise.all(['/proc/net/tcp', '/proc/net/tcp6'].map((file) => fs.promises.readFile(file, 'utf8').catch(() => undefined)));
       if (tables.every((table) => table === undefined)) return undefined;
       return tables.flatMap((table) => (table ? listenersInProcTable(table, port) : []));
     }

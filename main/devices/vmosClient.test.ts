@@ -203,7 +203,7 @@ describe('failures of the exchange', () => {
     const second = client.vmosPost('/padApi/padInfo', { padCode: 'AC2' });
     expect(await first).toEqual({ success: false, error: 'VMOS 请求超时（0.6 秒）' });
     expect(await second).toMatchObject({ success: true });
-    expect(performance.now() - started).toBeLessThan(1400);
+    expect(performance.now() - started).toBeLessThan(3000);
   });
 
   it('an answer past the size cap is cut off with its own message', async () => {

@@ -9,6 +9,11 @@ const holder = globalThis as { [SEEN]?: Set<string> };
 const fresh = !holder[SEEN];
 const seen = (holder[SEEN] ??= new Set<string>());
 
+/** Whether a mark of this name would still be recorded (so callers can skip setting it up). */
+export function traceWanted(name: string): boolean {
+  return !!file && !seen.has(name);
+}
+
 /** Records the first time `name` happens in this process. */
 export function traceMark(name: string): void {
   if (!file || seen.has(name)) return;

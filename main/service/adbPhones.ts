@@ -10,6 +10,7 @@ import { fieldsOf, textOf } from '../shell/channelArgs.js';
 import { writeJsonAtomic } from '../shell/jsonFile.js';
 import { ADB_CONFIG_FILE, cleanNumber, describeAdbError, SHOT_LIMIT, shQuote, type AdbLink } from './adbRun.js';
 import { findSendButton, parseDevices, parseWmDensity, parseWmSize, verdictFromUiText, verdictText, type AdbDevice } from './adbParse.js';
+import { isInside } from '../agent/sandbox.js';
 
 const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
 const UI_DUMP = '/sdcard/kydorva-ui.xml';
@@ -50,8 +51,7 @@ function fileInside(folder: string, file: string): string | undefined {
   try {
     const root = fs.realpathSync(folder);
     const real = fs.realpathSync(path.resolve(root, file));
-    const rel = path.relative(root, real);
-    if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+    if (real === root || !isInside(root, real)) return undefined;
     return fs.statSync(real).isFile() ? real : undefined;
   } catch {
     return undefined;

@@ -63,9 +63,7 @@ describe('the desktop customer-service channels', () => {
     expect(await invoke('dcs-prepare')).toMatchObject({ ok: true });
     await invoke('dcs-windows');
     expect(await invoke('dcs-start', { process: 'WhatsApp' })).toMatchObject({ ok: true });
-    await new Promise((r) => setTimeout(r, 600));
-    const programs = new Set(fake.records().map((r) => r.program));
-    expect([...programs]).toEqual(expect.arrayContaining(['python', 'pip', 'capture.ps1']));
+    await vi.waitFor(() => expect([...new Set(fake.records().map((r) => r.program))]).toEqual(expect.arrayContaining(['python', 'pip', 'capture.ps1'])), { timeout: 10_000 });
     expect(fake.records().filter((r) => r.secrets)).toEqual([]);
   });
 

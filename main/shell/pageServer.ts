@@ -8,7 +8,7 @@ import { writeJsonAtomic } from './jsonFile.js';
 import { marketplaceSettings } from '../library/marketplace.js';
 import { settingTokens } from '../../shared/pageSettings.js';
 import { isPlainHttpAddress, substituteTokens, type PageTokens } from '../../shared/serviceAddress.js';
-import { traceMark } from '../platform/startupTrace.js';
+import { traceMark, traceWanted } from '../platform/startupTrace.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './pagePort.js';
 
 export const MIME: Record<string, string> = {
@@ -110,7 +110,7 @@ function substituteStream(html: string, setting: PhoneStreamSetting): string {
 export const ANSWER_PATH = '/__ky-answer/';
 /** An answer not fetched in this time is dropped. */
 const ANSWER_TTL_MS = 30_000;
-const answers = new Map<string, { text: string; body?: Buffer; timer: NodeJS.Timeout }>();
+const answers = new Map<string, { text?: string; body?: Buffer; timer: NodeJS.Timeout }>();
 
 /**
  * Keeps a large bridge answer for one fetch by the page that asked, and answers its address; undefined
@@ -130,11 +130,14 @@ export function offerLargeAnswer(text: string, pageUrl: string): string | undefi
   const token = randomBytes(16).toString('hex');
   const timer = setTimeout(() => answers.delete(token), ANSWER_TTL_MS);
   timer.unref();
-  const kept: { text: string; body?: Buffer; timer: NodeJS.Timeout } = { text, timer };
+  const kept: { text?: string; body?: Buffer; timer: NodeJS.Timeout } = { text, timer };
   answers.set(token, kept);
-  // Its bytes are made while the page learns the address and asks for it, not after it asked.
+  // Its bytes are made while the page learns the address and asks for it, not after it asked; the
+  // text is let go then, so a large answer is held once.
   setImmediate(() => {
-    if (answers.get(token) === kept) kept.body ??= Buffer.from(text, 'utf8');
+    if (answers.get(token) !== kept || kept.body) return;
+    kept.body = Buffer.from(text, 'utf8');
+    kept.text = undefined;
   });
   return origin + ANSWER_PATH + token;
 }
@@ -145,7 +148,7 @@ function takeAnswer(token: string): Buffer | undefined {
   if (!kept) return undefined;
   answers.delete(token);
   clearTimeout(kept.timer);
-  return kept.body ?? Buffer.from(kept.text, 'utf8');
+  return kept.body ?? Buffer.from(kept.text ?? '', 'utf8');
 }
 
 function plain(res: http.ServerResponse, status: number, body: string): void {
@@ -213,11 +216,11 @@ export function createPageHandler(
     });
   };
   return (req, res) => {
-    if (req.url?.startsWith('/index.html') || req.url === '/') {
+    if (traceWanted('start page sent') && (req.url?.startsWith('/index.html') || req.url === '/')) {
       traceMark('start page requested');
       res.once('finish', () => traceMark('start page sent'));
     }
-    if (req.url?.endsWith('.js')) {
+    if (traceWanted('page script sent') && req.url?.endsWith('.js')) {
       traceMark('page script requested');
       res.once('finish', () => traceMark('page script sent'));
     }

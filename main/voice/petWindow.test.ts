@@ -119,8 +119,12 @@ describe('a configuration patch', () => {
   it('stores and answers no unknown member, however large', async () => {
     const { call } = start();
     const huge = 'x'.repeat(20 * 1024 * 1024);
-    const answer = await call('pet:config', { blob: huge, __proto__: { polluted: true }, constructor: 'c', size: 'huge', petId: 'cat' });
+    // Parsed, so "__proto__" is an own member of the patch, as it is in a message from a page.
+    const patch = { ...JSON.parse('{"__proto__": {"polluted": true}, "constructor": "c", "size": "huge", "petId": "cat"}'), blob: huge };
+    expect(Object.hasOwn(patch, '__proto__')).toBe(true);
+    const answer = await call('pet:config', patch);
     expect(answer).toEqual({ ok: true, config: { ...DEFAULTS, petId: 'cat' } });
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
     expect((await call('pet:status')).config).toEqual({ ...DEFAULTS, petId: 'cat' });
     expect(fs.statSync(configFile()).size).toBeLessThan(1024);
   });

@@ -209,7 +209,8 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
       handle(ipc, 'translator:set-turns', ({ channel, manualTurn }) => {
         const session = sessionOf(channelOf(channel));
         if (!session) return { success: false, error: '该通道未启动' };
-        session.sessionOpts = { ...session.sessionOpts, manualTurn: manualTurn === true };
+        // As at the start, only an explicit false leaves the turns to the service.
+        session.sessionOpts = { ...session.sessionOpts, manualTurn: manualTurn !== false };
         session.updateSession(session.sessionOpts);
         return { success: true };
       });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeJsonAtomic } from '../../shell/jsonFile.js';
 
 /**
  * Preferences of a browser profile the application's sessions always have, written before its
@@ -29,8 +30,7 @@ export function settleProfilePreferences(userDataDir: string, language: string):
   if (JSON.stringify(prefs) === before) return;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file + '.part', JSON.stringify(prefs));
-    fs.renameSync(file + '.part', file);
+    writeJsonAtomic(file, prefs, false, 0);
   } catch {
     /* the browser starts with its own preferences */
   }

@@ -42,11 +42,12 @@ it('a guest opens every panel but admin and is still a guest at the end', async 
   const labels = await page.$$eval('.ky-side-item', (items) => items.map((i) => i.textContent?.trim() ?? ''));
   expect(labels.length).toBe(14);
   expect(labels.some((l) => l.includes('管理员'))).toBe(false);
-  for (let i = 0; i < labels.length; i++) {
+  const ids = await page.$$eval('.ky-side-item', (items) => items.map((i) => i.getAttribute('data-panel') ?? ''));
+  for (let i = 0; i < ids.length; i++) {
     await page.locator('.ky-side-item').nth(i).click();
-    // Each panel's first loads are answered (refused for the guest) well within this.
-    await page.waitForTimeout(1500);
-    expect(await page.$('.ky-sidebar'), labels[i]).not.toBeNull();
+    // The panel is shown with its own screen drawn, not the loading line, and the guest is still one.
+    await page.waitForSelector(`#${ids[i]}.ky-panel:visible > :not(.ky-panel-loading)`);
+    await page.waitForSelector('.ky-guest-banner');
   }
   // A panel whose list the backend refuses says why in the guest lock's words.
   for (const panel of ['cloud-phone', 'config']) {
