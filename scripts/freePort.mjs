@@ -11,7 +11,7 @@ const given = new Set();
 function ephemeralStart() {
   try {
     const first = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
-    if (first > 12000) return first;
+    if (first > 2048) return first;
   } catch {
     // not Linux: the usual start of the range elsewhere
   }
@@ -19,7 +19,7 @@ function ephemeralStart() {
 }
 
 const HIGH = ephemeralStart() - 1;
-const LOW = HIGH - 10000;
+const LOW = Math.max(1025, HIGH - 10000);
 
 /** True when nothing listens on the loopback port now. */
 export function canBind(port) {

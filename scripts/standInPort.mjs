@@ -1,5 +1,6 @@
 // The stand-in backend's port is kept in the data folder, so addresses the pages stored from it
 // (a content card's AI image, say) still resolve, and pass the page policy, after a restart.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { canBind, freePort } from './freePort.mjs';
@@ -29,7 +30,7 @@ export async function standInPort(file) {
 /** Remembers the port; written under a temporary name and renamed, so a crash leaves a whole file. */
 export function keepPort(file, port) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   fs.writeFileSync(temporary, JSON.stringify({ port }) + '\n');
   fs.renameSync(temporary, file);
 }

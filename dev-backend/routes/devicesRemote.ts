@@ -239,7 +239,8 @@ export function attachRemoteRelay(server: http.Server, limits: Partial<RelayLimi
         try {
           if (isBinary) return;
           const raw = data.toString();
-          if (raw.length > rules.maxMessageBytes || !depthWithin(raw, rules.maxDepth)) return;
+          // A frame over the size bound never gets here: the socket's maxPayload closes it first.
+          if (!depthWithin(raw, rules.maxDepth)) return;
           const msg: unknown = JSON.parse(raw);
           if (msg && typeof msg === 'object' && !Array.isArray(msg)) relay.onMessage(peer, msg as Message, raw);
         } catch (err) {

@@ -268,7 +268,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   };
 }
 
-/** Loads an image address in the page and answers its natural size as "WxH", or "error". */
 /**
  * The main window of an application started outside `startApp` (a launcher of its own), reached over
  * its debugger port once the application has opened it.
@@ -289,6 +288,7 @@ export async function mainWindowOnPort(port: number): Promise<{ browser: Browser
   return { browser, page };
 }
 
+/** Loads an image address in the page and answers its natural size as "WxH", or "error". */
 export function imageSizeIn(page: Page, src: string): Promise<string> {
   return page.evaluate(
     (address) =>

@@ -12,7 +12,10 @@ export function startScreen(size: string): Promise<{ display: string; screen: Ch
   const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   return new Promise((resolve, reject) => {
     let told = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    const timer = setTimeout(() => {
+      screen.kill();
+      reject(new Error('Xvfb did not start'));
+    }, 10_000);
     screen.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
     screen.stdio[3]?.on('data', (chunk: Buffer) => {
       told += chunk.toString();

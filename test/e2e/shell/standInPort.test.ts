@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freePort, mainWindowOnPort, NO_SIGNAL } from '../../support/app.js';
+import { freePort, imageSizeIn, mainWindowOnPort, NO_SIGNAL } from '../../support/app.js';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
 let dataDir: string;
@@ -63,17 +63,7 @@ async function launch(): Promise<Run> {
 }
 
 /** Whether the page shows an image from this address (the page policy and the server both let it through). */
-const imageLoads = (page: Page, src: string) =>
-  page.evaluate(
-    (address) =>
-      new Promise<boolean>((resolve) => {
-        const img = new Image();
-        img.onload = () => resolve(img.naturalWidth > 0);
-        img.onerror = () => resolve(false);
-        img.src = address;
-      }),
-    src,
-  );
+const imageLoads = async (page: Page, src: string) => (await imageSizeIn(page, src)) !== 'error';
 
 it('starts the stand-in on the port of the previous start, so a stored image address still loads', async () => {
   const first = await launch();
