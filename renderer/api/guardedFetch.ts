@@ -51,7 +51,7 @@ function timeoutSignal(ms: number, requestSignal: AbortSignal | undefined): Abor
  * Whether the request carried a sign-in token. A 401 to a request without one (the guest's, or a
  * path asked without sign-in) refuses that request; it says nothing about a session.
  */
-export function carriesToken(input: unknown, init?: RequestInit): boolean {
+function carriesToken(input: unknown, init?: RequestInit): boolean {
   let headers: Headers;
   try {
     if (init?.headers !== undefined) headers = new Headers(init.headers);

@@ -1,5 +1,7 @@
 import { t } from '../i18n';
 import '../i18n/device';
+import { ownEntry } from './ownEntry';
+import { errorText } from './sessions';
 
 /** The media calls' error names the panels say in their own words. */
 const DEVICE_ERROR_KEYS: Readonly<Record<string, string>> = {
@@ -15,9 +17,6 @@ const DEVICE_ERROR_KEYS: Readonly<Record<string, string>> = {
  */
 export function deviceErrorText(err: unknown): string {
   const name = err && typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
-  const key = typeof name === 'string' && Object.hasOwn(DEVICE_ERROR_KEYS, name) ? DEVICE_ERROR_KEYS[name] : '';
-  if (key) return t(key);
-  // A DOMException of the media calls is not an Error everywhere; its message is what counts.
-  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : String(err);
+  const key = ownEntry(DEVICE_ERROR_KEYS, name);
+  return key ? t(key) : errorText(err);
 }

@@ -1,4 +1,8 @@
-// The account roles' display texts, shown wherever a role appears instead of its id.
+// The account roles' display texts, shown wherever a role appears instead of its id (translated
+// through the shared roles family).
+import { t } from '../i18n';
+import { ownEntry } from './ownEntry';
+
 export type Role = 'admin' | 'operator' | 'service' | 'user';
 
 export const ROLE_TEXTS: Readonly<Record<Role, string>> = {
@@ -8,7 +12,8 @@ export const ROLE_TEXTS: Readonly<Record<Role, string>> = {
   user: '普通用户',
 };
 
-/** A role's display text; a role without one (the guest's, a typed label) shows as it is. */
-export function roleText(role: string): string {
-  return Object.hasOwn(ROLE_TEXTS, role) ? ROLE_TEXTS[role as Role] : role;
+/** A role's display text in the interface language; a role without one (the guest's) shows as it is. */
+export function accountRoleText(role: string): string {
+  const text = ownEntry(ROLE_TEXTS, role);
+  return text === undefined ? role : t(text);
 }

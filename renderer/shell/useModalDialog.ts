@@ -17,7 +17,7 @@ const FOCUSABLE = [
 const openDialogs: HTMLElement[] = [];
 
 /** The controls of the dialog the keyboard can reach, in document order. */
-export function focusables(root: HTMLElement): HTMLElement[] {
+function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden], [inert]') && el.style.display !== 'none');
 }
 

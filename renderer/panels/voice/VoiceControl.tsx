@@ -16,9 +16,9 @@ export function placement(sidebarWidth: number): { left: number; bottom: number 
 }
 
 /** The hint bubble's distance above the control's bottom: over the button, its caption and the sidebar footer's version line. */
-export const BUBBLE_RISE = 92;
+const BUBBLE_RISE = 92;
 /** The bubble's distance from the window's left edge. */
-export const BUBBLE_MARGIN = 8;
+const BUBBLE_MARGIN = 8;
 
 /** The width of the element with the class name "sidebar", followed as it resizes. */
 function useSidebarWidth(): number {

@@ -10,7 +10,7 @@ export interface Box {
 }
 
 /** The rectangle the picture is drawn in, inside its element; undefined before a picture has a size. */
-export function drawnPicture(element: Box, pictureWidth: number, pictureHeight: number): Box | undefined {
+function drawnPicture(element: Box, pictureWidth: number, pictureHeight: number): Box | undefined {
   if (!(element.width > 0 && element.height > 0 && pictureWidth > 0 && pictureHeight > 0)) return undefined;
   const scale = Math.min(element.width / pictureWidth, element.height / pictureHeight);
   const width = pictureWidth * scale;

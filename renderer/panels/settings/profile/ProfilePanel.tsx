@@ -11,7 +11,7 @@ import { updateView } from './updateState';
 import { useAppUpdate } from './useAppUpdate';
 import { useProfileLists, type TabId } from './useProfileLists';
 import './profile.css';
-import { roleText } from '../../../shell/roleText';
+import { accountRoleText } from '../../../shell/roleText';
 
 export interface ProfilePanelProps {
   userInfo: UserInfo;
@@ -29,7 +29,7 @@ const filled = (value: unknown): string => (typeof value === 'string' && value ?
 export function shownIdentity(user: Partial<UserInfo> | null | undefined): Identity {
   return {
     name: filled(user?.name) || t('profile.not_set'),
-    role: roleText(filled(user?.role)) || t('profile.normal_user'),
+    role: accountRoleText(filled(user?.role)) || t('profile.normal_user'),
     email: filled(user?.email),
   };
 }
@@ -188,7 +188,7 @@ function TeamTab({ members, loading, ownEmail }: { members: TeamMember[]; loadin
                     {m.name}
                     {own && `(${t('profile.me')})`}
                   </td>
-                  <td>{roleText(m.role)}</td>
+                  <td>{accountRoleText(m.role)}</td>
                   <td>{m.email}</td>
                   <td>
                     {own ? (

@@ -2,6 +2,7 @@
 // hand-off to the workflow engine and the maker's static-file site.
 import { createBackend, pathSegment, readObject, type Backend } from '../../../api';
 import { loaded, objectsOf, words, workflowApi } from '../api';
+import { LONG_TASK_TIME_LIMIT_MS } from '../../../../shared/longTask';
 
 export interface TradeCategory {
   hs: string;
@@ -59,9 +60,6 @@ export interface MarketReply {
   error?: string;
 }
 
-/** A scrape waits this long for its answer, whatever the page-wide limit. */
-const PRICE_RUN_LIMIT_MS = 200_000;
-
 const okOf = (answer: Record<string, unknown>) => ({ ok: answer.ok === true, error: words(answer.error) || undefined });
 
 /** A category list with its codes and names as texts; undefined when the answer holds no list. */
@@ -93,7 +91,7 @@ export function marketApi(backend: Backend = createBackend()) {
     runPriceTask: (id: PriceTask['id']) =>
       backend.request(
         `/price-monitor/run/${pathSegment(String(id))}`,
-        { method: 'POST', timeLimit: { ms: PRICE_RUN_LIMIT_MS, reason: () => new Error('抓取超时') } },
+        { method: 'POST', timeLimit: { ms: LONG_TASK_TIME_LIMIT_MS /* a scrape waits the long-task limit, whatever the page-wide one */, reason: () => new Error('抓取超时') } },
         async (res) => {
           const answer = await readObject(res);
           return { ...okOf(answer), scraped: answer.scraped };
