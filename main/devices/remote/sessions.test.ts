@@ -161,7 +161,7 @@ describe('host session', () => {
 
   it('answers without a session: accept "邀请已失效", reject ok false, stop still hides the banner', () => {
     const { host } = setup();
-    expect(host.accept()).toEqual({ ok: false, error: '邀请已失效' });
+    expect(host.accept()).toEqual({ ok: false, error: '邀请已失效', gone: true });
     expect(host.reject()).toEqual({ ok: false });
     expect(host.stop()).toEqual({ ok: true });
     expect(pushes).toEqual([['remote:banner', { show: false }]]);

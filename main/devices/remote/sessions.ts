@@ -15,7 +15,7 @@ const MAX_REFUSED_RECORDS = 50;
 export const NOT_CONNECTED = '信令服务器未连接，请检查网络';
 const DEFAULT_REASON = '连接已断开';
 
-type Reply = { ok: true; [key: string]: unknown } | { ok: false; error?: string };
+type Reply = { ok: true; [key: string]: unknown } | { ok: false; error?: string; gone?: true };
 
 export interface HostSession {
   code: string;
@@ -162,7 +162,8 @@ export function createRemoteDesktop(deps: RemoteDeps) {
     /** `requestId` names the request the dialog showed; another one since is asked about afresh. */
     accept(arg?: unknown): Reply {
       const s = session;
-      if (!s) return { ok: false, error: '邀请已失效' };
+      // `gone`: the page goes back to idle on it, whatever the wording.
+      if (!s) return { ok: false, error: '邀请已失效', gone: true };
       if (s.status === 'active') return { ok: true };
       const asked = record(arg).requestId;
       // A dialog names its request; once that one was withdrawn or replaced, the answer admits nobody.

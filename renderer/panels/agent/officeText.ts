@@ -147,22 +147,22 @@ function docxText(fileName: string, zip: ZipArchive): string {
   return `【${fileName}】\n\n${runs.join('\n')}`;
 }
 
-/** The shared-string items in order; a rich item made of several runs is one string. */
+/** A string item's text (`<si>` or `<is>`): its runs joined, a rich item of several runs one string. */
+function itemText(itemBody: string, decode: (text: string) => string): string {
+  return scanElements(itemBody, 't', true, false)
+    .map((m) => decode(m.body))
+    .join('');
+}
+
+/** The shared-string items in order. */
 function sharedStrings(xml: string): string[] {
-  return scanElements(xml, 'si', true, true).map((item) =>
-    scanElements(item.body, 't', true, false)
-      .map((m) => decodeEntities(m.body))
-      .join(''),
-  );
+  return scanElements(xml, 'si', true, true).map((item) => itemText(item.body, decodeEntities));
 }
 
 /** An inline-string cell's text (`<is>`, plain or in rich runs), with its character references decoded. */
 function inlineString(cellBody: string): string {
   const item = scanElements(cellBody, 'is', true, true, 1)[0];
-  if (!item) return '';
-  return scanElements(item.body, 't', true, false)
-    .map((m) => decodeAllReferences(m.body))
-    .join('');
+  return item ? itemText(item.body, decodeAllReferences) : '';
 }
 
 function sheetCells(xml: string, strings: readonly string[]): string[] {

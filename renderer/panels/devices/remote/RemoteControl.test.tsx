@@ -235,6 +235,17 @@ describe('host side', () => {
     expect(screen.getByText(/后失效（一次性）/)).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('⚠️ 请求已变更，请重新确认');
   });
+
+  it('an acceptance whose invite is gone goes back to idle, by the answer’s mark and not its wording', async () => {
+    const { push } = fakeBridge({ remoteHostAccept: vi.fn(async () => ({ ok: false, error: 'the invite ended', gone: true })) });
+    render(<RemoteControl />);
+    await click('生成邀请码');
+    expect(screen.getByTestId('remote-code')).toBeTruthy();
+    await push('incoming', { controllerIp: '1.2.3.4', controllerName: 'c', code: '482913', requestId: 3 });
+    await click('同意控制');
+    expect(screen.queryByTestId('remote-code')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('⚠️ the invite ended');
+  });
 });
 
 describe('controller side', () => {

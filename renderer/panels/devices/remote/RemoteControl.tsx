@@ -323,7 +323,7 @@ export default function RemoteControl({ embedded, panelOnly, onClose }: RemoteCo
       (answer: any) => {
         // The request was withdrawn or replaced meanwhile: nobody was admitted (a new one is asked afresh).
         if (!answer || answer.ok !== false || hostStatusRef.current !== 'active') return;
-        const gone = answer.error === TX.inviteGone;
+        const gone = answer.gone === true;
         setHostStatus(gone ? 'idle' : 'waiting');
         if (gone) setCode('');
         setMessage('⚠️ ' + String(answer.error ?? ''));

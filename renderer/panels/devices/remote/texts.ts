@@ -49,7 +49,6 @@ export const TX = {
   waitPicture: '等待对方建立画面连接…',
   rejected: '已拒绝该请求',
   /** The desktop side's answer to an acceptance when the invite is gone. */
-  inviteGone: '邀请已失效',
   stopped: '已断开，屏幕共享已停止',
   expired: '⚠️ 邀请码已过期，请重新生成',
   preparing: '准备共享屏幕…',
