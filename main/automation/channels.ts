@@ -8,6 +8,7 @@ import { fail, ok, type BridgeResult } from '../shell/result.js';
 import { textOf } from '../shell/channelArgs.js';
 import { MOUSE_KEYBOARD_MODULE, wheelNotches, xKeyOf, type MouseKeyboard } from './mouseKeyboard.js';
 import { pageText, pageTitle } from './scrape.js';
+import { oneAtATime } from '../shell/serial.js';
 
 export const DEFAULT_CREATOR_HOST = 'https://creator.douyin.com';
 export const DEFAULT_CRAWLER_ADDRESS = '127.0.0.1:8080';
@@ -41,14 +42,6 @@ export function crawlerInstruction(folder: string): string {
 }
 
 /** The robot channels run one after another, so two action lists never interleave. */
-function oneAtATime() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
 
 async function perform(robot: Exclude<MouseKeyboard, { missing: string }>, actions: unknown): Promise<void> {
   const list: unknown[] = Array.isArray(actions) ? actions : [];

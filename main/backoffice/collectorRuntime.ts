@@ -13,6 +13,7 @@ import { ps } from '../shell/ps.js';
 import { errorText } from '../shell/result.js';
 import { childEnv } from '../platform/programs.js';
 import { isLoopback, systemListeners, type ListenersOf } from './listeners.js';
+import { oneAtATime } from '../shell/serial.js';
 
 const PY_TARBALL = 'py312.tar.gz';
 const COLLECTOR_SCRIPT = 'collector_server.py';
@@ -234,9 +235,9 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
   const settleMs = env.settleMs ?? 800;
   let collectorProc: Running | undefined;
   // Starts come from several places of the screen; one at a time, so a second finds the first's service.
-  let startChain: Promise<unknown> = Promise.resolve();
+  const oneStart = oneAtATime();
   // A second preparation waits for the first, so its checks find the installs done instead of redoing them.
-  let prepareChain: Promise<unknown> = Promise.resolve();
+  const onePrepare = oneAtATime();
   const listeners = env.listeners ?? systemListeners(env.platform);
 
   /** A listening address on the port other than loopback, when the system lists one. */
@@ -367,14 +368,10 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
         await ensureChromium(env, pyDir);
         return { ok: true as const, pyDir };
       };
-      const next = prepareChain.then(prepareNow, prepareNow);
-      prepareChain = next.catch(() => undefined);
-      return next;
+      return onePrepare(prepareNow);
     },
     start() {
-      const next = startChain.then(startNow, startNow);
-      startChain = next.catch(() => undefined);
-      return next;
+      return oneStart(startNow);
     },
     stop() {
       if (collectorProc) end(collectorProc);

@@ -6,6 +6,7 @@ import { PROVIDER_KEYS, type SecureKeyAnswer } from '../../bridge/channels/backo
 import type { SecureStorageApi } from '../platform/types.js';
 import { removeLeftTemps, writeFileAtomic } from '../shell/jsonFile.js';
 import { errorText } from '../shell/result.js';
+import { oneAtATime } from '../shell/serial.js';
 
 export const KEYS_FILE = 'provider-keys.dat';
 const PROVIDER_KEY_NAMES: readonly string[] = Object.values(PROVIDER_KEYS);
@@ -32,7 +33,7 @@ export function createProviderKeys(options: { dataDir: () => string; storage: Se
   const file = () => path.join(options.dataDir(), KEYS_FILE);
   // Two fields may change at once; each write reads what the one before it wrote. The first write
   // also removes what a killed write left.
-  let writes: Promise<unknown> = Promise.resolve();
+  const oneWrite = oneAtATime();
   let swept = false;
 
   const available = async () => {
@@ -92,10 +93,8 @@ export function createProviderKeys(options: { dataDir: () => string; storage: Se
       if (!known(name)) return { ok: false, error: UNKNOWN_KEY };
       if (!(await available())) return { ok: false, error: storageMissing(storage.facilityName) };
       const text = typeof value === 'string' ? value : '';
-      const next = writes.then(() => save(name, text));
-      writes = next.catch(() => undefined);
       try {
-        return await next;
+        return await oneWrite(() => save(name, text));
       } catch (err) {
         return { ok: false, error: `保存密钥失败：${errorText(err)}` };
       }

@@ -7,6 +7,7 @@ import { textOf } from '../shell/channelArgs.js';
 import { removeLeftTemps, writeFileAtomic } from '../shell/jsonFile.js';
 import { errorText } from '../shell/result.js';
 import { hasControlChars } from '../../shared/headerText.js';
+import { oneAtATime } from '../shell/serial.js';
 
 export const VAULT_FILE = 'mail-accounts.dat';
 export const READ_REFUSED = '本机安全存储不可用，无法解密已保存的账号';
@@ -78,7 +79,7 @@ export function createMailVault(options: { dataDir: () => string; storage: Secur
 
   // Saves run one after another: each renames its own sealed file over the vault. The first use also
   // removes what a killed save left.
-  let saves: Promise<unknown> = Promise.resolve();
+  const oneSave = oneAtATime();
   let swept: Promise<void> | undefined;
   const sweep = () => (swept ??= removeLeftTemps(filePath()));
 
@@ -116,9 +117,7 @@ export function createMailVault(options: { dataDir: () => string; storage: Secur
     },
 
     async saveAccounts(list) {
-      const next = saves.then(() => save(list));
-      saves = next.catch(() => undefined);
-      return next;
+      return oneSave(() => save(list));
     },
 
     async clearAccounts() {
