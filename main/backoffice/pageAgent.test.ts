@@ -43,6 +43,16 @@ describe('commands on the memory engine', () => {
     expect(await agent.execute('填写工商年报')).toEqual({ ok: false, error: '窗口未就绪' });
   });
 
+  it('hands a command that is no text over as an empty one instead of failing on it', async () => {
+    const { agent } = setup();
+    await agent.open('https://gs.example/login');
+    const win = agent.window() as MemoryWindow;
+    const scripts: string[] = [];
+    win.scriptAnswer = (code: string) => (scripts.push(code), '{"ok":true}');
+    expect(await agent.execute({ toString: 1 })).toEqual({ ok: true });
+    expect(scripts[0]).toContain('__pageAgent.execute("")');
+  });
+
   it('refuses a page of another origin without running anything', async () => {
     const { agent } = setup();
     await agent.open('https://etax.example.evil.net/');

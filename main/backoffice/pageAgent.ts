@@ -1,8 +1,9 @@
 // The page agent window: one plain browser window (no bridge, default session) in which the tax panel
 // opens a government site and hands commands to the agent object that lives in the visited page.
 
-import type { ShellWindow } from '../platform/types.js';
+import { ScriptTimeoutError, type ShellWindow } from '../platform/types.js';
 import { handle } from '../shell/bridgeChannels.js';
+import { textOf } from '../shell/channelArgs.js';
 import type { ShellContext } from '../shell/context.js';
 import { errorText } from '../shell/result.js';
 import { originOf, taxSites, type TaxSites } from '../../shared/taxSites.js';
@@ -109,20 +110,11 @@ export function createPageAgent(ctx: ShellContext, options: PageAgentOptions = {
     const allowed = [...new Set(Object.values(sites()).map(originOf).filter(Boolean))];
     const origin = originOf(win.webContents.getURL());
     if (!origin || !allowed.includes(origin)) return { ok: false, error: MSG.notTaxSite };
-    const text = typeof command === 'string' ? command : String(command ?? '');
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<ExecuteAnswer>((resolve) => {
-      timer = setTimeout(() => resolve({ ok: false, error: MSG.timeout }), limitMs);
-    });
-    const run = win.webContents.executeJavaScript(commandScript(text, allowed)).then(answerOf, (err: unknown) => {
+    return win.webContents.executeJavaScript(commandScript(textOf(command), allowed), false, { timeLimitMs: limitMs }).then(answerOf, (err: unknown) => {
+      if (err instanceof ScriptTimeoutError) return { ok: false as const, error: MSG.timeout };
       console.warn('[page-agent] 脚本无法执行:', errorText(err));
       return { ok: false as const, error: MSG.notReady };
     });
-    try {
-      return await Promise.race([run, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   return { window: live, open, execute };
