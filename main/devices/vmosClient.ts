@@ -17,7 +17,7 @@ export const ATTEMPT_TIME_LIMIT_MS = 20_000;
 export const BUSY_ATTEMPTS = 3;
 export const BUSY_BACKOFF_MS = 1200;
 /** Largest answer read; the provider's lists are far smaller. */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 /** Calls that may wait for their turn; one more is answered at once instead of waiting minutes. */
 export const MAX_WAITING = 30;
 

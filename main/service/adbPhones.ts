@@ -15,14 +15,14 @@ import { isInside } from '../agent/sandbox.js';
 const DEFAULT_SMS_APP = 'com.google.android.apps.messaging';
 const UI_DUMP = '/sdcard/kydorva-ui.xml';
 export const PROBE_BODY = 'RCS 探针';
-export const NOT_ADB = '不是 adb 程序（运行 version 没有答出 Android Debug Bridge 的版本）：';
-export const NOT_A_SHOT = '只能显示截图文件夹中的截图文件';
+const NOT_ADB = '不是 adb 程序（运行 version 没有答出 Android Debug Bridge 的版本）：';
+const NOT_A_SHOT = '只能显示截图文件夹中的截图文件';
 /** How long the version check of a chosen program may take. */
-export const VERSION_LIMIT_MS = 5000;
+const VERSION_LIMIT_MS = 5000;
 const SHOT_FOLDER = 'adb-shots';
 
 /** Whether the program answers "version" as adb does; it runs without a shell and is killed at the limit. */
-export function answersAsAdb(program: string, limitMs = VERSION_LIMIT_MS): Promise<boolean> {
+function answersAsAdb(program: string, limitMs = VERSION_LIMIT_MS): Promise<boolean> {
   return new Promise((resolve) => {
     let timer: NodeJS.Timeout | undefined;
     const settle = (answer: boolean) => {

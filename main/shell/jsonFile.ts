@@ -6,7 +6,7 @@ import path from 'node:path';
  * The temporary name beside `file` that a whole-file write goes through: random, so writes at the
  * same time (in this process or another) never share one, nor remove each other's.
  */
-export function tempPathFor(file: string): string {
+function tempPathFor(file: string): string {
   return `${file}.${randomBytes(8).toString('hex')}.tmp`;
 }
 

@@ -59,7 +59,7 @@ export function appliedOpacity(opacity: unknown): number {
 }
 
 /** The longest text each text member takes (the photo's address is the backend's short one). */
-export const TEXT_LIMITS = { petId: 64, clickAction: 64, photoUrl: 4096 } as const;
+const TEXT_LIMITS = { petId: 64, clickAction: 64, photoUrl: 4096 } as const;
 /** Screen coordinates beyond this are no screen's. */
 const COORDINATE_LIMIT = 100_000;
 

@@ -20,7 +20,7 @@ export interface DownloadOptions {
 }
 
 export const STALL_MS = 60_000;
-export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 
 async function systemFreeSpace(folder: string): Promise<number> {
   const stats = await fs.statfs(folder);

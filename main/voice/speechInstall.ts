@@ -54,8 +54,8 @@ function pinned(hash: string, setting: string, what: string): string {
 }
 
 /** Caps well above the real files (a runtime archive of some MB, a model of under 200 MB). */
-export const RUNTIME_MAX_BYTES = 256 * 1024 * 1024;
-export const MODEL_MAX_BYTES = 1024 * 1024 * 1024;
+const RUNTIME_MAX_BYTES = 256 * 1024 * 1024;
+const MODEL_MAX_BYTES = 1024 * 1024 * 1024;
 
 /** `ensureWhisper`: downloads what is missing; a failure ends the install, what finished before it stays. */
 export async function ensureWhisper(options: InstallOptions, report: (progress: VoiceProgress) => void): Promise<void> {

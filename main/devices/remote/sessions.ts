@@ -51,7 +51,7 @@ export function genCode(): string {
 }
 
 /** The field of a relayed message's `data` that carries the session key. */
-export const SESSION_KEY_FIELD = 'sessionKey';
+const SESSION_KEY_FIELD = 'sessionKey';
 
 const SIX_DIGITS = /^[0-9]{6}$/;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

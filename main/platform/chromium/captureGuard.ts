@@ -4,7 +4,7 @@
 import type { CdpSession } from './cdp.js';
 
 /** Takes the browser's display capture off a document's realm. */
-export const CAPTURE_GUARD =
+const CAPTURE_GUARD =
   "(() => { const p = window.MediaDevices && window.MediaDevices.prototype; if (p && typeof p.getDisplayMedia === 'function') { try { delete p.getDisplayMedia; } catch (e) {} } })();";
 
 interface Attached {

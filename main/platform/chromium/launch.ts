@@ -13,7 +13,7 @@ export const CHROMIUM_MISSING =
 export const BASE_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 /** The language of the browser's own texts (form checks, date fields, device errors): the interface's. */
-export const BROWSER_LANGUAGE = 'zh-CN';
+const BROWSER_LANGUAGE = 'zh-CN';
 
 /**
  * Start of the blank page an application-style window opens with before the layer loads its page;
