@@ -49,4 +49,22 @@ describe('the editor', () => {
     await Promise.resolve();
     expect(engines[0].isDestroyed).toBe(true);
   });
+
+  it('leaves no late selection step behind that fails on the gone engine', async () => {
+    let made: RichEditorInstance | undefined;
+    const view = render(createElement(RichEditor, { placeholder: '正文', customUpload: () => {}, onCreated: (editor) => (made = editor), onChange: () => {} }));
+    await waitFor(() => expect(made).toBeDefined());
+    vi.useFakeTimers();
+    try {
+      // The selection moving (a click on another tab) arms the engine's delayed selection step;
+      // the screen goes before it runs.
+      document.dispatchEvent(new Event('selectionchange'));
+      document.dispatchEvent(new Event('selectionchange'));
+      view.unmount();
+      await Promise.resolve();
+      expect(() => vi.advanceTimersByTime(500)).not.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -2,7 +2,7 @@
 // screen sees only `RichEditorInstance` and the callbacks, so the engine behind them can be swapped
 // without touching the screen. This module is fetched only when the article tab opens.
 import { useEffect, useRef, useState } from 'react';
-import type { IDomEditor, IEditorConfig, IToolbarConfig } from '@wangeditor/editor';
+import { DomEditor, type IDomEditor, type IEditorConfig, type IToolbarConfig } from '@wangeditor/editor';
 import { Editor, Toolbar } from '@wangeditor/editor-for-react';
 import '@wangeditor/editor/dist/css/style.css';
 
@@ -46,6 +46,27 @@ export function liftWrappedBlocks(html: string): string {
   return doc.body.innerHTML;
 }
 
+type Pending = { cancel?: () => void } | undefined;
+
+/**
+ * The engine runs some steps a little after their event (the selection step 100 ms after a
+ * selection change, the bars' state 200 ms after an edit) and those steps fail once the instance
+ * is gone: a click on another tab arms the selection step just before the editor goes. Called
+ * right before the engine is destroyed, so nothing of it runs later.
+ */
+function cancelPendingSteps(engine: IDomEditor): void {
+  const parts: Array<[unknown, string]> = [];
+  try {
+    parts.push([DomEditor.getTextarea(engine), 'onDOMSelectionChange']);
+  } catch {
+    // No text area: nothing of it is pending.
+  }
+  parts.push([DomEditor.getToolbar(engine), 'changeToolbarState'], [DomEditor.getHoverbar(engine), 'changeHoverbarState']);
+  for (const [part, step] of parts) {
+    if (part) (part as Record<string, Pending>)[step]?.cancel?.();
+  }
+}
+
 /** The screen's view of one wangEditor instance; one wrapper per instance, so identity holds. */
 function wrap(engine: IDomEditor): RichEditorInstance {
   let gone = false;
@@ -60,7 +81,9 @@ function wrap(engine: IDomEditor): RichEditorInstance {
       // The toolbar finishes building its entries on a microtask after it is made and fails when
       // the instance is gone by then (a tab left at once): destroy after that step.
       queueMicrotask(() => {
-        if (!engine.isDestroyed) engine.destroy();
+        if (engine.isDestroyed) return;
+        cancelPendingSteps(engine);
+        engine.destroy();
       });
     },
     get destroyed() {
