@@ -22,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'jsdom',
+          setupFiles: ['test/support/pageSetup.ts'],
           include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
         },
       },

@@ -1,12 +1,11 @@
 // The cloud phone panel against the real stand-in backend on loopback and a fake desktop side
 // whose plan channel answers like the provider client.
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '../../api';
 import { cloudPhoneKit } from './testing/cloudPhoneKit';
 
 // Each step waits on real requests to the stand-in: give them room on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 const { backend, token, userId, controls, seen, CloudPhone } = await cloudPhoneKit();
 afterAll(() => backend.close());
 

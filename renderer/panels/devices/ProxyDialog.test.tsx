@@ -1,11 +1,10 @@
 // The proxy manager in the cloud phone panel: the provider's lists through a fake desktop side that
 // answers like the provider client, the bindings through the real stand-in backend.
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../../api';
 import { cloudPhoneKit, providerAnswer } from './testing/cloudPhoneKit';
 
-configure({ asyncUtilTimeout: 4000 });
 const { backend, token, userId, controls, seen, actions, CloudPhone } = await cloudPhoneKit();
 afterAll(() => backend.close());
 

@@ -1,6 +1,6 @@
 // The Google Ads mode against the stand-in's "/ga/" paths; the consent page is fetched as the
 // system browser would, from the address the page asked to open.
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWorkflowStandIn } from './testing/standInKit';
 
@@ -9,7 +9,6 @@ const { default: GoogleAdsOps } = await import('./GoogleAdsOps');
 const { ads } = standIn;
 afterAll(() => standIn.close());
 // Answers of the stand-in can be slow while the whole suite runs.
-configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 20_000 });
 
 let opened: string[];

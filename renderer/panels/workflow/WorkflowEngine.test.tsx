@@ -1,5 +1,5 @@
 // The engine's screen against the real stand-in backend.
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../../i18n';
 import { said, startWorkflowStandIn } from './testing/standInKit';
@@ -9,7 +9,6 @@ const { default: WorkflowEngine } = await import('./WorkflowEngine');
 const { agent } = standIn;
 afterAll(() => standIn.close());
 // Answers of the stand-in can be slow while the whole suite runs.
-configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 20_000 });
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 // The price monitor tab against the stand-in's "/price-monitor/" paths and its task store.
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPriceResults, marketResponder } from '../../../../dev-backend/routes/workflowMarket';
 import { setLang } from '../../../i18n';
@@ -12,7 +12,6 @@ const market = marketResponder(standIn.backend.state);
 const userId = standIn.backend.state.findUserByEmail(standIn.backend.demo.email)!.id;
 afterAll(() => standIn.close());
 // Answers of the stand-in can be slow while the whole suite runs.
-configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 20_000 });
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // The trade radar against the stand-in's "/trade/" paths, with a renderer that records what the
 // radar set (sizes, points with their accessors evaluated, point of view, offset, hexagon cover).
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { marketResponder } from '../../../../dev-backend/routes/workflowMarket';
 import { setLang } from '../../../i18n';
@@ -14,7 +14,6 @@ const { default: MarketResearch } = await import('./MarketResearch');
 const market = marketResponder(standIn.backend.state);
 afterAll(() => standIn.close());
 // Answers of the stand-in can be slow while the whole suite runs.
-configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 20_000 });
 
 const SITE = 'http://site.test';
