@@ -222,6 +222,12 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       ...scripts,
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
+      // With the runtime events on, the engine records a full stack, source positions and all, for
+      // every error a page makes, in case it goes uncaught: React makes a handful while its module
+      // loads, and reading the positions of the first script again cost it some 25 ms. The layer
+      // reads no stack from the page. (Sent after the enable, which it needs; an engine without it
+      // simply keeps its stacks.)
+      cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => {}),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ];
