@@ -213,6 +213,30 @@ function pageShim(config: ShimConfig, encode: typeof encodeValue, decode: typeof
   }
 
   if (config.fetchSchemes.length > 0) {
+    // The layer serves the schemes to the page's own elements only from its first load on (serving
+    // them slows every request of the start page). A picture or clip of a scheme that failed is
+    // loaded once more after the layer has said they are served, so one asked for earlier shows.
+    const retried = new WeakMap<Element, string>();
+    const reload = (el: any, url: string) => {
+      if (el.tagName === 'SOURCE') el.parentElement?.load?.();
+      else if (el.getAttribute('src') !== null && el.src === url) el.src = url;
+    };
+    w.document.addEventListener(
+      'error',
+      (event: Event) => {
+        const el = event.target as any;
+        if (!el || typeof el.tagName !== 'string' || !/^(IMG|VIDEO|AUDIO|SOURCE)$/.test(el.tagName)) return;
+        const url = String(el.currentSrc || el.src || '');
+        if (!config.fetchSchemes.includes(url.slice(0, url.indexOf(':'))) || retried.get(el) === url) return;
+        retried.set(el, url);
+        request('schemes-on', {}).then(
+          () => reload(el, url),
+          () => {},
+        );
+      },
+      true,
+    );
+
     const nativeFetch = w.fetch;
     w.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit) {
       let href: string;

@@ -32,6 +32,8 @@ import type {
 /** What a window needs of the engine that made it. */
 /** Answers longer than this take the page server's road when the page is on it. */
 const LARGE_ANSWER_CHARS = 64 * 1024;
+/** The longest a new window's page goes without its session's schemes (see `schemesOn`). */
+const SCHEMES_AFTER_MS = 3000;
 
 export interface EngineCore {
   readonly ipc: IpcMain;
@@ -132,6 +134,16 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private loadWaiters: Array<{ loaderId: string; resolve: () => void; reject: (e: Error) => void }> = [];
   private userAgent = '';
   private fetchPatterns = '';
+  /**
+   * Whether the session's schemes are served to this page's elements yet. The debugger's request
+   * interception slows every request of the page, the start page's own script too, so a new window
+   * turns it on at its first load, when one of its pages asks (a picture of a scheme failed before),
+   * or after `SCHEMES_AFTER_MS`, whichever comes first. The pages' fetch of a scheme does not wait
+   * for it: that goes through the layer's script.
+   */
+  private schemesOn: Promise<void> | undefined;
+  private schemesWanted = false;
+  private schemesTimer: NodeJS.Timeout | undefined;
   private readonly pageActions: PageActions;
   /** The address the browser's start-up page is already loading, until a load claims it. */
   private startupLoading: string | undefined;
@@ -232,7 +244,12 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ];
     if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
-    steps.push(this.applySchemes(cdp));
+    // A pop-up's page may have loaded already: its schemes are served at once.
+    if (this.adopted) steps.push(this.schemesDue());
+    else {
+      this.schemesTimer = setTimeout(() => void this.schemesDue().catch(() => {}), SCHEMES_AFTER_MS);
+      this.schemesTimer.unref?.();
+    }
     steps.push(this.shellSession.applyMicrophone(host));
     steps.push(this.shellSession.applyDownloads(host).catch((err) => this.engine.log(`[shell] 下载设置失败：${err instanceof Error ? err.message : String(err)}`)));
     const ua = this.shellSession.getUserAgentOverride();
@@ -296,9 +313,19 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (this.options.focusable === false) this.engine.logOnce('focusable', '[shell] 浏览器引擎无法创建不可获得焦点的窗口：点击窗口会让它获得焦点');
   }
 
+  /** From now on the session's schemes are served to this page; settles once they are. */
+  private schemesDue(): Promise<void> {
+    if (!this.schemesOn) {
+      clearTimeout(this.schemesTimer);
+      this.schemesWanted = true;
+      this.schemesOn = this.applySchemes();
+    }
+    return this.schemesOn;
+  }
+
   /** Serve the session's schemes in this page (called again when the session's schemes change). */
   async applySchemes(cdp: CdpSession | undefined = this.cdp): Promise<void> {
-    if (!cdp) return;
+    if (!cdp || !this.schemesWanted) return;
     const schemes = [...this.shellSession.schemes()].sort();
     const key = schemes.join(',');
     if (key === this.fetchPatterns) return;
@@ -345,6 +372,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
         this.wcEvents.emit('dom-ready');
       }
       if (name === 'load') {
+        if (real) void this.schemesDue().catch(() => {});
         if (real) this.firstLoad?.();
         if (real) this.wcEvents.emit('did-finish-load');
         // Any main-frame load ends the loads still waited for: a page that replaced itself by script
@@ -455,6 +483,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (this.gone) return;
     this.gone = true;
     this.destroyed = true;
+    clearTimeout(this.schemesTimer);
     if (this.targetId) this.shellSession.hostIfStarted()?.unregister(this.targetId);
     for (const w of this.loadWaiters) w.reject(new Error('ERR_ABORTED (-3) loading: the window was closed'));
     this.loadWaiters = [];
@@ -592,6 +621,12 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
         this.shellSession.runScheme(this, String(msg.url ?? ''), String(msg.method ?? 'GET'), {}, frame.url).then(
           (answer) => this.reply(executionContextId, seq, true, answer ? { status: answer.status, headers: answer.headers, body: answer.body.toString('base64') } : { error: true }),
           () => this.reply(executionContextId, seq, true, { error: true }),
+        );
+        return;
+      case 'schemes-on':
+        this.schemesDue().then(
+          () => this.reply(executionContextId, seq, true, true),
+          () => this.reply(executionContextId, seq, false, 'schemes unavailable'),
         );
         return;
       case 'dialog-answer':

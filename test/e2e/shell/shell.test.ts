@@ -88,6 +88,29 @@ describe('the running application', () => {
     expect(loaded).toBe('1x1');
   });
 
+  it('shows a kyimg picture that a new window asks for while its page is still loading', async () => {
+    const main = await app.mainWindow();
+    const context = (await app.browser()).contexts()[0];
+    // In the next window's page, a picture goes in before the page has loaded (it holds the load
+    // event back), as a first screen's picture would.
+    await context.addInitScript((src: string) => {
+      if (!location.search.includes('mode=remote-controller')) return;
+      document.addEventListener('DOMContentLoaded', () => {
+        const img = document.createElement('img');
+        img.id = 'early-picture';
+        img.src = src;
+        document.body.appendChild(img);
+      });
+    }, 'kyimg://local/' + encodeURI(path.join(home, 'Pictures', 'x.png')));
+    expect(await main.evaluate(() => (window as any).kyDorva.remoteOpenWindow())).toEqual({ ok: true });
+    await expect.poll(async () => (await app.pages((u) => u.includes('mode=remote-controller'))).length).toBe(1);
+    const [remote] = await app.pages((u) => u.includes('mode=remote-controller'));
+    await expect
+      .poll(() => remote.evaluate(() => (document.getElementById('early-picture') as HTMLImageElement | null)?.naturalWidth ?? -1), { timeout: 10_000 })
+      .toBe(1);
+    await main.evaluate(() => (window as any).kyDorva.remoteCloseWindow());
+  });
+
   it('window controls maximise and restore the main window and push "window-state"', async () => {
     const page = await app.mainWindow();
     // Each toggle waits for its own push, however long the window takes to change.
