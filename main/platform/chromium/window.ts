@@ -32,6 +32,8 @@ import type {
 /** What a window needs of the engine that made it. */
 /** Answers longer than this take the page server's road when the page is on it. */
 const LARGE_ANSWER_CHARS = 64 * 1024;
+/** How long a closed page's target may take to report itself gone before the window counts as closed. */
+const CLOSE_CONFIRM_MS = 5000;
 /** The longest a new window's page goes without its session's schemes (see `schemesOn`). */
 const SCHEMES_AFTER_MS = 3000;
 
@@ -895,7 +897,12 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       .host()
       .then((h) => h.root())
       .then((root) => root.send('Target.closeTarget', { targetId: id }))
-      .catch(() => this.onTargetGone());
+      .then(
+        // The browser's word that the page is gone normally follows at once; a window asked to
+        // close is not left open waiting for it.
+        () => setTimeout(() => this.onTargetGone(), CLOSE_CONFIRM_MS).unref?.(),
+        () => this.onTargetGone(),
+      );
   }
 
   isDestroyed(): boolean {
