@@ -1,7 +1,8 @@
 // End-to-end steps shared by the tests that go through the workbench against the stand-in backend:
 // start the application on a backend, sign in, read the signed-in user's records from the backend.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../dev-backend/server.js';
 import { startApp, type RunningApp } from './app.js';
 
 export interface Account {
@@ -13,6 +14,48 @@ export interface Account {
 export async function startOnBackend(apiBase: string, dataDir?: string): Promise<{ app: RunningApp; page: Page }> {
   const app = await startApp({ dataDir, env: { KYDORVA_API_BASE: apiBase } });
   return { app, page: await app.mainWindow() };
+}
+
+/** The stand-in backend and the application on it, as `onStandIn` sets them up. */
+export interface StandInRun {
+  readonly backend: DevBackend;
+  readonly app: RunningApp;
+  readonly page: Page;
+}
+
+/**
+ * Registers the hooks of a file whose tests share one stand-in backend and one application on it:
+ * before all, start both (and sign in as the demo user with `signIn: 'demo'`); after all, stop both.
+ * The getters answer once the start is done.
+ */
+export function onStandIn(options: { signIn?: 'demo' } = {}): StandInRun {
+  let backend: DevBackend | undefined;
+  let app: RunningApp | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    backend = await startDevBackend({ log: () => {} });
+    ({ app, page } = await startOnBackend(backend.url));
+    if (options.signIn === 'demo') await signIn(page, backend.demo);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await backend?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stand-in and the application are not started yet');
+    return value;
+  };
+  return {
+    get backend() {
+      return started(backend);
+    },
+    get app() {
+      return started(app);
+    },
+    get page() {
+      return started(page);
+    },
+  };
 }
 
 /** Signs in on the sign-in screen with a password and waits for the workbench. */

@@ -1,35 +1,19 @@
 // Screen details of the running application against the stand-in backend, as a signed-in user sees
 // them: the voice hint inside the window, dialogs that keep the keyboard and close with Escape, and
 // labels in place of raw values.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
-import type { RunningApp } from '../../support/app.js';
-import { signIn, startOnBackend } from '../../support/workbench.js';
+import { describe, expect, it } from 'vitest';
+import { onStandIn } from '../../support/workbench.js';
 
-let backend: DevBackend;
-let app: RunningApp;
-let page: Page;
+const run = onStandIn({ signIn: 'demo' });
 
-beforeAll(async () => {
-  backend = await startDevBackend({ log: () => {} });
-  ({ app, page } = await startOnBackend(backend.url));
-  await signIn(page, backend.demo);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await backend?.close();
-});
-
-const open = (label: string) => page.click(`.ky-side-item:has-text("${label}")`);
+const open = (label: string) => run.page.click(`.ky-side-item:has-text("${label}")`);
 
 describe('screens', () => {
   it('the voice hint stands inside the window and leaves the version line readable', async () => {
     // No recognizer hashes are set here, so a press answers at once with why nothing is downloaded.
-    await page.dispatchEvent('.ky-voice-button', 'mousedown');
-    await page.waitForSelector('.ky-voice-bubble');
-    const { bubble, version, width } = await page.evaluate(() => {
+    await run.page.dispatchEvent('.ky-voice-button', 'mousedown');
+    await run.page.waitForSelector('.ky-voice-bubble');
+    const { bubble, version, width } = await run.page.evaluate(() => {
       const box = document.querySelector('.ky-voice-bubble')!.getBoundingClientRect();
       const range = document.createRange();
       range.selectNodeContents(document.querySelector('.ky-side-footer')!);
@@ -48,25 +32,25 @@ describe('screens', () => {
   it('the service order dialog keeps Tab inside and closes with Escape, giving the focus back to its card', async () => {
     await open('综合服务');
     const card = '#service-community-panel .ky-sc-card >> nth=1';
-    await page.focus(card);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('.ky-sc-modal');
+    await run.page.focus(card);
+    await run.page.keyboard.press('Enter');
+    await run.page.waitForSelector('.ky-sc-modal');
     for (let i = 0; i < 25; i++) {
-      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('.ky-sc-modal')), `after ${i + 1} presses`).toBe(true);
+      await run.page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await run.page.evaluate(() => !!document.activeElement?.closest('.ky-sc-modal')), `after ${i + 1} presses`).toBe(true);
     }
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('.ky-sc-modal', { state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('ky-sc-card'))).toBe(true);
+    await run.page.keyboard.press('Escape');
+    await run.page.waitForSelector('.ky-sc-modal', { state: 'detached' });
+    expect(await run.page.evaluate(() => document.activeElement?.classList.contains('ky-sc-card'))).toBe(true);
   });
 
   it('shows the labels of a role and of a phone still being set up', async () => {
     await open('个人中心');
-    expect(await page.textContent('.ky-profile-role')).toBe('管理员');
+    expect(await run.page.textContent('.ky-profile-role')).toBe('管理员');
     await open('云矩阵');
-    await page.click('#cloud-phone button:has-text("我的云机")');
+    await run.page.click('#cloud-phone button:has-text("我的云机")');
     const tile = '#cloud-phone .ky-cp-tile:has-text("开通中的云机") .ky-cp-state';
-    await page.waitForSelector(tile);
-    expect(await page.textContent(tile)).toBe('● 开通中');
+    await run.page.waitForSelector(tile);
+    expect(await run.page.textContent(tile)).toBe('● 开通中');
   });
 });
