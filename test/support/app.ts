@@ -288,6 +288,17 @@ export async function mainWindowOnPort(port: number): Promise<{ browser: Browser
   return { browser, page };
 }
 
+/** The application's pages whose address `match` takes, waiting until there is at least one. */
+export async function waitForPages(app: RunningApp, match: (url: string) => boolean, timeoutMs = 15_000): Promise<Page[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await app.pages(match);
+    if (found.length > 0) return found;
+    if (Date.now() > deadline) throw new Error(`no page matched within ${timeoutMs} ms`);
+    await sleep(100);
+  }
+}
+
 /** Loads an image address in the page and answers its natural size as "WxH", or "error". */
 export function imageSizeIn(page: Page, src: string): Promise<string> {
   return page.evaluate(

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { NO_BACKEND, startApp, waitForPages, type RunningApp } from '../../support/app.js';
 
 declare global {
   interface Window {
@@ -287,14 +287,4 @@ async function serveForeignPage(head = ''): Promise<{ url: string; close(): Prom
         server.closeAllConnections();
       }),
   };
-}
-
-async function waitForPages(app: RunningApp, match: (url: string) => boolean, timeoutMs = 15_000): Promise<Page[]> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = await app.pages(match);
-    if (found.length > 0) return found;
-    if (Date.now() > deadline) throw new Error(`no page matched within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_BACKEND, startApp, type RunningApp } from '../../support/app.js';
+import { NO_BACKEND, startApp, waitForPages, type RunningApp } from '../../support/app.js';
 import { startScreen, xvfbInstalled } from '../../support/xScreen.js';
 
 declare global {
@@ -31,16 +31,9 @@ const geometry = (page: Page) =>
   }));
 
 async function pageOf(app: RunningApp, mode: string): Promise<Page> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const [found] = await app.pages((url) => url.includes(`mode=${mode}`));
-    if (found) {
-      await found.waitForLoadState('load');
-      return found;
-    }
-    if (Date.now() > deadline) throw new Error(`no ${mode} window appeared`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const [found] = await waitForPages(app, (url) => url.includes(`mode=${mode}`), 20_000);
+  await found.waitForLoadState('load');
+  return found;
 }
 
 // CI installs Xvfb, so there a missing one fails rather than skips.
