@@ -1,8 +1,11 @@
 // A virtual X screen for the tests that need real windows.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 
+/** Whether `program` is on this machine's path. */
+export const installed = (program: string): Promise<boolean> => new Promise<boolean>((r) => execFile('which', [program], (err) => r(!err)));
+
 /** Whether Xvfb is on this machine. */
-export const xvfbInstalled = (): Promise<boolean> => new Promise<boolean>((r) => execFile('which', ['Xvfb'], (err) => r(!err)));
+export const xvfbInstalled = (): Promise<boolean> => installed('Xvfb');
 
 /**
  * A virtual X screen of `size` ("1600x1000") on a free display number, which Xvfb picks and reports

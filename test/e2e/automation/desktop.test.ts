@@ -6,12 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeJobDue, workflowResponder } from '../../../dev-backend/routes/workflow.js';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server.js';
 import { startApp, type RunningApp } from '../../support/app.js';
-import { startScreen } from '../../support/xScreen.js';
+import { installed, startScreen } from '../../support/xScreen.js';
 import { getAsUser, signIn } from '../../support/workbench.js';
 
 const WIDTH = 1280;
 const HEIGHT = 800;
-const installed = (program: string) => new Promise<boolean>((r) => execFile('which', [program], (err) => r(!err)));
 const present = (await Promise.all(['Xvfb', 'xdotool', 'import'].map(installed))).every(Boolean);
 
 let xvfb: ChildProcess | undefined;
@@ -25,17 +24,11 @@ const xdotool = (...args: string[]) =>
     execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (err, out) => (err ? reject(err) : resolve(String(out)))),
   );
 
-async function startOwnScreen(): Promise<void> {
-  // A display number Xvfb picks itself, so parallel runs (and other screens of this machine) never meet.
-  const started = await startScreen(`${WIDTH}x${HEIGHT}`);
-  xvfb = started.screen;
-  display = started.display;
-}
-
 // CI installs the programs, so there a missing one fails rather than skips.
 describe.skipIf(!present && process.env.CI !== 'true')('desktop automation on an X screen', () => {
   beforeAll(async () => {
-    await startOwnScreen();
+    // A display number Xvfb picks itself, so parallel runs (and other screens of this machine) never meet.
+    ({ screen: xvfb, display } = await startScreen(`${WIDTH}x${HEIGHT}`));
     backend = await startDevBackend({ log: () => {} });
     app = await startApp({
       env: { KYDORVA_API_BASE: backend.url, DISPLAY: display, KYDORVA_HEADLESS: undefined, KYDORVA_CREATOR_HOST: 'https://creator.example.test' },
