@@ -27,11 +27,6 @@ export const GUEST_USER: UserInfo = { name: '访客', email: '', role: 'guest' }
 const VoiceControl = lazy(() => import('../panels/voice').then((m) => ({ default: m.VoiceControl })));
 const RealtimeTranslator = lazy(() => import('../panels/voice/translator').then((m) => ({ default: m.RealtimeTranslator })));
 
-// The publish scheduler lives with the content screens; until that module exists nothing is started.
-const publishSchedulerModules = import.meta.glob<{ startPublishScheduler?: () => () => void }>(
-  '../panels/content/publishScheduler.ts',
-);
-
 /**
  * The desktop side's product library follows the signed-in user: captures saved before the library
  * page is first shown land in that user's folder, and never in the previous user's after a change.
@@ -49,10 +44,6 @@ function bindLibraryUser(user: UserInfo | null): void {
 /** Runs `work` in a task after the next frame has painted; answers its cancellation. */
 function afterNextPaint(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
   const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
   return () => {
     cancelAnimationFrame(frame);
@@ -168,17 +159,15 @@ export function App() {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let unmounted = false;
-    const load = Object.values(publishSchedulerModules)[0];
-    // Loaded once the first screen has painted: its code and its first requests do not hold that paint up.
-    const cancel = load
-      ? afterNextPaint(() => {
-          void load()
-            .then((mod) => {
-              if (!unmounted && typeof mod.startPublishScheduler === 'function') stop = mod.startPublishScheduler();
-            })
-            .catch((error) => console.error('[publish] 发布调度器加载失败', error));
+    // The publish scheduler lives with the content screens. Loaded once the first screen has
+    // painted: its code and its first requests do not hold that paint up.
+    const cancel = afterNextPaint(() => {
+      void import('../panels/content/publishScheduler')
+        .then((mod) => {
+          if (!unmounted) stop = mod.startPublishScheduler();
         })
-      : () => {};
+        .catch((error) => console.error('[publish] 发布调度器加载失败', error));
+    });
     return () => {
       unmounted = true;
       cancel();

@@ -19,7 +19,10 @@ export function startScreen(size: string): Promise<{ display: string; screen: Ch
       screen.kill();
       reject(new Error('Xvfb did not start'));
     }, 10_000);
-    screen.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    screen.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ended (${code})`));
+    });
     screen.stdio[3]?.on('data', (chunk: Buffer) => {
       told += chunk.toString();
       if (!told.includes('\n')) return;

@@ -45,10 +45,6 @@ const escapeXml = (t) => String(t).replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>'
 
 if (args[0] === 'kill-server' || args[0] === 'start-server') process.exit(0);
 if (args[0] === 'version') {
-  if ((scenario.hang || []).includes('version')) {
-    setInterval(() => {}, 1000);
-    return;
-  }
   process.stdout.write('Android Debug Bridge version 1.0.41\nVersion 35.0.2-12147458\nInstalled as ' + __filename + '\n');
   process.exit(0);
 }
