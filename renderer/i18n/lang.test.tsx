@@ -4,6 +4,8 @@ import { LANG_FAMILIES, LANG_MAP, fill, registerTexts, setLang, t, useLang } fro
 
 // The panels' families register themselves when they load; the table's checks below cover them all.
 const panelFamilies = import.meta.glob(['../panels/**/i18n.ts', '../panels/service/*Texts.ts'], { eager: true });
+// So do the shared helpers' families kept here (the chooser's, the devices').
+import.meta.glob(['./*.ts', '!./*.test.ts'], { eager: true });
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LANG_MAP } from './index';
 
 // Every family, so the test knows which literals are keys.
-import.meta.glob(['../panels/**/i18n.ts', '../panels/service/*Texts.ts'], { eager: true });
+import.meta.glob(['../panels/**/i18n.ts', '../panels/service/*Texts.ts', './*.ts', '!./*.test.ts'], { eager: true });
 const ALL_KEYS = new Set([...LANG_MAP.keys()].filter((key) => key.includes('.')));
 
 const sources = import.meta.glob<string>(['../**/*.ts', '../**/*.tsx', '!../**/*.test.*', '!../**/testing/**'], {

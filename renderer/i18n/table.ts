@@ -9,7 +9,7 @@ import { roleTexts } from './roles';
 import { tbTexts } from './tb';
 import type { LangEntry, LangFamily } from './types';
 
-export const SHARED_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts];
+const SHARED_FAMILIES: readonly LangFamily[] = [authTexts, guestTexts, tbTexts, panelTitleTexts, roleTexts];
 
 const families: LangFamily[] = [];
 const table = new Map<string, LangEntry>();

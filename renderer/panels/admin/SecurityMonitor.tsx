@@ -7,8 +7,8 @@ import { shownText } from './cellText';
 import { failureText, monitorGet, record, refusalText } from './monitorApi';
 import { fill, fmtSpeed } from './monitorFormat';
 
-export const METRICS_EVERY_MS = 3000;
-export const AUTO_CHECK_EVERY_MS = 300_000;
+const METRICS_EVERY_MS = 3000;
+const AUTO_CHECK_EVERY_MS = 300_000;
 const TARGET_CHARS = 60;
 
 type Rec = Record<string, unknown>;

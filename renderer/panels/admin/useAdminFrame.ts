@@ -21,7 +21,7 @@ import { useAbuseReports, type AbuseReports } from './useAbuseReports';
 import { useSendLogs, type SendLogs } from './useSendLogs';
 import { useTradeData, type TradeData } from './useTradeData';
 
-export const FORWARDER_POLL_MS = 12_000;
+const FORWARDER_POLL_MS = 12_000;
 const PERM_MESSAGE_MS = 2_500;
 
 export interface Account {

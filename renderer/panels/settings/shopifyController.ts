@@ -11,8 +11,8 @@ import { asText, loadedStores, type StoreEntry } from './settingsObject';
 import { editAfterDeletion, emptyStore, isDefaultShopName, mergeDomains, storesOfPass } from './shopifyStores';
 import { SHOPIFY_LOG, SHOPIFY_TEXTS as TX } from './shopifyTexts';
 
-export const FIRST_REFRESH_MS = 5000;
-export const REFRESH_EVERY_MS = 86_400_000;
+const FIRST_REFRESH_MS = 5000;
+const REFRESH_EVERY_MS = 86_400_000;
 export const CLOSE_AFTER_SAVE_MS = 800;
 
 export interface ShopifyState {

@@ -38,8 +38,8 @@ export type ConnectId = keyof typeof AUTH_URL_PATHS;
 export type DisconnectId = keyof typeof DISCONNECT_PATHS;
 
 export const SOCIAL_REFRESH_MS = 12_000;
-export const DOUYIN_CHECK_MS = 4_000;
-export const DOUYIN_MAX_CHECKS = 31;
+const DOUYIN_CHECK_MS = 4_000;
+const DOUYIN_MAX_CHECKS = 31;
 export const CLOSE_CHECK_MS = 1_500;
 const NOT_INTEGRATED: SocialState = { connected: false, detail: 'Not integrated yet' };
 

@@ -44,8 +44,8 @@ const REPOLL_TIMES = 12;
 
 /** Only a guardrail verdict of exactly true allows; a missing guardrail blocks. */
 const isBlocked = (s: GaSuggestion) => s.guardrail?.allowed !== true;
-const riskColor = (level: unknown) => (typeof level === 'string' && Object.hasOwn(RISK_COLOR, level) ? RISK_COLOR[level] : GREY);
-const actionLabel = (type: unknown) => (typeof type === 'string' && Object.hasOwn(ACTION_LABEL, type) ? ACTION_LABEL[type] : typeof type === 'string' && type ? type : '—');
+const riskColor = (level: unknown) => ownEntry(RISK_COLOR, level) ?? GREY;
+const actionLabel = (type: unknown) => ownEntry(ACTION_LABEL, type) ?? (typeof type === 'string' && type ? type : '—');
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export interface GoogleAdsOpsProps {

@@ -26,7 +26,7 @@ export function useServiceOrders(): ServiceOrdersState {
     } catch {}
   }, []);
 
-  const toggle = useCallback((id: ScOrder['id']) => setExpanded((open) => (open !== null && open === id ? null : id)), []);
+  const toggle = useCallback((id: ScOrder['id']) => setExpanded((open) => (open === id ? null : id)), []);
 
   return { orders, expanded, toggle, load };
 }

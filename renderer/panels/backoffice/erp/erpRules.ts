@@ -1,5 +1,6 @@
 // The ERP panel's rules: channel labels, order statuses, stock levels, the order list's filters and
 // pages, and the orders CSV.
+import { ownEntry } from '../../../shell/ownEntry';
 
 export interface ErpOrder {
   id: string | number;
@@ -63,7 +64,7 @@ const CH_MAP: Readonly<Record<string, string>> = {
   manual: '手动录入',
 };
 
-export const channelLabel = (id: string | undefined): string => (id !== undefined && Object.hasOwn(CH_MAP, id) ? CH_MAP[id] : (id ?? ''));
+export const channelLabel = (id: string | undefined): string => ownEntry(CH_MAP, id) ?? id ?? '';
 
 export interface StatusInfo {
   value: string;

@@ -1,7 +1,6 @@
 // The translator panel's rules, without React or media objects: which blocks are sent, what the
 // pushes show, the device lists and where the floating button stands.
 import { ownEntry } from '../../../shell/ownEntry';
-import { deviceErrorText } from '../../../shell/deviceError';
 
 export type ChannelName = 'CH1' | 'CH2';
 export type MicMode = 'open' | 'push';
@@ -78,8 +77,3 @@ export function buttonCentre(sidebarWidth: number): number {
 export const LOOPBACK = '__loopback__';
 
 export const isInputDevice = (ch2Input: string): boolean => ch2Input !== '' && ch2Input !== LOOPBACK;
-
-/** A thrown value's message for the message line (a device failure's in the interface language). */
-export function failureText(err: unknown): string {
-  return deviceErrorText(err);
-}

@@ -2,6 +2,7 @@
 // senders, push-to-talk, the pushes of the desktop side and the playback of CH1's spoken translation.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge, type KyDorva } from '../../../bridge';
+import { deviceErrorText } from '../../../shell/deviceError';
 import { f32ToI16, i16ToBase64, pcmToAudioBuffer, scheduleChunk } from './audio';
 import { translatorApi, type TranslatorApi } from './api';
 import { readSettings, storeSetting, storedSink, type TranslatorSettings } from './settings';
@@ -10,7 +11,6 @@ import {
   boxText,
   deviceLists,
   errorLine,
-  failureText,
   IDLE_LABEL,
   isInputDevice,
   sendsBlock,
@@ -166,7 +166,7 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
         if (has(bridge, 'disableLoopbackAudio')) await bridge.disableLoopbackAudio().catch(() => {});
       }
     } catch (err) {
-      setMessage(MESSAGES.systemFailed + failureText(err));
+      setMessage(MESSAGES.systemFailed + deviceErrorText(err));
       return null;
     }
     opened.push(stream);
@@ -202,7 +202,7 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
       node.connect(context.destination);
       nodes.push(source, node);
     } catch (err) {
-      setMessage(`⚠️ ${channel} 采集失败：${failureText(err)}`);
+      setMessage(`⚠️ ${channel} 采集失败：${deviceErrorText(err)}`);
     }
   }, []);
 
@@ -242,7 +242,7 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
           if (stream.getAudioTracks().length > 0) ch2 = stream;
           else stopStream(stream);
         } catch (err) {
-          setMessage(MESSAGES.ch2DeviceFailed + failureText(err));
+          setMessage(MESSAGES.ch2DeviceFailed + deviceErrorText(err));
         }
       } else {
         ch2 = await captureSystemAudio(bridge, opened);
@@ -286,7 +286,7 @@ export function useTranslator({ api = translatorApi }: UseTranslatorOptions = {}
     } catch (err) {
       if (capture.current) release();
       abandon();
-      if (mountedRef.current) setMessage('❌ ' + failureText(err));
+      if (mountedRef.current) setMessage('❌ ' + deviceErrorText(err));
     } finally {
       startingRef.current = false;
     }
