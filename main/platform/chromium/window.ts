@@ -327,7 +327,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   }
 
   /** Serve the session's schemes in this page (called again when the session's schemes change). */
-  async applySchemes(cdp: CdpSession | undefined = this.cdp): Promise<void> {
+  async applySchemes(): Promise<void> {
+    const cdp = this.cdp;
     if (!cdp || !this.schemesWanted) return;
     const schemes = [...this.shellSession.schemes()].sort();
     const key = schemes.join(',');
