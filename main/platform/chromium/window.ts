@@ -145,7 +145,6 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
    * for it: that goes through the layer's script.
    */
   private schemesOn: Promise<void> | undefined;
-  private schemesWanted = false;
   private schemesTimer: NodeJS.Timeout | undefined;
   private readonly pageActions: PageActions;
   /** The address the browser's start-up page is already loading, until a load claims it. */
@@ -320,16 +319,20 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private schemesDue(): Promise<void> {
     if (!this.schemesOn) {
       clearTimeout(this.schemesTimer);
-      this.schemesWanted = true;
-      this.schemesOn = this.applySchemes();
+      this.schemesOn = this.serveSchemes();
     }
     return this.schemesOn;
   }
 
   /** Serve the session's schemes in this page (called again when the session's schemes change). */
   async applySchemes(): Promise<void> {
+    // Until they are due nothing is served; `schemesDue` then serves the set of that moment.
+    if (this.schemesOn) await this.serveSchemes();
+  }
+
+  private async serveSchemes(): Promise<void> {
     const cdp = this.cdp;
-    if (!cdp || !this.schemesWanted) return;
+    if (!cdp) return;
     const schemes = [...this.shellSession.schemes()].sort();
     const key = schemes.join(',');
     if (key === this.fetchPatterns) return;
