@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { disabledFeatures } from './shell/featureSwitch.js';
 import { pagePortFile, readRememberedPort, startPageAddress } from './shell/pagePort.js';
-import { adoptStartedBrowser, defaultDataDir, defaultSessionLaunch, isPackagedApp, launchEarly, readSwitches, runSetting } from './platform/chromium/firstLaunch.js';
+import { defaultDataDir } from './platform/dataDir.js';
+import { adoptStartedBrowser, defaultSessionLaunch, isPackagedApp, launchEarly, readSwitches, runSetting } from './platform/chromium/firstLaunch.js';
 import { findChromium } from './platform/chromium/launch.js';
 
 /** The first window opens at the main window's size, so its page is not laid out twice. */

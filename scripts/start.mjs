@@ -26,7 +26,8 @@ let backendPort = 0;
 let portChoice;
 let dataDir = '';
 if (!env.KYDORVA_API_BASE?.trim()) {
-  const { defaultDataDir } = await import(pathToFileURL(path.join(root, 'dist/main/platform/chromium/firstLaunch.js')).href);
+  // Only the data folder's module: the browser's launch code would hold the application's start.
+  const { defaultDataDir } = await import(pathToFileURL(path.join(root, 'dist/main/platform/dataDir.js')).href);
   dataDir = defaultDataDir(env);
   portChoice = await standInPort(path.join(dataDir, STAND_IN_PORT_FILE));
   backendPort = portChoice.port;

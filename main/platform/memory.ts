@@ -6,7 +6,7 @@ import { placeDownload, stagingFolder } from './downloads.js';
 import { createIpcMain } from './ipc.js';
 import { createFakeKeyring, createSecureStorage, type FakeKeyring } from './secureStorage.js';
 import { createSchemeRegistry } from './schemes.js';
-import { ScriptTimeoutError, ScriptWindowClosedError } from './types.js';
+import { withinScriptLimits } from './scriptLimits.js';
 import type {
   AlwaysOnTopLevel,
   AppPathName,
@@ -250,25 +250,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       // As the Chromium engine: the answer fails when the window closes first or the limit passes.
       executeJavaScript: (code, _userGesture, options = {}) => {
         scripts.push(code);
-        return new Promise<never>((resolve, reject) => {
-          let timer: NodeJS.Timeout | undefined;
-          const closed = () => settle(() => reject(new ScriptWindowClosedError()));
-          const settle = (finish: () => void) => {
-            clearTimeout(timer);
-            events.off('closed', closed);
-            finish();
-          };
-          if (destroyed) return closed();
-          events.on('closed', closed);
-          const limit = options.timeLimitMs;
-          if (limit !== undefined) timer = setTimeout(() => settle(() => reject(new ScriptTimeoutError(limit))), limit);
-          Promise.resolve()
-            .then(() => win.scriptAnswer(code))
-            .then(
-              (value) => settle(() => resolve(value as never)),
-              (err: unknown) => settle(() => reject(err)),
-            );
-        });
+        return withinScriptLimits(events, destroyed, options.timeLimitMs, () => Promise.resolve().then(() => win.scriptAnswer(code) as never));
       },
       setWindowOpenHandler: (handler) => void (openHandler = handler),
       on: ((event: string, listener: (...a: any[]) => void) => void events.on(`wc:${event}`, listener)) as WebContents['on'],

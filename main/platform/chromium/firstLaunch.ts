@@ -4,20 +4,10 @@
 // exactly the same program and switches, and otherwise ends it and starts its own.
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { captureMode, captureSwitches } from './capture.js';
 import { browserArgs, connectBrowser, exitMessage, launchBrowser, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { traceMark } from '../startupTrace.js';
-
-/** The application's data folder: the setting, else the platform's usual place for it. */
-export function defaultDataDir(env: NodeJS.ProcessEnv, name = 'kydorva'): string {
-  if (env.KYDORVA_DATA_DIR?.trim()) return path.resolve(env.KYDORVA_DATA_DIR.trim());
-  const home = os.homedir();
-  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), name);
-  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', name);
-  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), name);
-}
 
 /** A source tree (with the desktop side's sources beside the build) is a development run. */
 export function isPackagedApp(appPath: string): boolean {

@@ -205,13 +205,13 @@ export class BrowserHost {
     root.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onTargetGone());
     // A crashed page keeps its window; the window loads it again.
     root.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => this.targets.get(targetId)?.onCrash());
-    root.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; title: string; url: string } }) =>
-      this.targets.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
-    );
     const claimApp = (info: { targetId: string; type: string; url?: string }) => {
       if (info.type === 'page' && info.url) this.appWaiters.get(info.url)?.(info.targetId);
     };
-    root.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => claimApp(targetInfo));
+    root.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: { targetId: string; type: string; title: string; url: string } }) => {
+      this.targets.get(targetInfo.targetId)?.onTargetInfo(targetInfo);
+      claimApp(targetInfo);
+    });
     root.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string; url?: string } }) => {
       claimApp(targetInfo);
       if (targetInfo.type !== 'page' || !targetInfo.openerId) return;

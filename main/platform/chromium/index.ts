@@ -19,7 +19,8 @@ import type {
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { acceptToExtensions, Answers, type DialogAnswer } from './answers.js';
 import { captureSources, screenPicture } from './capture.js';
-import { browserSwitches, defaultDataDir, defaultSessionLaunch, isPackagedApp, readSwitches, rememberLaunch, runSetting } from './firstLaunch.js';
+import { defaultDataDir } from '../dataDir.js';
+import { browserSwitches, defaultSessionLaunch, isPackagedApp, readSwitches, rememberLaunch, runSetting } from './firstLaunch.js';
 import { createCursorReader } from './cursor.js';
 import { BrowserHost } from './host.js';
 import { CHROMIUM_MISSING, findChromium } from './launch.js';
@@ -51,8 +52,6 @@ export interface ChromiumPlatform extends Platform {
   /** The answers of the test hooks and what the layer asked (tests read them). */
   readonly answers: Answers;
 }
-
-export { defaultDataDir } from './firstLaunch.js';
 
 type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'before-quit' | 'will-quit';
 

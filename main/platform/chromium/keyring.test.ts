@@ -8,7 +8,7 @@ import { createSecretToolKeyring } from './keyring.js';
 
 const fakeTool = fileURLToPath(new URL('../../../test/support/bin/secret-tool', import.meta.url));
 let dir: string;
-const saved = { tool: process.env.KY_SECRET_TOOL, ring: process.env.FAKE_KEYRING_DIR };
+const saved = { tool: process.env.KY_SECRET_TOOL, ring: process.env.FAKE_KEYRING_DIR, log: process.env.FAKE_KEYRING_LOG };
 
 beforeEach(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'keyring-'));
@@ -16,7 +16,7 @@ beforeEach(async () => {
   process.env.FAKE_KEYRING_DIR = path.join(dir, 'ring');
 });
 afterEach(async () => {
-  for (const [name, value] of [['KY_SECRET_TOOL', saved.tool], ['FAKE_KEYRING_DIR', saved.ring]] as const) {
+  for (const [name, value] of [['KY_SECRET_TOOL', saved.tool], ['FAKE_KEYRING_DIR', saved.ring], ['FAKE_KEYRING_LOG', saved.log]] as const) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }
@@ -43,6 +43,15 @@ describe('secure storage over the Linux keyring tool', () => {
       const restarted = createSecureStorage(createSecretToolKeyring());
       expect(await Promise.all(sealed.map((data) => restarted.decryptString(data)))).toEqual(['vault', 'keys', 'keys 2']);
     }
+  });
+
+  it('stores one key when stores that have none yet reach for it at the same time', async () => {
+    // Counted, not raced: two keys stored would leave one store sealed under a key the ring lost.
+    process.env.FAKE_KEYRING_LOG = path.join(dir, 'stores.log');
+    const vault = createSecureStorage(createSecretToolKeyring());
+    const keys = createSecureStorage(createSecretToolKeyring());
+    await Promise.all([vault.encryptString('vault'), keys.isEncryptionAvailable(), keys.encryptString('keys')]);
+    expect((await fsp.readFile(process.env.FAKE_KEYRING_LOG, 'utf8')).split('\n').filter(Boolean)).toEqual(['store']);
   });
 
   it('uses the key already in the ring and never stores over it', async () => {

@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 import { childEnv, findOnPath, isExecutable } from '../programs.js';
 import { traceMark } from '../startupTrace.js';
-import { settleProfilePreferences } from './profilePrefs.js';
+import { acceptLanguages, settleProfilePreferences } from './profilePrefs.js';
 
 export const CHROMIUM_MISSING =
   '未找到 Chromium 浏览器。请先安装：Debian/Ubuntu 上执行 `sudo apt-get install -y chromium`，或用环境变量 KYDORVA_CHROMIUM 指定浏览器程序的路径。';
@@ -88,7 +88,7 @@ export function browserArgs(options: LaunchOptions): string[] {
   const args = [...BASE_FLAGS, '--remote-debugging-pipe', `--user-data-dir=${options.userDataDir}`, '--no-default-browser-check', '--disable-popup-blocking'];
   // Chromium refuses to start its sandbox as root; a non-root user keeps it.
   args.push(...rootSwitches());
-  args.push(`--lang=${BROWSER_LANGUAGE}`, `--accept-lang=${BROWSER_LANGUAGE},${BROWSER_LANGUAGE.split('-')[0]}`);
+  args.push(`--lang=${BROWSER_LANGUAGE}`, `--accept-lang=${acceptLanguages(BROWSER_LANGUAGE)}`);
   if (options.headless) args.push('--headless');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`);

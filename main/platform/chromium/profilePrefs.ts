@@ -2,6 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../shell/jsonFile.js';
 
+/** The pages' preferred languages for an interface language: it, then its language without region. */
+export function acceptLanguages(language: string): string {
+  return `${language},${language.split('-')[0]}`;
+}
+
 /**
  * Preferences of a browser profile the application's sessions always have, written before its
  * browser starts: no translation offers and no password saving (their bars and bubbles would cover
@@ -26,7 +31,7 @@ export function settleProfilePreferences(userDataDir: string, language: string):
   section('translate').enabled = false;
   prefs.credentials_enable_service = false;
   section('profile').password_manager_enabled = false;
-  section('intl').accept_languages = `${language},${language.split('-')[0]}`;
+  section('intl').accept_languages = acceptLanguages(language);
   if (JSON.stringify(prefs) === before) return;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });

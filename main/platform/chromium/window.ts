@@ -9,6 +9,7 @@ import type { HostedTarget } from './host.js';
 import type { ChromiumSession } from './session.js';
 import { buildShim, pushExpression, REPLIES_FUNCTION, REPLY_FUNCTION, SHELL_BINDING } from './shim.js';
 import { createDebuggerPageActions, type Debugger } from './pageActions.js';
+import { withinScriptLimits } from '../scriptLimits.js';
 import { traceMark } from '../startupTrace.js';
 import { ScriptTimeoutError, ScriptWindowClosedError } from '../types.js';
 import { APP_WINDOW_MARK } from './launch.js';
@@ -144,7 +145,6 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
    * for it: that goes through the layer's script.
    */
   private schemesOn: Promise<void> | undefined;
-  private schemesWanted = false;
   private schemesTimer: NodeJS.Timeout | undefined;
   private readonly pageActions: PageActions;
   /** The address the browser's start-up page is already loading, until a load claims it. */
@@ -319,15 +319,20 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private schemesDue(): Promise<void> {
     if (!this.schemesOn) {
       clearTimeout(this.schemesTimer);
-      this.schemesWanted = true;
-      this.schemesOn = this.applySchemes();
+      this.schemesOn = this.serveSchemes();
     }
     return this.schemesOn;
   }
 
   /** Serve the session's schemes in this page (called again when the session's schemes change). */
-  async applySchemes(cdp: CdpSession | undefined = this.cdp): Promise<void> {
-    if (!cdp || !this.schemesWanted) return;
+  async applySchemes(): Promise<void> {
+    // Until they are due nothing is served; `schemesDue` then serves the set of that moment.
+    if (this.schemesOn) await this.serveSchemes();
+  }
+
+  private async serveSchemes(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
     const schemes = [...this.shellSession.schemes()].sort();
     const key = schemes.join(',');
     if (key === this.fetchPatterns) return;
@@ -1034,18 +1039,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
    * promise that never settles is given up here.
    */
   evaluate<T>(code: string, userGesture: boolean, timeLimitMs: number | undefined): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
-      const closed = () => settle(() => reject(new ScriptWindowClosedError()));
-      const settle = (finish: () => void) => {
-        clearTimeout(timer);
-        this.events.off('closed', closed);
-        finish();
-      };
-      if (this.gone) return closed();
-      this.events.on('closed', closed);
-      if (timeLimitMs !== undefined) timer = setTimeout(() => settle(() => reject(new ScriptTimeoutError(timeLimitMs))), timeLimitMs);
-      const limit = timeLimitMs !== undefined ? { timeout: Math.max(1, Math.floor(timeLimitMs)) } : {};
+    const limit = timeLimitMs !== undefined ? { timeout: Math.max(1, Math.floor(timeLimitMs)) } : {};
+    return withinScriptLimits(this.events, this.gone, timeLimitMs, () =>
       this.ready
         .then((cdp) => cdp.send('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture, ...limit }))
         .then(
@@ -1054,14 +1049,16 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
               const d = r.exceptionDetails;
               const message: string = d.exception?.description?.split('\n')[0] ?? d.text ?? 'Script failed to execute';
               // The debugger's own limit ended the script.
-              if (timeLimitMs !== undefined && /terminated/i.test(message)) return settle(() => reject(new ScriptTimeoutError(timeLimitMs)));
-              return settle(() => reject(new Error(message)));
+              if (timeLimitMs !== undefined && /terminated/i.test(message)) throw new ScriptTimeoutError(timeLimitMs);
+              throw new Error(message);
             }
-            settle(() => resolve(r.result?.value as T));
+            return r.result?.value as T;
           },
-          (err: unknown) => settle(() => reject(this.gone ? new ScriptWindowClosedError() : err)),
-        );
-    });
+          (err: unknown) => {
+            throw this.gone ? new ScriptWindowClosedError() : err;
+          },
+        ),
+    );
   }
 
   private devToolsUnavailable(): void {
