@@ -63,8 +63,11 @@ export interface GlobResult {
 
 export interface GrepResult {
   hits: string[];
-  /** For each hit, the index in the job's file list of the file it is in (a grep over given files). */
-  fileIndex?: number[];
+}
+
+/** A grep over given files: for each hit, the index in the job's file list of the file it is in. */
+export interface GrepFilesResult extends GrepResult {
+  fileIndex: number[];
 }
 
 /** Matcher for the tools' wildcard grammar: "**" any run, "*" and "?" within one name, "/" either separator. */
@@ -356,7 +359,7 @@ export function listGrepFiles(job: GrepListJob | GrepJob, io: SearchIo): GrepLis
 }
 
 /** Hits of the given files, in their order, up to the hit limit. */
-export function grepFiles(job: GrepFilesJob, io: SearchIo): GrepResult {
+export function grepFiles(job: GrepFilesJob, io: SearchIo): GrepFilesResult {
   // Compiled as given first, so a pattern that does not compile fails with the engine's own message.
   const given = new RegExp(job.pattern, 'i');
   const folded = foldCasePattern(job.pattern);

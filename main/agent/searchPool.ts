@@ -15,7 +15,7 @@ import {
   runSearch,
   walk,
 } from './search.js';
-import type { GlobJob, GlobResult, GrepJob, GrepList, GrepResult, SearchJob } from './search.js';
+import type { GlobJob, GlobResult, GrepFilesResult, GrepJob, GrepList, GrepResult, SearchJob } from './search.js';
 
 // The worker runs from source text built out of the scan functions themselves, so the same code
 // serves the built application and the test runner (which has no compiled worker file to load).
@@ -190,10 +190,10 @@ export function grepInWorker(job: GrepJob, limitMs: number): Promise<GrepResult>
     const parts = await Promise.all(
       Array.from({ length: shards }, (_, shard) => {
         const dealt = files.filter((_file, i) => i % shards === shard);
-        return call({ ...job, kind: 'grep-files', files: dealt, links: dealt.filter((f) => linked.has(f)) }) as Promise<GrepResult>;
+        return call({ ...job, kind: 'grep-files', files: dealt, links: dealt.filter((f) => linked.has(f)) }) as Promise<GrepFilesResult>;
       }),
     );
-    const placed = parts.flatMap((part, shard) => part.hits.map((hit, n) => ({ hit, at: (part.fileIndex?.[n] ?? 0) * shards + shard, n })));
+    const placed = parts.flatMap((part, shard) => part.hits.map((hit, n) => ({ hit, at: part.fileIndex[n] * shards + shard, n })));
     placed.sort((a, b) => a.at - b.at || a.n - b.n);
     return { hits: placed.slice(0, job.maxResults).map((p) => p.hit) };
   });

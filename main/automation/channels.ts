@@ -41,8 +41,6 @@ export function crawlerInstruction(folder: string): string {
   return ['请先在终端执行:', `  cd ${folder}`, '  uv sync', '  uv run uvicorn api.main:app --port 8080', '', '启动后即可使用爬虫搜索'].join('\n');
 }
 
-/** The robot channels run one after another, so two action lists never interleave. */
-
 async function perform(robot: Exclude<MouseKeyboard, { missing: string }>, actions: unknown): Promise<void> {
   const list: unknown[] = Array.isArray(actions) ? actions : [];
   for (const item of list) {
@@ -65,6 +63,7 @@ async function perform(robot: Exclude<MouseKeyboard, { missing: string }>, actio
 }
 
 export function automationChannels(settings: AutomationSettings) {
+  // The robot channels run one after another, so two action lists never interleave.
   const serial = oneAtATime();
   const withRobot = (work: (robot: Exclude<MouseKeyboard, { missing: string }>) => Promise<void>): Promise<BridgeResult> =>
     serial(async () => {

@@ -103,6 +103,14 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
   };
 
   const sessionOf = (tag: ChannelTag) => (tag === 'CH1' ? ch1 : ch2);
+  /** Changes a running channel's options; the stored ones change too, so a later reconnect keeps them. */
+  const reconfigure = (channel: unknown, change: SessionOptions) => {
+    const session = sessionOf(channelOf(channel));
+    if (!session) return { success: false, error: '该通道未启动' };
+    session.sessionOpts = { ...session.sessionOpts, ...change };
+    session.updateSession(session.sessionOpts);
+    return { success: true };
+  };
 
   function forward(session: RealtimeTranslator, channel: ChannelTag, speech: boolean): void {
     const status = (state: string, detail?: unknown) => push('translator:status', detail === undefined ? { channel, state } : { channel, state, detail });
@@ -197,23 +205,12 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
           return { ok: false };
         }
       });
-      handle(ipc, 'translator:switch-language', ({ channel, targetLang }) => {
-        const session = sessionOf(channelOf(channel));
-        if (!session) return { success: false, error: '该通道未启动' };
-        // The stored options change too, so a later reconnect keeps the new language.
-        session.sessionOpts = { ...session.sessionOpts, targetLanguage: targetLang === undefined || targetLang === null ? undefined : String(targetLang) };
-        session.updateSession(session.sessionOpts);
-        return { success: true };
-      });
+      handle(ipc, 'translator:switch-language', ({ channel, targetLang }) =>
+        reconfigure(channel, { targetLanguage: targetLang === undefined || targetLang === null ? undefined : String(targetLang) }),
+      );
       // The microphone mode changed while running: push to talk marks CH1's turns, an open microphone leaves them to the service.
-      handle(ipc, 'translator:set-turns', ({ channel, manualTurn }) => {
-        const session = sessionOf(channelOf(channel));
-        if (!session) return { success: false, error: '该通道未启动' };
-        // As at the start, only an explicit false leaves the turns to the service.
-        session.sessionOpts = { ...session.sessionOpts, manualTurn: manualTurn !== false };
-        session.updateSession(session.sessionOpts);
-        return { success: true };
-      });
+      // As at the start, only an explicit false leaves the turns to the service.
+      handle(ipc, 'translator:set-turns', ({ channel, manualTurn }) => reconfigure(channel, { manualTurn: manualTurn !== false }));
       handle(ipc, 'translator:stats', () => ({ ch1: ch1?.stats() ?? null, ch2: ch2?.stats() ?? null }));
       handle(ipc, 'translator:check-env', () => checkCable(deps.runProgram ?? runForOutput));
       handle(ipc, 'translator:toggle-float', () => ({ visible: subtitle.toggleFloatSubtitle() }));

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeXdotool } from '../../../test/support/fakeXdotool.js';
-import { applyInput, robotKeyName, robotModifiers } from './input.js';
-import { loadRobot, xdotoolRobot } from './robot.js';
+import { recordingRobot } from '../../../test/support/recordingRobot.js';
+import { applyInput, robotKeyName, robotModifiers, type RemoteInput } from './input.js';
+import { loadRobot, xdotoolRobot, type Robot } from './robot.js';
 
 const fake = fakeXdotool();
 afterAll(() => fake.remove());
@@ -36,6 +37,32 @@ describe('xdotool robot', () => {
       'click --repeat 1 6',
       'mousemove -- 10 20',
     ]);
+  });
+});
+
+describe('an event under way when its session ends', () => {
+  it.each<[string, RemoteInput, 'start' | 'size' | 'move', unknown[][]]>([
+    ['a click, ended once the pointer moved', { kind: 'click', norm: true, x: 0.5, y: 0.5 }, 'move', [['move', 960, 540]]],
+    ['a click, ended while the screen size was read', { kind: 'click', norm: true, x: 0.5, y: 0.5 }, 'size', []],
+    ['a move, ended while the screen size was read', { kind: 'move', norm: true, x: 0.5, y: 0.5 }, 'size', []],
+    ['a key, ended before it began', { kind: 'key', key: 'a' }, 'start', []],
+  ])('%s goes no further', async (_label, event, endsAt, performed) => {
+    const { robot, calls } = recordingRobot();
+    let ended = endsAt === 'start';
+    const watched: Robot = {
+      ...robot,
+      getScreenSize: async () => {
+        const size = await robot.getScreenSize();
+        if (endsAt === 'size') ended = true;
+        return size;
+      },
+      moveMouse: async (x, y) => {
+        await robot.moveMouse(x, y);
+        if (endsAt === 'move') ended = true;
+      },
+    };
+    await applyInput(watched, event, () => !ended);
+    expect(calls).toEqual(performed);
   });
 });
 

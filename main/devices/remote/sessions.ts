@@ -298,8 +298,8 @@ export function createRemoteDesktop(deps: RemoteDeps) {
       // The key of the session this signal belongs to: the controller's, or the accepted host session's.
       const key = active?.code === code ? active.key : session?.code === code && session.status === 'active' ? session.key : undefined;
       // The page wraps its description as {sdp} and its candidate as {candidate}; a bare one goes as it is.
-      const inner = (key: string) => {
-        const v = record(data)[key];
+      const inner = (member: string) => {
+        const v = record(data)[member];
         return v && typeof v === 'object' ? v : data;
       };
       let sent: boolean;
