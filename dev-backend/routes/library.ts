@@ -10,6 +10,7 @@ import { memorySlice } from '../slice.js';
 import type { DevState } from '../state.js';
 import { Endpoint, scriptedReply, type ScriptedAnswer, type ScriptedEndpoint } from './agent.js';
 import { mergeUserSettings, userSettings } from './settings.js';
+import { storesOf } from './service.js';
 
 export interface LibraryResponder {
   imageEdit: ScriptedEndpoint;
@@ -244,13 +245,6 @@ const count = (value: unknown, fallback: number) => {
 
 export const NO_STORE = '还没有配置 Shopify 店铺：请先在「配置中心 → 店铺授权」添加店铺';
 
-/** The domains of the user's configured Shopify stores. */
-function configuredDomains(ctx: RouteContext): string[] {
-  const stores = userSettings(ctx.state, ctx.user!.id).shopifyStores;
-  if (!Array.isArray(stores)) return [];
-  return stores.map((st) => text(fields(st).domain).trim()).filter((d) => d !== '');
-}
-
 const listingRoutes: DevRoute[] = [
   {
     method: 'GET',
@@ -366,7 +360,7 @@ const listingRoutes: DevRoute[] = [
       const s = script.of(ctx.state);
       const body = fields(ctx.body);
       return answered(s.push.shift(), () => {
-        const domains = configuredDomains(ctx);
+        const domains = storesOf(ctx).map((store) => store.domain);
         if (domains.length === 0) return refuse(400, NO_STORE);
         const shop = ctx.query.get('shop') ?? '';
         if (shop && !domains.includes(shop)) return refuse(404, `没有这个 Shopify 店铺：${shop}（请先在「配置中心 → 店铺授权」添加）`);

@@ -177,7 +177,8 @@ interface StoreSetting {
   token: string;
 }
 
-function storesOf(ctx: RouteContext): StoreSetting[] {
+/** The user's configured Shopify stores that have a domain. */
+export function storesOf(ctx: RouteContext): StoreSetting[] {
   const list = userSettings(ctx.state, ctx.user!.id).shopifyStores;
   if (!Array.isArray(list)) return [];
   return list.map(fields).map((s) => ({ domain: text(s.domain).trim(), token: text(s.token).trim() })).filter((s) => s.domain);

@@ -246,6 +246,14 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
     return addresses?.find((address) => !isLoopback(address));
   };
 
+  /** The answer for a service that answers on the port: ready, unless it also listens beyond loopback (then it is ended). */
+  const readyAnswer = async (service: Running, port: number): Promise<CollectorStartAnswer> => {
+    const exposed = await exposedAddress(port);
+    if (!exposed) return { ok: true, port, keyConfigured: service.keyConfigured };
+    end(service);
+    return { ok: false, port, error: exposedText(exposed, port) };
+  };
+
   const pidFile = () => path.join(userDir(env), PID_FILE);
 
   const alive = (running: Running): boolean => {
@@ -293,12 +301,7 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
     const runtimeDir = userDir(env);
     const own = await ownService();
     if (own) {
-      if (await answers(port)) {
-        const exposed = await exposedAddress(port);
-        if (!exposed) return { ok: true, port, keyConfigured: own.keyConfigured };
-        end(own);
-        return { ok: false, port, error: exposedText(exposed, port) };
-      }
+      if (await answers(port)) return readyAnswer(own, port);
       // Ours but hung: it cannot be asked to end, so it is ended outright, and the port waited for.
       end(own, 'SIGKILL');
       for (let waited = 0; waited < 3000 && alive(own); waited += 50) await delay(50);
@@ -345,12 +348,7 @@ export function createCollectorRuntime(env: CollectorEnvironment): CollectorRunt
 
     for (let i = 0; i < probes; i++) {
       await delay(probeEveryMs);
-      if (await answers(port)) {
-        const exposed = await exposedAddress(port);
-        if (!exposed) return { ok: true, port, keyConfigured: running.keyConfigured };
-        end(running);
-        return { ok: false, port, error: exposedText(exposed, port) };
-      }
+      if (await answers(port)) return readyAnswer(running, port);
     }
     return { ok: false, port, error: `${START_FAILED}${logTail(logFile)}` };
   };

@@ -121,7 +121,7 @@ export function createPageAgent(ctx: ShellContext, options: PageAgentOptions = {
 }
 
 /** Whether the text is an absolute http(s) address with a host. */
-export function isWebAddress(text: string): boolean {
+function isWebAddress(text: string): boolean {
   try {
     const url = new URL(text);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';

@@ -12,7 +12,7 @@ import { offerIdOf } from './rules.js';
 
 export const MAX_SKU_PROPS = 3;
 /** How far past the start of the variant map entries are looked for. */
-export const VARIANT_WINDOW = 200_000;
+const VARIANT_WINDOW = 200_000;
 
 const PROP_PATTERN = /\{"fid":\d+,"prop":"([^"]{1,20})","value":\[([\s\S]{0,4000}?)\]\}/g;
 const VALUE_PATTERN = /\{"imageUrl":"([^"]*)","name":"([^"]{1,40})"\}|\{"name":"([^"]{1,40})"\}/g;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handle, listen, pushToPages } from './bridgeChannels.js';
 import type { ShellContext } from './context.js';
+import { errorText } from './result.js';
 import type { InputEvent, ShellWindow, WindowOptions } from '../platform/types.js';
 
 export const MAIN_WINDOW_TITLE = 'KYDORVA AI — 智能体工作流电商系统';
@@ -134,7 +135,7 @@ export function registerWindowControls(ctx: ShellContext): void {
       await ctx.platform.shell.openExternal(url);
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorText(err) };
     }
   });
 }
