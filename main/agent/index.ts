@@ -13,7 +13,7 @@ import { createWorkRoots } from './roots.js';
 import type { WorkRoots } from './roots.js';
 import { DEFAULT_TIMEOUT, runAgentTool, toOpenAITools, toolRisks } from './tools.js';
 import type { AgentToolResult } from './tools.js';
-import { chooserUnavailableText } from '../shell/chooser.js';
+import { chooserUnavailable } from '../shell/chooser.js';
 
 /** One run asked by a page: the work folder must be the Documents folder or one the user chose. */
 export async function runFromPage(arg: unknown, roots: WorkRoots, documentsDir: string): Promise<AgentToolResult> {
@@ -51,7 +51,7 @@ export function register(ctx: ShellContext): void {
       properties: ['openDirectory'],
       defaultPath: documents(),
     });
-    if (choice.unavailable) return { ok: false, unavailable: choice.unavailable, error: chooserUnavailableText(choice.unavailable) };
+    if (choice.unavailable) return chooserUnavailable(choice.unavailable);
     const root = choice.canceled ? undefined : choice.filePaths[0];
     if (!root) return { ok: false };
     try {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { OpenDialogOptions } from '../platform/types.js';
 import { errorText, fail, ok } from '../shell/result.js';
-import { chooserUnavailableText } from '../shell/chooser.js';
+import { chooserUnavailable } from '../shell/chooser.js';
 import type { ImageCodec } from './codec.js';
 import { dialogParent, libraryChannel, type LibraryDeps } from './deps.js';
 import { copyNumbered, MAX_NUMBER, NumberingFullError, removeFolder, sizeOf, writeNumbered } from './files.js';
@@ -62,7 +62,7 @@ export function registerImportChannels(deps: LibraryDeps): void {
     let picked: string[];
     try {
       const answer = await deps.platform.dialog.showOpenDialog(dialogParent(deps, event), CREATE_DIALOG);
-      if (answer.unavailable) return { ok: false, unavailable: answer.unavailable, error: chooserUnavailableText(answer.unavailable) };
+      if (answer.unavailable) return chooserUnavailable(answer.unavailable);
       if (answer.canceled || !answer.filePaths?.length) return { ok: false, canceled: true, error: CANCELED };
       picked = answer.filePaths;
     } catch (err) {
@@ -165,7 +165,7 @@ export function registerImportChannels(deps: LibraryDeps): void {
     let derived: string;
     try {
       const answer = await deps.platform.dialog.showOpenDialog(dialogParent(deps, event), UPLOAD_DIALOG);
-      if (answer.unavailable) return { ok: false, unavailable: answer.unavailable, error: chooserUnavailableText(answer.unavailable), files: [] };
+      if (answer.unavailable) return { ...chooserUnavailable(answer.unavailable), files: [] };
       if (answer.canceled || !answer.filePaths?.length) return { ok: false, canceled: true, error: CANCELED, files: [] };
       picked = answer.filePaths;
       derived = path.join(folder, DERIVED_FOLDER);
