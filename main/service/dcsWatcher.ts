@@ -7,6 +7,7 @@ import type { DcsEvent, DcsFillAnswer, DcsFrameMeta, DcsPeekAnswer, DcsStartAnsw
 import { isUiaProcess } from '../../shared/chatWindows.js';
 import { textOf } from '../shell/channelArgs.js';
 import { errorText } from '../shell/result.js';
+import { oneAtATime } from '../shell/serial.js';
 import { diffNewLines } from './dcsDiff.js';
 import { MIB, parseJsonOut, runScript, scriptPath, workDir, execProgram, type DcsEnvironment, type ExecProgram } from './dcsShared.js';
 import { MOUSE_KEYBOARD_NAME, type MouseKeyboard } from './dcsRobot.js';
@@ -71,7 +72,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
   let warming = false;
   // Grows at every stop: a start or pass begun before it must not act after it.
   let generation = 0;
-  let fillQueue: Promise<unknown> = Promise.resolve();
+  const fillQueue = oneAtATime();
 
   const push = (event: DcsEvent) => {
     try {
@@ -294,9 +295,7 @@ export function createDesktopCsWatcher(deps: WatcherDeps) {
 
   /** One fill at a time: they share the foreground window, the mouse and the clipboard. */
   function fill(arg: unknown): Promise<DcsFillAnswer> {
-    const run = fillQueue.then(() => fillNow(arg).catch((err) => failure(errorText(err), '填入失败')));
-    fillQueue = run;
-    return run;
+    return fillQueue(() => fillNow(arg).catch((err) => failure(errorText(err), '填入失败')));
   }
 
   async function peek(arg: unknown): Promise<DcsPeekAnswer> {

@@ -4,6 +4,7 @@
 import type { TranslatorChannel } from '../../bridge/channels/voice.js';
 import type { Platform, ShellWindow } from '../platform/types.js';
 import { handle, listen } from '../shell/bridgeChannels.js';
+import { oneAtATime } from '../shell/serial.js';
 import { checkCable, runForOutput, type OutputRunner } from './cableCheck.js';
 import { createFloatSubtitle, type FloatSubtitle } from './floatSubtitle.js';
 import { DEFAULT_MODEL, RealtimeTranslator, type SessionOptions } from './realtimeTranslator.js';
@@ -92,7 +93,7 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
   let ch1: RealtimeTranslator | undefined;
   let ch2: RealtimeTranslator | undefined;
   // Starts run one after another, so a start that arrives while another connects runs after it: the last one wins.
-  let startQueue: Promise<unknown> = Promise.resolve();
+  const startQueue = oneAtATime();
 
   // Every push goes to the window the translator was set up with.
   const push = (channel: TranslatorChannel, payload: unknown) => {
@@ -187,9 +188,7 @@ export function createTranslatorService(deps: TranslatorServiceDeps): Translator
     session: sessionOf,
     stop,
     start(arg) {
-      const run = startQueue.then(() => runStart(arg));
-      startQueue = run;
-      return run;
+      return startQueue(() => runStart(arg));
     },
     register() {
       const { ipc } = platform;

@@ -5,6 +5,7 @@ import { DEFAULT_SERVICE_ADDRESS, pageTokens } from '../../shared/serviceAddress
 import { handle, pushToPages } from '../shell/bridgeChannels.js';
 import type { ShellContext } from '../shell/context.js';
 import { errorText } from '../shell/result.js';
+import { oneAtATime } from '../shell/serial.js';
 import { whisperRuntime, type WhisperFiles } from './speechFiles.js';
 import { ensureWhisper, exists, type VoiceDownloadSettings, type VoiceProgress } from './speechInstall.js';
 import { speechToText } from './speechRecognizer.js';
@@ -46,7 +47,7 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
   const { files } = options;
   const settings = options.settings ?? (() => voiceDownloadSettings());
   let installing: Promise<{ ok: true } | { ok: false; error: string }> | undefined;
-  let recognitions: Promise<unknown> = Promise.resolve();
+  const recognitions = oneAtATime();
 
   return {
     async ready() {
@@ -61,9 +62,7 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
     },
     recognize(samples) {
       if (!isSampleList(samples)) return Promise.resolve({ ok: false, error: BAD_SAMPLES });
-      const run = recognitions.then(() => speechToText(files, samples, options.recognizerLimitMs));
-      recognitions = run.catch(() => {});
-      return run.then(
+      return recognitions(() => speechToText(files, samples, options.recognizerLimitMs)).then(
         (text) => ({ ok: true as const, text }),
         (err: unknown) => ({ ok: false as const, error: errorText(err) || '语音识别失败' }),
       );
