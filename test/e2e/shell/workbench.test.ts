@@ -179,7 +179,10 @@ describe('the workbench', () => {
   it('the sign-in screen’s close button closes the window and ends the application', async () => {
     await page.evaluate(() => localStorage.removeItem('kydorva_guest'));
     await page.reload();
-    await page.click('button[aria-label="关闭窗口"]');
+    // The click ends the page it lands on, so it may report the page gone before it returns.
+    await page.click('button[aria-label="关闭窗口"]').catch((err: Error) => {
+      if (!/has been closed/.test(err.message)) throw err;
+    });
     const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))]);
     expect(exit).toMatchObject({ code: 0 });
   });
