@@ -30,7 +30,7 @@ setPlatform(platform);
 applyFeatureSwitch(platform.app);
 
 // The page server starts now, so the browser's first window can open the start page while the
-// feature modules load; the server holds its answers until that window carries the bridge.
+// feature modules load; the server holds the page's scripts until that window carries the bridge.
 let startPage: string | undefined;
 if (servesPages) {
   startPage = await startLocalRendererServer(undefined, {

@@ -196,17 +196,19 @@ describe('startLocalRendererServer', () => {
     expect((await get(new URL(other).pathname)).body).toBe('{"b":2}');
   });
 
-  it('holds answers until it is told the first window is ready', async () => {
+  it('answers the start page at once and holds its scripts until it is told the first window is ready', async () => {
     let release!: () => void;
     const hold = new Promise<void>((r) => (release = r));
     const url = await startLocalRendererServer(undefined, { root, portFile: path.join(dir, 'p2.json'), hold });
     port = Number(new URL(url).port);
+    expect((await get('/')).status).toBe(200);
+    expect((await get('/index.html?mode=app')).status).toBe(200);
     let answered = false;
-    const pending = get('/').then((r) => ((answered = true), r));
+    const script = get('/APP.JS').then((r) => ((answered = true), r));
     await new Promise((r) => setTimeout(r, 100));
     expect(answered).toBe(false);
     release();
-    expect((await pending).status).toBe(200);
+    expect((await script).body).toBe('x');
   });
 
   it('fills the platform sites and the marketplace domain settings into the pages, read at every answer', async () => {

@@ -224,11 +224,14 @@ export function createPageHandler(
       traceMark('page script requested');
       res.once('finish', () => traceMark('page script sent'));
     }
+    const startPage = req.url?.startsWith('/index.html') || req.url === '/';
     const answer = () => {
       handle(req, res);
-      if (req.url?.startsWith('/index.html') || req.url === '/') traceMark('start page answered');
+      if (startPage) traceMark('start page answered');
     };
-    if (held) void held.then(answer);
+    // While held the page's markup goes at once (it draws the waiting screen, and its inline scripts
+    // use no bridge); its scripts and everything else wait until the window's own are in place.
+    if (held && !startPage) void held.then(answer);
     else answer();
   };
 }
@@ -249,7 +252,10 @@ export interface PageServerOptions {
   taxSites?: () => string | undefined;
   /** The marketplace's domain (`KYDORVA_1688_TITLE_DOMAIN`), read at every page answer. */
   marketplaceDomain?: () => string | undefined;
-  /** Answers wait until this settles (the first window's scripts must be in place before its page arrives). */
+  /**
+   * Answers but the start page's markup wait until this settles: the first window's scripts (the
+   * bridge among them) must be in its page before the page's own scripts run.
+   */
   hold?: Promise<unknown>;
   log?: (line: string) => void;
 }

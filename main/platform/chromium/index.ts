@@ -37,8 +37,9 @@ export interface ChromiumPlatformOptions {
 export interface ChromiumPlatform extends Platform {
   /**
    * Start the default session's browser at once (it takes the longest of the start-up). With a
-   * start page, the browser's first window opens it at once; its server must hold the answer
-   * until `firstWindowReady` (the first window of the default session carries its scripts then).
+   * start page, the browser's first window opens it at once; its server must hold the page's
+   * scripts until `firstWindowReady` (the first window of the default session carries its own then;
+   * the page may come before them).
    */
   start(startPage?: string, firstWindowSize?: { width: number; height: number }): void;
   /** Resolves once the first window of the default session is set up (or could not be). */

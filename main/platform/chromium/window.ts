@@ -37,6 +37,8 @@ const LARGE_ANSWER_CHARS = 64 * 1024;
 const CLOSE_CONFIRM_MS = 5000;
 /** The longest a new window's page goes without its session's schemes (see `schemesOn`). */
 const SCHEMES_AFTER_MS = 3000;
+/** The longest the start page's held scripts wait for the page to commit before they go anyway. */
+const START_COMMIT_MS = 10_000;
 
 export interface EngineCore {
   readonly ipc: IpcMain;
@@ -223,15 +225,16 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     const schemes = this.engine.fetchSchemes();
     const shim = buildShim({ binding: SHELL_BINDING, bridge, fetchSchemes: schemes, dialog: this.internal, popups: this.popups });
     const bridgeScript = bridge ? this.engine.bridgeScript() : '';
-    // The page's scripts go first: a document created once they are registered runs them, which is
-    // all the first window's held start page waits for.
+    // The page's scripts go first: a document created once they are registered runs them. The start
+    // page the browser was launched on may have come before them (its server answers it at once and
+    // holds its scripts instead): there they run at once, and its held scripts wait for that.
+    const runImmediately = !!loading;
     const scripts: Array<Promise<unknown>> = [
       cdp.send('Runtime.addBinding', { name: SHELL_BINDING }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shim }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: shim, runImmediately }),
       coverOtherSiteFrames(cdp),
     ];
-    if (bridgeScript) scripts.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }));
-    this.resolveScripts(Promise.all(scripts).then(() => traceMark('bridge script in place')));
+    if (bridgeScript) scripts.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript, runImmediately }));
     const steps: Array<Promise<unknown>> = [
       ...scripts,
       cdp.send('Page.enable'),
@@ -245,6 +248,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ];
+    const placed = runImmediately ? this.placeInStartPage(cdp, shim, bridgeScript) : undefined;
+    this.resolveScripts(Promise.all(placed ? [...scripts, placed] : scripts).then(() => traceMark('bridge script in place')));
     if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     // A pop-up's page may have loaded already: its schemes are served at once.
     if (this.adopted) steps.push(this.schemesDue());
@@ -269,6 +274,55 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private async catchUp(cdp: CdpSession, shim: string): Promise<void> {
     // The script ends at once where it ran already (it takes the binding off the page).
     await cdp.send('Runtime.evaluate', { expression: shim }).catch(() => {});
+    await this.catchUpFrame(cdp);
+  }
+
+  /**
+   * The start page may have committed before this session reached it, or in a renderer that had
+   * not yet been given the session's scripts: once it has committed, it gets whatever of the
+   * layer's scripts it lacks, before its held scripts are let through. Its address comes from the
+   * frame tree (asked after the page events were turned on, so nothing falls between): the bridge's
+   * sender check needs it from the page's first call on.
+   */
+  private async placeInStartPage(cdp: CdpSession, shim: string, bridgeScript: string): Promise<void> {
+    await this.catchUpFrame(cdp);
+    await this.committed(START_COMMIT_MS);
+    if (this.destroyed) return;
+    try {
+      const probe = await cdp.send('Runtime.evaluate', {
+        expression: `({ shim: typeof window.__kyShellReplies === 'function', bridge: window.kyDorva !== undefined })`,
+        returnByValue: true,
+      });
+      const has = probe?.result?.value ?? {};
+      if (!has.shim) {
+        // The binding too may have missed the page; the script takes it off the page again.
+        await cdp.send('Runtime.addBinding', { name: SHELL_BINDING }).catch(() => {});
+        await cdp.send('Runtime.evaluate', { expression: shim });
+      }
+      if (bridgeScript && !has.bridge) await cdp.send('Runtime.evaluate', { expression: bridgeScript });
+    } catch (err) {
+      this.engine.log(`[shell] 启动页的桥接脚本未能补上：${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /** Settles once the main frame holds a page other than the blank one, or after `ms`. */
+  private committed(ms: number): Promise<void> {
+    if (this.url && this.url !== 'about:blank') return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wcEvents.off('did-navigate', onNavigate);
+        resolve();
+      };
+      const onNavigate = (_event: unknown, url: string) => url !== 'about:blank' && done();
+      const timer = setTimeout(done, ms);
+      timer.unref?.();
+      this.wcEvents.on('did-navigate', onNavigate);
+    });
+  }
+
+  /** The main frame's address and load state, for a page that may have come before the page events. */
+  private async catchUpFrame(cdp: CdpSession): Promise<void> {
     try {
       const { frameTree } = await cdp.send('Page.getFrameTree');
       const frame = frameTree.frame;
@@ -743,7 +797,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     const pending = this.startupLoading;
     this.startupLoading = undefined;
     if (pending === url) {
-      // The start-up page is on its way already (held by its server until this window was set up).
+      // The start-up page is on its way already (its server holds its scripts until this window was set up).
       const loaded = await new Promise<boolean>((resolve) => {
         if (this.readyShown && this.url !== 'about:blank') return resolve(true);
         const timer = setTimeout(() => resolve(false), 15_000);
