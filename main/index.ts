@@ -17,7 +17,7 @@ const servesPages = servesPagesFor(appPath);
 // Started already when the application came in through its start file.
 startBrowserEarly(appPath);
 
-const [{ KYIMG_PRIVILEGES, KYIMG_SCHEME }, { appPageServerOptions, offerLargeAnswer, startLocalRendererServer }, { createChromiumPlatform }, { setPlatform }] =
+const [{ KYIMG_PRIVILEGES, KYIMG_SCHEME }, { appPageServerOptions, offerLargeAnswer, scriptsInPlaceSignal, startLocalRendererServer }, { createChromiumPlatform }, { setPlatform }] =
   await Promise.all([
     import('./shell/kyimg.js'),
     import('./shell/pageServer.js'),
@@ -30,19 +30,21 @@ setPlatform(platform);
 applyFeatureSwitch(platform.app);
 
 // The page server starts now, so the browser's first window can open the start page while the
-// feature modules load; the server holds the page's scripts until that window carries the bridge.
+// feature modules load; the server holds the page's scripts until that window's own are in the page
+// (the page says so itself, or the browser has answered that they are registered).
 let startPage: string | undefined;
+const inPlace = scriptsInPlaceSignal();
 if (servesPages) {
   startPage = await startLocalRendererServer(undefined, {
     ...appPageServerOptions(platform.app, path.join(scriptDir, '..', 'renderer')),
-    hold: Promise.race([platform.firstWindowReady, new Promise((r) => setTimeout(r, 15_000).unref())]),
+    hold: Promise.race([platform.firstWindowReady, inPlace.arrived, new Promise((r) => setTimeout(r, 15_000).unref())]),
   }).catch(() => undefined);
 }
 platform.setLargeAnswerRoad(offerLargeAnswer);
 // The image scheme's privileges must be in place before the browser is ready, which under load can
 // come before the start-up module has loaded.
 platform.protocol.registerSchemesAsPrivileged([{ scheme: KYIMG_SCHEME, privileges: KYIMG_PRIVILEGES }]);
-platform.start(startPage, FIRST_WINDOW_SIZE);
+platform.start(startPage, FIRST_WINDOW_SIZE, startPage ? new URL(inPlace.path, startPage).href : undefined);
 // Without a browser engine there is nothing to show: say how to get one, and end.
 platform.app.whenReady().catch((err: unknown) => {
   console.error(`[shell] ${err instanceof Error ? err.message : String(err)}`);

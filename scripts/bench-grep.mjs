@@ -1,7 +1,8 @@
 // Times the agent's grep tool at its caps (4,000 files) against ripgrep on the same folder and pattern
 // (target: ≤ 1.1 times ripgrep's time), and a pattern that backtracks exponentially against the plain
 // one (target: ≤ 2 times). The runs of the two sides alternate, so a change in the machine's load
-// falls on both. BENCH_ROUNDS=N (default 5) rounds, each printed, then the median and the worst.
+// falls on both. After one untimed warm-up round, BENCH_ROUNDS=N (default 5) rounds, each printed,
+// then the median and the worst.
 // Run through `npm run bench:grep`, which builds the desktop side first.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -100,6 +101,16 @@ try {
   await ourRun(CATASTROPHIC);
   rgRun();
   console.log(`grep 工具首次：${first.ms.toFixed(1)} ms`);
+  // The tool's first searches in a process run slower while the engine compiles the scan code in
+  // each worker (some ten searches); one untimed round of the same shape comes before the measured
+  // ones, and its figures are printed too.
+  const warm = { ours: [], rg: [] };
+  for (let i = 0; i < RUNS; i++) {
+    warm.ours.push((await ourRun(PATTERN)).ms);
+    warm.rg.push(rgRun().ms);
+    if (i % 3 === 0) await ourRun(CATASTROPHIC);
+  }
+  console.log(`预热轮（不计入）：grep 工具中位数 ${median(warm.ours).toFixed(1)} ms，ripgrep ${median(warm.rg).toFixed(1)} ms，比值 ${(median(warm.ours) / median(warm.rg)).toFixed(2)} 倍`);
   const ratios = [];
   const evilRatios = [];
   let oursHits = first.hits;

@@ -16,6 +16,7 @@ import {
   offerLargeAnswer,
   PHONE_STREAM_PATH,
   phoneStreamSetting,
+  scriptsInPlaceSignal,
   startLocalRendererServer,
   stopLocalRendererServer,
 } from './pageServer.js';
@@ -209,6 +210,25 @@ describe('startLocalRendererServer', () => {
     expect(answered).toBe(false);
     release();
     expect((await script).body).toBe('x');
+  });
+
+  it('lets the held scripts go when the start page posts its one-time note, and only then', async () => {
+    const signal = scriptsInPlaceSignal();
+    const hold = Promise.race([new Promise(() => {}), signal.arrived]);
+    const url = await startLocalRendererServer(undefined, { root, portFile: path.join(dir, 'p-note.json'), hold });
+    port = Number(new URL(url).port);
+    let answered = false;
+    const script = get('/APP.JS').then((r) => ((answered = true), r));
+    const token = signal.path.split('/').pop()!;
+    const wrong = signal.path.replace(token, token.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')));
+    expect((await get(wrong, { method: 'POST' })).status).toBe(404);
+    expect((await get(signal.path)).status).toBe(404);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toBe(false);
+    expect((await get(signal.path, { method: 'POST' })).status).toBe(204);
+    expect((await script).body).toBe('x');
+    // Once only.
+    expect((await get(signal.path, { method: 'POST' })).status).toBe(404);
   });
 
   it('fills the platform sites and the marketplace domain settings into the pages, read at every answer', async () => {

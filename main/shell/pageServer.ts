@@ -106,6 +106,39 @@ function substituteStream(html: string, setting: PhoneStreamSetting): string {
   return html.replace(/%(KY_STREAM_LIBRARY|KY_STREAM_API)%/g, (_m, name: string) => (name === 'KY_STREAM_API' ? setting.api : setting.file ? PHONE_STREAM_PATH : ''));
 }
 
+/** Where the start page says that its window's own scripts are in it; the path's secret is the token. */
+export const SCRIPTS_IN_PLACE_PATH = '/__ky-scripts-in-place/';
+let scriptsInPlace: { token: string; arrived: () => void } | undefined;
+
+/**
+ * A one-time address for the start page to POST to once its window's own scripts (the bridge among
+ * them) are in it; `arrived` settles then. It is named by a 128-bit random token, so no other page
+ * can let the start page's held scripts go early.
+ */
+export function scriptsInPlaceSignal(): { path: string; arrived: Promise<void> } {
+  const token = randomBytes(16).toString('hex');
+  let arrived!: () => void;
+  const done = new Promise<void>((resolve) => (arrived = resolve));
+  scriptsInPlace = { token, arrived };
+  return { path: SCRIPTS_IN_PLACE_PATH + token, arrived: done };
+}
+
+/** Answers the start page's note; true when the request was one (whether or not it was the right one). */
+function takeScriptsNote(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  if (!req.url?.startsWith(SCRIPTS_IN_PLACE_PATH)) return false;
+  const expected = scriptsInPlace;
+  if (req.method !== 'POST' || !expected || req.url.slice(SCRIPTS_IN_PLACE_PATH.length) !== expected.token) {
+    plain(res, 404, 'not found');
+    return true;
+  }
+  scriptsInPlace = undefined;
+  traceMark('start page noted its scripts');
+  expected.arrived();
+  res.writeHead(204);
+  res.end();
+  return true;
+}
+
 /** Where a large bridge answer waits for the one page that asked; the path's secret is the token. */
 export const ANSWER_PATH = '/__ky-answer/';
 /** An answer not fetched in this time is dropped. */
@@ -205,17 +238,28 @@ export function createPageHandler(
     if (decoded.includes('\0')) return plain(res, 404, 'not found');
     const full = path.resolve(base, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
     if (full !== base && !full.startsWith(base + path.sep)) return plain(res, 403, 'forbidden');
-    fs.readFile(full, (err, data) => {
-      if (err) return plain(res, 404, 'not found');
+    const page = path.extname(full).toLowerCase() === '.html';
+    const send = (err: Error | null, data?: Buffer) => {
+      if (err || !data) return plain(res, 404, 'not found');
       let body = data;
-      if (path.extname(full).toLowerCase() === '.html') {
-        body = Buffer.from(substituteStream(substituteIce(substituteTokens(data.toString('utf8'), tokens()), ice()), stream()), 'utf8');
-      }
+      if (page) body = Buffer.from(substituteStream(substituteIce(substituteTokens(data.toString('utf8'), tokens()), ice()), stream()), 'utf8');
       res.writeHead(200, { 'Content-Type': contentTypeOf(full), 'Cache-Control': 'no-store', 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
-    });
+    };
+    if (!page) return fs.readFile(full, send);
+    // A page's markup is small and the first thing its window waits for: it is read at once, not
+    // after another turn of an event loop that start-up keeps busy.
+    let data: Buffer;
+    try {
+      if (!fs.statSync(full).isFile()) throw new Error('not a file');
+      data = fs.readFileSync(full);
+    } catch (err) {
+      return send(err as Error);
+    }
+    send(null, data);
   };
   return (req, res) => {
+    if (ACCEPTED_HOSTS.includes(hostPart(req.headers.host)) && takeScriptsNote(req, res)) return;
     if (traceWanted('start page sent') && (req.url?.startsWith('/index.html') || req.url === '/')) {
       traceMark('start page requested');
       res.once('finish', () => traceMark('start page sent'));

@@ -39,9 +39,10 @@ export interface ChromiumPlatform extends Platform {
    * Start the default session's browser at once (it takes the longest of the start-up). With a
    * start page, the browser's first window opens it at once; its server must hold the page's
    * scripts until `firstWindowReady` (the first window of the default session carries its own then;
-   * the page may come before them).
+   * the page may come before them), or until the page fetches `announce` (an address on the start
+   * page's server: the page does so once those scripts are in it).
    */
-  start(startPage?: string, firstWindowSize?: { width: number; height: number }): void;
+  start(startPage?: string, firstWindowSize?: { width: number; height: number }, announce?: string): void;
   /** Resolves once the first window of the default session is set up (or could not be). */
   readonly firstWindowReady: Promise<void>;
   /**
@@ -99,6 +100,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let bridgePagePolicy: (url: string) => boolean = () => true;
   let startPage: string | undefined;
   let startSize: { width: number; height: number } | undefined;
+  let startAnnounce: string | undefined;
   let firstWindowDone: () => void = () => {};
   const firstWindowReady = new Promise<void>((resolve) => (firstWindowDone = resolve));
   let ready = false;
@@ -196,6 +198,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     log,
     logOnce,
     bridgeScript: () => bridgeScript,
+    startAnnounce: () => startAnnounce,
     devToolsHint: () =>
       debugPort
         ? `请在 Chromium 的 chrome://inspect 中连接 127.0.0.1:${debugPort} 调试页面`
@@ -270,10 +273,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     return win;
   }
 
-  function start(page?: string, size?: { width: number; height: number }): Promise<void> {
+  function start(page?: string, size?: { width: number; height: number }, announce?: string): Promise<void> {
     if (!readyPromise) {
       startPage = page;
       startSize = size;
+      startAnnounce = announce;
       readyPromise = hostFor(session(''))
         .start()
         .then(async (b) => {
@@ -329,7 +333,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     headless,
     answers,
     firstWindowReady,
-    start: (page, size) => void start(page, size),
+    start: (page, size, announce) => void start(page, size, announce),
     setLargeAnswerRoad: (offer) => {
       largeAnswerRoad = offer;
     },

@@ -46,6 +46,11 @@ export interface EngineCore {
   log(line: string): void;
   logOnce(key: string, line: string): void;
   bridgeScript(): string;
+  /**
+   * An address on the start page's own server that the start page fetches (POST) once the layer's
+   * script and the bridge are in it, so its server can let the page's held scripts go at once.
+   */
+  startAnnounce(): string | undefined;
   /** Where the page debugger can be reached, for the developer-tools note. */
   devToolsHint(): string;
   /** May a bridge window showing this address receive pushes and picked-file paths? */
@@ -63,6 +68,21 @@ export interface EngineCore {
   /** List a pop-up target the browser opened for `opener` as a window of the opener's session. */
   adoptPopup(opener: ChromiumWindow, targetId: string, options: WindowOptions): ChromiumWindow;
   noteScreen(screen: { width: number; height: number; availWidth: number; availHeight: number; availLeft: number; availTop: number; scale: number }): void;
+}
+
+/**
+ * The start page's note to its server that the layer's script (and, for a bridge window, the bridge)
+ * ran in it: only in the page's own top frame on that server's origin.
+ */
+function announceScript(url: string, bridge: boolean): string {
+  const origin = new URL(url).origin;
+  return `(function (url, origin) {
+  try {
+    if (window.top !== window || location.origin !== origin || typeof window.__kyShellReplies !== 'function'${bridge ? " || window.kyDorva === undefined" : ''}) return;
+    fetch(url, { method: 'POST', cache: 'no-store' }).catch(function () {});
+  } catch (e) {}
+})(${JSON.stringify(url)}, ${JSON.stringify(origin)});
+`;
 }
 
 interface FrameContext {
@@ -114,6 +134,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   private cdp: CdpSession | undefined;
   private readonly ready: Promise<CdpSession>;
   private readonly scriptsReady: Promise<void>;
+  /** Set while the start page's address and contexts are being learnt (see `placeInStartPage`). */
+  private startPlacing: Promise<void> | undefined;
   private readonly resolveScripts: (done: Promise<unknown>) => void;
   private readonly events = new EventEmitter();
   private readonly wcEvents = new EventEmitter();
@@ -235,6 +257,12 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       coverOtherSiteFrames(cdp),
     ];
     if (bridgeScript) scripts.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript, runImmediately }));
+    // The start page tells its server itself when these are in it, which is often well before the
+    // browser answers these commands; the script comes off again once the start page has them.
+    const announce = runImmediately ? this.engine.startAnnounce() : undefined;
+    const announcing = announce
+      ? cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: announceScript(announce, bridge), runImmediately }).then((r) => String(r?.identifier ?? ''))
+      : undefined;
     const steps: Array<Promise<unknown>> = [
       ...scripts,
       cdp.send('Page.enable'),
@@ -248,7 +276,10 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ];
-    const placed = runImmediately ? this.placeInStartPage(cdp, shim, bridgeScript) : undefined;
+    const placed = runImmediately ? this.placeInStartPage(cdp, shim, bridgeScript, announcing) : undefined;
+    // Until the start page's address and contexts are known, its bridge requests wait (the page may
+    // run before the layer has them, once the page has told its server that its scripts are in it).
+    if (placed) this.startPlacing = placed.finally(() => (this.startPlacing = undefined));
     this.resolveScripts(Promise.all(placed ? [...scripts, placed] : scripts).then(() => traceMark('bridge script in place')));
     if (color) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
     // A pop-up's page may have loaded already: its schemes are served at once.
@@ -284,10 +315,12 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
    * frame tree (asked after the page events were turned on, so nothing falls between): the bridge's
    * sender check needs it from the page's first call on.
    */
-  private async placeInStartPage(cdp: CdpSession, shim: string, bridgeScript: string): Promise<void> {
+  private async placeInStartPage(cdp: CdpSession, shim: string, bridgeScript: string, announcing: Promise<string> | undefined): Promise<void> {
     await this.catchUpFrame(cdp);
     await this.committed(START_COMMIT_MS);
     if (this.destroyed) return;
+    const announced = await announcing?.catch(() => '');
+    if (announced) void cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: announced }).catch(() => {});
     try {
       const probe = await cdp.send('Runtime.evaluate', {
         expression: `({ shim: typeof window.__kyShellReplies === 'function', bridge: window.kyDorva !== undefined })`,
@@ -606,8 +639,15 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     }
   }
 
-  private onBinding({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }): void {
-    if (name !== SHELL_BINDING) return;
+  private onBinding(call: { name: string; payload: string; executionContextId: number }): void {
+    if (call.name !== SHELL_BINDING) return;
+    // Calls of one page come in order: those made while the start page is being placed keep it.
+    const placing = this.startPlacing;
+    if (placing) {
+      void placing.then(() => this.onBinding(call));
+      return;
+    }
+    const { payload, executionContextId } = call;
     let messages: PageMessage[];
     try {
       messages = pageMessages(payload);
