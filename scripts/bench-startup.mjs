@@ -218,11 +218,11 @@ try {
   console.log('where the time goes in the app (median ms after spawning its process):');
   for (const name of MARKS) {
     const at = app.map((x) => x.marks[name]).filter((v) => typeof v === 'number');
-    if (at.length) console.log(`  ${name.padEnd(24)} ${median(at).toFixed(0)}`);
+    if (at.length) console.log(`  ${name.padEnd(29)} ${median(at).toFixed(0)}`);
   }
-  console.log(`  ${'first paint'.padEnd(24)} ${af.toFixed(0)}`);
-  console.log(`  ${'first contentful paint'.padEnd(24)} ${a.toFixed(0)}`);
-  console.log(`  ${'first real screen'.padEnd(24)} ${as.toFixed(0)}`);
+  console.log(`  ${'first paint'.padEnd(29)} ${af.toFixed(0)}`);
+  console.log(`  ${'first contentful paint'.padEnd(29)} ${a.toFixed(0)}`);
+  console.log(`  ${'first real screen'.padEnd(29)} ${as.toFixed(0)}`);
   const pc = median(barePages.map((x) => x.fcp));
   const ps = median(barePages.map((x) => x.screen));
   console.log(

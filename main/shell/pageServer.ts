@@ -238,7 +238,8 @@ export function createPageHandler(
     if (decoded.includes('\0')) return plain(res, 404, 'not found');
     const full = path.resolve(base, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
     if (full !== base && !full.startsWith(base + path.sep)) return plain(res, 403, 'forbidden');
-    const page = path.extname(full).toLowerCase() === '.html';
+    const ext = path.extname(full).toLowerCase();
+    const page = ext === '.html';
     const send = (err: Error | null, data?: Buffer) => {
       if (err || !data) return plain(res, 404, 'not found');
       let body = data;
@@ -246,9 +247,9 @@ export function createPageHandler(
       res.writeHead(200, { 'Content-Type': contentTypeOf(full), 'Cache-Control': 'no-store', 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     };
-    if (!page) return fs.readFile(full, send);
-    // A page's markup is small and the first thing its window waits for: it is read at once, not
-    // after another turn of an event loop that start-up keeps busy.
+    if (!page && ext !== '.js') return fs.readFile(full, send);
+    // A page's markup and code are what its window waits for (a couple of megabytes at most): they
+    // are read at once, not after another turn of an event loop that start-up keeps busy.
     let data: Buffer;
     try {
       if (!fs.statSync(full).isFile()) throw new Error('not a file');
