@@ -157,7 +157,7 @@ export async function connectBrowser(browser: BrowserProcess, toBrowser: Writabl
   firstTargets.catch(() => {});
   const versionAsked = connection.root.send('Browser.getVersion');
   // Attached in the same breath as well: the first window's set-up finds its session waiting and sends
-  // its page scripts at once, while the start page is held for them.
+  // its page scripts at once, while the start page's own scripts are held for them.
   const firstSession = firstTargets.then(async (targets) => {
     const page = targets.find((t) => t.type === 'page');
     if (!page) return undefined;
