@@ -644,7 +644,8 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     // Calls of one page come in order: those made while the start page is being placed keep it.
     const placing = this.startPlacing;
     if (placing) {
-      void placing.then(() => this.onBinding(call));
+      const later = () => this.onBinding(call);
+      void placing.then(later, later);
       return;
     }
     const { payload, executionContextId } = call;
