@@ -33,18 +33,20 @@ applyFeatureSwitch(platform.app);
 // feature modules load; the server holds the page's scripts until that window's own are in the page
 // (the page says so itself, or the browser has answered that they are registered).
 let startPage: string | undefined;
-const inPlace = scriptsInPlaceSignal();
+let announce: string | undefined;
 if (servesPages) {
+  const inPlace = scriptsInPlaceSignal();
   startPage = await startLocalRendererServer(undefined, {
     ...appPageServerOptions(platform.app, path.join(scriptDir, '..', 'renderer')),
     hold: Promise.race([platform.firstWindowReady, inPlace.arrived, new Promise((r) => setTimeout(r, 15_000).unref())]),
   }).catch(() => undefined);
+  if (startPage) announce = new URL(inPlace.path, startPage).href;
 }
 platform.setLargeAnswerRoad(offerLargeAnswer);
 // The image scheme's privileges must be in place before the browser is ready, which under load can
 // come before the start-up module has loaded.
 platform.protocol.registerSchemesAsPrivileged([{ scheme: KYIMG_SCHEME, privileges: KYIMG_PRIVILEGES }]);
-platform.start(startPage, FIRST_WINDOW_SIZE, startPage ? new URL(inPlace.path, startPage).href : undefined);
+platform.start(startPage, FIRST_WINDOW_SIZE, announce);
 // Without a browser engine there is nothing to show: say how to get one, and end.
 platform.app.whenReady().catch((err: unknown) => {
   console.error(`[shell] ${err instanceof Error ? err.message : String(err)}`);
