@@ -321,14 +321,29 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
     if (this.destroyed) return;
     const announced = await announcing?.catch(() => '');
     if (announced) void cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: announced }).catch(() => {});
-    try {
-      const probe = await cdp.send('Runtime.evaluate', {
+    const probe = async (): Promise<{ shim?: boolean; bridge?: boolean }> => {
+      const r = await cdp.send('Runtime.evaluate', {
         expression: `({ shim: typeof window.__kyShellReplies === 'function', bridge: window.kyDorva !== undefined })`,
         returnByValue: true,
       });
-      const has = probe?.result?.value ?? {};
+      return r?.result?.value ?? {};
+    };
+    try {
+      let has = await probe();
       if (!has.shim) {
-        // The binding too may have missed the page; the script takes it off the page again.
+        // The layer's script did not take hold there: it may have run before the page had the
+        // binding, and then taken the browser's capture off without putting the grant's wrapper in
+        // its place, which a second run cannot undo. The page is loaded again, now that the scripts
+        // are in place for its next document (its held scripts wait for that).
+        const again = this.navigated(START_COMMIT_MS);
+        await cdp.send('Page.reload');
+        await again;
+        if (this.destroyed) return;
+        has = await probe();
+      }
+      if (!has.shim) {
+        // Not seen: at least the bridge then (the binding too may have missed the page; the script
+        // takes it off the page again).
         await cdp.send('Runtime.addBinding', { name: SHELL_BINDING }).catch(() => {});
         await cdp.send('Runtime.evaluate', { expression: shim });
       }
@@ -341,6 +356,11 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
   /** Settles once the main frame holds a page other than the blank one, or after `ms`. */
   private committed(ms: number): Promise<void> {
     if (this.url && this.url !== 'about:blank') return Promise.resolve();
+    return this.navigated(ms);
+  }
+
+  /** Settles at the main frame's next navigation to a page other than the blank one, or after `ms`. */
+  private navigated(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
