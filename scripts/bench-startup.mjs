@@ -116,7 +116,7 @@ async function paintOf(port, isTarget, screen, startedAt, deadlineMs = 30_000) {
   }
 }
 
-const MARKS = ['browser spawned', 'process start', 'entry running', 'browser adopted', 'startup module loaded', 'layer ready', 'main window asked', 'first target attached', 'start page requested', 'start page answered', 'start page sent', 'start page noted its scripts', 'bridge script in place', 'page script requested', 'page script sent'];
+const MARKS = ['browser spawned', 'process start', 'entry running', 'browser adopted', 'startup module loaded', 'layer ready', 'main window asked', 'first target attached', 'start page requested', 'start page answered', 'start page sent', 'start page noted its scripts', 'bridge script in place', 'start page loaded again', 'page script requested', 'page script sent'];
 let traceRun = 0;
 
 // One debugger port for every run of the application: the launch kept from one start is then the

@@ -335,6 +335,7 @@ export class ChromiumWindow implements ShellWindow, HostedTarget {
         // binding, and then taken the browser's capture off without putting the grant's wrapper in
         // its place, which a second run cannot undo. The page is loaded again, now that the scripts
         // are in place for its next document (its held scripts wait for that).
+        traceMark('start page loaded again');
         const again = this.navigated(START_COMMIT_MS);
         await cdp.send('Page.reload');
         await again;
